@@ -1,0 +1,41 @@
+export enum TovraExceptionType {
+  error = 'error',
+  errorDescription = 'errorDescription',
+  noInternet = 'noInternet',
+}
+
+export function tovraExceptionTypeToString(type: TovraExceptionType): string {
+  return `TovraExceptionType.${type}`;
+}
+
+// The one failure type that reaches a screen. It is not an Error subclass:
+// `message` may be absent, and both texts stay writable because the code
+// entry screen blanks them in place to hide a shown error without leaving
+// the error state.
+export class TovraException {
+  code: number | null;
+  message: string | null;
+  description: string | null;
+  type: TovraExceptionType;
+
+  constructor(options: {
+    code?: number | null;
+    message?: string | null;
+    description?: string | null;
+    type: TovraExceptionType;
+  }) {
+    this.code = options.code ?? null;
+    this.message = options.message ?? null;
+    this.description = options.description ?? null;
+    this.type = options.type;
+  }
+
+  toString(): string {
+    return (
+      `TovraException(code: ${this.code ?? 'null'}, ` +
+      `description: ${this.description ?? 'null'}, ` +
+      `message: ${this.message ?? 'null'}, ` +
+      `type: ${tovraExceptionTypeToString(this.type)})`
+    );
+  }
+}

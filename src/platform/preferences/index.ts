@@ -1,0 +1,126 @@
+import { openWith } from './store';
+import type { PreferenceBackend, Preferences } from './types';
+
+export type { Preferences } from './types';
+export { resetPreferencesForTests } from './store';
+
+// Browser backend: see the contract in types.ts for what this protects.
+const DB_NAME = 'app-preferences';
+const DB_VERSION = 1;
+const KEY_STORE = 'keys';
+const ENTRY_STORE = 'entries';
+const KEY_ID = 'main';
+
+type Sealed = { iv: Uint8Array; data: ArrayBuffer };
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, DB_VERSION);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore(KEY_STORE);
+      req.result.createObjectStore(ENTRY_STORE);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+class WebCryptoBackend implements PreferenceBackend {
+  private db: IDBDatabase | null = null;
+  private key: CryptoKey | null = null;
+
+  async load(): Promise<Map<string, string>> {
+    const db = await openDatabase();
+    this.db = db;
+    this.key = await this.loadOrCreateKey(db);
+    const tx = db.transaction(ENTRY_STORE, 'readonly');
+    const store = tx.objectStore(ENTRY_STORE);
+    const [names, sealed] = await Promise.all([
+      request(store.getAllKeys()),
+      request(store.getAll() as IDBRequest<Sealed[]>),
+    ]);
+    const values = new Map<string, string>();
+    const decoder = new TextDecoder();
+    for (let i = 0; i < names.length; i++) {
+      try {
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed[i].iv as BufferSource }, this.key, sealed[i].data);
+        values.set(String(names[i]), decoder.decode(plain));
+      } catch {
+        // An entry sealed under a key that is gone cannot be read by anyone;
+        // leaving it out is the same as it never having been written.
+      }
+    }
+    return values;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv: iv as BufferSource },
+      this.requireKey(),
+      new TextEncoder().encode(value),
+    );
+    const tx = this.requireDb().transaction(ENTRY_STORE, 'readwrite');
+    tx.objectStore(ENTRY_STORE).put({ iv, data } satisfies Sealed, key);
+    await done(tx);
+  }
+
+  async remove(key: string): Promise<void> {
+    const tx = this.requireDb().transaction(ENTRY_STORE, 'readwrite');
+    tx.objectStore(ENTRY_STORE).delete(key);
+    await done(tx);
+  }
+
+  async clear(): Promise<void> {
+    const tx = this.requireDb().transaction(ENTRY_STORE, 'readwrite');
+    tx.objectStore(ENTRY_STORE).clear();
+    await done(tx);
+  }
+
+  private async loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
+    const existing = await request(db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID));
+    if (existing instanceof CryptoKey) return existing;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const tx = db.transaction(KEY_STORE, 'readwrite');
+    // `add`, not `put`: when two tabs race to create the key, the loser
+    // fails here and reads the winner's key instead of overwriting it.
+    tx.objectStore(KEY_STORE).add(key, KEY_ID);
+    try {
+      await done(tx);
+      return key;
+    } catch {
+      const winner = await request(db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID));
+      if (winner instanceof CryptoKey) return winner;
+      throw new Error('No preference key could be stored');
+    }
+  }
+
+  private requireDb(): IDBDatabase {
+    if (!this.db) throw new Error('Preferences are not loaded');
+    return this.db;
+  }
+
+  private requireKey(): CryptoKey {
+    if (!this.key) throw new Error('Preferences are not loaded');
+    return this.key;
+  }
+}
+
+export function openPreferences(): Promise<Preferences> {
+  return openWith(() => new WebCryptoBackend());
+}

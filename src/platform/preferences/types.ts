@@ -1,0 +1,35 @@
+// The app's one key-value store for small texts (today only the session
+// token under "token").
+//
+// - There is one store per process: every `openPreferences()` resolves to the
+//   instance loaded the first time.
+// - Reads are synchronous from memory. A write or removal is visible to every
+//   later read at once; the promise it returns settles when the value has
+//   reached the device's storage, and callers may leave it unawaited.
+// - Writes reach storage in the order they were made.
+//
+// Phone: entries live in the Keychain (iOS) or the Keystore-backed encrypted
+// preferences (Android) through expo-secure-store.
+// Browser: entries are encrypted with AES-GCM under a key that WebCrypto
+// generated as non-extractable and that IndexedDB keeps; the ciphertext is
+// kept in IndexedDB too. Limits: script running in the page's origin can
+// still ask the browser to decrypt with that key, so this protects against
+// reading the profile's files or storage dumps, not against code injected
+// into the page; clearing site data loses the store; where IndexedDB or
+// WebCrypto is missing (some private modes, non-secure origins other than
+// localhost) opening fails and the app starts with an empty, memory-only
+// store.
+export interface Preferences {
+  getString(key: string): string | null;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+// What a platform needs to supply: load everything once, persist changes.
+export interface PreferenceBackend {
+  load(): Promise<Map<string, string>>;
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(keys: string[]): Promise<void>;
+}

@@ -1,0 +1,14 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+// Every route of the app and what it is given.
+export type RootStackParamList = {
+  AuthEnterNumberScreen: undefined;
+  AuthEnterPasswordScreen: { msisdn: string };
+  MainScreen: undefined;
+  ErrorScreen: { message?: string | null };
+};
+
+export type ScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, R>;
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -1,0 +1,36 @@
+import { Platform, TextStyle } from 'react-native';
+
+// The fixed look of the app. No colour literal lives outside this file.
+export const colors = {
+  primary: '#6DC13E',
+  active: '#472F91',
+  inactive: '#CFCFCF',
+  error: '#FF3B30',
+  background: '#F4F9FF',
+  white: '#FFFFFF',
+  black: '#000000',
+  blackHalf: 'rgba(0, 0, 0, 0.5)',
+  veil: 'rgba(0, 0, 0, 0.059)', // alpha 0x0F
+  primaryBlue: '#2196F3',
+  transparent: 'transparent',
+} as const;
+
+// The family "Gilroy" is registered once per weight; React Native on Android
+// ignores fontWeight for custom fonts, so each weight is its own family name.
+export const fonts = {
+  regular: 'Gilroy',
+  medium: 'Gilroy-Medium',
+  semiBold: 'Gilroy-SemiBold',
+  bold: 'Gilroy-Bold',
+  extraBold: 'Gilroy-ExtraBold',
+} as const;
+
+export const textStyles = {
+  body: { fontFamily: fonts.regular, fontSize: 16, color: colors.black },
+  small: { fontFamily: fonts.regular, fontSize: 14, color: colors.black },
+  heading: { fontFamily: fonts.bold, fontSize: 24, color: colors.black },
+  title: { fontFamily: fonts.extraBold, fontSize: 40, color: colors.black },
+  button: { fontFamily: fonts.bold, fontSize: 16, color: colors.white },
+} satisfies Record<string, TextStyle>;
+
+export const isIOS = Platform.OS === 'ios';
