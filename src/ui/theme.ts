@@ -15,6 +15,20 @@ export const colors = {
   transparent: 'transparent',
 } as const;
 
+// Extra tints used only by the image sources in assets/source; the asset
+// script reads this object so that the artwork keeps to one palette.
+export const artworkColors = {
+  ink: '#1F1A33',
+  mist: '#E9E4F5',
+  sky: '#DCEBFF',
+  steel: '#C9D3E3',
+  glass: '#8EC5FF',
+  flame: '#FFB020',
+  flameCore: '#FF6A00',
+  greenLight: '#E4F5DA',
+  redLight: '#FFE1DF',
+} as const;
+
 // The family "Gilroy" is registered once per weight; React Native on Android
 // ignores fontWeight for custom fonts, so each weight is its own family name.
 export const fonts = {
