@@ -1,0 +1,41 @@
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, openApp, seedStoredToken, startBackOffice, type BackOffice } from './harness';
+
+jest.setTimeout(60_000);
+
+describe('start-up in the browser', () => {
+  let backOffice: BackOffice;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    backOffice = await startBackOffice();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backOffice?.stop();
+  });
+
+  it('opens on the phone number screen when nothing is stored', async () => {
+    const { context, page } = await openApp(browser, backOffice.url);
+    await page.getByText('Авторизация').waitFor();
+    expect(await page.getByTestId('main-screen').count()).toBe(0);
+    expect(await page.title()).toBe('Приём документов');
+    await context.close();
+  });
+
+  it.each([
+    ['a token', 'session-token-value'],
+    ['an empty token', ''],
+  ])('opens on the main screen when %s is stored', async (_label, token) => {
+    const { context, page } = await openApp(browser, backOffice.url);
+    await page.getByText('Авторизация').waitFor();
+    await seedStoredToken(page, token);
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor();
+    expect(await page.getByText('Авторизация').count()).toBe(0);
+    await context.close();
+  });
+});
