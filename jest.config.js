@@ -23,6 +23,20 @@ module.exports = {
       testEnvironment: 'jsdom',
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.dom.test.ts'],
+      // The app's own Babel preset, told to leave EXPO_PUBLIC_* as plain
+      // process.env reads so a test can set them.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            presets: [require.resolve('expo/internal/babel-preset')],
+            babelrc: false,
+            configFile: false,
+            caller: { name: 'metro', bundler: 'metro', platform: 'web', preserveEnvVars: true },
+          },
+        ],
+      },
+      setupFiles: ['<rootDir>/src/test/dom_setup.ts'],
     },
     {
       displayName: 'server',

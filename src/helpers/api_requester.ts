@@ -1,0 +1,142 @@
+import { openPreferences } from '../platform/preferences';
+import { debugLog } from './debug_log';
+import {
+  CONNECT_TIMEOUT_MS,
+  HttpFailure,
+  type HttpMethod,
+  type HttpResponse,
+  RECEIVE_TIMEOUT_MS,
+  sendHttpRequest,
+} from './http_transport';
+import { TovraException, TovraExceptionType } from './tovra_exception';
+
+export type ApiResponse = HttpResponse;
+
+export interface RequestTimeouts {
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+}
+
+type Client = (method: HttpMethod, url: string, body: FormData | null) => Promise<ApiResponse>;
+
+const RESPONSE_BANNER = '===================> error.response <===================';
+
+// A response's text form in the debug log: its body, a decoded JSON value
+// written back as compact JSON.
+function responseTextForm(response: ApiResponse | null): string {
+  if (response === null) return 'null';
+  return typeof response.body === 'string' ? response.body : String(JSON.stringify(response.body));
+}
+
+// The debug log must not be what fails: a value whose toString throws still
+// gets a line.
+function failureTextForm(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+// A rejected response's body is expected to be a JSON object sent as text.
+// Anything else escapes as the failure it causes: a TypeError for a body or
+// value that is not text (a body marked as JSON arrives decoded, so it is
+// not text), a SyntaxError for text that is not JSON, the empty body
+// included. Each key read parses the body anew.
+function readBodyText(body: unknown, key: string): string | null {
+  if (typeof body !== 'string') {
+    throw new TypeError(`The response body is not text, "${key}" cannot be read`);
+  }
+  const value: unknown = JSON.parse(body);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`The response body is not a JSON object, "${key}" cannot be read`);
+  }
+  const field: unknown = (value as Record<string, unknown>)[key];
+  if (field === undefined || field === null) return null;
+  if (typeof field !== 'string') {
+    throw new TypeError(`"${key}" in the response body is not text`);
+  }
+  return field;
+}
+
+// One per server call. Holds no state between requests: every request gets
+// a client built afresh from the current `headers`.
+export class ApiRequester {
+  headers?: Record<string, string> | null;
+
+  // Tests shorten the time-outs; the app always uses the defaults.
+  constructor(
+    private readonly timeouts: RequestTimeouts = {
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+    },
+  ) {}
+
+  async toGet(url: string): Promise<ApiResponse> {
+    try {
+      return await this.init()('GET', url, null);
+    } catch (error) {
+      throw this.catchError(error);
+    }
+  }
+
+  async toPost(url: string, options?: { dataParam?: FormData | null }): Promise<ApiResponse> {
+    try {
+      return await this.init()('POST', url, options?.dataParam ?? null);
+    } catch (error) {
+      throw this.catchError(error);
+    }
+  }
+
+  async getPreferences(): Promise<string | null> {
+    const preferences = await openPreferences();
+    return preferences.getString('token');
+  }
+
+  catchError(error: unknown): TovraException {
+    if (!(error instanceof HttpFailure)) {
+      debugLog(failureTextForm(error));
+      return new TovraException({ message: 'Произошла системная ошибка.', type: TovraExceptionType.error });
+    }
+    switch (error.kind) {
+      case 'badResponse': {
+        const response = error.response as ApiResponse;
+        debugLog(RESPONSE_BANNER);
+        debugLog(responseTextForm(response));
+        if (response.statusCode === 429) {
+          return new TovraException({
+            code: 429,
+            message: readBodyText(response.body, 'message'),
+            description: readBodyText(response.body, 'errorDescription'),
+            type: TovraExceptionType.errorDescription,
+          });
+        }
+        return new TovraException({
+          code: response.statusCode,
+          message: readBodyText(response.body, 'message'),
+          type: TovraExceptionType.error,
+        });
+      }
+      case 'connectTimeout':
+      case 'receiveTimeout':
+        return new TovraException({ message: 'Истекло время ожидания операции', type: TovraExceptionType.error });
+      case 'cancel':
+        return new TovraException({ message: 'Выполняемый запрос отменен', type: TovraExceptionType.error });
+      case 'other':
+        debugLog(RESPONSE_BANNER);
+        debugLog(responseTextForm(error.response));
+        return new TovraException({
+          message: 'Проверьте соединение с интернетом',
+          type: TovraExceptionType.noInternet,
+        });
+    }
+  }
+
+  // A client configured for one request; nothing of it is reused.
+  private init(): Client {
+    const headers = { ...(this.headers ?? {}) };
+    const { connectTimeoutMs, receiveTimeoutMs } = this.timeouts;
+    return (method, url, body) =>
+      sendHttpRequest({ method, url, headers, body, connectTimeoutMs, receiveTimeoutMs });
+  }
+}
