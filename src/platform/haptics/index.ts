@@ -1,0 +1,7 @@
+import type { Haptics } from './types';
+
+export type { Haptics } from './types';
+
+export const haptics: Haptics = {
+  lightImpact() {},
+};

@@ -1,0 +1,182 @@
+import {
+  FieldValue,
+  NumberFieldEditor,
+  formatNumberEdit,
+  msisdnFromField,
+} from '../number_formatter';
+
+// A stand-in for the platform's text field: it edits its own text and cursor
+// as a keyboard would, reports to the editor in the order the platform does,
+// then takes the committed value back the way a controlled field does (a
+// replaced text puts the cursor at its end).
+type EventOrder = 'android' | 'ios' | 'web';
+
+type Step =
+  | { type: string }
+  | { paste: string }
+  | { backspace: number }
+  | { cursor: number }
+  | { select: [number, number] };
+
+class SimulatedField {
+  text = '';
+  start = 0;
+  end = 0;
+
+  constructor(
+    readonly editor: NumberFieldEditor,
+    readonly order: EventOrder,
+  ) {}
+
+  run(step: Step): void {
+    if ('type' in step) for (const char of step.type) this.edit(char);
+    else if ('paste' in step) this.edit(step.paste);
+    else if ('backspace' in step) for (let i = 0; i < step.backspace; i++) this.deleteBackward();
+    else if ('cursor' in step) this.moveSelection(step.cursor, step.cursor);
+    else this.moveSelection(step.select[0], step.select[1]);
+  }
+
+  private edit(inserted: string): void {
+    const text = this.text.slice(0, this.start) + inserted + this.text.slice(this.end);
+    this.report(text, this.start + inserted.length);
+  }
+
+  private deleteBackward(): void {
+    if (this.start !== this.end) {
+      this.report(this.text.slice(0, this.start) + this.text.slice(this.end), this.start);
+    } else if (this.start > 0) {
+      this.report(this.text.slice(0, this.start - 1) + this.text.slice(this.start), this.start - 1);
+    }
+  }
+
+  private moveSelection(start: number, end: number): void {
+    this.start = start;
+    this.end = end;
+    this.editor.changeSelection({ start, end }, this.order === 'web' ? this.text : undefined);
+  }
+
+  private report(text: string, caret: number): void {
+    if (this.order === 'ios') this.editor.changeSelection({ start: caret, end: caret });
+    this.text = text;
+    this.start = this.end = caret;
+    this.editor.changeText(text);
+    if (this.order === 'android') this.editor.changeSelection({ start: caret, end: caret });
+    this.takeCommitted();
+    if (this.order === 'web') {
+      this.editor.changeSelection({ start: this.start, end: this.end }, this.text);
+    }
+  }
+
+  private takeCommitted(): void {
+    const committed = this.editor.text;
+    if (committed === this.text) return;
+    this.text = committed;
+    this.start = this.end = committed.length;
+    if (this.order !== 'web') this.editor.changeSelection({ start: this.start, end: this.end });
+  }
+}
+
+type Case = {
+  name: string;
+  steps: Step[];
+  text: string;
+  complete: boolean;
+  // The listener's flag after the last step, where a row is about it.
+  deleting?: boolean;
+};
+
+const cases: Case[] = [
+  { name: 'nine digits typed form three groups', steps: [{ type: '555123456' }], text: '555 123 456', complete: true },
+  {
+    name: 'the platform reporting the cursor of a grouped edit is not a cursor move',
+    steps: [{ type: '5551' }],
+    text: '555 1',
+    complete: false,
+    deleting: false,
+  },
+  { name: 'a cursor move alone sets the deleting flag', steps: [{ type: '555' }, { cursor: 1 }], text: '555', complete: false, deleting: true },
+  { name: 'ten characters are not complete', steps: [{ type: '55512345' }], text: '555 123 45', complete: false },
+  { name: 'deleting one of eleven makes it incomplete', steps: [{ type: '555123456' }, { backspace: 1 }], text: '555 123 45', complete: false },
+  { name: 'a character beyond eleven is refused', steps: [{ type: '5551234567' }], text: '555 123 456', complete: true },
+  { name: 'letters are grouped like digits', steps: [{ type: 'abcdefghi' }], text: 'abc def ghi', complete: true },
+  {
+    name: 'after deleting over a space the next character comes without one',
+    steps: [{ type: '5551' }, { backspace: 2 }, { type: '2' }],
+    text: '5552',
+    complete: false,
+  },
+  {
+    name: 'fewer spaces after deleting over one still reach eleven',
+    steps: [{ type: '5551' }, { backspace: 2 }, { type: '1234567' }],
+    text: '5551234 567',
+    complete: true,
+  },
+  {
+    name: 'a cursor-only change counts as not growing',
+    steps: [{ type: '555' }, { cursor: 1 }, { cursor: 3 }, { type: '1' }],
+    text: '5551',
+    complete: false,
+  },
+  {
+    name: 'typing after moving the cursor inserts there, as typed',
+    steps: [{ type: '555' }, { cursor: 1 }, { type: 'x' }],
+    text: '5x55',
+    complete: false,
+  },
+  { name: 'a paste at length 3 keeps only its last character', steps: [{ type: '555' }, { paste: '123' }], text: '555 3', complete: false },
+  {
+    name: 'a paste at length 7 keeps only its last character',
+    steps: [{ type: '555123' }, { paste: '456' }],
+    text: '555 123 6',
+    complete: false,
+  },
+  {
+    name: 'the limit comes after the grouping: an over-long paste at 3 keeps its very last character',
+    steps: [{ type: '555' }, { paste: '1234567890AB' }],
+    text: '555 B',
+    complete: false,
+  },
+  {
+    name: 'an over-long paste elsewhere is cut to eleven',
+    steps: [{ type: '55512' }, { paste: '3456789' }],
+    text: '555 1234567',
+    complete: true,
+  },
+  {
+    name: 'a paste over a selection is a plain edit',
+    steps: [{ type: '555123456' }, { select: [0, 11] }, { paste: '700' }],
+    text: '700',
+    complete: false,
+  },
+];
+
+describe.each<EventOrder>(['android', 'ios', 'web'])('number field with %s event order', (order) => {
+  it.each(cases)('$name', ({ steps, text, complete, deleting }) => {
+    const editor = new NumberFieldEditor();
+    const field = new SimulatedField(editor, order);
+    for (const step of steps) field.run(step);
+    expect(editor.text).toBe(text);
+    expect(field.text).toBe(text);
+    expect(editor.state.isComplete).toBe(complete);
+    if (deleting !== undefined) expect(editor.state.isDeleting).toBe(deleting);
+  });
+});
+
+describe('formatNumberEdit', () => {
+  const value = (text: string, at = text.length): FieldValue => ({ text, selection: { start: at, end: at } });
+
+  it.each([
+    ['a growing edit at length 3 gets a space', value('555'), value('5551'), false, value('555 1')],
+    ['a deleting flag lets the edit pass', value('555'), value('5551'), true, value('5551')],
+    ['an edit at another length passes', value('5551'), value('55512'), false, value('55512')],
+    ['an empty proposal at length 3 passes', value('555'), value(''), false, value('')],
+    ['a full field refuses a longer text', value('555 123 456'), value('555 123 4567'), false, value('555 123 456')],
+  ])('%s', (_name, committed, proposed, isDeleting, expected) => {
+    expect(formatNumberEdit(committed, proposed, isDeleting)).toEqual(expected);
+  });
+});
+
+it('passes the country prefix and the typed characters without spaces', () => {
+  expect(msisdnFromField('555 123 456')).toBe('996555123456');
+  expect(msisdnFromField('5551234 567')).toBe('9965551234567');
+});
