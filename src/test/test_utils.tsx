@@ -1,0 +1,87 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { render, type RenderOptions, type RenderResult } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { LoadingOverlayHost } from '../ui/widgets/loading_overly';
+
+// A phone-sized window with a status bar and a home indicator, so that
+// safe-area insets are non-zero and layouts that depend on them are exercised.
+export const testSafeAreaMetrics: Metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+export type TestScreen = {
+  name: string;
+  // Any screen component; it receives `navigation` and `route` as in the app.
+  component: ComponentType<any>;
+  initialParams?: object;
+  options?: NativeStackNavigationOptions;
+};
+
+export type RenderWithProvidersOptions = Omit<RenderOptions, 'wrapper'> & {
+  // Without it, `ui` is rendered on its own. With it, a NavigationContainer
+  // and a native stack of `screens` start at `initialRouteName` (default: the
+  // first screen); `ui`, when not null, is drawn over the navigator.
+  navigation?: {
+    screens: TestScreen[];
+    initialRouteName?: string;
+    // Pass the app's `navigationRef` when the code under test navigates
+    // through it; otherwise a fresh ref is made for every render.
+    navigationRef?: NavigationContainerRefWithCurrent<ParamListBase>;
+  };
+  // The LoadingOverlayHost wraps everything, as in the app; false leaves it out.
+  overlayHost?: boolean;
+};
+
+export type RenderWithProvidersResult = RenderResult & {
+  // The container's ref: read `getRootState()` / `getCurrentRoute()` or
+  // navigate from a test. Unused without the `navigation` option.
+  navigation: NavigationContainerRefWithCurrent<ParamListBase>;
+};
+
+const Stack = createNativeStackNavigator<ParamListBase>();
+
+// Renders `ui` with the providers every screen needs: safe-area metrics,
+// optionally a navigator, and the busy-veil host over it all.
+export function renderWithProviders(ui: ReactElement | null, options: RenderWithProvidersOptions = {}): RenderWithProvidersResult {
+  const { navigation, overlayHost = true, ...renderOptions } = options;
+  const navigationRef = navigation?.navigationRef ?? createNavigationContainerRef<ParamListBase>();
+
+  let content: ReactElement | null = ui;
+  if (navigation) {
+    if (navigation.screens.length === 0) throw new Error('renderWithProviders: navigation needs at least one screen');
+    content = (
+      <>
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator initialRouteName={navigation.initialRouteName ?? navigation.screens[0].name}>
+            {navigation.screens.map((screen) => (
+              <Stack.Screen
+                key={screen.name}
+                name={screen.name}
+                component={screen.component}
+                initialParams={screen.initialParams}
+                options={screen.options}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        {ui}
+      </>
+    );
+  }
+
+  const tree = (
+    <SafeAreaProvider initialMetrics={testSafeAreaMetrics}>
+      {overlayHost ? <LoadingOverlayHost>{content}</LoadingOverlayHost> : content}
+    </SafeAreaProvider>
+  );
+  return { ...render(tree, renderOptions), navigation: navigationRef };
+}

@@ -1,0 +1,50 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { textStyles } from '../theme';
+import { PrimaryButton } from './primary_button';
+
+const notSendImage = require('../../../assets/images/not_send.png');
+
+export class NotSuccWidget {
+  // The failure panel of the send sheets. The button runs `buttonAction` and
+  // nothing else: the sheet decides whether to retry, close or navigate.
+  static notSuccContainer(buttonText: string | null | undefined, errorText: string | null | undefined, buttonAction: () => void) {
+    return (
+      <View style={styles.column} testID="not-succ-widget">
+        <Image source={notSendImage} style={styles.image} testID="not-succ-widget-image" />
+        <Text style={styles.heading}>Не отправлено</Text>
+        {errorText ? (
+          <Text style={styles.errorText} testID="not-succ-widget-error">
+            {errorText}
+          </Text>
+        ) : null}
+        <PrimaryButton title={buttonText ?? 'отправить повторно'} onPress={buttonAction} style={styles.button} />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  column: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    padding: 16,
+  },
+  image: {
+    width: 100,
+    height: 100,
+  },
+  heading: {
+    ...textStyles.heading,
+    textAlign: 'center',
+    marginTop: 16,
+  },
+  errorText: {
+    ...textStyles.small,
+    textAlign: 'center',
+    marginTop: 8,
+  },
+  button: {
+    marginTop: 24,
+  },
+});

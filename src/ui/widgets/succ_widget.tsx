@@ -1,0 +1,42 @@
+import type { NavigationProp } from '@react-navigation/native';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import type { RootStackParamList } from '../navigation';
+import { textStyles } from '../theme';
+import { PrimaryButton } from './primary_button';
+
+const sendImage = require('../../../assets/images/send.png');
+
+type ResettableNavigation = Pick<NavigationProp<RootStackParamList>, 'reset'>;
+
+export class SuccWidget {
+  // The success panel of the send sheets. "Выход" leaves a fresh main screen
+  // as the only route, so back cannot return to the sheet or the capture.
+  static sentContainer(navigation: ResettableNavigation) {
+    return (
+      <View style={styles.column} testID="succ-widget">
+        <Image source={sendImage} style={styles.image} testID="succ-widget-image" />
+        <Text style={styles.heading}>Отправлено</Text>
+        <PrimaryButton title="Выход" onPress={() => navigation.reset({ index: 0, routes: [{ name: 'MainScreen' }] })} />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  column: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    padding: 16,
+  },
+  image: {
+    width: 100,
+    height: 100,
+  },
+  heading: {
+    ...textStyles.heading,
+    textAlign: 'center',
+    marginTop: 16,
+    marginBottom: 24,
+  },
+});
