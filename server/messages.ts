@@ -1,0 +1,63 @@
+// Texts the operator reads on the phone. They are shown as they are, so they
+// are full Russian sentences without technical detail.
+
+export const MSG = {
+  badMsisdn: 'Неверный номер телефона: нужен номер из 12 цифр, начиная с 996',
+  badCodeFormat: 'Код должен состоять из 4 цифр',
+  tooManyCodeRequests: 'Слишком много запросов кода',
+  smsFailed: 'Не удалось отправить SMS. Попробуйте позже',
+  wrongCode: 'Неверный код',
+  codeNotValid: 'Код недействителен или истёк. Запросите новый код',
+  tooManyAttempts: 'Слишком много неверных попыток',
+  tooManyAttemptsDescription: 'Этот код больше не действует. Запросите новый код',
+  sessionInvalid: 'Сессия недействительна или истекла. Авторизуйтесь снова',
+  notMultipart: 'Ожидается тело запроса multipart/form-data',
+  malformedBody: 'Тело запроса повреждено или оборвано',
+  badRequest: 'Некорректный запрос',
+  unsupportedType: 'Неподдерживаемый тип содержимого запроса',
+  bodyTooLarge: 'Тело запроса слишком большое',
+  tooManyParts: 'Слишком много полей или файлов в запросе',
+  fieldTooLong: 'Значение поля слишком длинное',
+  notFound: 'Не найдено',
+  webNotBuilt: 'Веб-приложение не собрано: выполните npx expo export --platform web',
+  internal: 'Внутренняя ошибка сервера. Попробуйте позже',
+  wrongForm: 'Набор полей не соответствует ни паспорту, ни анкете',
+} as const;
+
+function plural(n: number, one: string, few: string, many: string): string {
+  const mod10 = n % 10;
+  const mod100 = n % 100;
+  if (mod10 === 1 && mod100 !== 11) return one;
+  if (mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)) return few;
+  return many;
+}
+
+/** "через 7 минут" / "через 40 секунд", rounded up so the wait is never too short. */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return `Повторите запрос через ${seconds} ${plural(seconds, 'секунду', 'секунды', 'секунд')}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `Повторите запрос через ${minutes} ${plural(minutes, 'минуту', 'минуты', 'минут')}`;
+}
+
+export function fileTooLarge(limitBytes: number): string {
+  const mb = limitBytes / (1024 * 1024);
+  const shown = Number.isInteger(mb) ? String(mb) : mb.toFixed(1).replace('.', ',');
+  return `Файл слишком большой: допускается не более ${shown} МБ`;
+}
+
+// Field names come from the client; only echo ones that are plainly names.
+export function fieldLabel(name: string): string {
+  return /^[A-Za-z0-9_.-]{1,64}$/.test(name) ? `«${name}»` : 'без имени';
+}
+
+export const uploadMsg = {
+  unknownField: (name: string) => `Неизвестное поле ${fieldLabel(name)}`,
+  duplicateField: (name: string) => `Поле ${fieldLabel(name)} передано дважды`,
+  mustBeFile: (name: string) => `Поле ${fieldLabel(name)} должно быть файлом`,
+  mustBeText: (name: string) => `Поле ${fieldLabel(name)} должно быть текстом, а не файлом`,
+  wrongFileName: (name: string, expected: string) => `Файл в поле ${fieldLabel(name)} должен называться ${expected}`,
+  notImage: (name: string) => `Файл в поле ${fieldLabel(name)} не является изображением JPEG или PNG`,
+  notPdf: (name: string) => `Файл в поле ${fieldLabel(name)} не является документом PDF`,
+  missing: (names: string[]) => `В запросе не хватает полей: ${names.join(', ')}`,
+};

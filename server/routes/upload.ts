@@ -1,0 +1,246 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+import type { MultipartFile, MultipartValue } from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Settings } from '../config';
+import { FileInspector, type Expected } from '../file_check';
+import { HttpError } from '../http_error';
+import { MSG, fileTooLarge, uploadMsg } from '../messages';
+import { hashToken } from '../secrets';
+import type { Store, StoredFile, UploadRecord } from '../store';
+
+export type UploadDeps = { settings: Settings; store: Store; now: () => number };
+
+type FileSlot = { fileName: string; expected: Expected };
+
+// The two forms the app sends. Parts may come in any order; nothing else is
+// accepted.
+const FILE_SLOTS: Record<string, FileSlot> = {
+  passFront: { fileName: 'front.png', expected: 'photo' },
+  passBack: { fileName: 'back.png', expected: 'photo' },
+  file: { fileName: 'anketa1.pdf', expected: 'pdf' },
+};
+const TEXT_FIELDS = new Set(['msisdn', 'fileUrl', 'MpLogin']);
+const FORMS = {
+  passport: ['msisdn', 'passFront', 'passBack', 'fileUrl', 'MpLogin'],
+  worksheet: ['MpLogin', 'msisdn', 'passFront', 'passBack', 'file'],
+} as const;
+type Kind = keyof typeof FORMS;
+
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+export const INCOMING = 'incoming';
+export const UPLOADS = 'uploads';
+
+type Received = { part: string; fileName: string; tmpPath: string; size: number; type: string; ext: string };
+
+function isFsError(error: unknown): boolean {
+  return typeof (error as NodeJS.ErrnoException)?.syscall === 'string';
+}
+
+function unlinkQuietly(file: string): void {
+  try {
+    fs.unlinkSync(file);
+  } catch {
+    // already gone
+  }
+}
+
+function fsyncDir(dir: string): void {
+  const fd = fs.openSync(dir, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * After a refusal the rest of the body is read and thrown away so the client,
+ * still sending, gets to read the answer instead of a reset connection; past
+ * a cap the connection is cut instead.
+ */
+function discardRest(request: FastifyRequest, capBytes: number): void {
+  const raw = request.raw;
+  if (raw.readableEnded || raw.destroyed) return;
+  raw.unpipe();
+  let seen = 0;
+  raw.on('data', (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > capBytes) raw.destroy();
+  });
+  raw.resume();
+}
+
+/** Maps what the multipart parser throws to the answer the client gets. */
+function parserError(error: unknown, settings: Settings): HttpError {
+  if (error instanceof HttpError) return error;
+  const code = (error as { code?: string })?.code;
+  switch (code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new HttpError(413, fileTooLarge(settings.uploadMaxFileBytes));
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return new HttpError(413, MSG.tooManyParts);
+    case 'FST_PROTO_VIOLATION':
+    case 'FST_INVALID_JSON_FIELD_ERROR':
+      return new HttpError(400, MSG.badRequest);
+  }
+  if (isFsError(error)) throw error; // the disk, not the client: a 500
+  // Busboy's own complaints (no boundary, bad part header, unexpected end)
+  // and a connection closed half-way all mean a broken body.
+  return new HttpError(400, MSG.malformedBody);
+}
+
+export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): void {
+  const { settings, store, now } = deps;
+  const incomingDir = path.join(settings.dataDir, INCOMING);
+  const uploadsDir = path.join(settings.dataDir, UPLOADS);
+  fs.mkdirSync(incomingDir, { recursive: true });
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  // Parts left by a process that died mid-upload belong to no request now.
+  for (const name of fs.readdirSync(incomingDir)) unlinkQuietly(path.join(incomingDir, name));
+
+  // Everything a well-formed request may carry, with room for multipart framing.
+  const bodyCap =
+    settings.uploadMaxTotalBytes + settings.uploadMaxParts * (settings.uploadMaxFieldBytes + 1024) + 64 * 1024;
+
+  function sessionOf(request: FastifyRequest): string {
+    const token = request.headers.token;
+    if (typeof token !== 'string' || !TOKEN.test(token)) throw new HttpError(418, MSG.sessionInvalid);
+    const session = store.getSession(hashToken(token), now());
+    if (!session) throw new HttpError(418, MSG.sessionInvalid);
+    return session.msisdn;
+  }
+
+  async function receive(request: FastifyRequest, operatorMsisdn: string): Promise<UploadRecord> {
+    const texts = new Map<string, string>();
+    const files: Received[] = [];
+    const partNames: string[] = [];
+    let total = 0;
+    const addToTotal = (bytes: number): HttpError | null => {
+      total += bytes;
+      return total > settings.uploadMaxTotalBytes ? new HttpError(413, MSG.bodyTooLarge) : null;
+    };
+
+    try {
+      for await (const part of request.parts()) {
+        const name = part.fieldname;
+        if (!TEXT_FIELDS.has(name) && !(name in FILE_SLOTS)) throw new HttpError(400, uploadMsg.unknownField(name));
+        if (partNames.includes(name)) throw new HttpError(400, uploadMsg.duplicateField(name));
+        partNames.push(name);
+        if (partNames.includes('fileUrl') && partNames.includes('file')) throw new HttpError(400, MSG.wrongForm);
+
+        if (part.type === 'field') {
+          const field = part as MultipartValue;
+          if (!TEXT_FIELDS.has(name)) throw new HttpError(400, uploadMsg.mustBeFile(name));
+          if (field.valueTruncated || field.fieldnameTruncated) throw new HttpError(413, MSG.fieldTooLong);
+          texts.set(name, typeof field.value === 'string' ? field.value : String(field.value));
+          continue;
+        }
+
+        const filePart = part as MultipartFile;
+        const slot = FILE_SLOTS[name];
+        if (!slot) throw new HttpError(400, uploadMsg.mustBeText(name));
+        if (filePart.filename !== slot.fileName) throw new HttpError(400, uploadMsg.wrongFileName(name, slot.fileName));
+
+        const tmpPath = path.join(incomingDir, `${crypto.randomUUID()}.part`);
+        const received: Received = { part: name, fileName: slot.fileName, tmpPath, size: 0, type: '', ext: '' };
+        files.push(received);
+        const inspector = new FileInspector(
+          slot.expected,
+          () => new HttpError(415, slot.expected === 'pdf' ? uploadMsg.notPdf(name) : uploadMsg.notImage(name)),
+          addToTotal,
+        );
+        // flush: the data is on disk before the row that points at it commits.
+        await pipeline(filePart.file, inspector, fs.createWriteStream(tmpPath, { flags: 'wx', mode: 0o600, flush: true }));
+        if (filePart.file.truncated) throw new HttpError(413, fileTooLarge(settings.uploadMaxFileBytes));
+        received.size = inspector.size;
+        received.type = inspector.detected!.type;
+        received.ext = inspector.detected!.ext;
+      }
+
+      const kind: Kind | null = partNames.includes('file') ? 'worksheet' : partNames.includes('fileUrl') ? 'passport' : null;
+      const missing = kind ? FORMS[kind].filter((n) => !partNames.includes(n)) : ['fileUrl', 'file'];
+      if (!kind || missing.length > 0) {
+        throw new HttpError(400, kind ? uploadMsg.missing(missing) : MSG.wrongForm);
+      }
+
+      const id = crypto.randomUUID();
+      const stored: (StoredFile & { tmpPath: string })[] = files.map((f) => ({
+        part: f.part,
+        fileName: f.fileName,
+        storedName: path.posix.join(UPLOADS, id, `${f.part}.${f.ext}`),
+        size: f.size,
+        type: f.type,
+        tmpPath: f.tmpPath,
+      }));
+      const record: UploadRecord = {
+        id,
+        kind,
+        operatorMsisdn,
+        msisdn: texts.get('msisdn')!,
+        mpLogin: texts.get('MpLogin')!,
+        fileUrl: kind === 'passport' ? texts.get('fileUrl')! : null,
+        partNames,
+        files: stored.map(({ tmpPath: _tmp, ...file }) => file),
+        receivedAt: now(),
+      };
+      commit(record, stored);
+      return record;
+    } catch (error) {
+      throw parserError(error, settings);
+    } finally {
+      for (const f of files) unlinkQuietly(f.tmpPath);
+    }
+  }
+
+  // Files move into place only together with their row: either the upload is
+  // complete in both the folder and the table, or it is in neither.
+  function commit(record: UploadRecord, files: (StoredFile & { tmpPath: string })[]): void {
+    const dir = path.join(uploadsDir, record.id);
+    fs.mkdirSync(dir, { mode: 0o700 });
+    const moved: string[] = [];
+    try {
+      store.addUpload(record, () => {
+        for (const f of files) {
+          const target = path.join(settings.dataDir, f.storedName);
+          fs.renameSync(f.tmpPath, target);
+          moved.push(target);
+        }
+        fsyncDir(dir);
+      });
+    } catch (error) {
+      for (const target of moved) unlinkQuietly(target);
+      fs.rmSync(dir, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  app.post('/api/v1/receiver/file', async (request, reply) => {
+    try {
+      const operatorMsisdn = sessionOf(request);
+      if (!request.isMultipart()) throw new HttpError(415, MSG.notMultipart);
+      const declared = Number(request.headers['content-length']);
+      if (Number.isFinite(declared) && declared > bodyCap) {
+        throw new HttpError(413, MSG.bodyTooLarge, undefined, { connection: 'close' });
+      }
+      const record = await receive(request, operatorMsisdn);
+      request.log.info({ uploadId: record.id, kind: record.kind, files: record.files.length }, 'upload stored');
+      return reply
+        .code(200)
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ data: record.id }));
+    } catch (error) {
+      // A body declared too large is not read at all: the answer goes out
+      // with "connection: close" and the socket ends after it.
+      if (!(error instanceof HttpError && error.headers.connection === 'close')) discardRest(request, bodyCap);
+      throw error;
+    }
+  });
+}

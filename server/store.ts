@@ -1,0 +1,196 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+export type CodeRow = { code_hash: Buffer; expires_at: number; attempts: number };
+export type SessionRow = { msisdn: string; expires_at: number };
+
+export type StoredFile = {
+  part: string;
+  fileName: string;
+  storedName: string;
+  size: number;
+  type: string;
+};
+
+export type UploadRecord = {
+  id: string;
+  kind: 'passport' | 'worksheet';
+  operatorMsisdn: string;
+  msisdn: string;
+  mpLogin: string;
+  fileUrl: string | null;
+  partNames: string[];
+  files: StoredFile[];
+  receivedAt: number;
+};
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS codes (
+  msisdn     TEXT PRIMARY KEY,
+  code_hash  BLOB NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts   INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS code_requests (
+  msisdn       TEXT NOT NULL,
+  requested_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS code_requests_by_msisdn ON code_requests (msisdn, requested_at);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash BLOB PRIMARY KEY,
+  msisdn     TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
+CREATE TABLE IF NOT EXISTS uploads (
+  id              TEXT PRIMARY KEY,
+  kind            TEXT NOT NULL CHECK (kind IN ('passport', 'worksheet')),
+  operator_msisdn TEXT NOT NULL,
+  msisdn          TEXT NOT NULL,
+  mp_login        TEXT NOT NULL,
+  file_url        TEXT,
+  part_names      TEXT NOT NULL,
+  files           TEXT NOT NULL,
+  received_at     INTEGER NOT NULL
+);
+`;
+
+/**
+ * All state lives in one SQLite file in DATA_DIR. better-sqlite3 is
+ * synchronous, so each read-check-write below runs without any other request
+ * interleaving; the transactions make the multi-statement ones all-or-nothing
+ * on disk as well.
+ */
+export class Store {
+  private readonly db: Database.Database;
+  private readonly stmt;
+
+  constructor(dataDir: string) {
+    this.db = new Database(path.join(dataDir, 'backoffice.sqlite3'));
+    this.db.pragma('journal_mode = WAL');
+    // Codes and sessions are few and small; losing the last one to a power
+    // cut is worse than the cost of a full sync.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    const db = this.db;
+    this.stmt = {
+      countRequests: db.prepare<[string, number], { n: number; oldest: number | null }>(
+        'SELECT COUNT(*) AS n, MIN(requested_at) AS oldest FROM code_requests WHERE msisdn = ? AND requested_at > ?',
+      ),
+      addRequest: db.prepare('INSERT INTO code_requests (msisdn, requested_at) VALUES (?, ?)'),
+      pruneRequests: db.prepare('DELETE FROM code_requests WHERE requested_at <= ?'),
+      putCode: db.prepare(
+        `INSERT INTO codes (msisdn, code_hash, created_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT (msisdn) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at,
+           expires_at = excluded.expires_at, attempts = 0`,
+      ),
+      getCode: db.prepare<[string], CodeRow>('SELECT code_hash, expires_at, attempts FROM codes WHERE msisdn = ?'),
+      setAttempts: db.prepare('UPDATE codes SET attempts = ? WHERE msisdn = ?'),
+      dropCode: db.prepare('DELETE FROM codes WHERE msisdn = ?'),
+      pruneCodes: db.prepare('DELETE FROM codes WHERE expires_at <= ?'),
+      addSession: db.prepare('INSERT INTO sessions (token_hash, msisdn, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      getSession: db.prepare<[Buffer, number], SessionRow>(
+        'SELECT msisdn, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      ),
+      pruneSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      addUpload: db.prepare(
+        `INSERT INTO uploads (id, kind, operator_msisdn, msisdn, mp_login, file_url, part_names, files, received_at)
+         VALUES (@id, @kind, @operatorMsisdn, @msisdn, @mpLogin, @fileUrl, @partNames, @files, @receivedAt)`,
+      ),
+    };
+  }
+
+  /**
+   * Records a code request unless the number has used up its window; returns
+   * how long to wait when it has.
+   */
+  admitCodeRequest(msisdn: string, now: number, limit: number, windowMs: number): { waitMs: number } | null {
+    return this.db.transaction(() => {
+      const since = now - windowMs;
+      const { n, oldest } = this.stmt.countRequests.get(msisdn, since)!;
+      if (n >= limit && oldest !== null) return { waitMs: oldest + windowMs - now };
+      this.stmt.pruneRequests.run(since);
+      this.stmt.addRequest.run(msisdn, now);
+      return null;
+    })();
+  }
+
+  /** A new code replaces the number's previous one, attempts and all. */
+  putCode(msisdn: string, codeHash: Buffer, now: number, ttlMs: number): void {
+    this.db.transaction(() => {
+      this.stmt.pruneCodes.run(now);
+      this.stmt.putCode.run(msisdn, codeHash, now, now + ttlMs);
+    })();
+  }
+
+  getCode(msisdn: string): CodeRow | undefined {
+    return this.stmt.getCode.get(msisdn);
+  }
+
+  setAttempts(msisdn: string, attempts: number): void {
+    this.stmt.setAttempts.run(attempts, msisdn);
+  }
+
+  dropCode(msisdn: string): void {
+    this.stmt.dropCode.run(msisdn);
+  }
+
+  /** Spends the code and opens the session in one step: a code buys one token. */
+  exchangeCode(msisdn: string, tokenHash: Buffer, now: number, ttlMs: number): void {
+    this.db.transaction(() => {
+      this.stmt.dropCode.run(msisdn);
+      this.stmt.pruneSessions.run(now);
+      this.stmt.addSession.run(tokenHash, msisdn, now, now + ttlMs);
+    })();
+  }
+
+  getSession(tokenHash: Buffer, now: number): SessionRow | undefined {
+    return this.stmt.getSession.get(tokenHash, now);
+  }
+
+  /** Runs `commit` (the renames into place) inside the insert's transaction. */
+  addUpload(record: UploadRecord, commit: () => void): void {
+    this.db.transaction(() => {
+      this.stmt.addUpload.run({
+        ...record,
+        partNames: JSON.stringify(record.partNames),
+        files: JSON.stringify(record.files),
+      });
+      commit();
+    })();
+  }
+
+  /** For tests and tooling: the rows as stored. */
+  listUploads(): UploadRecord[] {
+    type Raw = {
+      id: string;
+      kind: 'passport' | 'worksheet';
+      operator_msisdn: string;
+      msisdn: string;
+      mp_login: string;
+      file_url: string | null;
+      part_names: string;
+      files: string;
+      received_at: number;
+    };
+    const rows = this.db.prepare<[], Raw>('SELECT * FROM uploads ORDER BY received_at, rowid').all();
+    return rows.map((r) => ({
+      id: r.id,
+      kind: r.kind,
+      operatorMsisdn: r.operator_msisdn,
+      msisdn: r.msisdn,
+      mpLogin: r.mp_login,
+      fileUrl: r.file_url,
+      partNames: JSON.parse(r.part_names) as string[],
+      files: JSON.parse(r.files) as StoredFile[],
+      receivedAt: r.received_at,
+    }));
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
