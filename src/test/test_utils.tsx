@@ -85,3 +85,11 @@ export function renderWithProviders(ui: ReactElement | null, options: RenderWith
   );
   return { ...render(tree, renderOptions), navigation: navigationRef };
 }
+
+// The root stack's routes, bottom first; throws when no navigator is mounted
+// so that a test cannot pass by reading an empty history.
+export function rootRoutes(navigation: NavigationContainerRefWithCurrent<ParamListBase>) {
+  const state = navigation.getRootState() as ReturnType<typeof navigation.getRootState> | undefined;
+  if (!state) throw new Error('rootRoutes: no navigator is mounted');
+  return state.routes;
+}

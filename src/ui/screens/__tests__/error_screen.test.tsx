@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderWithProviders } from '../../../test/test_utils';
+import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
 import { colors } from '../../theme';
 import { ErrorScreen } from '../error_screen';
 
@@ -52,7 +52,7 @@ test('"OK" is purple and pops the error screen back to the one beneath', async (
 
   fireEvent.press(ok);
 
-  expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['Beneath']);
+  expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['Beneath']);
   expect(screen.queryByText('OOPS')).toBeNull();
   expect(screen.getByText('экран под ошибкой')).toBeOnTheScreen();
 });

@@ -2,7 +2,7 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Button, Text } from 'react-native';
 
-import { renderWithProviders } from '../../../test/test_utils';
+import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
 import type { RootStackParamList } from '../../navigation';
 import { NotSuccWidget } from '../not_succ_widget';
 import { SuccWidget } from '../succ_widget';
@@ -48,13 +48,14 @@ describe('NotSuccWidget.notSuccContainer', () => {
       },
     });
     fireEvent.press(screen.getByText('в съёмку'));
-    const before = navigation.getRootState();
+    const before = rootRoutes(navigation);
+    expect(before.map((r) => r.name)).toEqual(['MainScreen', 'Capture']);
 
     fireEvent.press(screen.getByText('Авторизоваться'));
 
     expect(action).toHaveBeenCalledTimes(1);
     expect(action).toHaveBeenCalledWith();
-    expect(navigation.getRootState()).toEqual(before);
+    expect(rootRoutes(navigation)).toEqual(before);
     expect(screen.getByText('Сессия истекла')).toBeOnTheScreen();
   });
 });
@@ -78,14 +79,14 @@ describe('SuccWidget.sentContainer', () => {
       },
     });
     fireEvent.press(screen.getByText('в съёмку'));
-    const oldMainKey = navigation.getRootState().routes[0].key;
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['MainScreen', 'Capture']);
+    const oldMainKey = rootRoutes(navigation)[0].key;
+    expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen', 'Capture']);
 
     fireEvent.press(screen.getByText('Выход'));
 
-    const state = navigation.getRootState();
-    expect(state.routes.map((r) => r.name)).toEqual(['MainScreen']);
-    expect(state.routes[0].key).not.toBe(oldMainKey);
+    const routes = rootRoutes(navigation);
+    expect(routes.map((r) => r.name)).toEqual(['MainScreen']);
+    expect(routes[0].key).not.toBe(oldMainKey);
     expect(navigation.canGoBack()).toBe(false);
     expect(screen.getByText('главный экран')).toBeOnTheScreen();
     expect(screen.queryByText('Отправлено')).toBeNull();
