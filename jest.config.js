@@ -6,6 +6,22 @@
 //  - e2e: the web build in headless Chromium against a real back office.
 const expoPreset = require('jest-expo/jest-preset');
 
+// Plain Node code (the back office, the browser-test driver) needs only its
+// TypeScript stripped and its modules made CommonJS. Nothing else is
+// down-levelled: functions handed to the browser by the e2e tests are sent
+// as their source text and must stay as written.
+const nodeTransform = {
+  '\\.[jt]sx?$': [
+    'babel-jest',
+    {
+      babelrc: false,
+      configFile: false,
+      presets: [require.resolve('@babel/preset-typescript')],
+      plugins: [require.resolve('@babel/plugin-transform-modules-commonjs')],
+    },
+  ],
+};
+
 module.exports = {
   projects: [
     {
@@ -43,12 +59,17 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
+      transform: nodeTransform,
+      // @fastify/static pulls in content-disposition, shipped only as an ES
+      // module, which Jest's CommonJS runtime cannot load untransformed.
+      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
     },
     {
       displayName: 'e2e',
       testEnvironment: 'node',
       roots: ['<rootDir>/e2e'],
       testMatch: ['**/*.e2e.ts'],
+      transform: nodeTransform,
       globalSetup: '<rootDir>/e2e/global_setup.ts',
     },
   ],

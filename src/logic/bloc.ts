@@ -1,7 +1,6 @@
 type Listener<S> = (state: S) => void;
 type Emit<S> = (state: S) => void;
 type Handler<E, S> = (event: E, emit: Emit<S>) => void | Promise<void>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type EventClass<E> = abstract new (...args: any[]) => E;
 
 // A minimal bloc: events in, states out. Handlers are started as events

@@ -1,10 +1,8 @@
-import React, { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useEffectEvent, useMemo, useState, useSyncExternalStore } from 'react';
 
 import { Bloc } from './bloc';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyBloc = Bloc<any, any>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type BlocClass<B extends AnyBloc> = abstract new (...args: any[]) => B;
 type StateOf<B> = B extends Bloc<object, infer S> ? S : never;
 
@@ -51,19 +49,13 @@ export function BlocProvider({
   children: React.ReactNode;
 }) {
   const parents = useContext(ScopeContext);
-  const scopeRef = useRef<BlocScope | null>(null);
-  if (scopeRef.current === null) {
-    scopeRef.current = new BlocScope(new Map(blocs.map((entry) => [entry.type, entry.create])));
-  }
-  const chainRef = useRef<BlocScope[] | null>(null);
-  if (chainRef.current === null) chainRef.current = [scopeRef.current, ...parents];
+  // The blocs given on the first render are the ones this scope keeps.
+  const [scope] = useState(() => new BlocScope(new Map(blocs.map((entry) => [entry.type, entry.create]))));
+  const chain = useMemo(() => [scope, ...parents], [scope, parents]);
 
-  useEffect(() => {
-    const scope = scopeRef.current;
-    return () => scope?.closeAll();
-  }, []);
+  useEffect(() => () => scope.closeAll(), [scope]);
 
-  return <ScopeContext.Provider value={chainRef.current}>{children}</ScopeContext.Provider>;
+  return <ScopeContext.Provider value={chain}>{children}</ScopeContext.Provider>;
 }
 
 export function useBloc<B extends AnyBloc>(type: BlocClass<B>): B {
@@ -85,7 +77,6 @@ export function useBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
 // Reacts to states published after the component first saw the bloc, never to
 // the state it found there.
 export function useBlocListener<B extends AnyBloc>(bloc: B, listener: (state: StateOf<B>) => void): void {
-  const listenerRef = useRef(listener);
-  listenerRef.current = listener;
-  useEffect(() => bloc.subscribe((state) => listenerRef.current(state as StateOf<B>)), [bloc]);
+  const onState = useEffectEvent((state: StateOf<B>) => listener(state));
+  useEffect(() => bloc.subscribe((state) => onState(state as StateOf<B>)), [bloc]);
 }

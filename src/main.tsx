@@ -1,0 +1,100 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { lockPortrait } from './platform/orientation';
+import { openPreferences, type Preferences } from './platform/preferences';
+import { APP_TITLE } from './ui/app_title';
+import { loadFonts } from './ui/fonts';
+import { navigationRef, type RootStackParamList } from './ui/navigation';
+import { AuthEnterPasswordScreen } from './ui/screens/auth_ener_password_screen';
+import { AuthEnterNumberScreen } from './ui/screens/auth_enter_number_screen';
+import { ErrorScreen } from './ui/screens/error_screen';
+import { MainScreen } from './ui/screens/main_screen';
+import { colors } from './ui/theme';
+import { CustomAppBar } from './ui/widgets/custom_appbar';
+import { LoadingOverlayHost } from './ui/widgets/loading_overly';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.primaryBlue,
+    background: colors.background,
+    card: colors.background,
+  },
+};
+
+// Everything that must be ready before the first screen is drawn, in order.
+export async function startUp(): Promise<Preferences> {
+  await lockPortrait();
+  const preferences = await openPreferences();
+  await loadFonts();
+  return preferences;
+}
+
+export function MyApp({ preferences }: { preferences: Preferences }) {
+  // Presence decides, not content: an empty token still means signed in.
+  const [initialRoute] = useState<keyof RootStackParamList>(() =>
+    preferences.getString('token') === null ? 'AuthEnterNumberScreen' : 'MainScreen',
+  );
+
+  return (
+    // Known metrics let the first frame lay out at once instead of after a measure.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <StatusBar style="dark" />
+      <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <Stack.Navigator
+          initialRouteName={initialRoute}
+          screenOptions={{
+            headerTitle: () => CustomAppBar.appBar(),
+            headerTitleAlign: 'center',
+            headerTintColor: colors.black,
+            headerBackButtonDisplayMode: 'minimal',
+            headerShadowVisible: false,
+            headerStyle: { backgroundColor: colors.background },
+            contentStyle: { backgroundColor: colors.background },
+            orientation: 'portrait_up',
+          }}
+        >
+          <Stack.Screen name="AuthEnterNumberScreen" component={AuthEnterNumberScreen} />
+          <Stack.Screen name="AuthEnterPasswordScreen" component={AuthEnterPasswordScreen} />
+          <Stack.Screen name="MainScreen" component={MainScreen} />
+          <Stack.Screen name="ErrorScreen" component={ErrorScreen} options={{ headerShown: false }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <LoadingOverlayHost />
+    </SafeAreaProvider>
+  );
+}
+
+// Native platforms look the root component up as soon as the bundle has run,
+// so it is registered at once and draws nothing until start-up is done.
+function Root() {
+  const [preferences, setPreferences] = useState<Preferences | null>(null);
+  useEffect(() => {
+    let alive = true;
+    startUp().then((opened) => {
+      if (alive) setPreferences(opened);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  if (!preferences) return <View style={styles.blank} />;
+  return <MyApp preferences={preferences} />;
+}
+
+export function main(): void {
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: colors.background },
+});

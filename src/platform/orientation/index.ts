@@ -1,0 +1,12 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+
+// Portrait, upright only. Where the platform refuses a lock (desktop
+// browsers do, outside full screen) the app starts anyway: the layout is
+// portrait-first and the refusal is only logged.
+export async function lockPortrait(): Promise<void> {
+  try {
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+  } catch (error) {
+    console.log('Orientation lock refused by the platform:', String(error));
+  }
+}
