@@ -49,27 +49,29 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
     // Known metrics let the first frame lay out at once instead of after a measure.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBar style="dark" />
-      <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
-        <Stack.Navigator
-          initialRouteName={initialRoute}
-          screenOptions={{
-            headerTitle: () => CustomAppBar.appBar(),
-            headerTitleAlign: 'center',
-            headerTintColor: colors.black,
-            headerBackButtonDisplayMode: 'minimal',
-            headerShadowVisible: false,
-            headerStyle: { backgroundColor: colors.background },
-            contentStyle: { backgroundColor: colors.background },
-            orientation: 'portrait_up',
-          }}
-        >
-          <Stack.Screen name="AuthEnterNumberScreen" component={AuthEnterNumberScreen} />
-          <Stack.Screen name="AuthEnterPasswordScreen" component={AuthEnterPasswordScreen} />
-          <Stack.Screen name="MainScreen" component={MainScreen} />
-          <Stack.Screen name="ErrorScreen" component={ErrorScreen} options={{ headerShown: false }} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <LoadingOverlayHost />
+      {/* The busy veil sits above the routes, top bar included, and makes them inert while shown. */}
+      <LoadingOverlayHost>
+        <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
+          <Stack.Navigator
+            initialRouteName={initialRoute}
+            screenOptions={{
+              headerTitle: () => CustomAppBar.appBar(),
+              headerTitleAlign: 'center',
+              headerTintColor: colors.black,
+              headerBackButtonDisplayMode: 'minimal',
+              headerShadowVisible: false,
+              headerStyle: { backgroundColor: colors.background },
+              contentStyle: { backgroundColor: colors.background },
+              orientation: 'portrait_up',
+            }}
+          >
+            <Stack.Screen name="AuthEnterNumberScreen" component={AuthEnterNumberScreen} />
+            <Stack.Screen name="AuthEnterPasswordScreen" component={AuthEnterPasswordScreen} />
+            <Stack.Screen name="MainScreen" component={MainScreen} />
+            <Stack.Screen name="ErrorScreen" component={ErrorScreen} options={{ headerShown: false }} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </LoadingOverlayHost>
     </SafeAreaProvider>
   );
 }
