@@ -42,8 +42,9 @@ export function waitText(ms: number): string {
 
 export function fileTooLarge(limitBytes: number): string {
   const mb = limitBytes / (1024 * 1024);
-  const shown = Number.isInteger(mb) ? String(mb) : mb.toFixed(1).replace('.', ',');
-  return `Файл слишком большой: допускается не более ${shown} МБ`;
+  const shown =
+    mb >= 1 ? `${Number.isInteger(mb) ? mb : mb.toFixed(1).replace('.', ',')} МБ` : `${Math.floor(limitBytes / 1024)} КБ`;
+  return `Файл слишком большой: допускается не более ${shown}`;
 }
 
 // Field names come from the client; only echo ones that are plainly names.

@@ -71,7 +71,8 @@ export function tinyPng(): Buffer {
 /** A one-page A4 PDF holding the JPEG, as the worksheet is assembled. */
 export async function tinyPdf(): Promise<Buffer> {
   const doc = await PDFDocument.create();
-  const image = await doc.embedJpg(tinyJpeg());
+  // A plain Uint8Array: Jest runs pdf-lib in a realm whose Uint8Array is not Buffer's.
+  const image = await doc.embedJpg(new Uint8Array(tinyJpeg()));
   const page = doc.addPage([595.28, 841.89]);
   page.drawImage(image, { x: 20, y: 20, width: 555, height: 555 });
   return Buffer.from(await doc.save());

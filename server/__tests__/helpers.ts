@@ -120,7 +120,7 @@ export function formOf(parts: Part[]): FormData {
   for (const part of parts) {
     if ('file' in part) {
       // Browsers send the app's file parts untyped: application/octet-stream.
-      form.append(part.name, new Blob([part.file], { type: 'application/octet-stream' }), part.fileName);
+      form.append(part.name, new Blob([new Uint8Array(part.file)], { type: 'application/octet-stream' }), part.fileName);
     } else {
       form.append(part.name, part.value);
     }

@@ -156,8 +156,11 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
           () => new HttpError(415, slot.expected === 'pdf' ? uploadMsg.notPdf(name) : uploadMsg.notImage(name)),
           addToTotal,
         );
+        // Opened before the pipeline starts: a stream that opens its file
+        // lazily could create it after a failed request has already cleaned up.
+        const handle = await fs.promises.open(tmpPath, 'wx', 0o600);
         // flush: the data is on disk before the row that points at it commits.
-        await pipeline(filePart.file, inspector, fs.createWriteStream(tmpPath, { flags: 'wx', mode: 0o600, flush: true }));
+        await pipeline(filePart.file, inspector, handle.createWriteStream({ flush: true }));
         if (filePart.file.truncated) throw new HttpError(413, fileTooLarge(settings.uploadMaxFileBytes));
         received.size = inspector.size;
         received.type = inspector.detected!.type;
@@ -165,10 +168,9 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
       }
 
       const kind: Kind | null = partNames.includes('file') ? 'worksheet' : partNames.includes('fileUrl') ? 'passport' : null;
-      const missing = kind ? FORMS[kind].filter((n) => !partNames.includes(n)) : ['fileUrl', 'file'];
-      if (!kind || missing.length > 0) {
-        throw new HttpError(400, kind ? uploadMsg.missing(missing) : MSG.wrongForm);
-      }
+      if (!kind) throw new HttpError(400, uploadMsg.missing(['fileUrl (паспорт) или file (анкета)']));
+      const missing = FORMS[kind].filter((n) => !partNames.includes(n));
+      if (missing.length > 0) throw new HttpError(400, uploadMsg.missing(missing));
 
       const id = crypto.randomUUID();
       const stored: (StoredFile & { tmpPath: string })[] = files.map((f) => ({

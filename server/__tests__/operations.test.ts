@@ -1,0 +1,264 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { isLocalhostOrigin } from '../app';
+import { loadSettings } from '../config';
+import { FileOutbox, createDefaultOutbox } from '../sms_outbox';
+import { tinyJpeg } from './fixtures';
+import {
+  Clock,
+  MSISDN,
+  call,
+  checkCode,
+  errorOf,
+  rawRequest,
+  requestCode,
+  signIn,
+  startServer,
+  tempDir,
+  upload,
+  type Part,
+} from './helpers';
+
+const jpeg = tinyJpeg();
+const passport: Part[] = [
+  { name: 'msisdn', value: '996700111222' },
+  { name: 'passFront', file: jpeg, fileName: 'front.png' },
+  { name: 'passBack', file: jpeg, fileName: 'back.png' },
+  { name: 'fileUrl', value: 'https://files.example/1' },
+  { name: 'MpLogin', value: 'agent' },
+];
+
+describe('restart', () => {
+  test('sessions and codes outlive the process that made them', async () => {
+    const dataDir = tempDir();
+    const clock = new Clock();
+    const first = await startServer({ dataDir, clock });
+    const token = await signIn(first);
+    await requestCode(first, '996700000009');
+    const pendingCode = first.outbox.lastCode('996700000009');
+    await first.close();
+
+    const second = await startServer({ dataDir, clock });
+    try {
+      expect((await upload(second, token, passport)).status).toBe(200);
+      expect((await checkCode(second, pendingCode, '996700000009')).status).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('logs', () => {
+  test('hold the paths but no code, token or query string', async () => {
+    const server = await startServer();
+    try {
+      await requestCode(server);
+      const code = server.outbox.lastCode();
+      await checkCode(server, code === '0000' ? '0001' : '0000');
+      const reply = await checkCode(server, code);
+      const token = (JSON.parse(reply.text) as { data: string }).data;
+      expect((await upload(server, token, passport)).status).toBe(200);
+      await call(`${server.url}/api/nothing?password=${code}`);
+      await call(`${server.url}/api/v1/receiver/check/password?msisdn=${MSISDN}&password=${code}`);
+
+      const log = server.logs.join('');
+      expect(log).toContain('/api/v1/receiver/login');
+      expect(log).toContain('/api/v1/receiver/check/password');
+      expect(log).toContain('/api/v1/receiver/file');
+      expect(log).toContain('/api/nothing');
+      expect(log).not.toContain(token);
+      expect(log).not.toMatch(new RegExp(`(?<![0-9])${code}(?![0-9])`));
+      expect(log).not.toContain('password=');
+      expect(log).not.toContain('msisdn=');
+      expect(log).not.toContain('?');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('SMS outbox', () => {
+  test('SMS_OUTBOX_FILE gets one JSON line per code', async () => {
+    const file = path.join(tempDir(), 'nested', 'outbox.jsonl');
+    const server = await startServer({ outbox: new FileOutbox(file) });
+    try {
+      await requestCode(server);
+      server.clock.advance(1500);
+      await requestCode(server, '996700000002');
+      const lines = fs.readFileSync(file, 'utf8').trimEnd().split('\n').map((l) => JSON.parse(l));
+      expect(lines).toEqual([
+        { msisdn: MSISDN, code: expect.stringMatching(/^\d{4}$/), at: new Date(server.clock.t - 1500).toISOString() },
+        { msisdn: '996700000002', code: expect.stringMatching(/^\d{4}$/), at: new Date(server.clock.t).toISOString() },
+      ]);
+      expect((await checkCode(server, lines[0].code)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('production without a delivery channel refuses to start', () => {
+    expect(() => createDefaultOutbox({ production: true, file: null })).toThrow(/SMS_OUTBOX_FILE/);
+    expect(createDefaultOutbox({ production: true, file: path.join(tempDir(), 'o.jsonl') })).toBeInstanceOf(FileOutbox);
+  });
+
+  test('a failed delivery answers 503 and leaves no code to guess at', async () => {
+    const server = await startServer({
+      outbox: {
+        send: async () => {
+          throw new Error('gateway down');
+        },
+      },
+    });
+    try {
+      const reply = await requestCode(server);
+      expect(reply.status).toBe(503);
+      errorOf(reply);
+      for (const guess of ['0000', '1234']) expect((await checkCode(server, guess)).status).toBe(401);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('web build', () => {
+  test('is served on the same origin, unknown pages fall back to index.html, the API does not', async () => {
+    const webDir = tempDir();
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.mkdirSync(path.join(webDir, '_expo'));
+    fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
+    const server = await startServer({ settings: { webDir } });
+    try {
+      const root = await call(`${server.url}/`);
+      expect([root.status, root.type, root.text]).toEqual([200, 'text/html; charset=utf-8', '<!doctype html><title>app</title>']);
+      const script = await call(`${server.url}/_expo/app.js`);
+      expect([script.status, script.text]).toEqual([200, 'console.log(1)']);
+      expect(script.type).toMatch(/javascript/);
+      const deep = await call(`${server.url}/main/scan?x=1`);
+      expect([deep.status, deep.text]).toEqual([200, '<!doctype html><title>app</title>']);
+
+      const api = await call(`${server.url}/api/v1/unknown`);
+      expect(api.status).toBe(404);
+      expect(errorOf(api).message).toBe('Не найдено');
+      const post = await call(`${server.url}/somewhere`, { method: 'POST' });
+      expect(post.status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('without a build, pages answer 404 saying how to build it', async () => {
+    const server = await startServer();
+    try {
+      const reply = await call(`${server.url}/`);
+      expect(reply.status).toBe(404);
+      expect(errorOf(reply).message).toMatch(/expo export/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('CORS', () => {
+  test.each([
+    ['http://localhost:8081', true],
+    ['http://127.0.0.1:19006', true],
+    ['https://localhost', true],
+    ['http://[::1]:8081', true],
+    ['http://localhost.evil.example', false],
+    ['https://app.example', false],
+    ['file://localhost', false],
+    ['null', false],
+  ])('origin %s allowed: %s', async (origin, allowed) => {
+    expect(isLocalhostOrigin(origin)).toBe(allowed);
+  });
+
+  test('a localhost page may send "token"; any other origin gets no CORS grant', async () => {
+    const server = await startServer();
+    try {
+      const preflight = (origin: string) =>
+        call(`${server.url}/api/v1/receiver/file`, {
+          method: 'OPTIONS',
+          headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'token' },
+        });
+      const local = await preflight('http://localhost:8081');
+      expect(local.status).toBe(204);
+      expect(local.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+      expect(local.headers.get('access-control-allow-headers')).toMatch(/\btoken\b/);
+
+      const foreign = await preflight('https://evil.example');
+      expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+      const foreignGet = await call(`${server.url}/api/v1/receiver/check/password?msisdn=${MSISDN}&password=1234`, {
+        headers: { origin: 'https://evil.example' },
+      });
+      expect(foreignGet.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('is off when CORS_LOCALHOST is false', async () => {
+    const server = await startServer({ settings: { corsLocalhost: false } });
+    try {
+      const reply = await call(`${server.url}/api/v1/receiver/login?msisdn=${MSISDN}`, {
+        method: 'POST',
+        headers: { origin: 'http://localhost:8081' },
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('malformed requests', () => {
+  test('get a 4xx with a message, and the server keeps serving', async () => {
+    const server = await startServer();
+    try {
+      const token = await signIn(server);
+      const cases: [string, RequestInit & { url?: string }, number][] = [
+        ['broken JSON', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"msisdn":' }, 400],
+        ['an unsupported body type', { method: 'POST', headers: { 'content-type': 'application/xml' }, body: '<a/>' }, 415],
+        ['an oversized JSON body', { method: 'POST', headers: { 'content-type': 'application/json' }, body: `"${'x'.repeat(70_000)}"` }, 413],
+        [
+          'multipart without a boundary',
+          { url: '/api/v1/receiver/file', method: 'POST', headers: { token, 'content-type': 'multipart/form-data' }, body: 'x' },
+          400,
+        ],
+        [
+          'garbage under a multipart type',
+          { url: '/api/v1/receiver/file', method: 'POST', headers: { token, 'content-type': 'multipart/form-data; boundary=zz' }, body: 'garbage\r\n' },
+          400,
+        ],
+      ];
+      for (const [name, { url, ...init }, status] of cases) {
+        const reply = await call(`${server.url}${url ?? `/api/v1/receiver/login?msisdn=${MSISDN}`}`, init);
+        expect([name, reply.status]).toEqual([name, status]);
+        errorOf(reply);
+      }
+      const badHeader = await rawRequest(server.port, 'GET /api/v1/receiver/check/password HTTP/1.1\nHost: x\nBad Header\n\n');
+      expect(badHeader).toMatch(/^HTTP\/1\.1 400 /);
+      expect((await upload(server, token, passport)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  test('come from the environment, with defaults', () => {
+    const defaults = loadSettings({});
+    expect(defaults).toMatchObject({ port: 8080, codeTtlMs: 300_000, sessionTtlMs: 43_200_000, smsOutboxFile: null, corsLocalhost: true });
+    expect(defaults.dataDir).toBe(path.resolve(__dirname, '..', '..', 'data'));
+    const set = loadSettings({
+      PORT: '0',
+      DATA_DIR: '/tmp/x',
+      SESSION_TTL_SECONDS: '60',
+      UPLOAD_MAX_FILE_BYTES: '1000',
+      NODE_ENV: 'production',
+    });
+    expect(set).toMatchObject({ port: 0, dataDir: '/tmp/x', sessionTtlMs: 60_000, uploadMaxFileBytes: 1000, production: true, corsLocalhost: false });
+    expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT/);
+  });
+});
