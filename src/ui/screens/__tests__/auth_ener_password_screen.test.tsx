@@ -1,0 +1,272 @@
+import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
+import { Dimensions, Keyboard, Text } from 'react-native';
+
+import { TovraException, TovraExceptionType } from '../../../helpers/tovra_exception';
+import type { CheckPasswordRepositories } from '../../../logic/check_password/check_password_repository';
+import type { EnterPasswordRepositories } from '../../../logic/enter_password/enter_password_repository';
+import { clipboard } from '../../../platform/clipboard/fake';
+import { haptics } from '../../../platform/haptics/fake';
+import { smsRetriever } from '../../../platform/sms_retriever/fake';
+import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
+import type { ScreenProps } from '../../navigation';
+import { colors } from '../../theme';
+import { AuthEnterPasswordScreen, SignInRepositoriesContext } from '../auth_ener_password_screen';
+import { ErrorScreen } from '../error_screen';
+
+jest.mock('../../../platform/sms_retriever', () => jest.requireActual('../../../platform/sms_retriever/fake'));
+jest.mock('../../../platform/haptics', () => jest.requireActual('../../../platform/haptics/fake'));
+jest.mock('../../../platform/clipboard', () => jest.requireActual('../../../platform/clipboard/fake'));
+
+const MSISDN = '996555123456';
+
+// A promise the test settles when it wants the "server" to answer.
+type Pending = { resolve: () => void; reject: (error: unknown) => void };
+
+class Answers {
+  readonly calls: string[][] = [];
+  private readonly pending: Pending[] = [];
+
+  take = (...args: string[]): Promise<boolean> => {
+    this.calls.push(args);
+    return new Promise<boolean>((resolve, reject) => {
+      this.pending.push({ resolve: () => resolve(true), reject });
+    });
+  };
+
+  async answer(outcome: 'ok' | TovraException): Promise<void> {
+    const next = this.pending.shift();
+    if (!next) throw new Error('no request is waiting for an answer');
+    await act(async () => {
+      if (outcome === 'ok') next.resolve();
+      else next.reject(outcome);
+    });
+  }
+}
+
+let codeRequests: Answers;
+let codeChecks: Answers;
+
+function CodeEntryScreen(props: ScreenProps<'AuthEnterPasswordScreen'>) {
+  const repositories = {
+    enterPassword: () => ({ getEnterPasswordData: codeRequests.take }) as EnterPasswordRepositories,
+    checkPassword: () => ({ checkPassword: codeChecks.take }) as CheckPasswordRepositories,
+  };
+  return (
+    <SignInRepositoriesContext.Provider value={repositories}>
+      <AuthEnterPasswordScreen {...props} />
+    </SignInRepositoriesContext.Provider>
+  );
+}
+
+const NumberScreenStandIn = () => <Text>Авторизация</Text>;
+const MainScreenStandIn = () => <Text testID="main-screen">Главный экран</Text>;
+
+function openScreen() {
+  const result = renderWithProviders(null, {
+    navigation: {
+      screens: [
+        { name: 'AuthEnterNumberScreen', component: NumberScreenStandIn },
+        { name: 'AuthEnterPasswordScreen', component: CodeEntryScreen },
+        { name: 'MainScreen', component: MainScreenStandIn },
+        { name: 'ErrorScreen', component: ErrorScreen, options: { headerShown: false } },
+      ],
+    },
+  });
+  act(() => result.navigation.navigate('AuthEnterPasswordScreen', { msisdn: MSISDN }));
+  return result;
+}
+
+async function openLoadedScreen() {
+  const result = openScreen();
+  await codeRequests.answer('ok');
+  return result;
+}
+
+const routeNames = (navigation: Parameters<typeof rootRoutes>[0]) => rootRoutes(navigation).map((route) => route.name);
+const cellTexts = () => screen.getAllByTestId('pin-code-cell').map((cell) => (cell.children[0] as { props: { children: string } }).props.children);
+const typeCode = (text: string) => fireEvent.changeText(screen.getByTestId('pin-code-input'), text);
+const passTime = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+const rejection = (code: number, message: string, description?: string) =>
+  new TovraException({
+    code,
+    message,
+    description,
+    type: description === undefined ? TovraExceptionType.error : TovraExceptionType.errorDescription,
+  });
+
+let logged: jest.SpyInstance;
+
+beforeEach(() => {
+  logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.useFakeTimers();
+  codeRequests = new Answers();
+  codeChecks = new Answers();
+  smsRetriever.reset();
+  clipboard.text = '';
+  haptics.lightImpacts = 0;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+test('requests the code at once and shows only a spinner until the answer', async () => {
+  openScreen();
+  expect(codeRequests.calls).toEqual([[MSISDN]]);
+  expect(screen.getByTestId('code-request-spinner')).toBeOnTheScreen();
+  expect(screen.queryByText('Пожалуйста введите код, полученный по SMS')).toBeNull();
+  expect(screen.queryByTestId('pin-code-cell')).toBeNull();
+
+  await codeRequests.answer('ok');
+
+  expect(screen.getByText('Пожалуйста введите код, полученный по SMS')).toBeOnTheScreen();
+  expect(screen.queryByTestId('code-request-spinner')).toBeNull();
+  const cells = screen.getAllByTestId('pin-code-cell');
+  expect(cells).toHaveLength(4);
+  const cellWidth = (Dimensions.get('window').width - 80) / 4;
+  expect(cells[0]).toHaveStyle({ height: 70, width: cellWidth, borderRadius: 12, backgroundColor: colors.white });
+  expect(screen.getByTestId('pin-code-input').props.textContentType).toBe('oneTimeCode');
+  expect(screen.getByTestId('confirm-button')).toHaveStyle({ backgroundColor: colors.inactive });
+  expect(logged).toHaveBeenCalledWith('SMS app signature: FakeAppHash');
+});
+
+test('the fourth digit hides the keyboard, and 300 ms later the code is sent and the field emptied', async () => {
+  const dismiss = jest.spyOn(Keyboard, 'dismiss');
+  await openLoadedScreen();
+  for (const text of ['7', '73', '731']) typeCode(text);
+  expect(cellTexts()).toEqual(['7', '3', '1', '']);
+  expect(dismiss).not.toHaveBeenCalled();
+
+  typeCode('7319');
+
+  expect(dismiss).toHaveBeenCalled();
+  expect(cellTexts()).toEqual(['7', '3', '1', '9']);
+  passTime(299);
+  expect(codeChecks.calls).toEqual([]);
+  passTime(1);
+  expect(codeChecks.calls).toEqual([[MSISDN, '7319']]);
+  expect(cellTexts()).toEqual(['', '', '', '']);
+  expect(screen.getByTestId('check-spinner')).toBeOnTheScreen();
+  expect(screen.queryByTestId('confirm-button')).toBeNull();
+  // One tick for each digit and one for the emptying.
+  expect(haptics.lightImpacts).toBe(5);
+});
+
+test('letters are dropped and a fifth digit is refused', async () => {
+  await openLoadedScreen();
+  typeCode('1a2');
+  expect(cellTexts()).toEqual(['1', '2', '', '']);
+  typeCode('12345');
+  expect(cellTexts()).toEqual(['1', '2', '3', '4']);
+});
+
+test('a 6-digit code from the SMS fills 4 digits and is checked without a tap', async () => {
+  await openLoadedScreen();
+  act(() => {
+    expect(smsRetriever.deliverMessage('Ваш код 482193. Никому не сообщайте.')).toBe(true);
+  });
+  expect(cellTexts()).toEqual(['4', '8', '2', '1']);
+  passTime(300);
+  expect(codeChecks.calls).toEqual([[MSISDN, '4821']]);
+});
+
+test('a success replaces the screen with the main screen and stops listening for SMS', async () => {
+  const { navigation } = await openLoadedScreen();
+  expect(smsRetriever.listening).toBe(true);
+  typeCode('1234');
+  passTime(300);
+  await codeChecks.answer('ok');
+  expect(await screen.findByTestId('main-screen')).toBeOnTheScreen();
+  expect(routeNames(navigation)).toEqual(['AuthEnterNumberScreen', 'MainScreen']);
+  expect(smsRetriever.listening).toBe(false);
+  expect(smsRetriever.deliverMessage('1234')).toBe(false);
+});
+
+test('a failed code request replaces the screen with the error screen and its message', async () => {
+  const { navigation } = openScreen();
+  await codeRequests.answer(rejection(400, 'Неверный номер телефона'));
+  expect(await screen.findByText('OOPS')).toBeOnTheScreen();
+  expect(screen.getByTestId('error-screen-message')).toHaveTextContent('Неверный номер телефона');
+  expect(routeNames(navigation)).toEqual(['AuthEnterNumberScreen', 'ErrorScreen']);
+});
+
+test.each([
+  { status: 401, message: 'Неверный код', description: undefined },
+  { status: 429, message: 'Слишком много попыток', description: 'Запросите новый код через 10 минут' },
+])('a $status rejection shows the texts under the field, the field empty and the button inactive', async ({ status, message, description }) => {
+  await openLoadedScreen();
+  typeCode('1234');
+  passTime(300);
+  await codeChecks.answer(rejection(status, message, description));
+
+  expect(screen.getByText(message)).toHaveStyle({ color: colors.error });
+  if (description) {
+    expect(screen.getByText(description)).toHaveStyle({ color: colors.black });
+    // The description comes after the message.
+    const texts = screen.getAllByText(/./).map((node) => node.props.children);
+    expect(texts.indexOf(description)).toBeGreaterThan(texts.indexOf(message));
+  }
+  expect(cellTexts()).toEqual(['', '', '', '']);
+  expect(screen.getByTestId('confirm-button')).toHaveStyle({ backgroundColor: colors.inactive });
+  expect(screen.getByText('Подтвердить ', { normalizer: getDefaultNormalizer({ trim: false }) })).toBeOnTheScreen();
+});
+
+test('"Запросить код" after a rejection hides the texts, shows the spinner, then the empty field', async () => {
+  await openLoadedScreen();
+  typeCode('1234');
+  passTime(300);
+  await codeChecks.answer(rejection(429, 'Слишком много попыток', 'Подождите'));
+
+  fireEvent.press(screen.getByText('Запросить код'));
+
+  expect(codeRequests.calls).toEqual([[MSISDN], [MSISDN]]);
+  expect(screen.getByTestId('code-request-spinner')).toBeOnTheScreen();
+  expect(screen.queryByText('Слишком много попыток')).toBeNull();
+  expect(screen.queryByTestId('pin-code-cell')).toBeNull();
+  await codeRequests.answer('ok');
+  expect(cellTexts()).toEqual(['', '', '', '']);
+  expect(screen.queryByText('Слишком много попыток')).toBeNull();
+  expect(screen.queryByText('Подождите')).toBeNull();
+});
+
+test('"Запросить код" without an error requests a new code', async () => {
+  await openLoadedScreen();
+  fireEvent.press(screen.getByText('Запросить код'));
+  expect(codeRequests.calls).toHaveLength(2);
+  expect(screen.getByTestId('code-request-spinner')).toBeOnTheScreen();
+});
+
+test('a long press offers the trimmed clipboard code; "Paste" fills the field and completes it', async () => {
+  await openLoadedScreen();
+  clipboard.text = '  5067 and more  ';
+  await act(async () => {
+    fireEvent(screen.getByTestId('pin-code-cells'), 'longPress');
+  });
+  expect(screen.getByText('Paste Code')).toBeOnTheScreen();
+  expect(screen.getByText(/Do you want to paste this code/)).toHaveTextContent('Do you want to paste this code 5067 ?');
+
+  fireEvent.press(screen.getByText('Paste'));
+
+  expect(screen.queryByText('Paste Code')).toBeNull();
+  expect(cellTexts()).toEqual(['5', '0', '6', '7']);
+  passTime(300);
+  expect(codeChecks.calls).toEqual([[MSISDN, '5067']]);
+});
+
+test('"Cancel" closes the paste dialog and an empty clipboard opens none', async () => {
+  await openLoadedScreen();
+  await act(async () => {
+    fireEvent(screen.getByTestId('pin-code-cells'), 'longPress');
+  });
+  expect(screen.queryByText('Paste Code')).toBeNull();
+
+  clipboard.text = '1234';
+  await act(async () => {
+    fireEvent(screen.getByTestId('pin-code-cells'), 'longPress');
+  });
+  fireEvent.press(screen.getByText('Cancel'));
+  expect(screen.queryByText('Paste Code')).toBeNull();
+  expect(cellTexts()).toEqual(['', '', '', '']);
+});

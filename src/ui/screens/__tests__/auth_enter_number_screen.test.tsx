@@ -1,0 +1,81 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Keyboard, Text } from 'react-native';
+
+import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
+import type { ScreenProps } from '../../navigation';
+import { colors } from '../../theme';
+import { AuthEnterNumberScreen } from '../auth_enter_number_screen';
+
+function CodeEntryStandIn({ route }: ScreenProps<'AuthEnterPasswordScreen'>) {
+  return <Text testID="code-entry">{route.params.msisdn}</Text>;
+}
+
+function openScreen() {
+  return renderWithProviders(null, {
+    navigation: {
+      screens: [
+        { name: 'AuthEnterNumberScreen', component: AuthEnterNumberScreen },
+        { name: 'AuthEnterPasswordScreen', component: CodeEntryStandIn },
+      ],
+    },
+  });
+}
+
+// Types one character at a time at the end, as the keyboard does.
+function type(characters: string) {
+  for (const character of characters) {
+    const input = screen.getByTestId('phone-number-input');
+    const text: string = input.props.value;
+    fireEvent(input, 'selectionChange', { nativeEvent: { selection: { start: text.length + 1, end: text.length + 1 } } });
+    fireEvent.changeText(input, text + character);
+  }
+}
+
+const field = () => screen.getByTestId('phone-number-input');
+const button = () => screen.getByTestId('continue-button');
+
+test('shows the heading, the prefix and an inactive button that does nothing', async () => {
+  const { navigation } = openScreen();
+  expect(await screen.findByText('Авторизация')).toBeOnTheScreen();
+  expect(screen.getByText('+996')).toBeOnTheScreen();
+  expect(field().props.returnKeyType).toBe('next');
+  expect(button()).toHaveStyle({ backgroundColor: colors.inactive });
+  fireEvent.press(button());
+  expect(rootRoutes(navigation).map((route) => route.name)).toEqual(['AuthEnterNumberScreen']);
+});
+
+test('nine digits form three groups, activate the button and pass "996" with the digits', async () => {
+  const { navigation } = openScreen();
+  await screen.findByText('Авторизация');
+  type('55512345');
+  expect(field().props.value).toBe('555 123 45');
+  expect(button()).toHaveStyle({ backgroundColor: colors.inactive });
+  type('6');
+  expect(field().props.value).toBe('555 123 456');
+  expect(button()).toHaveStyle({ backgroundColor: colors.active });
+
+  fireEvent.press(button());
+
+  expect(await screen.findByTestId('code-entry')).toHaveTextContent('996555123456');
+  expect(rootRoutes(navigation).map((route) => route.name)).toEqual(['AuthEnterNumberScreen', 'AuthEnterPasswordScreen']);
+  // Going back finds the number as it was left.
+  act(() => navigation.goBack());
+  expect(field().props.value).toBe('555 123 456');
+});
+
+test('deleting one of eleven characters makes the button inactive again', async () => {
+  openScreen();
+  await screen.findByText('Авторизация');
+  type('555123456');
+  fireEvent.changeText(field(), '555 123 45');
+  expect(button()).toHaveStyle({ backgroundColor: colors.inactive });
+});
+
+test('hides the keyboard when the screen goes', async () => {
+  const dismiss = jest.spyOn(Keyboard, 'dismiss');
+  const { unmount } = openScreen();
+  await screen.findByText('Авторизация');
+  expect(dismiss).not.toHaveBeenCalled();
+  unmount();
+  expect(dismiss).toHaveBeenCalled();
+});

@@ -1,0 +1,191 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import {
+  Keyboard,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { clipboard } from '../../platform/clipboard';
+import { haptics } from '../../platform/haptics';
+import { colors, fonts, textStyles } from '../theme';
+import type { MaskedTextController } from './masked_text_controller';
+
+// How long a complete code stays on screen before it is reported.
+export const COMPLETION_DELAY_MS = 300;
+
+type PinCodeFieldProps = {
+  controller: MaskedTextController;
+  onChanged: (text: string) => void;
+  onCompleted: (text: string) => void;
+  testID?: string;
+};
+
+// A one-cell-per-digit code field over a hidden text input that does the
+// typing, autofill and keyboard. The cells only draw the controller's text.
+export function PinCodeField({ controller, onChanged, onCompleted, testID = 'pin-code' }: PinCodeFieldProps) {
+  const length = controller.places;
+  // A text set while the field was away (the screen showed its spinner) is
+  // drawn when it returns, not reported again.
+  const [text, setText] = useState(controller.text);
+  const [pasteCandidate, setPasteCandidate] = useState<string | null>(null);
+  const inputRef = useRef<TextInput>(null);
+  const completionTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { width } = useWindowDimensions();
+  const cellWidth = (width - 80) / length;
+
+  const reportChange = useEffectEvent((next: string) => {
+    haptics.lightImpact();
+    setText(next);
+    if (next.length >= length) {
+      if (completionTimer.current !== null) clearTimeout(completionTimer.current);
+      completionTimer.current = setTimeout(() => {
+        completionTimer.current = null;
+        onCompleted(next);
+      }, COMPLETION_DELAY_MS);
+      Keyboard.dismiss();
+    }
+    onChanged(next);
+  });
+
+  useEffect(() => {
+    const unsubscribe = controller.addListener((next) => reportChange(next));
+    return () => {
+      unsubscribe();
+      if (completionTimer.current !== null) clearTimeout(completionTimer.current);
+      completionTimer.current = null;
+    };
+  }, [controller]);
+
+  const offerPaste = async () => {
+    const pasted = await clipboard.getString();
+    if (pasted.length === 0) return;
+    setPasteCandidate(pasted.trim().slice(0, length));
+  };
+
+  const paste = () => {
+    if (pasteCandidate !== null) controller.setText(pasteCandidate);
+    setPasteCandidate(null);
+  };
+
+  return (
+    <View>
+      <Pressable
+        onPress={() => inputRef.current?.focus()}
+        onLongPress={offerPaste}
+        style={styles.cells}
+        testID={`${testID}-cells`}
+      >
+        {Array.from({ length }, (_, index) => (
+          <View key={index} style={[styles.cell, { width: cellWidth }]} testID={`${testID}-cell`}>
+            <Text style={styles.digit}>{text[index] ?? ''}</Text>
+          </View>
+        ))}
+      </Pressable>
+      <View pointerEvents="none" style={styles.inputHolder}>
+        <TextInput
+          ref={inputRef}
+          value={text}
+          onChangeText={(typed) => controller.setText(typed)}
+          keyboardType="number-pad"
+          textContentType="oneTimeCode"
+          autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+          caretHidden
+          contextMenuHidden
+          style={styles.input}
+          testID={`${testID}-input`}
+        />
+      </View>
+      <Modal transparent visible={pasteCandidate !== null} animationType="fade" onRequestClose={() => setPasteCandidate(null)}>
+        <View style={styles.scrim}>
+          <View style={styles.dialog} testID={`${testID}-paste-dialog`}>
+            <Text style={styles.dialogTitle}>Paste Code</Text>
+            <Text style={styles.dialogText}>
+              Do you want to paste this code <Text style={styles.dialogCode}>{pasteCandidate}</Text> ?
+            </Text>
+            <View style={styles.dialogActions}>
+              <Pressable accessibilityRole="button" onPress={() => setPasteCandidate(null)} style={styles.dialogButton}>
+                <Text style={styles.dialogButtonText}>Cancel</Text>
+              </Pressable>
+              <Pressable accessibilityRole="button" onPress={paste} style={styles.dialogButton}>
+                <Text style={styles.dialogButtonText}>Paste</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cells: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+  },
+  cell: {
+    height: 70,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  digit: {
+    ...textStyles.heading,
+  },
+  // The input stays in the layout (autofill and the browser need a real,
+  // focusable field) but is not seen and takes no touches.
+  inputHolder: {
+    ...StyleSheet.absoluteFill,
+    opacity: 0,
+  },
+  input: {
+    flex: 1,
+    color: colors.transparent,
+  },
+  scrim: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.blackHalf,
+    padding: 24,
+  },
+  dialog: {
+    alignSelf: 'stretch',
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    padding: 24,
+  },
+  dialogTitle: {
+    ...textStyles.body,
+    fontFamily: fonts.bold,
+    fontSize: 20,
+    marginBottom: 16,
+  },
+  dialogText: {
+    ...textStyles.body,
+  },
+  dialogCode: {
+    fontFamily: fonts.bold,
+  },
+  dialogActions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    marginTop: 24,
+  },
+  dialogButton: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginLeft: 8,
+  },
+  dialogButtonText: {
+    ...textStyles.body,
+    fontFamily: fonts.bold,
+    color: colors.active,
+  },
+});
