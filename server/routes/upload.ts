@@ -160,7 +160,7 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
         // lazily could create it after a failed request has already cleaned up.
         const handle = await fs.promises.open(tmpPath, 'wx', 0o600);
         // flush: the data is on disk before the row that points at it commits.
-        await pipeline(filePart.file, inspector, handle.createWriteStream({ flush: true }));
+        await pipeline(filePart.file, inspector, handle.createWriteStream({ flush: true, highWaterMark: 1024 * 1024 }));
         if (filePart.file.truncated) throw new HttpError(413, fileTooLarge(settings.uploadMaxFileBytes));
         received.size = inspector.size;
         received.type = inspector.detected!.type;
