@@ -90,6 +90,9 @@ const styles = StyleSheet.create({
     flex: 1,
     height: '100%',
     padding: 0,
+    // The white box is the field; the browser's focus ring around the
+    // inner input would draw a second one.
+    outlineWidth: 0,
   },
   button: {
     marginTop: 24,

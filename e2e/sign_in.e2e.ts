@@ -1,0 +1,79 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openApp, startBackOffice, storedRecordsAsText, waitForSmsCode, type BackOffice } from './harness';
+
+jest.setTimeout(90_000);
+
+async function until(condition: () => Promise<boolean>, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('the condition did not come true in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const CODE_HEADING = 'Пожалуйста введите код, полученный по SMS';
+
+describe('sign-in in the browser', () => {
+  let backOffice: BackOffice;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    backOffice = await startBackOffice();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backOffice?.stop();
+  });
+
+  // Types the nine digits after "+996 " and goes on to the code entry screen.
+  async function enterNumber(page: Page, digits: string): Promise<void> {
+    await page.getByText('Авторизация').waitFor();
+    const field = page.getByTestId('phone-number-input');
+    await field.click();
+    await page.keyboard.type(digits, { delay: 20 });
+    expect(await field.inputValue()).toBe(`${digits.slice(0, 3)} ${digits.slice(3, 6)} ${digits.slice(6)}`);
+    await page.getByText('Продолжить').click();
+    await page.getByText(CODE_HEADING).waitFor();
+  }
+
+  async function typeCode(page: Page, code: string): Promise<void> {
+    await page.getByTestId('pin-code-cells').click();
+    await page.keyboard.type(code, { delay: 20 });
+  }
+
+  it('signs in with the code from the SMS, and a restart opens the main screen', async () => {
+    const { context, page } = await openApp(browser, backOffice.url);
+    await enterNumber(page, '700123456');
+    const code = await waitForSmsCode(backOffice, '996700123456');
+
+    await typeCode(page, code);
+
+    await page.getByTestId('main-screen').waitFor();
+    expect(await page.getByText(CODE_HEADING).count()).toBe(0);
+    // The token reaches the browser's storage after the main screen shows.
+    await until(async () => (await storedRecordsAsText(page)) !== '');
+    expect(backOffice.output()).not.toContain(`password=${code}`);
+
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor();
+    expect(await page.getByText('Авторизация').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a wrong code shows the back office message and leaves the field empty', async () => {
+    const { context, page } = await openApp(browser, backOffice.url);
+    await enterNumber(page, '700123457');
+    const code = await waitForSmsCode(backOffice, '996700123457');
+    const wrong = code === '0000' ? '1111' : '0000';
+
+    await typeCode(page, wrong);
+
+    await page.getByText('Неверный код').waitFor();
+    expect(await page.getByTestId('pin-code-input').inputValue()).toBe('');
+    expect(await page.getByTestId('main-screen').count()).toBe(0);
+    await context.close();
+  });
+});
