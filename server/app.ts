@@ -1,11 +1,12 @@
 import fs from 'node:fs';
+import http from 'node:http';
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { defaultSettings, type Settings } from './config';
-import { HttpError, sendError } from './http_error';
+import { HttpError, errorBody, sendError } from './http_error';
 import { MSG } from './messages';
 import { registerAuthRoutes } from './routes/auth';
 import { registerUploadRoute } from './routes/upload';
@@ -83,6 +84,27 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     bodyLimit: 64 * 1024,
     // A 20 MB worksheet over a slow mobile link takes minutes, not hours.
     requestTimeout: 10 * 60_000,
+    // Requests Node cannot even parse (broken headers, a stalled client) get
+    // the same kind of answer as every other error instead of Fastify's JSON.
+    clientErrorHandler(error, socket) {
+      if ((error as NodeJS.ErrnoException).code === 'ECONNRESET' || socket.destroyed) return;
+      const code = (error as NodeJS.ErrnoException).code;
+      const [status, message] =
+        code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, MSG.timeout]
+          : code === 'HPE_HEADER_OVERFLOW'
+            ? [431, MSG.headersTooLarge]
+            : [400, MSG.badRequest];
+      const body = Buffer.from(errorBody(message));
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+            `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+        );
+        socket.write(body);
+      }
+      socket.destroy();
+    },
   });
 
   app.addHook('onClose', async () => store.close());

@@ -14,6 +14,8 @@ export const MSG = {
   notMultipart: 'Ожидается тело запроса multipart/form-data',
   malformedBody: 'Тело запроса повреждено или оборвано',
   badRequest: 'Некорректный запрос',
+  timeout: 'Запрос не завершён вовремя',
+  headersTooLarge: 'Заголовки запроса слишком большие',
   unsupportedType: 'Неподдерживаемый тип содержимого запроса',
   bodyTooLarge: 'Тело запроса слишком большое',
   tooManyParts: 'Слишком много полей или файлов в запросе',

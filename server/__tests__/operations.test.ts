@@ -239,6 +239,8 @@ describe('malformed requests', () => {
       }
       const badHeader = await rawRequest(server.port, 'GET /api/v1/receiver/check/password HTTP/1.1\nHost: x\nBad Header\n\n');
       expect(badHeader).toMatch(/^HTTP\/1\.1 400 /);
+      expect(badHeader).toMatch(/content-type: text\/plain/i);
+      expect(JSON.parse(badHeader.slice(badHeader.indexOf('\r\n\r\n') + 4)).message).toBe('Некорректный запрос');
       expect((await upload(server, token, passport)).status).toBe(200);
     } finally {
       await server.close();
