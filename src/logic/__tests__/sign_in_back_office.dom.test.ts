@@ -11,7 +11,7 @@ import { EnterPasswordBloc } from '../enter_password/enter_password_bloc';
 import { GetEnterPasswordEvent } from '../enter_password/enter_password_event';
 import { EnterPasswordRepositories } from '../enter_password/enter_password_repository';
 import { EnterPasswordErrorState, EnterPasswordLoadedState, type EnterPasswordState } from '../enter_password/enter_password_state';
-import { stateNames, statesUntil } from './bloc_test_utils';
+import { stateNames, statesUntil } from '../../test/bloc_test_utils';
 
 // The sign-in operations against the reference back office itself.
 const MSISDN = '996700555123';

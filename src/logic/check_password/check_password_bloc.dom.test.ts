@@ -2,7 +2,7 @@ import { TovraExceptionType } from '../../helpers/tovra_exception';
 import { FakePreferenceBackend, fakeStore } from '../../platform/preferences/fake';
 import { PreferenceStore, resetPreferencesForTests } from '../../platform/preferences/store';
 import { reply, startTestServer, type RouteHandler, type TestServer } from '../../test/http_test_server';
-import { stateNames, statesUntil } from '../__tests__/bloc_test_utils';
+import { stateNames, statesUntil } from '../../test/bloc_test_utils';
 import { CheckPasswordBloc } from './check_password_bloc';
 import { GetCheckPasswordEvent } from './check_password_event';
 import { CheckPasswordRepositories } from './check_password_repository';

@@ -1,6 +1,6 @@
 import { TovraExceptionType } from '../../helpers/tovra_exception';
 import { closedPortOrigin, reply, startTestServer, type RouteHandler, type TestServer } from '../../test/http_test_server';
-import { stateNames, statesUntil } from '../__tests__/bloc_test_utils';
+import { stateNames, statesUntil } from '../../test/bloc_test_utils';
 import { EnterPasswordBloc } from './enter_password_bloc';
 import { GetEnterPasswordEvent } from './enter_password_event';
 import { EnterPasswordRepositories } from './enter_password_repository';

@@ -1,4 +1,4 @@
-import type { Bloc } from '../bloc';
+import type { Bloc } from '../logic/bloc';
 
 // Adds an event and collects every state the bloc publishes until one
 // satisfies `done`.
