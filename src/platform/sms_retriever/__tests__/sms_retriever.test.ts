@@ -22,11 +22,14 @@ describe('on the phone', () => {
   function load(os: 'android' | 'ios', nativeModulePresent: boolean): SmsRetriever {
     let retriever: SmsRetriever | undefined;
     jest.isolateModules(() => {
+      // A fresh registry is only reachable through require.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       const reactNative = require('react-native') as typeof import('react-native');
       reactNative.Platform.OS = os;
       const modules = reactNative.NativeModules as Record<string, unknown>;
       if (nativeModulePresent) modules.OtpVerify = {};
       else delete modules.OtpVerify;
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       retriever = (require('../index.native') as { smsRetriever: SmsRetriever }).smsRetriever;
     });
     return retriever as SmsRetriever;
