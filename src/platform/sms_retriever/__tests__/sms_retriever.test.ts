@@ -22,7 +22,7 @@ describe('on the phone', () => {
   function load(os: 'android' | 'ios', nativeModulePresent: boolean): SmsRetriever {
     let retriever: SmsRetriever | undefined;
     jest.isolateModules(() => {
-      // A fresh registry is only reachable through require.
+      // Modules loaded afresh are only reachable through require.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const reactNative = require('react-native') as typeof import('react-native');
       reactNative.Platform.OS = os;
