@@ -1,93 +1,25 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import readline from 'node:readline';
-
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { startBackOfficeProcess, type BackOfficeProcess } from '../src/test/back_office_process';
 import { findChromium } from './chromium';
-import { repoRoot, webBuildDir } from './paths';
+import { webBuildDir } from './paths';
 
-export type BackOffice = {
-  url: string;
-  dataDir: string;
-  outboxFile: string;
-  output: () => string;
-  stop: () => Promise<void>;
-};
+export type BackOffice = BackOfficeProcess & { url: string };
 
-const LISTENING = /Back office listening on (http:\/\/\S+)/;
-
-// Starts the reference back office as its own process, as `npm start` does,
-// on a free port with a data folder and SMS outbox of this test's own.
-export async function startBackOffice(options: { dataDir?: string; env?: Record<string, string> } = {}): Promise<BackOffice> {
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'backoffice-e2e-'));
-  const outboxFile = path.join(dataDir, 'sms_outbox.jsonl');
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [require.resolve('tsx/cli'), path.join(repoRoot, 'server', 'index.ts')],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        NODE_ENV: 'development',
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        SMS_OUTBOX_FILE: outboxFile,
-        WEB_DIR: webBuildDir,
-        ...options.env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let log = '';
-  child.stderr?.on('data', (chunk) => (log += chunk));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`back office did not start:\n${log}`)), 30_000);
-    const lines = readline.createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      log += line + '\n';
-      const match = LISTENING.exec(line);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`back office exited with ${code}:\n${log}`));
-    });
-  });
-  return {
-    url,
-    dataDir,
-    outboxFile,
-    output: () => log,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+// The back office serving the web build under test, in development mode so it
+// also prints each code it "sends", as it does under `npm start`.
+export async function startBackOffice(env: Record<string, string> = {}): Promise<BackOffice> {
+  const started = await startBackOfficeProcess({ NODE_ENV: 'development', WEB_DIR: webBuildDir, ...env });
+  return { ...started, url: started.origin };
 }
 
-// The latest code "sent" to a number, read from the outbox the back office
-// appends to; waits for it, since the app asks for the code asynchronously.
+// The latest code "sent" to a number after the first `after` ones; waits for
+// it, since the app asks for the code asynchronously.
 export async function waitForSmsCode(backOffice: BackOffice, msisdn: string, after = 0): Promise<string> {
   const deadline = Date.now() + 15_000;
   while (Date.now() < deadline) {
-    if (fs.existsSync(backOffice.outboxFile)) {
-      const messages = fs
-        .readFileSync(backOffice.outboxFile, 'utf8')
-        .split('\n')
-        .filter(Boolean)
-        .map((line) => JSON.parse(line) as { msisdn: string; code: string })
-        .filter((message) => message.msisdn === msisdn);
-      if (messages.length > after) return messages[messages.length - 1].code;
-    }
+    const codes = backOffice.codes(msisdn);
+    if (codes.length > after) return codes[codes.length - 1];
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`no SMS code for ${msisdn} in ${backOffice.outboxFile}`);

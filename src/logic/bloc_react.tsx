@@ -53,6 +53,8 @@ export function BlocProvider({
   const [scope] = useState(() => new BlocScope(new Map(blocs.map((entry) => [entry.type, entry.create]))));
   const chain = useMemo(() => [scope, ...parents], [scope, parents]);
 
+  // Closing is final: the root does not use StrictMode, whose rehearsal
+  // unmount would close the blocs of a screen that is still shown.
   useEffect(() => () => scope.closeAll(), [scope]);
 
   return <ScopeContext.Provider value={chain}>{children}</ScopeContext.Provider>;

@@ -4,11 +4,19 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
-// The reference back office in a process of its own, for tests whose
+// The reference back office in a process of its own, started the way
+// `npm run backoffice` starts it, on a free port with a data folder and SMS
+// outbox of its own. Used by the browser tests and by logic tests whose
 // environment cannot host it (the DOM environment resolves packages for the
 // browser). Codes are read from its SMS outbox file.
 export type BackOfficeProcess = {
   origin: string;
+  dataDir: string;
+  outboxFile: string;
+  // Everything the process printed so far, for tests that check its log.
+  output(): string;
+  // Every code "sent" to the number so far, oldest first.
+  codes(msisdn: string): string[];
   lastCode(msisdn: string): string | undefined;
   stop(): Promise<void>;
 };
@@ -16,7 +24,7 @@ export type BackOfficeProcess = {
 const repoRoot = path.resolve(__dirname, '..', '..');
 const LISTENING = /Back office listening on (http:\/\/\S+)/;
 
-export async function startBackOfficeProcess(): Promise<BackOfficeProcess> {
+export async function startBackOfficeProcess(env: Record<string, string> = {}): Promise<BackOfficeProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'back-office-'));
   const outboxFile = path.join(dataDir, 'sms_outbox.jsonl');
   const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(repoRoot, 'server', 'index.ts')], {
@@ -28,6 +36,7 @@ export async function startBackOfficeProcess(): Promise<BackOfficeProcess> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       SMS_OUTBOX_FILE: outboxFile,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -48,18 +57,23 @@ export async function startBackOfficeProcess(): Promise<BackOfficeProcess> {
       reject(new Error(`the back office exited with ${code}:\n${output}`));
     });
   });
+  const codes = (msisdn: string) =>
+    fs.existsSync(outboxFile)
+      ? fs
+          .readFileSync(outboxFile, 'utf8')
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as { msisdn: string; code: string })
+          .filter((message) => message.msisdn === msisdn)
+          .map((message) => message.code)
+      : [];
   return {
     origin,
-    lastCode(msisdn) {
-      if (!fs.existsSync(outboxFile)) return undefined;
-      const messages = fs
-        .readFileSync(outboxFile, 'utf8')
-        .split('\n')
-        .filter(Boolean)
-        .map((line) => JSON.parse(line) as { msisdn: string; code: string })
-        .filter((message) => message.msisdn === msisdn);
-      return messages[messages.length - 1]?.code;
-    },
+    dataDir,
+    outboxFile,
+    output: () => output,
+    codes,
+    lastCode: (msisdn) => codes(msisdn).at(-1),
     stop: () =>
       new Promise<void>((resolve) => {
         const done = () => {
