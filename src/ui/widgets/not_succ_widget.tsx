@@ -2,6 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { textStyles } from '../theme';
 import { PrimaryButton } from './primary_button';
+import { resultPanelStyles } from './result_panel_styles';
 
 const notSendImage = require('../../../assets/images/not_send.png');
 
@@ -25,20 +26,7 @@ export class NotSuccWidget {
 }
 
 const styles = StyleSheet.create({
-  column: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    padding: 16,
-  },
-  image: {
-    width: 100,
-    height: 100,
-  },
-  heading: {
-    ...textStyles.heading,
-    textAlign: 'center',
-    marginTop: 16,
-  },
+  ...resultPanelStyles,
   errorText: {
     ...textStyles.small,
     textAlign: 'center',

@@ -2,8 +2,8 @@ import type { NavigationProp } from '@react-navigation/native';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../navigation';
-import { textStyles } from '../theme';
 import { PrimaryButton } from './primary_button';
+import { resultPanelStyles } from './result_panel_styles';
 
 const sendImage = require('../../../assets/images/send.png');
 
@@ -24,19 +24,9 @@ export class SuccWidget {
 }
 
 const styles = StyleSheet.create({
-  column: {
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    padding: 16,
-  },
-  image: {
-    width: 100,
-    height: 100,
-  },
+  ...resultPanelStyles,
   heading: {
-    ...textStyles.heading,
-    textAlign: 'center',
-    marginTop: 16,
+    ...resultPanelStyles.heading,
     marginBottom: 24,
   },
 });
