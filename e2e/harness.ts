@@ -25,6 +25,21 @@ export async function waitForSmsCode(backOffice: BackOffice, msisdn: string, aft
   throw new Error(`no SMS code for ${msisdn} in ${backOffice.outboxFile}`);
 }
 
+// One back office and one browser for a whole test file, started before its
+// first test and stopped after its last.
+export function appUnderTest(): { readonly backOffice: BackOffice; readonly browser: Browser } {
+  const started = {} as { backOffice: BackOffice; browser: Browser };
+  beforeAll(async () => {
+    started.backOffice = await startBackOffice();
+    started.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await started.browser?.close();
+    await started.backOffice?.stop();
+  });
+  return started;
+}
+
 export const CHROMIUM_FLAGS = [
   '--disable-gpu',
   '--disable-quic',

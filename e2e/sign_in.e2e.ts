@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp, startBackOffice, storedRecordsAsText, waitForSmsCode, type BackOffice } from './harness';
+import { appUnderTest, openApp, storedRecordsAsText, waitForSmsCode } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -15,18 +15,7 @@ async function until(condition: () => Promise<boolean>, timeoutMs = 5_000): Prom
 const CODE_HEADING = 'Пожалуйста введите код, полученный по SMS';
 
 describe('sign-in in the browser', () => {
-  let backOffice: BackOffice;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    backOffice = await startBackOffice();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await backOffice?.stop();
-  });
+  const app = appUnderTest();
 
   // Types the nine digits after "+996 " and goes on to the code entry screen.
   async function enterNumber(page: Page, digits: string): Promise<void> {
@@ -45,9 +34,9 @@ describe('sign-in in the browser', () => {
   }
 
   it('signs in with the code from the SMS, and a restart opens the main screen', async () => {
-    const { context, page } = await openApp(browser, backOffice.url);
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
     await enterNumber(page, '700123456');
-    const code = await waitForSmsCode(backOffice, '996700123456');
+    const code = await waitForSmsCode(app.backOffice, '996700123456');
 
     await typeCode(page, code);
 
@@ -55,7 +44,7 @@ describe('sign-in in the browser', () => {
     expect(await page.getByText(CODE_HEADING).count()).toBe(0);
     // The token reaches the browser's storage after the main screen shows.
     await until(async () => (await storedRecordsAsText(page)) !== '');
-    expect(backOffice.output()).not.toContain(`password=${code}`);
+    expect(app.backOffice.output()).not.toContain(`password=${code}`);
 
     await page.reload();
     await page.getByTestId('main-screen').waitFor();
@@ -64,9 +53,9 @@ describe('sign-in in the browser', () => {
   });
 
   it('a wrong code shows the back office message and leaves the field empty', async () => {
-    const { context, page } = await openApp(browser, backOffice.url);
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
     await enterNumber(page, '700123457');
-    const code = await waitForSmsCode(backOffice, '996700123457');
+    const code = await waitForSmsCode(app.backOffice, '996700123457');
     const wrong = code === '0000' ? '1111' : '0000';
 
     await typeCode(page, wrong);

@@ -1,25 +1,12 @@
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, openApp, seedStoredToken, startBackOffice, type BackOffice } from './harness';
+import { appUnderTest, openApp, seedStoredToken } from './harness';
 
 jest.setTimeout(60_000);
 
 describe('start-up in the browser', () => {
-  let backOffice: BackOffice;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    backOffice = await startBackOffice();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await backOffice?.stop();
-  });
+  const app = appUnderTest();
 
   it('opens on the phone number screen when nothing is stored', async () => {
-    const { context, page } = await openApp(browser, backOffice.url);
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
     await page.getByText('Авторизация').waitFor();
     expect(await page.getByTestId('main-screen').count()).toBe(0);
     expect(await page.title()).toBe('Приём документов');
@@ -30,7 +17,7 @@ describe('start-up in the browser', () => {
     ['a token', 'session-token-value'],
     ['an empty token', ''],
   ])('opens on the main screen when %s is stored', async (_label, token) => {
-    const { context, page } = await openApp(browser, backOffice.url);
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
     await page.getByText('Авторизация').waitFor();
     await seedStoredToken(page, token);
     await page.reload();
