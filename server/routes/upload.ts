@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
 
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -35,7 +36,20 @@ const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 export const INCOMING = 'incoming';
 export const UPLOADS = 'uploads';
 
-type Received = { part: string; fileName: string; tmpPath: string; size: number; type: string; ext: string };
+type Received = {
+  part: string;
+  fileName: string;
+  tmpPath: string;
+  size: number;
+  type: string;
+  ext: string;
+  /** Settles once the file's bytes are on disk and its handle is closed. */
+  durable: Promise<void> | null;
+};
+
+const openFile = promisify(fs.open);
+const syncFile = promisify(fs.fsync);
+const closeFile = promisify(fs.close);
 
 function isFsError(error: unknown): boolean {
   return typeof (error as NodeJS.ErrnoException)?.syscall === 'string';
@@ -149,7 +163,7 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
         if (filePart.filename !== slot.fileName) throw new HttpError(400, uploadMsg.wrongFileName(name, slot.fileName));
 
         const tmpPath = path.join(incomingDir, `${crypto.randomUUID()}.part`);
-        const received: Received = { part: name, fileName: slot.fileName, tmpPath, size: 0, type: '', ext: '' };
+        const received: Received = { part: name, fileName: slot.fileName, tmpPath, size: 0, type: '', ext: '', durable: null };
         files.push(received);
         const inspector = new FileInspector(
           slot.expected,
@@ -158,9 +172,23 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
         );
         // Opened before the pipeline starts: a stream that opens its file
         // lazily could create it after a failed request has already cleaned up.
-        const handle = await fs.promises.open(tmpPath, 'wx', 0o600);
-        // flush: the data is on disk before the row that points at it commits.
-        await pipeline(filePart.file, inspector, handle.createWriteStream({ flush: true, highWaterMark: 1024 * 1024 }));
+        // A plain descriptor, not a FileHandle: a handle's write stream keeps
+        // the handle from closing until the stream itself closes it.
+        const fd = await openFile(tmpPath, 'wx', 0o600);
+        // Not closed when it finishes (the descriptor is flushed first, below);
+        // a failed pipeline destroys it, and that closes the descriptor once
+        // no write is in flight.
+        const out = fs.createWriteStream('', { fd, autoClose: false, highWaterMark: 1024 * 1024 });
+        try {
+          await pipeline(filePart.file, inspector, out);
+        } catch (error) {
+          if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+          throw error;
+        }
+        // The file is flushed to disk while the next part is received; the row
+        // that points at it commits only after every flush has succeeded.
+        received.durable = syncFile(fd).finally(() => closeFile(fd));
+        received.durable.catch(() => undefined); // awaited below; not unhandled meanwhile
         if (filePart.file.truncated) throw new HttpError(413, fileTooLarge(settings.uploadMaxFileBytes));
         received.size = inspector.size;
         received.type = inspector.detected!.type;
@@ -171,6 +199,9 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
       if (!kind) throw new HttpError(400, uploadMsg.missing(['fileUrl (паспорт) или file (анкета)']));
       const missing = FORMS[kind].filter((n) => !partNames.includes(n));
       if (missing.length > 0) throw new HttpError(400, uploadMsg.missing(missing));
+
+      // Durable before the row that points at them commits.
+      await Promise.all(files.map((f) => f.durable));
 
       const id = crypto.randomUUID();
       const stored: (StoredFile & { tmpPath: string })[] = files.map((f) => ({
@@ -197,6 +228,8 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
     } catch (error) {
       throw parserError(error, settings);
     } finally {
+      // No flush may still be writing to a file about to be removed.
+      await Promise.allSettled(files.map((f) => f.durable));
       for (const f of files) unlinkQuietly(f.tmpPath);
     }
   }
