@@ -27,7 +27,8 @@ const LISTENING = /Back office listening on (http:\/\/\S+)/;
 export async function startBackOfficeProcess(env: Record<string, string> = {}): Promise<BackOfficeProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'back-office-'));
   const outboxFile = path.join(dataDir, 'sms_outbox.jsonl');
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), path.join(repoRoot, 'server', 'index.ts')], {
+  // The same command line as the `backoffice` npm script.
+  const child = spawn(process.execPath, ['--max-semi-space-size=1', '--import', 'tsx', path.join(repoRoot, 'server', 'index.ts')], {
     cwd: repoRoot,
     env: {
       ...process.env,
