@@ -39,3 +39,14 @@ export class TovraException {
     );
   }
 }
+
+// What the operator is shown for a failure that has no text of its own.
+export function systemError(): TovraException {
+  return new TovraException({ message: 'Произошла системная ошибка', type: TovraExceptionType.error });
+}
+
+// A bloc shows every failure through its error state: its own kind as it
+// is, anything else as the system error.
+export function asTovraException(error: unknown): TovraException {
+  return error instanceof TovraException ? error : systemError();
+}

@@ -1,4 +1,4 @@
-import { TovraException, TovraExceptionType } from '../../helpers/tovra_exception';
+import { asTovraException } from '../../helpers/tovra_exception';
 import { Bloc } from '../bloc';
 import { CheckPasswordEvent, GetCheckPasswordEvent } from './check_password_event';
 import type { CheckPasswordRepositories } from './check_password_repository';
@@ -21,13 +21,7 @@ export class CheckPasswordBloc extends Bloc<CheckPasswordEvent, CheckPasswordSta
         await this.repository.checkPassword(event.msisdn, event.password);
         emit(new CheckPasswordLoadedState());
       } catch (error) {
-        emit(
-          new CheckPasswordErrorState(
-            error instanceof TovraException
-              ? error
-              : new TovraException({ message: 'Произошла системная ошибка', type: TovraExceptionType.error }),
-          ),
-        );
+        emit(new CheckPasswordErrorState(asTovraException(error)));
       }
     });
   }

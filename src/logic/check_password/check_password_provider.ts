@@ -1,7 +1,7 @@
 import { apiUrl } from '../../helpers/api_config';
 import { ApiRequester } from '../../helpers/api_requester';
 import { debugLog } from '../../helpers/debug_log';
-import { TovraException, TovraExceptionType } from '../../helpers/tovra_exception';
+import { systemError, TovraException, TovraExceptionType } from '../../helpers/tovra_exception';
 import { openPreferences } from '../../platform/preferences';
 
 // The code travels in the query, so an address that reaches a failure's text
@@ -37,7 +37,7 @@ export class CheckPasswodProvider {
     } catch (error) {
       if (error instanceof TypeError) {
         debugLog(`errType: ${withoutCode(String(error))}`);
-        throw new TovraException({ message: 'Произошла системная ошибка', type: TovraExceptionType.error });
+        throw systemError();
       }
       if (error instanceof TovraException) throw error;
       debugLog(`CH:::::::::::CheckPasswodProvider(${withoutCode(String(error))})`);

@@ -1,4 +1,4 @@
-import { TovraException, TovraExceptionType } from '../../helpers/tovra_exception';
+import { asTovraException } from '../../helpers/tovra_exception';
 import { Bloc } from '../bloc';
 import { EnterPasswordEvent, GetEnterPasswordEvent } from './enter_password_event';
 import type { EnterPasswordRepositories } from './enter_password_repository';
@@ -21,13 +21,7 @@ export class EnterPasswordBloc extends Bloc<EnterPasswordEvent, EnterPasswordSta
         await this.repository.getEnterPasswordData(event.msisdn);
         emit(new EnterPasswordLoadedState());
       } catch (error) {
-        emit(
-          new EnterPasswordErrorState(
-            error instanceof TovraException
-              ? error
-              : new TovraException({ message: 'Произошла системная ошибка', type: TovraExceptionType.error }),
-          ),
-        );
+        emit(new EnterPasswordErrorState(asTovraException(error)));
       }
     });
   }

@@ -1,7 +1,7 @@
 import { apiUrl } from '../../helpers/api_config';
 import { ApiRequester } from '../../helpers/api_requester';
 import { debugLog } from '../../helpers/debug_log';
-import { TovraException, TovraExceptionType } from '../../helpers/tovra_exception';
+import { systemError, TovraException, TovraExceptionType } from '../../helpers/tovra_exception';
 
 // Asks the back office to send a one-time code by SMS.
 export class EnterNumberProvider {
@@ -18,7 +18,7 @@ export class EnterNumberProvider {
     } catch (error) {
       if (error instanceof TypeError) {
         debugLog(`errType: ${String(error)}`);
-        throw new TovraException({ message: 'Произошла системная ошибка', type: TovraExceptionType.error });
+        throw systemError();
       }
       throw error;
     }
