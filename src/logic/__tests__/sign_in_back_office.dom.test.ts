@@ -12,13 +12,14 @@ import { GetEnterPasswordEvent } from '../enter_password/enter_password_event';
 import { EnterPasswordRepositories } from '../enter_password/enter_password_repository';
 import { EnterPasswordErrorState, EnterPasswordLoadedState, type EnterPasswordState } from '../enter_password/enter_password_state';
 import { stateNames, statesUntil } from '../../test/bloc_test_utils';
+import { captureConsoleLog, restoreApiBaseAfterAll } from '../../test/test_env';
 
 // The sign-in operations against the reference back office itself.
 const MSISDN = '996700555123';
 
 let backOffice: BackOfficeProcess;
-const savedBase = process.env.EXPO_PUBLIC_API_URL;
-let logged: string[];
+restoreApiBaseAfterAll();
+const logged = captureConsoleLog();
 
 jest.setTimeout(30_000);
 
@@ -29,15 +30,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await backOffice?.stop();
-  if (savedBase === undefined) delete process.env.EXPO_PUBLIC_API_URL;
-  else process.env.EXPO_PUBLIC_API_URL = savedBase;
-});
-
-beforeEach(() => {
-  logged = [];
-  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
-    logged.push(parts.map(String).join(' '));
-  });
 });
 
 afterEach(() => {

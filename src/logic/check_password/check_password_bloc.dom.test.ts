@@ -7,6 +7,7 @@ import { CheckPasswordBloc } from './check_password_bloc';
 import { GetCheckPasswordEvent } from './check_password_event';
 import { CheckPasswordRepositories } from './check_password_repository';
 import { CheckPasswordErrorState, CheckPasswordLoadedState, CheckPasswordState } from './check_password_state';
+import { captureConsoleLog, restoreApiBaseAfterAll } from '../../test/test_env';
 
 const CHECK = '/api/v1/receiver/check/password';
 const MSISDN = '996555123456';
@@ -17,8 +18,8 @@ const CH_LINE = 'CH:::::::::::CheckPasswodProvider(';
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 let server: TestServer;
-const savedBase = process.env.EXPO_PUBLIC_API_URL;
-let logged: string[];
+restoreApiBaseAfterAll();
+const logged = captureConsoleLog();
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -26,15 +27,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  if (savedBase === undefined) delete process.env.EXPO_PUBLIC_API_URL;
-  else process.env.EXPO_PUBLIC_API_URL = savedBase;
-});
-
-beforeEach(() => {
-  logged = [];
-  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
-    logged.push(parts.map(String).join(' '));
-  });
 });
 
 afterEach(() => {

@@ -5,12 +5,15 @@ import { EnterPasswordBloc } from './enter_password_bloc';
 import { GetEnterPasswordEvent } from './enter_password_event';
 import { EnterPasswordRepositories } from './enter_password_repository';
 import { EnterPasswordErrorState, EnterPasswordLoadedState, EnterPasswordState } from './enter_password_state';
+import { captureConsoleLog, restoreApiBaseAfterAll } from '../../test/test_env';
 
 const LOGIN = '/api/v1/receiver/login';
 const MSISDN = '996555123456';
 
 let server: TestServer;
-const savedBase = process.env.EXPO_PUBLIC_API_URL;
+restoreApiBaseAfterAll();
+// Keeps the requester's debug lines out of the test output.
+captureConsoleLog();
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -18,16 +21,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  if (savedBase === undefined) delete process.env.EXPO_PUBLIC_API_URL;
-  else process.env.EXPO_PUBLIC_API_URL = savedBase;
-});
-
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
 });
 
 // Points the app at a fresh route of the test server answering the code request.
