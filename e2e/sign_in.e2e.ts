@@ -37,13 +37,18 @@ describe('sign-in in the browser', () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
     await enterNumber(page, '700123456');
     const code = await waitForSmsCode(app.backOffice, '996700123456');
+    const checked = page.waitForResponse((response) => response.url().includes('/api/v1/receiver/check/password'));
 
     await typeCode(page, code);
 
+    const token = ((await (await checked).json()) as { data: string }).data;
     await page.getByTestId('main-screen').waitFor();
     expect(await page.getByText(CODE_HEADING).count()).toBe(0);
-    // The token reaches the browser's storage after the main screen shows.
+    // The token reaches the browser's storage after the main screen shows,
+    // and never in the clear.
     await until(async () => (await storedRecordsAsText(page)) !== '');
+    expect(token.length).toBeGreaterThan(20);
+    expect(await storedRecordsAsText(page)).not.toContain(token);
     expect(app.backOffice.output()).not.toContain(`password=${code}`);
 
     await page.reload();
