@@ -18,6 +18,7 @@ import { EnterPasswordRepositories } from '../../logic/enter_password/enter_pass
 import { EnterPasswordErrorState, EnterPasswordLoadedState } from '../../logic/enter_password/enter_password_state';
 import { smsRetriever } from '../../platform/sms_retriever';
 import type { ScreenProps } from '../navigation';
+import { screenStyles } from '../screen_styles';
 import { colors, fonts, textStyles } from '../theme';
 import { MaskedTextController } from '../widgets/masked_text_controller';
 import { PinCodeField } from '../widgets/pin_code_field';
@@ -189,12 +190,7 @@ function CodeEntry({ msisdn, navigation }: CodeEntryProps) {
 }
 
 const styles = StyleSheet.create({
-  body: {
-    flex: 1,
-    backgroundColor: colors.background,
-    paddingHorizontal: 16,
-    paddingTop: 32,
-  },
+  body: screenStyles.body,
   centred: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -2,6 +2,7 @@ import { useEffect, useReducer, useState } from 'react';
 import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../navigation';
+import { screenStyles } from '../screen_styles';
 import { colors, fonts, textStyles } from '../theme';
 import { PrimaryButton } from '../widgets/primary_button';
 import { NumberFieldEditor, msisdnFromField } from './number_formatter';
@@ -60,12 +61,7 @@ export function AuthEnterNumberScreen({ navigation }: ScreenProps<'AuthEnterNumb
 }
 
 const styles = StyleSheet.create({
-  body: {
-    flex: 1,
-    backgroundColor: colors.background,
-    paddingHorizontal: 16,
-    paddingTop: 32,
-  },
+  body: screenStyles.body,
   heading: {
     ...textStyles.heading,
     marginBottom: 24,
