@@ -1,5 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 import { Button, Text } from 'react-native';
 
 import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
@@ -14,6 +15,20 @@ function MainStub({ navigation }: { navigation: NavigationProp<ParamListBase> })
       <Button title="в съёмку" onPress={() => navigation.navigate('Capture')} />
     </>
   );
+}
+
+// A main screen with the panel's screen opened over it, as the send sheets are.
+function openOverMain(Capture: ComponentType<any>) {
+  const { navigation } = renderWithProviders(null, {
+    navigation: {
+      screens: [
+        { name: 'MainScreen', component: MainStub },
+        { name: 'Capture', component: Capture },
+      ],
+    },
+  });
+  fireEvent.press(screen.getByText('в съёмку'));
+  return navigation;
 }
 
 describe('NotSuccWidget.notSuccContainer', () => {
@@ -39,15 +54,7 @@ describe('NotSuccWidget.notSuccContainer', () => {
   test('a tap runs the action and neither closes nor navigates', () => {
     const action = jest.fn();
     const Capture = () => NotSuccWidget.notSuccContainer('Авторизоваться', 'Сессия истекла', action);
-    const { navigation } = renderWithProviders(null, {
-      navigation: {
-        screens: [
-          { name: 'MainScreen', component: MainStub },
-          { name: 'Capture', component: Capture },
-        ],
-      },
-    });
-    fireEvent.press(screen.getByText('в съёмку'));
+    const navigation = openOverMain(Capture);
     const before = rootRoutes(navigation);
     expect(before.map((r) => r.name)).toEqual(['MainScreen', 'Capture']);
 
@@ -70,15 +77,7 @@ describe('SuccWidget.sentContainer', () => {
 
   test('"Выход" leaves a fresh main screen as the only route', () => {
     const Capture = ({ navigation }: { navigation: NavigationProp<RootStackParamList> }) => SuccWidget.sentContainer(navigation);
-    const { navigation } = renderWithProviders(null, {
-      navigation: {
-        screens: [
-          { name: 'MainScreen', component: MainStub },
-          { name: 'Capture', component: Capture },
-        ],
-      },
-    });
-    fireEvent.press(screen.getByText('в съёмку'));
+    const navigation = openOverMain(Capture);
     const oldMainKey = rootRoutes(navigation)[0].key;
     expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen', 'Capture']);
 
