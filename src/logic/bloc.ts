@@ -1,4 +1,5 @@
-type Listener<S> = (state: S) => void;
+import { ListenerSet } from '../helpers/listener_set';
+
 type Emit<S> = (state: S) => void;
 type Handler<E, S> = (event: E, emit: Emit<S>) => void | Promise<void>;
 type EventClass<E> = abstract new (...args: any[]) => E;
@@ -11,7 +12,7 @@ type EventClass<E> = abstract new (...args: any[]) => E;
 export class Bloc<E extends object, S> {
   private current: S;
   private readonly handlers: { type: EventClass<E>; handler: Handler<E, S> }[] = [];
-  private readonly listeners = new Set<Listener<S>>();
+  private readonly listeners = new ListenerSet<S>();
   private closed = false;
 
   constructor(initialState: S) {
@@ -46,11 +47,8 @@ export class Bloc<E extends object, S> {
     }
   }
 
-  subscribe(listener: Listener<S>): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  subscribe(listener: (state: S) => void): () => void {
+    return this.listeners.add(listener);
   }
 
   close(): void {
@@ -62,6 +60,6 @@ export class Bloc<E extends object, S> {
     // A request that finishes after its screen has gone has nobody to tell.
     if (this.closed) return;
     this.current = state;
-    for (const listener of [...this.listeners]) listener(state);
+    this.listeners.notify(state);
   }
 }

@@ -1,3 +1,4 @@
+import { ListenerSet } from '../../helpers/listener_set';
 import type { SmsCodeListener } from './types';
 
 // The first run of 4 to 6 digits standing on its own: longer numbers in the
@@ -10,18 +11,15 @@ export function extractSmsCode(message: string): string | null {
 
 // The listeners of one retriever.
 export class SmsCodeListeners {
-  private readonly listeners = new Set<SmsCodeListener>();
+  private readonly listeners = new ListenerSet<string>();
 
   add(listener: SmsCodeListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   deliver(message: string): void {
     const code = extractSmsCode(message);
     if (code === null) return;
-    for (const listener of [...this.listeners]) listener(code);
+    this.listeners.notify(code);
   }
 }

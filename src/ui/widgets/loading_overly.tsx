@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { ListenerSet } from '../../helpers/listener_set';
 import { colors } from '../theme';
 
 class OverlayEntry {
@@ -8,14 +9,12 @@ class OverlayEntry {
   readonly id = OverlayEntry.nextId++;
 }
 
-type Listener = () => void;
-
 // The app-wide busy veil. There is one slot: showing replaces whatever veil
 // is up, so veils never stack and one remove always clears the screen.
 // Whoever shows the veil must remove it: it outlives the screen that showed it.
 export class LoadingOverlay {
   private static instanceOfEntry: OverlayEntry | null = null;
-  private static readonly listeners = new Set<Listener>();
+  private static readonly listeners = new ListenerSet();
 
   // The context is accepted for callers written against a build-context API;
   // the veil always covers the whole app, so it is not needed.
@@ -36,11 +35,8 @@ export class LoadingOverlay {
   }
 
   // For LoadingOverlayHost: the external store behind useSyncExternalStore.
-  static subscribe(listener: Listener): () => void {
-    LoadingOverlay.listeners.add(listener);
-    return () => {
-      LoadingOverlay.listeners.delete(listener);
-    };
+  static subscribe(listener: () => void): () => void {
+    return LoadingOverlay.listeners.add(listener);
   }
 
   static currentEntryId(): number | null {
@@ -48,7 +44,7 @@ export class LoadingOverlay {
   }
 
   private static notify(): void {
-    for (const listener of [...LoadingOverlay.listeners]) listener();
+    LoadingOverlay.listeners.notify();
   }
 }
 

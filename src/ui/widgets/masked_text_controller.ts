@@ -1,11 +1,11 @@
-type Listener = (text: string) => void;
+import { ListenerSet } from '../../helpers/listener_set';
 
 // The text of a field whose mask has a fixed number of digit places: every
 // text set, typed or not, is masked, so it never holds more than `places`
 // digits nor any other character. Listeners hear of real changes only.
 export class MaskedTextController {
   private value = '';
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new ListenerSet<string>();
 
   constructor(readonly places: number) {}
 
@@ -21,17 +21,14 @@ export class MaskedTextController {
     const masked = this.mask(text);
     if (masked === this.value) return;
     this.value = masked;
-    for (const listener of [...this.listeners]) listener(masked);
+    this.listeners.notify(masked);
   }
 
   clear(): void {
     this.setText('');
   }
 
-  addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  addListener(listener: (text: string) => void): () => void {
+    return this.listeners.add(listener);
   }
 }
