@@ -31,11 +31,13 @@ const theme: Theme = {
   },
 };
 
-// Everything that must be ready before the first screen is drawn, in order.
+// Everything that must be ready before the first screen is drawn. The lock
+// and the store go in this order; the fonts need neither and load meanwhile.
 export async function startUp(): Promise<Preferences> {
+  const fonts = loadFonts();
   await lockPortrait();
   const preferences = await openPreferences();
-  await loadFonts();
+  await fonts;
   return preferences;
 }
 
