@@ -15,6 +15,8 @@ import { AuthEnterPasswordScreen } from './ui/screens/auth_ener_password_screen'
 import { AuthEnterNumberScreen } from './ui/screens/auth_enter_number_screen';
 import { ErrorScreen } from './ui/screens/error_screen';
 import { MainScreen } from './ui/screens/main_screen';
+import { PhotoPassportScreen } from './ui/screens/photo_passport';
+import { PhotoPassportWithWorksheet } from './ui/screens/photo_passport_with_worksheet';
 import { colors } from './ui/theme';
 import { CustomAppBar } from './ui/widgets/custom_appbar';
 import { LoadingOverlayHost } from './ui/widgets/loading_overly';
@@ -71,6 +73,8 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
             <Stack.Screen name="AuthEnterPasswordScreen" component={AuthEnterPasswordScreen} />
             <Stack.Screen name="MainScreen" component={MainScreen} />
             <Stack.Screen name="ErrorScreen" component={ErrorScreen} options={{ headerShown: false }} />
+            <Stack.Screen name="PhotoPassportScreen" component={PhotoPassportScreen} />
+            <Stack.Screen name="PhotoPassportWithWorksheet" component={PhotoPassportWithWorksheet} />
           </Stack.Navigator>
         </NavigationContainer>
       </LoadingOverlayHost>
