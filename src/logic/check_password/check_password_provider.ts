@@ -1,7 +1,8 @@
 import { apiUrl } from '../../helpers/api_config';
 import { ApiRequester } from '../../helpers/api_requester';
 import { debugLog } from '../../helpers/debug_log';
-import { systemError, TovraException, TovraExceptionType } from '../../helpers/tovra_exception';
+import { providerFailure } from '../../helpers/provider_failure';
+import { TovraException, TovraExceptionType } from '../../helpers/tovra_exception';
 import { openPreferences } from '../../platform/preferences';
 
 // The code travels in the query, so an address that reaches a failure's text
@@ -35,13 +36,11 @@ export class CheckPasswodProvider {
       });
       return true;
     } catch (error) {
-      if (error instanceof TypeError) {
-        debugLog(`errType: ${withoutCode(String(error))}`);
-        throw systemError();
+      const failure = providerFailure(error, withoutCode);
+      if (failure === error && !(error instanceof TovraException)) {
+        debugLog(`CH:::::::::::CheckPasswodProvider(${withoutCode(String(error))})`);
       }
-      if (error instanceof TovraException) throw error;
-      debugLog(`CH:::::::::::CheckPasswodProvider(${withoutCode(String(error))})`);
-      throw error;
+      throw failure;
     }
   }
 }

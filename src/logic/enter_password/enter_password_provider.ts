@@ -1,7 +1,7 @@
 import { apiUrl } from '../../helpers/api_config';
 import { ApiRequester } from '../../helpers/api_requester';
-import { debugLog } from '../../helpers/debug_log';
-import { systemError, TovraException, TovraExceptionType } from '../../helpers/tovra_exception';
+import { providerFailure } from '../../helpers/provider_failure';
+import { TovraException, TovraExceptionType } from '../../helpers/tovra_exception';
 
 // Asks the back office to send a one-time code by SMS.
 export class EnterNumberProvider {
@@ -16,11 +16,7 @@ export class EnterNumberProvider {
       }
       return true;
     } catch (error) {
-      if (error instanceof TypeError) {
-        debugLog(`errType: ${String(error)}`);
-        throw systemError();
-      }
-      throw error;
+      throw providerFailure(error);
     }
   }
 }
