@@ -14,11 +14,23 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 
 const run = promisify(execFile);
 
-export const projectRoot = path.resolve(__dirname, '..');
+const projectRoot = path.resolve(__dirname, '..');
 
-// What the copy leaves out: installed packages (linked instead), version
-// control, build output, and native folders a local `expo run:*` may have made.
-const NOT_COPIED = new Set(['node_modules', '.git', '.expo', 'android', 'ios', 'dist', 'data', 'tmp', 'coverage']);
+// What the copy leaves out, relative to the project: installed packages
+// (linked instead), version control, build and test output, and the native
+// folders a local `expo run:*` may have made.
+const NOT_COPIED = new Set([
+  'node_modules',
+  '.git',
+  '.expo',
+  'android',
+  'ios',
+  'dist',
+  'data',
+  'tmp',
+  'coverage',
+  path.join('e2e', '.out'),
+]);
 
 export type ExpoConfigJson = Record<string, unknown> & {
   ios?: Record<string, unknown>;
@@ -55,10 +67,10 @@ async function packTemplate(destination: string): Promise<string> {
 }
 
 function copyProject(destination: string): void {
-  for (const entry of readdirSync(projectRoot)) {
-    if (NOT_COPIED.has(entry)) continue;
-    cpSync(path.join(projectRoot, entry), path.join(destination, entry), { recursive: true });
-  }
+  cpSync(projectRoot, destination, {
+    recursive: true,
+    filter: (source) => !NOT_COPIED.has(path.relative(projectRoot, source)),
+  });
   symlinkSync(path.join(projectRoot, 'node_modules'), path.join(destination, 'node_modules'), 'dir');
 }
 
