@@ -3,7 +3,8 @@
 //  - transport: the HTTP transport and requester, in a DOM environment whose
 //    XMLHttpRequest does real HTTP against servers on 127.0.0.1;
 //  - server: the back office, in plain Node;
-//  - e2e: the web build in headless Chromium against a real back office.
+//  - e2e: the web build in headless Chromium against a real back office;
+//  - native: the Android and iOS projects prebuilt from app.json, in plain Node.
 const expoPreset = require('jest-expo/jest-preset');
 
 // Plain Node code (the back office, the browser-test driver) needs only its
@@ -71,6 +72,13 @@ module.exports = {
       testMatch: ['**/*.e2e.ts'],
       transform: nodeTransform,
       globalSetup: '<rootDir>/e2e/global_setup.ts',
+    },
+    {
+      displayName: 'native',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/native'],
+      testMatch: ['**/*.test.ts'],
+      transform: nodeTransform,
     },
   ],
 };
