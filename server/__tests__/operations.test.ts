@@ -197,14 +197,14 @@ describe('CORS', () => {
     }
   });
 
-  test('is off when CORS_LOCALHOST is false', async () => {
+  test('is off when CORS_LOCALHOST is false, and a localhost page may then not sign in', async () => {
     const server = await startServer({ settings: { corsLocalhost: false } });
     try {
       const reply = await call(`${server.url}/api/v1/receiver/login?msisdn=${MSISDN}`, {
         method: 'POST',
         headers: { origin: 'http://localhost:8081' },
       });
-      expect(reply.status).toBe(200);
+      expect(reply.status).toBe(403);
       expect(reply.headers.get('access-control-allow-origin')).toBeNull();
     } finally {
       await server.close();
