@@ -118,7 +118,9 @@ test('a refusal before the body is read answers "connection: close" and stops re
   await closed;
   const answer = Buffer.concat(received).toString('utf8');
   expect(Date.now() - started).toBeLessThan(3000);
-  expect(sent).toBeLessThan(100_000_000);
+  // The drain cap (256 KiB) plus what the two sockets' buffers hold; reading
+  // on to the upload's own size cap would take 64 MiB.
+  expect(sent).toBeLessThan(32 * 1024 * 1024);
   expect(answer).toMatch(/^HTTP\/1\.1 418 /);
   expect(answer).toMatch(/\r\nconnection: close\r\n/i);
   expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).message).toMatch(/Авторизуйтесь/);
