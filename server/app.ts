@@ -110,9 +110,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   requireBodyRate(app, settings);
 
   app.addHook('onClose', async () => store.close());
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
 
   // The app's code request is "application/json; charset=utf-8" with an empty
   // body, which the stock parser refuses; an empty body here means "none".

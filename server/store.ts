@@ -88,8 +88,12 @@ export class Store {
   constructor(dataDir: string) {
     const file = path.join(dataDir, 'backoffice.sqlite3');
     // Created owner-only before SQLite opens it: SQLite gives its WAL and
-    // shared-memory files the database file's mode.
+    // shared-memory files the database file's mode. Files an older version
+    // made readable to others are narrowed too.
     fs.closeSync(fs.openSync(file, 'a', 0o600));
+    for (const own of [file, `${file}-wal`, `${file}-shm`]) {
+      if (fs.existsSync(own)) fs.chmodSync(own, 0o600);
+    }
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // Codes and sessions are few and small; losing the last one to a power
