@@ -348,5 +348,23 @@ describe('settings', () => {
     });
     expect(set).toMatchObject({ port: 0, dataDir: '/tmp/x', sessionTtlMs: 60_000, uploadMaxFileBytes: 1000, production: true, corsLocalhost: false });
     expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT/);
+    expect(
+      loadSettings({
+        ALLOWED_ORIGINS: ' https://ops.example, http://10.0.0.5:8080 ,',
+        OPERATORS_FILE: '/etc/operators.txt',
+        REQUEST_TIMEOUT_SECONDS: '90',
+        BODY_MIN_BYTES_PER_SECOND: '0',
+        CODE_GUESS_LIMIT: '3',
+        TEST_HOOKS: '1',
+      }),
+    ).toMatchObject({
+      allowedOrigins: ['https://ops.example', 'http://10.0.0.5:8080'],
+      operatorsFile: '/etc/operators.txt',
+      requestTimeoutMs: 90_000,
+      bodyMinBytesPerSecond: 0,
+      codeGuessLimit: 3,
+      testHooks: true,
+    });
+    expect(defaults).toMatchObject({ allowedOrigins: [], operatorsFile: null, testHooks: false, testCrashAfterRename: false });
   });
 });

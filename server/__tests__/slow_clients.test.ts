@@ -60,7 +60,7 @@ afterEach(() => server.close());
 
 test('many slow uploads from one address leave another address served at once', async () => {
   const started = Date.now();
-  const slow = Array.from({ length: 40 }, () => slowUpload(server, '127.0.0.1', token));
+  const slow = Array.from({ length: 40 }, () => slowUpload(server, '127.0.0.7', token));
   await new Promise((resolve) => setTimeout(resolve, 150));
 
   const asked = Date.now();

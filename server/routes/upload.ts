@@ -178,8 +178,8 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
 
   /**
    * Streams one file part into `incoming/`, judging its first bytes on the
-   * way. The returned record is pushed before the first byte is written, so
-   * the caller cleans up after a failure half-way.
+   * way. Its record joins `files` before the file exists, so the caller
+   * removes it after a failure half-way too.
    */
   async function writeFile(
     filePart: MultipartFile,
