@@ -100,8 +100,7 @@ describe('the back office guards, seen from Chromium', () => {
         const code = await waitForSmsCode(app.backOffice, msisdn);
         const check = await fetch(`${app.backOffice.url}/api/v1/receiver/check/password?msisdn=${msisdn}&password=${code}`);
         const token = ((await check.json()) as { data: string }).data;
-        const revoked = await fetch(`${app.backOffice.url}/__test/revoke?token=${token}`, { method: 'POST' });
-        expect(revoked.status).toBe(200);
+        await app.backOffice.revokeSession(token);
         return token;
       },
     ],

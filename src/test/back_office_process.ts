@@ -18,6 +18,8 @@ export type BackOfficeProcess = {
   // Every code "sent" to the number so far, oldest first.
   codes(msisdn: string): string[];
   lastCode(msisdn: string): string | undefined;
+  // Ends a session as if the back office had revoked it; needs TEST_HOOKS=1 in env.
+  revokeSession(token: string): Promise<void>;
   // Ends the process with SIGTERM; the data folder goes too unless it was given.
   stop(): Promise<void>;
   // Ends it with SIGKILL, as a crash would, and keeps the data folder.
@@ -89,6 +91,10 @@ export async function startBackOfficeProcess(
     output: () => output,
     codes,
     lastCode: (msisdn) => codes(msisdn).at(-1),
+    revokeSession: async (token) => {
+      const response = await fetch(`${origin}/__test/revoke?token=${encodeURIComponent(token)}`, { method: 'POST' });
+      if (response.status !== 200) throw new Error(`revoking the session answered ${response.status}; is TEST_HOOKS=1 set?`);
+    },
     exited,
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
