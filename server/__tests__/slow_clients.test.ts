@@ -52,15 +52,16 @@ beforeEach(async () => {
   server = await startServer({ settings: SETTINGS });
   // Signed in over connections that close after each answer, so none of
   // them still counts against a cap when a test starts.
-  await requestCodeFrom(server, '127.0.0.1');
-  const check = await callFrom('127.0.0.1', `${server.url}/api/v1/receiver/check/password?msisdn=${MSISDN}&password=${server.outbox.lastCode()}`);
+  await requestCodeFrom(server, '127.0.0.8');
+  const code = server.outbox.lastCode();
+  const check = await callFrom('127.0.0.8', `${server.url}/api/v1/receiver/check/password?msisdn=${MSISDN}&password=${code}`);
   token = (JSON.parse(check.text) as { data: string }).data;
 });
 afterEach(() => server.close());
 
 test('many slow uploads from one address leave another address served at once', async () => {
   const started = Date.now();
-  const slow = Array.from({ length: 40 }, () => slowUpload(server, '127.0.0.7', token));
+  const slow = Array.from({ length: 40 }, () => slowUpload(server, '127.0.0.1', token));
   await new Promise((resolve) => setTimeout(resolve, 150));
 
   const asked = Date.now();
