@@ -25,7 +25,9 @@ export function buildWeb({ projectRoot = repoRoot, outDir, env = process.env, qu
     [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
     {
       cwd: projectRoot,
-      env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
+      // Tree shaking drops the unused exports of the libraries; Expo still
+      // calls it unstable, and the browser tests run on its output.
+      env: { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
       stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
     },
   );
