@@ -27,10 +27,10 @@ export async function waitForSmsCode(backOffice: BackOffice, msisdn: string, aft
 
 // One back office and one browser for a whole test file, started before its
 // first test and stopped after its last.
-export function appUnderTest(): { readonly backOffice: BackOffice; readonly browser: Browser } {
+export function appUnderTest(env: Record<string, string> = {}): { readonly backOffice: BackOffice; readonly browser: Browser } {
   const started = {} as { backOffice: BackOffice; browser: Browser };
   beforeAll(async () => {
-    started.backOffice = await startBackOffice();
+    started.backOffice = await startBackOffice(env);
     started.browser = await launchBrowser();
   });
   afterAll(async () => {

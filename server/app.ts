@@ -1,19 +1,26 @@
 import fs from 'node:fs';
-import http from 'node:http';
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { defaultSettings, type Settings } from './config';
-import { HttpError, errorBody, sendError } from './http_error';
-import { MSG } from './messages';
+import { capConnections, rawAnswer, requireBodyRate } from './connection_guard';
+import { HttpError, sendError } from './http_error';
+import { MSG, waitText } from './messages';
+import { OperatorList } from './operators';
+import { isAllowedOrigin } from './origins';
 import { registerAuthRoutes } from './routes/auth';
+import { registerTestHooks } from './routes/test_hooks';
 import { registerUploadRoute } from './routes/upload';
 import { loadCodeKey } from './secrets';
+import { registerSecurityHeaders } from './security_headers';
 import { createDefaultOutbox, type SmsOutbox } from './sms_outbox';
 import { Store } from './store';
 import { registerWeb } from './web';
+
+export { isLocalhostOrigin } from './origins';
 
 export type BuildOptions = {
   settings?: Partial<Settings>;
@@ -31,18 +38,6 @@ export function pathOnly(url: string): string {
   return q === -1 ? url : url.slice(0, q);
 }
 
-export function isLocalhostOrigin(origin: string): boolean {
-  try {
-    const { protocol, hostname } = new URL(origin);
-    return (
-      (protocol === 'http:' || protocol === 'https:') &&
-      (hostname === 'localhost' || hostname === '127.0.0.1' || hostname === '[::1]')
-    );
-  } catch {
-    return false;
-  }
-}
-
 function toHttpError(error: FastifyError): HttpError {
   if (error instanceof HttpError) return error;
   switch (error.code) {
@@ -58,6 +53,9 @@ function toHttpError(error: FastifyError): HttpError {
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings, ...options.settings };
+  if (settings.production && (settings.testHooks || settings.testCrashAfterRename)) {
+    throw new Error('TEST_HOOKS and TEST_CRASH_AFTER_RENAME are for tests and refused in production');
+  }
   const now = options.now ?? Date.now;
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 
@@ -82,8 +80,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
           },
     // Only the code request takes a JSON body, and it is empty.
     bodyLimit: 64 * 1024,
-    // A 20 MB worksheet over a slow mobile link takes minutes, not hours.
-    requestTimeout: 10 * 60_000,
+    // The total time of one request; a body slower than the minimum rate is
+    // given up long before (requireBodyRate).
+    requestTimeout: settings.requestTimeoutMs,
+    // Requests during shutdown are answered as usual rather than with the
+    // framework's own JSON.
+    return503OnClosing: false,
+    // A URL the router cannot decode: the app's error form, not an echo of it.
+    frameworkErrors(_error, _request, reply) {
+      return sendError(reply, new HttpError(400, MSG.badRequest));
+    },
     // Requests Node cannot even parse (broken headers, a stalled client) get
     // the same kind of answer as every other error instead of Fastify's JSON.
     clientErrorHandler(error, socket) {
@@ -95,22 +101,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
           : code === 'HPE_HEADER_OVERFLOW'
             ? [431, MSG.headersTooLarge]
             : [400, MSG.badRequest];
-      const body = Buffer.from(errorBody(message));
-      if (socket.writable) {
-        socket.write(
-          `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
-            `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
-        );
-        socket.write(body);
-      }
+      if (socket.writable) socket.write(rawAnswer(status, message));
       socket.destroy();
     },
   });
+  app.server.headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
+  capConnections(app.server, settings);
+  requireBodyRate(app, settings);
 
   app.addHook('onClose', async () => store.close());
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
 
   // The app's code request is "application/json; charset=utf-8" with an empty
   // body, which the stock parser refuses; an empty body here means "none".
@@ -132,9 +131,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return sendError(reply, httpError);
   });
 
-  if (settings.corsLocalhost) {
+  await registerSecurityHeaders(app);
+  // Per-address limits on the sign-in routes; each route sets its own.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, MSG.tooManyFromAddress, waitText(context.ttl)),
+  });
+
+  if (settings.corsLocalhost || settings.allowedOrigins.length > 0) {
     await app.register(cors, {
-      origin: (origin, callback) => callback(null, origin !== undefined && isLocalhostOrigin(origin)),
+      origin: (origin, callback) => callback(null, origin !== undefined && isAllowedOrigin(origin, settings)),
       methods: ['GET', 'POST'],
       allowedHeaders: ['Content-Type', 'token'],
       maxAge: 600,
@@ -154,8 +161,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
   });
 
-  registerAuthRoutes(app, { settings, store, outbox, codeKey, now });
+  const operators = settings.operatorsFile === null ? null : new OperatorList(settings.operatorsFile);
+  registerAuthRoutes(app, { settings, store, outbox, codeKey, now, operators });
   registerUploadRoute(app, { settings, store, now });
+  if (settings.testHooks) registerTestHooks(app, store);
   await registerWeb(app, settings.webDir);
 
   return app;

@@ -24,6 +24,36 @@ export type Settings = {
   uploadMaxFields: number;
   uploadMaxFiles: number;
   uploadMaxParts: number;
+  /** Code requests per number from one address per window (then 429). */
+  codeRequestNumberLimit: number;
+  /** Code requests and code checks from one address per window. */
+  addressCodeRequestLimit: number;
+  addressCodeCheckLimit: number;
+  addressWindowMs: number;
+  /** SMS sent by the whole back office per hour. */
+  smsPerHour: number;
+  /** Wrong codes per number in a sliding window, kept across restarts. */
+  codeGuessLimit: number;
+  codeGuessWindowMs: number;
+  /** One number a line; when set, only these numbers ever get a code. */
+  operatorsFile: string | null;
+  /** Page origins besides the back office's own allowed to call the API. */
+  allowedOrigins: string[];
+  /** A whole request, body included. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A body slower than this over one window is given up. */
+  bodyMinBytesPerSecond: number;
+  bodyMinRateWindowMs: number;
+  /** After a refusal mid-body: how much more is read before the socket closes. */
+  refusalDrainBytes: number;
+  refusalDrainMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** Test-only routes (POST /__test/revoke); refused in production. */
+  testHooks: boolean;
+  /** Test-only: the process kills itself between the renames and the commit. */
+  testCrashAfterRename: boolean;
 };
 
 export const repoRoot = path.resolve(__dirname, '..');
@@ -55,6 +85,31 @@ export const defaultSettings: Settings = {
   uploadMaxFields: 6,
   uploadMaxFiles: 4,
   uploadMaxParts: 10,
+  // An operator signs in a few times a day; a developer clicking through the
+  // sign-in a few dozen times an hour stays under each of these.
+  codeRequestNumberLimit: 10,
+  addressCodeRequestLimit: 60,
+  addressCodeCheckLimit: 120,
+  addressWindowMs: 60 * 60_000,
+  smsPerHour: 500,
+  // 9 wrong codes in any 24 hours keep the chance of guessing a 4-digit code
+  // under 0.1 % (see server/README.md).
+  codeGuessLimit: 9,
+  codeGuessWindowMs: 24 * 3_600_000,
+  operatorsFile: null,
+  allowedOrigins: [],
+  // The app's largest upload (about 25 MB) takes 20 minutes at 21 KB/s, a
+  // poor 3G or EDGE link.
+  requestTimeoutMs: 20 * 60_000,
+  headersTimeoutMs: 30_000,
+  bodyMinBytesPerSecond: 1024,
+  bodyMinRateWindowMs: 30_000,
+  refusalDrainBytes: 1024 * 1024,
+  refusalDrainMs: 5_000,
+  maxConnections: 500,
+  maxConnectionsPerAddress: 50,
+  testHooks: false,
+  testCrashAfterRename: false,
 };
 
 type Env = Record<string, string | undefined>;
@@ -74,6 +129,13 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new Error(`${name} must be true or false, got "${env[name]}"`);
+}
+
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 }
 
 function text(env: Env, name: string): string | null {
@@ -104,5 +166,24 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxFields: integer(env, 'UPLOAD_MAX_FIELDS', d.uploadMaxFields, 1),
     uploadMaxFiles: integer(env, 'UPLOAD_MAX_FILES', d.uploadMaxFiles, 1),
     uploadMaxParts: integer(env, 'UPLOAD_MAX_PARTS', d.uploadMaxParts, 1),
+    codeRequestNumberLimit: integer(env, 'CODE_REQUEST_NUMBER_LIMIT', d.codeRequestNumberLimit, 1),
+    addressCodeRequestLimit: integer(env, 'ADDRESS_CODE_REQUEST_LIMIT', d.addressCodeRequestLimit, 1),
+    addressCodeCheckLimit: integer(env, 'ADDRESS_CODE_CHECK_LIMIT', d.addressCodeCheckLimit, 1),
+    addressWindowMs: integer(env, 'ADDRESS_WINDOW_SECONDS', d.addressWindowMs / 1000, 1) * 1000,
+    smsPerHour: integer(env, 'SMS_PER_HOUR', d.smsPerHour, 1),
+    codeGuessLimit: integer(env, 'CODE_GUESS_LIMIT', d.codeGuessLimit, 1),
+    codeGuessWindowMs: integer(env, 'CODE_GUESS_WINDOW_SECONDS', d.codeGuessWindowMs / 1000, 1) * 1000,
+    operatorsFile: text(env, 'OPERATORS_FILE'),
+    allowedOrigins: list(env, 'ALLOWED_ORIGINS'),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs / 1000, 1) * 1000,
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs / 1000, 1) * 1000,
+    bodyMinBytesPerSecond: integer(env, 'BODY_MIN_BYTES_PER_SECOND', d.bodyMinBytesPerSecond, 0),
+    bodyMinRateWindowMs: integer(env, 'BODY_MIN_RATE_WINDOW_SECONDS', d.bodyMinRateWindowMs / 1000, 1) * 1000,
+    refusalDrainBytes: integer(env, 'REFUSAL_DRAIN_BYTES', d.refusalDrainBytes, 0),
+    refusalDrainMs: integer(env, 'REFUSAL_DRAIN_MS', d.refusalDrainMs, 0),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', d.maxConnections, 1),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', d.maxConnectionsPerAddress, 1),
+    testHooks: flag(env, 'TEST_HOOKS', false),
+    testCrashAfterRename: flag(env, 'TEST_CRASH_AFTER_RENAME', false),
   };
 }

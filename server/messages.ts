@@ -24,6 +24,11 @@ export const MSG = {
   webNotBuilt: 'Веб-приложение не собрано: выполните npm run web:build',
   internal: 'Внутренняя ошибка сервера. Попробуйте позже',
   wrongForm: 'Набор полей не соответствует ни паспорту, ни анкете',
+  tooManyConnections: 'Сервер перегружен. Попробуйте позже',
+  tooManyFromAddress: 'Слишком много запросов с этого адреса',
+  smsBudgetSpent: 'Сервис отправки SMS временно перегружен',
+  foreignOrigin: 'Запрос с этой страницы не принимается',
+  tooManyGuesses: 'Слишком много неверных кодов для этого номера',
 } as const;
 
 function plural(n: number, one: string, few: string, many: string): string {
@@ -34,12 +39,14 @@ function plural(n: number, one: string, few: string, many: string): string {
   return many;
 }
 
-/** "через 7 минут" / "через 40 секунд", rounded up so the wait is never too short. */
+/** "через 7 минут" / "через 40 секунд" / "через 5 часов", rounded up so the wait is never too short. */
 export function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
   if (seconds < 60) return `Повторите запрос через ${seconds} ${plural(seconds, 'секунду', 'секунды', 'секунд')}`;
   const minutes = Math.ceil(seconds / 60);
-  return `Повторите запрос через ${minutes} ${plural(minutes, 'минуту', 'минуты', 'минут')}`;
+  if (minutes < 120) return `Повторите запрос через ${minutes} ${plural(minutes, 'минуту', 'минуты', 'минут')}`;
+  const hours = Math.ceil(minutes / 60);
+  return `Повторите запрос через ${hours} ${plural(hours, 'час', 'часа', 'часов')}`;
 }
 
 export function fileTooLarge(limitBytes: number): string {
@@ -63,4 +70,5 @@ export const uploadMsg = {
   notImage: (name: string) => `Файл в поле ${fieldLabel(name)} не является изображением JPEG или PNG`,
   notPdf: (name: string) => `Файл в поле ${fieldLabel(name)} не является документом PDF`,
   missing: (names: string[]) => `В запросе не хватает полей: ${names.join(', ')}`,
+  controlCharacter: (name: string) => `Поле ${fieldLabel(name)} содержит управляющие символы`,
 };

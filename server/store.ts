@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 import path from 'node:path';
 
 export type CodeRow = { code_hash: Buffer; expires_at: number; attempts: number };
@@ -24,6 +25,14 @@ export type UploadRecord = {
   receivedAt: number;
 };
 
+const HOUR = 3_600_000;
+
+type Count = { n: number; oldest: number | null };
+
+export type CodeRequest = { msisdn: string; address: string; now: number; smsSent: boolean };
+export type CodeRequestLimits = { perNumberAndAddress: number; perNumber: number; windowMs: number; smsPerHour: number };
+export type CodeRequestRefusal = { waitMs: number; limit: 'number' | 'sms' };
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS codes (
   msisdn     TEXT PRIMARY KEY,
@@ -32,11 +41,20 @@ CREATE TABLE IF NOT EXISTS codes (
   expires_at INTEGER NOT NULL,
   attempts   INTEGER NOT NULL DEFAULT 0
 );
-CREATE TABLE IF NOT EXISTS code_requests (
+DROP TABLE IF EXISTS code_requests;
+CREATE TABLE IF NOT EXISTS code_requests_by_address (
   msisdn       TEXT NOT NULL,
-  requested_at INTEGER NOT NULL
+  address      TEXT NOT NULL,
+  requested_at INTEGER NOT NULL,
+  sms_sent     INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS code_requests_by_msisdn ON code_requests (msisdn, requested_at);
+CREATE INDEX IF NOT EXISTS code_requests_by_number ON code_requests_by_address (msisdn, requested_at);
+CREATE INDEX IF NOT EXISTS code_requests_by_time ON code_requests_by_address (requested_at);
+CREATE TABLE IF NOT EXISTS wrong_codes (
+  msisdn     TEXT NOT NULL,
+  guessed_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS wrong_codes_by_number ON wrong_codes (msisdn, guessed_at);
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash BLOB PRIMARY KEY,
   msisdn     TEXT NOT NULL,
@@ -68,7 +86,15 @@ export class Store {
   private readonly stmt;
 
   constructor(dataDir: string) {
-    this.db = new Database(path.join(dataDir, 'backoffice.sqlite3'));
+    const file = path.join(dataDir, 'backoffice.sqlite3');
+    // Created owner-only before SQLite opens it: SQLite gives its WAL and
+    // shared-memory files the database file's mode. Files an older version
+    // made readable to others are narrowed too.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    for (const own of [file, `${file}-wal`, `${file}-shm`]) {
+      if (fs.existsSync(own)) fs.chmodSync(own, 0o600);
+    }
+    this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // Codes and sessions are few and small; losing the last one to a power
     // cut is worse than the cost of a full sync.
@@ -77,11 +103,30 @@ export class Store {
     this.db.exec(SCHEMA);
     const db = this.db;
     this.stmt = {
-      countRequests: db.prepare<[string, number], { n: number; oldest: number | null }>(
-        'SELECT COUNT(*) AS n, MIN(requested_at) AS oldest FROM code_requests WHERE msisdn = ? AND requested_at > ?',
+      countByPair: db.prepare<[string, string, number], Count>(
+        `SELECT COUNT(*) AS n, MIN(requested_at) AS oldest FROM code_requests_by_address
+         WHERE msisdn = ? AND address = ? AND requested_at > ?`,
       ),
-      addRequest: db.prepare('INSERT INTO code_requests (msisdn, requested_at) VALUES (?, ?)'),
-      pruneRequests: db.prepare('DELETE FROM code_requests WHERE requested_at <= ?'),
+      countByNumber: db.prepare<[string, number], Count>(
+        'SELECT COUNT(*) AS n, MIN(requested_at) AS oldest FROM code_requests_by_address WHERE msisdn = ? AND requested_at > ?',
+      ),
+      countSms: db.prepare<[number], Count>(
+        'SELECT COUNT(*) AS n, MIN(requested_at) AS oldest FROM code_requests_by_address WHERE sms_sent = 1 AND requested_at > ?',
+      ),
+      addRequest: db.prepare(
+        'INSERT INTO code_requests_by_address (msisdn, address, requested_at, sms_sent) VALUES (?, ?, ?, ?)',
+      ),
+      pruneRequests: db.prepare('DELETE FROM code_requests_by_address WHERE requested_at <= ?'),
+      countWrong: db.prepare<[string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM wrong_codes WHERE msisdn = ? AND guessed_at > ?',
+      ),
+      nthWrong: db.prepare<[string, number, number], { guessed_at: number }>(
+        'SELECT guessed_at FROM wrong_codes WHERE msisdn = ? AND guessed_at > ? ORDER BY guessed_at LIMIT 1 OFFSET ?',
+      ),
+      addWrong: db.prepare('INSERT INTO wrong_codes (msisdn, guessed_at) VALUES (?, ?)'),
+      pruneWrong: db.prepare('DELETE FROM wrong_codes WHERE guessed_at <= ?'),
+      revokeSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      uploadIds: db.prepare<[], { id: string }>('SELECT id FROM uploads'),
       putCode: db.prepare(
         `INSERT INTO codes (msisdn, code_hash, created_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
          ON CONFLICT (msisdn) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at,
@@ -104,17 +149,42 @@ export class Store {
   }
 
   /**
-   * Records a code request unless the number has used up its window; returns
-   * how long to wait when it has.
+   * Records a code request unless a limit is used up; returns which one and
+   * how long to wait when it is. The SMS budget is judged for every number,
+   * known or not, so its refusal tells nothing about which numbers exist.
    */
-  admitCodeRequest(msisdn: string, now: number, limit: number, windowMs: number): { waitMs: number } | null {
-    return this.db.transaction(() => {
-      const since = now - windowMs;
-      const { n, oldest } = this.stmt.countRequests.get(msisdn, since)!;
-      if (n >= limit && oldest !== null) return { waitMs: oldest + windowMs - now };
-      this.stmt.pruneRequests.run(since);
-      this.stmt.addRequest.run(msisdn, now);
+  admitCodeRequest(request: CodeRequest, limits: CodeRequestLimits): CodeRequestRefusal | null {
+    const { msisdn, address, now, smsSent } = request;
+    return this.db.transaction((): CodeRequestRefusal | null => {
+      const since = now - limits.windowMs;
+      const over = (count: Count, limit: number, windowMs: number) =>
+        count.n >= limit && count.oldest !== null ? { waitMs: count.oldest + windowMs - now } : null;
+      const budget = over(this.stmt.countSms.get(now - HOUR)!, limits.smsPerHour, HOUR);
+      if (budget) return { ...budget, limit: 'sms' };
+      const pair = over(this.stmt.countByPair.get(msisdn, address, since)!, limits.perNumberAndAddress, limits.windowMs);
+      if (pair) return { ...pair, limit: 'number' };
+      const number = over(this.stmt.countByNumber.get(msisdn, since)!, limits.perNumber, limits.windowMs);
+      if (number) return { ...number, limit: 'number' };
+      this.stmt.pruneRequests.run(Math.min(since, now - HOUR));
+      this.stmt.addRequest.run(msisdn, address, now, smsSent ? 1 : 0);
       return null;
+    })();
+  }
+
+  /** How long the number must wait before its code may be checked again, or null. */
+  guessWait(msisdn: string, now: number, limit: number, windowMs: number): number | null {
+    const since = now - windowMs;
+    const { n } = this.stmt.countWrong.get(msisdn, since)!;
+    if (n < limit) return null;
+    // Checks resume once enough wrong codes have left the window to go below the limit.
+    const freeing = this.stmt.nthWrong.get(msisdn, since, n - limit)!;
+    return freeing.guessed_at + windowMs - now;
+  }
+
+  addWrongCode(msisdn: string, now: number, windowMs: number): void {
+    this.db.transaction(() => {
+      this.stmt.pruneWrong.run(now - windowMs);
+      this.stmt.addWrong.run(msisdn, now);
     })();
   }
 
@@ -149,6 +219,15 @@ export class Store {
 
   getSession(tokenHash: Buffer, now: number): SessionRow | undefined {
     return this.stmt.getSession.get(tokenHash, now);
+  }
+
+  /** True when a session was there to end. */
+  revokeSession(tokenHash: Buffer): boolean {
+    return this.stmt.revokeSession.run(tokenHash).changes > 0;
+  }
+
+  uploadIds(): Set<string> {
+    return new Set(this.stmt.uploadIds.all().map((row) => row.id));
   }
 
   /** Runs `commit` (the renames into place) inside the insert's transaction. */

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -186,4 +187,42 @@ export async function waitFor(check: () => boolean, timeoutMs = 3000): Promise<v
     if (Date.now() > until) throw new Error('condition not reached in time');
     await new Promise((r) => setTimeout(r, 20));
   }
+}
+
+/**
+ * A request sent from a chosen loopback address (127.0.0.2, ...), as if from
+ * another host; Linux routes all of 127/8 to the loopback interface.
+ */
+export function callFrom(
+  localAddress: string,
+  url: string,
+  init: { method?: string; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method: init.method ?? 'GET', headers: init.headers, localAddress, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (c: Buffer) => chunks.push(c));
+      response.on('end', () => {
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) {
+          if (typeof value === 'string') headers.set(name, value);
+        }
+        resolve({
+          status: response.statusCode ?? 0,
+          type: response.headers['content-type'] ?? '',
+          text: Buffer.concat(chunks).toString('utf8'),
+          headers,
+        });
+      });
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+export function requestCodeFrom(server: Running, localAddress: string, msisdn = MSISDN): Promise<Reply> {
+  return callFrom(localAddress, `${server.url}/api/v1/receiver/login?msisdn=${msisdn}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  });
 }

@@ -197,14 +197,14 @@ describe('CORS', () => {
     }
   });
 
-  test('is off when CORS_LOCALHOST is false', async () => {
+  test('is off when CORS_LOCALHOST is false, and a localhost page may then not sign in', async () => {
     const server = await startServer({ settings: { corsLocalhost: false } });
     try {
       const reply = await call(`${server.url}/api/v1/receiver/login?msisdn=${MSISDN}`, {
         method: 'POST',
         headers: { origin: 'http://localhost:8081' },
       });
-      expect(reply.status).toBe(200);
+      expect(reply.status).toBe(403);
       expect(reply.headers.get('access-control-allow-origin')).toBeNull();
     } finally {
       await server.close();
@@ -248,6 +248,92 @@ describe('malformed requests', () => {
   });
 });
 
+describe('framework errors', () => {
+  test('a URL the router cannot decode gets the app error form, echoing nothing of the request', async () => {
+    const server = await startServer();
+    try {
+      const answer = await rawRequest(
+        server.port,
+        `GET /%c0%ae?msisdn=${MSISDN}&password=hunter2 HTTP/1.1\nHost: 127.0.0.1\nConnection: close\n\n`,
+      );
+      expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+      expect(answer).toMatch(/content-type: text\/plain/i);
+      const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+      expect(JSON.parse(body)).toEqual({ message: 'Некорректный запрос' });
+      expect(answer).not.toContain('hunter2');
+      expect(answer).not.toContain('%c0');
+      expect(server.logs.join('')).not.toContain('hunter2');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('security headers', () => {
+  test('the web app gets a CSP, no framing, no referrer, the camera for this origin only; no HSTS or upgrade over http', async () => {
+    const webDir = tempDir();
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+    const server = await startServer({ settings: { webDir } });
+    try {
+      for (const url of ['/', '/api/v1/receiver/check/password']) {
+        const { headers } = await call(`${server.url}${url}`);
+        const csp = headers.get('content-security-policy') ?? '';
+        expect(csp).toContain("frame-ancestors 'none'");
+        expect(csp).toContain("default-src 'self'");
+        expect(csp).toContain("worker-src 'self' blob:");
+        expect(csp).toContain("img-src 'self' blob: data:");
+        expect(csp).not.toContain('upgrade-insecure-requests');
+        expect(headers.get('x-frame-options')).toBe('DENY');
+        expect(headers.get('referrer-policy')).toBe('no-referrer');
+        expect(headers.get('permissions-policy')).toMatch(/(^|, )camera=\(self\)/);
+        expect(headers.get('strict-transport-security')).toBeNull();
+        expect(headers.get('x-content-type-options')).toBe('nosniff');
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('file modes', () => {
+  test('the database, its WAL and the upload folders are the owner’s only', async () => {
+    const server = await startServer();
+    try {
+      await signIn(server);
+      for (const name of ['backoffice.sqlite3', 'backoffice.sqlite3-wal', 'backoffice.sqlite3-shm', 'incoming', 'uploads', 'code_hash.key']) {
+        const mode = fs.statSync(path.join(server.dataDir, name)).mode & 0o777;
+        expect([name, mode & 0o077]).toEqual([name, 0]);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('test hooks', () => {
+  test('are off by default; with them a session can be revoked and the next upload gets 418', async () => {
+    const off = await startServer();
+    try {
+      const token = await signIn(off);
+      const reply = await call(`${off.url}/__test/revoke?token=${token}`, { method: 'POST' });
+      expect(reply.status).toBe(404);
+      expect((await upload(off, token, passport)).status).toBe(200);
+    } finally {
+      await off.close();
+    }
+    const on = await startServer({ settings: { testHooks: true } });
+    try {
+      const token = await signIn(on);
+      expect((await call(`${on.url}/__test/revoke?token=${token}`, { method: 'POST' })).status).toBe(200);
+      expect((await upload(on, token, passport)).status).toBe(418);
+      expect((await call(`${on.url}/__test/revoke?token=${token}`, { method: 'POST' })).status).toBe(404);
+    } finally {
+      await on.close();
+    }
+    await expect(startServer({ settings: { testHooks: true, production: true } })).rejects.toThrow(/production/);
+  });
+});
+
 describe('settings', () => {
   test('come from the environment, with defaults', () => {
     const defaults = loadSettings({});
@@ -262,5 +348,23 @@ describe('settings', () => {
     });
     expect(set).toMatchObject({ port: 0, dataDir: '/tmp/x', sessionTtlMs: 60_000, uploadMaxFileBytes: 1000, production: true, corsLocalhost: false });
     expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT/);
+    expect(
+      loadSettings({
+        ALLOWED_ORIGINS: ' https://ops.example, http://10.0.0.5:8080 ,',
+        OPERATORS_FILE: '/etc/operators.txt',
+        REQUEST_TIMEOUT_SECONDS: '90',
+        BODY_MIN_BYTES_PER_SECOND: '0',
+        CODE_GUESS_LIMIT: '3',
+        TEST_HOOKS: '1',
+      }),
+    ).toMatchObject({
+      allowedOrigins: ['https://ops.example', 'http://10.0.0.5:8080'],
+      operatorsFile: '/etc/operators.txt',
+      requestTimeoutMs: 90_000,
+      bodyMinBytesPerSecond: 0,
+      codeGuessLimit: 3,
+      testHooks: true,
+    });
+    expect(defaults).toMatchObject({ allowedOrigins: [], operatorsFile: null, testHooks: false, testCrashAfterRename: false });
   });
 });

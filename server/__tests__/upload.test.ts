@@ -114,6 +114,22 @@ describe('accepted uploads', () => {
   });
 });
 
+test('text fields are stored exactly as sent, HTML and any script included', async () => {
+  const server = await startServer();
+  try {
+    const token = await signIn(server);
+    const values = { msisdn: '+996 (700) 111-222', fileUrl: 'javascript:alert(1)//<b>"x"</b>', MpLogin: 'Жанна <img src=x onerror=alert(1)> 😀' };
+    const parts = passportParts().map((p) => (p.name in values ? { name: p.name, value: values[p.name as keyof typeof values] } : p));
+    expect((await upload(server, token, parts)).status).toBe(200);
+    const store = new Store(server.dataDir);
+    const [record] = store.listUploads();
+    store.close();
+    expect([record.msisdn, record.fileUrl, record.mpLogin]).toEqual([values.msisdn, values.fileUrl, values.MpLogin]);
+  } finally {
+    await server.close();
+  }
+});
+
 describe('refused uploads', () => {
   let server: Running;
   let token: string;
@@ -163,6 +179,20 @@ describe('refused uploads', () => {
     const reply = await upload(server, token, parts());
     expect(reply.status).toBe(400);
     expect(errorOf(reply).message).toMatch(text);
+    expectNothingStored(server);
+  });
+
+  test.each([
+    ['a NUL byte', 'msisdn', '996700\u0000111222'],
+    ['a bell', 'MpLogin', 'agent\u0007'],
+    ['a terminal escape', 'MpLogin', '\u001b[31magent'],
+    ['a line break', 'fileUrl', 'https://files.example/a\nSet-Cookie: x'],
+    ['DEL', 'fileUrl', 'https://files.example/\u007f'],
+    ['a C1 control', 'MpLogin', 'agent\u0085'],
+  ])('a text field holding a control character (%s) gives 400', async (_case, name, value) => {
+    const reply = await upload(server, token, replace(passportParts(), name, { name, value }));
+    expect(reply.status).toBe(400);
+    expect(errorOf(reply).message).toBe(`Поле «${name}» содержит управляющие символы`);
     expectNothingStored(server);
   });
 

@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Settings } from '../config';
 import { HttpError } from '../http_error';
 import { MSG, waitText } from '../messages';
+import type { OperatorList } from '../operators';
+import { isAllowedOrigin } from '../origins';
 import { hashCode, newCode, newToken, hashToken, sameHash } from '../secrets';
 import type { SmsOutbox } from '../sms_outbox';
 import type { Store } from '../store';
@@ -13,6 +15,8 @@ export type AuthDeps = {
   outbox: SmsOutbox;
   codeKey: Buffer;
   now: () => number;
+  /** Null: every number may sign in. */
+  operators: OperatorList | null;
 };
 
 const MSISDN = /^996\d{9}$/;
@@ -24,25 +28,66 @@ function queryText(request: FastifyRequest, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+function sendEmpty(reply: FastifyReply): FastifyReply {
+  return reply.code(200).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('');
+}
+
 function msisdnOf(request: FastifyRequest): string {
   const msisdn = queryText(request, 'msisdn');
   if (msisdn === undefined || !MSISDN.test(msisdn)) throw new HttpError(400, MSG.badMsisdn);
   return msisdn;
 }
 
+function tooMany(message: string, waitMs: number): HttpError {
+  return new HttpError(429, message, waitText(waitMs), { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) });
+}
+
+/**
+ * A page on another site must not start a sign-in in the operator's browser:
+ * the code request is a simple request that needs no CORS grant. Requests
+ * without an Origin (the phone app, scripts) are not pages and pass.
+ */
+function refuseForeignOrigin(request: FastifyRequest, settings: Settings): void {
+  const origin = request.headers.origin;
+  if (origin === undefined) return;
+  let own = false;
+  try {
+    own = new URL(origin).host === request.headers.host;
+  } catch {
+    // "null" and other opaque origins are nobody's own.
+  }
+  if (!own && !isAllowedOrigin(origin, settings)) throw new HttpError(403, MSG.foreignOrigin);
+}
+
 export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
-  const { settings, store, outbox, codeKey, now } = deps;
+  const { settings, store, outbox, codeKey, now, operators } = deps;
+  const perAddress = (max: number) => ({ config: { rateLimit: { max, timeWindow: settings.addressWindowMs } } });
 
   // The app posts "application/json; charset=utf-8" with no body at all;
   // whatever JSON a client might send here is ignored.
-  app.post('/api/v1/receiver/login', async (request, reply) => {
+  app.post('/api/v1/receiver/login', perAddress(settings.addressCodeRequestLimit), async (request, reply) => {
+    refuseForeignOrigin(request, settings);
     const msisdn = msisdnOf(request);
     const at = now();
-    const refused = store.admitCodeRequest(msisdn, at, settings.codeRequestLimit, settings.codeRequestWindowMs);
+    // A number not on the operator list is answered like one that is, so the
+    // list cannot be read from outside; it just never gets a code.
+    const known = operators === null || operators.has(msisdn);
+    const refused = store.admitCodeRequest(
+      { msisdn, address: request.ip, now: at, smsSent: known },
+      {
+        perNumberAndAddress: settings.codeRequestLimit,
+        perNumber: settings.codeRequestNumberLimit,
+        windowMs: settings.codeRequestWindowMs,
+        smsPerHour: settings.smsPerHour,
+      },
+    );
     if (refused) {
-      throw new HttpError(429, MSG.tooManyCodeRequests, waitText(refused.waitMs), {
-        'retry-after': String(Math.max(1, Math.ceil(refused.waitMs / 1000))),
-      });
+      if (refused.limit === 'sms') request.log.warn('hourly SMS budget spent');
+      throw tooMany(refused.limit === 'sms' ? MSG.smsBudgetSpent : MSG.tooManyCodeRequests, refused.waitMs);
+    }
+    if (!known) {
+      request.log.info('code request for a number not on the operator list');
+      return sendEmpty(reply);
     }
     const code = newCode();
     store.putCode(msisdn, hashCode(codeKey, msisdn, code), at, settings.codeTtlMs);
@@ -56,21 +101,31 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
       throw new HttpError(503, MSG.smsFailed);
     }
     request.log.info('code sent');
-    return reply.code(200).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('');
+    return sendEmpty(reply);
   });
 
-  app.get('/api/v1/receiver/check/password', async (request, reply) => {
+  app.get('/api/v1/receiver/check/password', perAddress(settings.addressCodeCheckLimit), async (request, reply) => {
+    refuseForeignOrigin(request, settings);
     const msisdn = msisdnOf(request);
     const password = queryText(request, 'password');
     if (password === undefined || !CODE.test(password)) throw new HttpError(400, MSG.badCodeFormat);
 
     const at = now();
+    const locked = store.guessWait(msisdn, at, settings.codeGuessLimit, settings.codeGuessWindowMs);
+    if (locked !== null) throw tooMany(MSG.tooManyGuesses, locked);
     const row = store.getCode(msisdn);
     if (!row || row.expires_at <= at) {
       if (row) store.dropCode(msisdn);
       throw new HttpError(401, MSG.codeNotValid);
     }
     if (!sameHash(hashCode(codeKey, msisdn, password), row.code_hash)) {
+      store.addWrongCode(msisdn, at, settings.codeGuessWindowMs);
+      const wait = store.guessWait(msisdn, at, settings.codeGuessLimit, settings.codeGuessWindowMs);
+      if (wait !== null) {
+        store.dropCode(msisdn);
+        request.log.info('number paused after too many wrong codes');
+        throw tooMany(MSG.tooManyGuesses, wait);
+      }
       const attempts = row.attempts + 1;
       if (attempts >= settings.codeMaxAttempts) {
         store.dropCode(msisdn);

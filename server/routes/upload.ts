@@ -4,10 +4,11 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 
-import type { MultipartFile, MultipartValue } from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Multipart, MultipartFile, MultipartValue } from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Settings } from '../config';
+import { drainBeforeClose } from '../connection_guard';
 import { FileInspector, type Expected } from '../file_check';
 import { HttpError } from '../http_error';
 import { MSG, fileTooLarge, uploadMsg } from '../messages';
@@ -73,20 +74,39 @@ function fsyncDir(dir: string): void {
 }
 
 /**
- * After a refusal the rest of the body is read and thrown away so the client,
- * still sending, gets to read the answer instead of a reset connection; past
- * a cap the connection is cut instead.
+ * A refusal that comes before the body has all arrived: the answer says
+ * "connection: close", and until it is out the rest of the body is read and
+ * thrown away rather than parsed; Node then ends the socket with a bounded
+ * drain (drainBeforeClose) so the client, still sending, reads the answer
+ * instead of a reset.
  */
-function discardRest(request: FastifyRequest, capBytes: number): void {
+function refuseMidBody(request: FastifyRequest, reply: FastifyReply, settings: Settings): void {
   const raw = request.raw;
-  if (raw.readableEnded || raw.destroyed) return;
+  if (raw.complete || raw.destroyed) return;
+  reply.header('connection', 'close');
+  drainBeforeClose(raw.socket, settings);
   raw.unpipe();
-  let seen = 0;
-  raw.on('data', (chunk: Buffer) => {
-    seen += chunk.length;
-    if (seen > capBytes) raw.destroy();
-  });
   raw.resume();
+}
+
+// C0 and C1 controls and DEL: no value from a QR code holds one, and stored
+// they would reach whoever reads the uploads.
+const CONTROL_CHARACTER = /\p{Cc}/u;
+
+function textOf(field: MultipartValue): string {
+  return typeof field.value === 'string' ? field.value : String(field.value);
+}
+
+/**
+ * What a process that died mid-upload leaves: parts in `incoming/`, which
+ * belong to no request now, and folders in `uploads/` whose files were
+ * renamed in but whose row never committed. Runs before the server listens.
+ */
+function removeCrashLeftovers(incomingDir: string, uploadsDir: string, committed: Set<string>): void {
+  for (const name of fs.readdirSync(incomingDir)) unlinkQuietly(path.join(incomingDir, name));
+  for (const name of fs.readdirSync(uploadsDir)) {
+    if (!committed.has(name)) fs.rmSync(path.join(uploadsDir, name), { recursive: true, force: true });
+  }
 }
 
 /** Maps what the multipart parser throws to the answer the client gets. */
@@ -114,10 +134,9 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
   const { settings, store, now } = deps;
   const incomingDir = path.join(settings.dataDir, INCOMING);
   const uploadsDir = path.join(settings.dataDir, UPLOADS);
-  fs.mkdirSync(incomingDir, { recursive: true });
-  fs.mkdirSync(uploadsDir, { recursive: true });
-  // Parts left by a process that died mid-upload belong to no request now.
-  for (const name of fs.readdirSync(incomingDir)) unlinkQuietly(path.join(incomingDir, name));
+  fs.mkdirSync(incomingDir, { recursive: true, mode: 0o700 });
+  fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
+  removeCrashLeftovers(incomingDir, uploadsDir, store.uploadIds());
 
   // Everything a well-formed request may carry, with room for multipart framing.
   const bodyCap =
@@ -129,6 +148,77 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
     const session = store.getSession(hashToken(token), now());
     if (!session) throw new HttpError(418, MSG.sessionInvalid);
     return session.msisdn;
+  }
+
+  /**
+   * Judges one part against the two forms before any of it is read: its name,
+   * its kind (text or file), its file name, and what came before it.
+   */
+  function checkPart(part: Multipart, partNames: string[]): FileSlot | null {
+    const name = part.fieldname;
+    if (!TEXT_FIELDS.has(name) && !(name in FILE_SLOTS)) throw new HttpError(400, uploadMsg.unknownField(name));
+    if (partNames.includes(name)) throw new HttpError(400, uploadMsg.duplicateField(name));
+    partNames.push(name);
+    if (partNames.includes('fileUrl') && partNames.includes('file')) throw new HttpError(400, MSG.wrongForm);
+
+    if (part.type === 'field') {
+      const field = part as MultipartValue;
+      if (!TEXT_FIELDS.has(name)) throw new HttpError(400, uploadMsg.mustBeFile(name));
+      if (field.valueTruncated || field.fieldnameTruncated) throw new HttpError(413, MSG.fieldTooLong);
+      if (CONTROL_CHARACTER.test(textOf(field))) throw new HttpError(400, uploadMsg.controlCharacter(name));
+      return null;
+    }
+    const slot = FILE_SLOTS[name];
+    if (!slot) throw new HttpError(400, uploadMsg.mustBeText(name));
+    if ((part as MultipartFile).filename !== slot.fileName) {
+      throw new HttpError(400, uploadMsg.wrongFileName(name, slot.fileName));
+    }
+    return slot;
+  }
+
+  /**
+   * Streams one file part into `incoming/`, judging its first bytes on the
+   * way. Its record joins `files` before the file exists, so the caller
+   * removes it after a failure half-way too.
+   */
+  async function writeFile(
+    filePart: MultipartFile,
+    slot: FileSlot,
+    files: Received[],
+    addToTotal: (bytes: number) => HttpError | null,
+  ): Promise<void> {
+    const name = filePart.fieldname;
+    const tmpPath = path.join(incomingDir, `${crypto.randomUUID()}.part`);
+    const received: Received = { part: name, fileName: slot.fileName, tmpPath, size: 0, type: '', ext: '', durable: null };
+    files.push(received);
+    const inspector = new FileInspector(
+      slot.expected,
+      () => new HttpError(415, slot.expected === 'pdf' ? uploadMsg.notPdf(name) : uploadMsg.notImage(name)),
+      addToTotal,
+    );
+    // Opened before the pipeline starts: a stream that opens its file
+    // lazily could create it after a failed request has already cleaned up.
+    // A plain descriptor, not a FileHandle: a handle's write stream keeps
+    // the handle from closing until the stream itself closes it.
+    const fd = await openFile(tmpPath, 'wx', 0o600);
+    // Not closed when it finishes (the descriptor is flushed first, below);
+    // a failed pipeline destroys it, and that closes the descriptor once
+    // no write is in flight.
+    const out = fs.createWriteStream('', { fd, autoClose: false, highWaterMark: 1024 * 1024 });
+    try {
+      await pipeline(filePart.file, inspector, out);
+    } catch (error) {
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+      throw error;
+    }
+    // The file is flushed to disk while the next part is received; the row
+    // that points at it commits only after every flush has succeeded.
+    received.durable = syncFile(fd).finally(() => closeFile(fd));
+    received.durable.catch(() => undefined); // awaited below; not unhandled meanwhile
+    if (filePart.file.truncated) throw new HttpError(413, fileTooLarge(settings.uploadMaxFileBytes));
+    received.size = inspector.size;
+    received.type = inspector.detected!.type;
+    received.ext = inspector.detected!.ext;
   }
 
   async function receive(request: FastifyRequest, operatorMsisdn: string): Promise<UploadRecord> {
@@ -143,56 +233,9 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
 
     try {
       for await (const part of request.parts()) {
-        const name = part.fieldname;
-        if (!TEXT_FIELDS.has(name) && !(name in FILE_SLOTS)) throw new HttpError(400, uploadMsg.unknownField(name));
-        if (partNames.includes(name)) throw new HttpError(400, uploadMsg.duplicateField(name));
-        partNames.push(name);
-        if (partNames.includes('fileUrl') && partNames.includes('file')) throw new HttpError(400, MSG.wrongForm);
-
-        if (part.type === 'field') {
-          const field = part as MultipartValue;
-          if (!TEXT_FIELDS.has(name)) throw new HttpError(400, uploadMsg.mustBeFile(name));
-          if (field.valueTruncated || field.fieldnameTruncated) throw new HttpError(413, MSG.fieldTooLong);
-          texts.set(name, typeof field.value === 'string' ? field.value : String(field.value));
-          continue;
-        }
-
-        const filePart = part as MultipartFile;
-        const slot = FILE_SLOTS[name];
-        if (!slot) throw new HttpError(400, uploadMsg.mustBeText(name));
-        if (filePart.filename !== slot.fileName) throw new HttpError(400, uploadMsg.wrongFileName(name, slot.fileName));
-
-        const tmpPath = path.join(incomingDir, `${crypto.randomUUID()}.part`);
-        const received: Received = { part: name, fileName: slot.fileName, tmpPath, size: 0, type: '', ext: '', durable: null };
-        files.push(received);
-        const inspector = new FileInspector(
-          slot.expected,
-          () => new HttpError(415, slot.expected === 'pdf' ? uploadMsg.notPdf(name) : uploadMsg.notImage(name)),
-          addToTotal,
-        );
-        // Opened before the pipeline starts: a stream that opens its file
-        // lazily could create it after a failed request has already cleaned up.
-        // A plain descriptor, not a FileHandle: a handle's write stream keeps
-        // the handle from closing until the stream itself closes it.
-        const fd = await openFile(tmpPath, 'wx', 0o600);
-        // Not closed when it finishes (the descriptor is flushed first, below);
-        // a failed pipeline destroys it, and that closes the descriptor once
-        // no write is in flight.
-        const out = fs.createWriteStream('', { fd, autoClose: false, highWaterMark: 1024 * 1024 });
-        try {
-          await pipeline(filePart.file, inspector, out);
-        } catch (error) {
-          if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
-          throw error;
-        }
-        // The file is flushed to disk while the next part is received; the row
-        // that points at it commits only after every flush has succeeded.
-        received.durable = syncFile(fd).finally(() => closeFile(fd));
-        received.durable.catch(() => undefined); // awaited below; not unhandled meanwhile
-        if (filePart.file.truncated) throw new HttpError(413, fileTooLarge(settings.uploadMaxFileBytes));
-        received.size = inspector.size;
-        received.type = inspector.detected!.type;
-        received.ext = inspector.detected!.ext;
+        const slot = checkPart(part, partNames);
+        if (slot === null) texts.set(part.fieldname, textOf(part as MultipartValue));
+        else await writeFile(part as MultipartFile, slot, files, addToTotal);
       }
 
       const kind: Kind | null = partNames.includes('file') ? 'worksheet' : partNames.includes('fileUrl') ? 'passport' : null;
@@ -248,6 +291,8 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
           moved.push(target);
         }
         fsyncDir(dir);
+        // Test-only fault point: the files are in place and the row is not.
+        if (settings.testCrashAfterRename) process.kill(process.pid, 'SIGKILL');
       });
     } catch (error) {
       for (const target of moved) unlinkQuietly(target);
@@ -262,7 +307,7 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
       if (!request.isMultipart()) throw new HttpError(415, MSG.notMultipart);
       const declared = Number(request.headers['content-length']);
       if (Number.isFinite(declared) && declared > bodyCap) {
-        throw new HttpError(413, MSG.bodyTooLarge, undefined, { connection: 'close' });
+        throw new HttpError(413, MSG.bodyTooLarge);
       }
       const record = await receive(request, operatorMsisdn);
       request.log.info({ uploadId: record.id, kind: record.kind, files: record.files.length }, 'upload stored');
@@ -272,9 +317,7 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
         .type('application/json; charset=utf-8')
         .send(JSON.stringify({ data: record.id }));
     } catch (error) {
-      // A body declared too large is not read at all: the answer goes out
-      // with "connection: close" and the socket ends after it.
-      if (!(error instanceof HttpError && error.headers.connection === 'close')) discardRest(request, bodyCap);
+      refuseMidBody(request, reply, settings);
       throw error;
     }
   });

@@ -18,14 +18,29 @@ export type BackOfficeProcess = {
   // Every code "sent" to the number so far, oldest first.
   codes(msisdn: string): string[];
   lastCode(msisdn: string): string | undefined;
+  // Ends a session as if the back office had revoked it; needs TEST_HOOKS=1 in env.
+  revokeSession(token: string): Promise<void>;
+  // Ends the process with SIGTERM; the data folder goes too unless it was given.
   stop(): Promise<void>;
+  // Ends it with SIGKILL, as a crash would, and keeps the data folder.
+  kill(): Promise<void>;
+  // Settles when the process has exited, however that came about.
+  exited: Promise<void>;
+};
+
+export type BackOfficeOptions = {
+  // A folder of an earlier run, to start again on what it left; kept on stop.
+  dataDir?: string;
 };
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 const LISTENING = /Back office listening on (http:\/\/\S+)/;
 
-export async function startBackOfficeProcess(env: Record<string, string> = {}): Promise<BackOfficeProcess> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'back-office-'));
+export async function startBackOfficeProcess(
+  env: Record<string, string> = {},
+  options: BackOfficeOptions = {},
+): Promise<BackOfficeProcess> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'back-office-'));
   const outboxFile = path.join(dataDir, 'sms_outbox.jsonl');
   // The same command line as the `backoffice` npm script.
   const child = spawn(process.execPath, ['--max-semi-space-size=1', '--import', 'tsx', path.join(repoRoot, 'server', 'index.ts')], {
@@ -43,6 +58,7 @@ export async function startBackOfficeProcess(env: Record<string, string> = {}): 
   });
   let output = '';
   child.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const origin = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the back office did not start:\n${output}`)), 30_000);
     readline.createInterface({ input: child.stdout }).on('line', (line) => {
@@ -75,15 +91,19 @@ export async function startBackOfficeProcess(env: Record<string, string> = {}): 
     output: () => output,
     codes,
     lastCode: (msisdn) => codes(msisdn).at(-1),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        const done = () => {
-          fs.rmSync(dataDir, { recursive: true, force: true });
-          resolve();
-        };
-        if (child.exitCode !== null) return done();
-        child.once('exit', done);
-        child.kill('SIGTERM');
-      }),
+    revokeSession: async (token) => {
+      const response = await fetch(`${origin}/__test/revoke?token=${encodeURIComponent(token)}`, { method: 'POST' });
+      if (response.status !== 200) throw new Error(`revoking the session answered ${response.status}; is TEST_HOOKS=1 set?`);
+    },
+    exited,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+      if (options.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    kill: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
+    },
   };
 }

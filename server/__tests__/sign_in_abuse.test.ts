@@ -1,0 +1,201 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Settings } from '../config';
+import {
+  Clock,
+  MSISDN,
+  START,
+  call,
+  callFrom,
+  checkCode,
+  errorOf,
+  readDb,
+  requestCode,
+  requestCodeFrom,
+  startServer,
+  tempDir,
+  type Running,
+} from './helpers';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+function numberAt(i: number): string {
+  return `99670000${String(i).padStart(4, '0')}`;
+}
+
+function wrongCodeFor(code: string): string {
+  return ((Number(code) + 1) % 10_000).toString().padStart(4, '0');
+}
+
+async function withServer(settings: Partial<Settings>, run: (server: Running) => Promise<void>): Promise<void> {
+  const server = await startServer({ settings });
+  try {
+    await run(server);
+  } finally {
+    await server.close();
+  }
+}
+
+describe('limits per address', () => {
+  test('code requests from one address stop at the limit with 429; another address goes on', () =>
+    withServer({ addressCodeRequestLimit: 5 }, async (server) => {
+      for (let i = 0; i < 5; i++) expect((await requestCodeFrom(server, '127.0.0.1', numberAt(i))).status).toBe(200);
+      const refused = await requestCodeFrom(server, '127.0.0.1', numberAt(5));
+      expect(refused.status).toBe(429);
+      expect(errorOf(refused)).toEqual({
+        message: 'Слишком много запросов с этого адреса',
+        errorDescription: expect.stringMatching(/^Повторите запрос через \d+ минут/),
+      });
+      expect(server.outbox.sent).toHaveLength(5);
+      expect((await requestCodeFrom(server, '127.0.0.2', numberAt(6))).status).toBe(200);
+      expect(server.outbox.sent).toHaveLength(6);
+    }));
+
+  test('code checks from one address stop at the limit with 429, right code or not', () =>
+    withServer({ addressCodeCheckLimit: 3 }, async (server) => {
+      await requestCode(server);
+      const code = server.outbox.lastCode();
+      const check = (from: string, guess: string) =>
+        callFrom(from, `${server.url}/api/v1/receiver/check/password?msisdn=${MSISDN}&password=${guess}`);
+      for (let i = 0; i < 3; i++) expect((await check('127.0.0.1', wrongCodeFor(code))).status).toBe(401);
+      const refused = await check('127.0.0.1', code);
+      expect(refused.status).toBe(429);
+      expect(errorOf(refused).errorDescription).toMatch(/^Повторите запрос через/);
+      expect((await check('127.0.0.2', code)).status).toBe(200);
+    }));
+});
+
+describe('SMS budget', () => {
+  test('the whole back office sends at most SMS_PER_HOUR codes an hour', () =>
+    withServer({ smsPerHour: 3 }, async (server) => {
+      for (let i = 0; i < 3; i++) {
+        expect((await requestCode(server, numberAt(i))).status).toBe(200);
+        server.clock.advance(MINUTE);
+      }
+      const refused = await requestCode(server, numberAt(3));
+      expect(refused.status).toBe(429);
+      // The first SMS went out 3 minutes ago: 57 minutes until it leaves the hour.
+      expect(errorOf(refused)).toEqual({
+        message: 'Сервис отправки SMS временно перегружен',
+        errorDescription: 'Повторите запрос через 57 минут',
+      });
+      expect(server.outbox.sent).toHaveLength(3);
+      server.clock.advance(57 * MINUTE);
+      expect((await requestCode(server, numberAt(3))).status).toBe(200);
+      expect(server.outbox.sent).toHaveLength(4);
+    }));
+});
+
+describe('limit per number', () => {
+  test('counts per number and address; a stranger cannot use up the owner’s allowance from one address', () =>
+    withServer({ codeRequestLimit: 3, codeRequestNumberLimit: 5 }, async (server) => {
+      // A stranger at 127.0.0.9 asks for the operator's code until refused.
+      for (let i = 0; i < 3; i++) expect((await requestCodeFrom(server, '127.0.0.9', MSISDN)).status).toBe(200);
+      expect((await requestCodeFrom(server, '127.0.0.9', MSISDN)).status).toBe(429);
+      // The operator, elsewhere, still gets codes, up to the number's own ceiling.
+      expect((await requestCodeFrom(server, '127.0.0.2', MSISDN)).status).toBe(200);
+      expect((await requestCodeFrom(server, '127.0.0.2', MSISDN)).status).toBe(200);
+      const ceiling = await requestCodeFrom(server, '127.0.0.3', MSISDN);
+      expect(ceiling.status).toBe(429);
+      expect(errorOf(ceiling).message).toBe('Слишком много запросов кода');
+      // The window slides: the ceiling lifts by itself.
+      server.clock.advance(10 * MINUTE);
+      expect((await requestCodeFrom(server, '127.0.0.2', MSISDN)).status).toBe(200);
+    }));
+});
+
+describe('operator list', () => {
+  test('an unknown number gets the same answer as a known one, and no SMS', async () => {
+    const file = path.join(tempDir(), 'operators.txt');
+    fs.writeFileSync(file, `# operators\n${MSISDN}\n`);
+    await withServer({ operatorsFile: file }, async (server) => {
+      const known = await requestCode(server, MSISDN);
+      const unknown = await requestCode(server, numberAt(1));
+      expect([unknown.status, unknown.type, unknown.text]).toEqual([known.status, known.type, known.text]);
+      expect(server.outbox.sent.map((m) => m.msisdn)).toEqual([MSISDN]);
+      expect(readDb(server.dataDir, 'SELECT msisdn FROM codes')).toEqual([{ msisdn: MSISDN }]);
+      const guess = await checkCode(server, '1234', numberAt(1));
+      expect(guess.status).toBe(401);
+      expect(errorOf(guess).message).toMatch(/недействителен/);
+
+      // Added to the file, the number is an operator without a restart.
+      fs.appendFileSync(file, `${numberAt(1)}\n`);
+      fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+      expect((await requestCode(server, numberAt(1))).status).toBe(200);
+      expect(server.outbox.sent.map((m) => m.msisdn)).toEqual([MSISDN, numberAt(1)]);
+    });
+  });
+});
+
+describe('page origins', () => {
+  test.each([
+    ['no Origin (the phone app)', undefined, 200],
+    ['the back office itself', 'own', 200],
+    ['a localhost page in development', 'http://localhost:8081', 200],
+    ['a configured origin', 'https://ops.example', 200],
+    ['another site', 'https://evil.example', 403],
+    ['an opaque origin', 'null', 403],
+  ])('%s: %i on both sign-in routes', (_case, origin, status) =>
+    withServer({ allowedOrigins: ['https://ops.example'] }, async (server) => {
+      const headers: Record<string, string> =
+        origin === undefined ? {} : { origin: origin === 'own' ? server.url : origin };
+      const login = await call(`${server.url}/api/v1/receiver/login?msisdn=${MSISDN}`, {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'text/plain' },
+      });
+      expect(login.status).toBe(status);
+      expect(server.outbox.sent).toHaveLength(status === 200 ? 1 : 0);
+      const code = status === 200 ? server.outbox.lastCode() : '1234';
+      const check = await call(`${server.url}/api/v1/receiver/check/password?msisdn=${MSISDN}&password=${code}`, { headers });
+      expect(check.status).toBe(status);
+      if (status === 403) expect(errorOf(check).message).toBe('Запрос с этой страницы не принимается');
+    }),
+  );
+});
+
+describe('code guessing', () => {
+  test('9 wrong codes in 24 hours pause the number until the oldest is a day old, across restarts', async () => {
+    const dataDir = tempDir();
+    const clock = new Clock();
+    let server = await startServer({ dataDir, clock });
+    try {
+      // Three codes in a row, as a guesser would ask for them: 4 + 4 + 1 wrong.
+      let code = '';
+      for (const misses of [4, 4, 1]) {
+        await requestCode(server);
+        code = server.outbox.lastCode();
+        for (let i = 0; i < misses; i++) {
+          const reply = await checkCode(server, wrongCodeFor(code));
+          clock.advance(MINUTE);
+          if (i === misses - 1 && misses === 1) {
+            expect(reply.status).toBe(429);
+            // 8 minutes after the first miss, which leaves the day in 23 h 52 min.
+            expect(errorOf(reply)).toEqual({
+              message: 'Слишком много неверных кодов для этого номера',
+              errorDescription: 'Повторите запрос через 24 часа',
+            });
+          } else {
+            expect(reply.status).toBe(401);
+          }
+        }
+      }
+      // Even the right code is refused now, and a restart changes nothing.
+      await server.close();
+      server = await startServer({ dataDir, clock });
+      clock.advance(10 * MINUTE);
+      await requestCode(server);
+      expect((await checkCode(server, server.outbox.lastCode())).status).toBe(429);
+      clock.t = START + 24 * HOUR - 1;
+      expect((await checkCode(server, '0000')).status).toBe(429);
+
+      // The first miss was at START; a day later it leaves the window.
+      clock.t = START + 24 * HOUR;
+      await requestCode(server);
+      expect((await checkCode(server, server.outbox.lastCode())).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,116 @@
+import http from 'node:http';
+import type net from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { Settings } from './config';
+import { errorBody } from './http_error';
+import { MSG } from './messages';
+
+/** A whole HTTP answer written straight onto a socket, for when no request object exists. */
+export function rawAnswer(status: number, message: string): string {
+  const body = Buffer.from(errorBody(message));
+  return (
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+    `Cache-Control: no-store\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body.toString('utf8')}`
+  );
+}
+
+const DRAIN_POLL_MS = 50;
+
+/**
+ * Ends our side of the connection and keeps reading what the client still
+ * sends, up to a cap of bytes and time, before closing. Closing a socket whose
+ * peer is still sending makes the kernel answer with a reset, and a reset
+ * throws away what we wrote but the client has not yet read: the refusal.
+ */
+export function closeAfterDrain(socket: net.Socket, capBytes: number, capMs: number): void {
+  if (socket.destroyed) return;
+  const start = socket.bytesRead;
+  const stop = () => socket.destroy();
+  const timer = setTimeout(stop, capMs);
+  // The HTTP parser reads the socket's handle itself, so no 'data' events
+  // tell how much came in; the counter does.
+  const poll = setInterval(() => {
+    if (socket.bytesRead - start > capBytes) stop();
+  }, DRAIN_POLL_MS);
+  socket.once('close', () => {
+    clearTimeout(timer);
+    clearInterval(poll);
+  });
+  socket.once('end', stop);
+  socket.end();
+  socket.resume();
+}
+
+/**
+ * Makes Node's own close after a "connection: close" answer a draining one
+ * (see closeAfterDrain). Node ends such a socket through destroySoon once the
+ * answer is written.
+ */
+export function drainBeforeClose(socket: net.Socket, settings: Settings): void {
+  socket.destroySoon = () => closeAfterDrain(socket, settings.refusalDrainBytes, settings.refusalDrainMs);
+}
+
+/**
+ * Caps open connections in total and per client address. A connection over
+ * a cap never reaches the HTTP parser: it gets a short 503 and is closed, so
+ * one host cannot hold every descriptor the process has.
+ */
+export function capConnections(server: http.Server, settings: Settings): void {
+  // Node's own connection listener (the HTTP parser) runs only for admitted sockets.
+  const parsers = server.listeners('connection') as ((socket: net.Socket) => void)[];
+  server.removeAllListeners('connection');
+  const perAddress = new Map<string, number>();
+  let open = 0;
+  const refusal = rawAnswer(503, MSG.tooManyConnections);
+
+  server.on('connection', (socket: net.Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const mine = perAddress.get(address) ?? 0;
+    if (open >= settings.maxConnections || mine >= settings.maxConnectionsPerAddress) {
+      socket.on('error', () => undefined);
+      socket.write(refusal);
+      closeAfterDrain(socket, 64 * 1024, 1000);
+      return;
+    }
+    open += 1;
+    perAddress.set(address, mine + 1);
+    socket.once('close', () => {
+      open -= 1;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left === 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
+    for (const parser of parsers) parser.call(server, socket);
+  });
+}
+
+/**
+ * Gives up on a request body that arrives slower than the minimum rate over
+ * a window: a phone on a poor link still sends kilobytes a second, a client
+ * holding a connection open with a byte now and then does not.
+ */
+export function requireBodyRate(app: FastifyInstance, settings: Settings): void {
+  if (settings.bodyMinBytesPerSecond === 0) return;
+  const minPerWindow = (settings.bodyMinBytesPerSecond * settings.bodyMinRateWindowMs) / 1000;
+  app.addHook('onRequest', async (request) => {
+    const raw = request.raw;
+    const hasBody = Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'] !== undefined;
+    if (!hasBody || raw.complete) return;
+    const socket = raw.socket;
+    let seen = socket.bytesRead;
+    const timer = setInterval(() => {
+      if (raw.complete || socket.destroyed) return clearInterval(timer);
+      const got = socket.bytesRead - seen;
+      seen = socket.bytesRead;
+      if (got >= minPerWindow) return;
+      clearInterval(timer);
+      request.log.info({ bytes: got, windowMs: settings.bodyMinRateWindowMs }, 'request body too slow, connection closed');
+      socket.destroy();
+    }, settings.bodyMinRateWindowMs);
+    timer.unref();
+    raw.once('end', () => clearInterval(timer));
+    raw.once('close', () => clearInterval(timer));
+  });
+}
