@@ -123,7 +123,10 @@ async function measure(browser: Browser, target: Target, link: Link): Promise<Sa
     }`);
     await page.goto(target.url, { waitUntil: 'commit' });
     const firstTextMs = (await (
-      await page.waitForFunction('window.firstTextAt', undefined, { timeout: 60_000, polling: 50 })
+      await page.waitForFunction(() => (window as { firstTextAt?: number }).firstTextAt, undefined, {
+        timeout: 60_000,
+        polling: 50,
+      })
     ).jsonValue()) as number;
     await page.waitForLoadState('networkidle');
     await cdp.send('HeapProfiler.collectGarbage');
