@@ -36,11 +36,11 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const APP_TEXT = 'Авторизация';
 const BLANK_TEXT = 'Open up App.js to start working on your app!';
 
-type Target = { name: string; url: string; text: string };
+export type Target = { name: string; url: string; text: string };
 type Sample = { firstTextMs: number; bytes: number; heapBytes: number };
-type Link = { name: string; throttle: { latency: number; bitsPerSecond: number } | null };
+export type Link = { name: string; throttle: { latency: number; bitsPerSecond: number } | null };
 
-const LINKS: Link[] = [
+export const LINKS: Link[] = [
   { name: 'loopback', throttle: null },
   { name: '9 Mbit/s, 60 ms', throttle: { latency: 60, bitsPerSecond: 9_000_000 } },
 ];
@@ -89,7 +89,7 @@ function writeBlankApp(dir: string): void {
   );
 }
 
-async function measure(browser: Browser, target: Target, link: Link): Promise<Sample> {
+export async function measure(browser: Browser, target: Target, link: Link): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
   try {
     const page = await context.newPage();
@@ -204,7 +204,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
