@@ -95,7 +95,6 @@ export async function measure(browser: Browser, target: Target, link: Link): Pro
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
     if (link.throttle) {
       const bytesPerSecond = link.throttle.bitsPerSecond / 8;
       await cdp.send('Network.emulateNetworkConditions', {
