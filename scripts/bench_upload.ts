@@ -1,11 +1,14 @@
-// Sends a 20 MB worksheet upload (two 2 MiB photos and a 16 MiB PDF) to a back
-// office running in its own process, started exactly as `npm run backoffice`
-// starts it, and prints that process's peak resident-memory growth during the
-// upload and the upload's throughput next to plain copies of the same files on
-// the same disk.
+// Sends a 25 MB worksheet upload (two 12-megapixel photos of 4.5 MiB each and
+// a 16 MiB four-page PDF, the largest the app sends) to a back office running
+// in its own process, started exactly as `npm run backoffice` starts it, and
+// prints that process's peak resident-memory growth during the upload and the
+// upload's throughput next to the fastest way Node can take the same bytes
+// over HTTP: a plain body piped straight into one file and flushed, served by
+// a bare `http` server in a process of its own, on Node's default settings
+// (its fastest here), measured in the same run, the two taking turns.
 //
-// Goals: memory growth under 16 MB (the body is streamed, never held whole)
-// and throughput at least half of the file copy's.
+// Goals: memory growth under 16 MiB in every run (the body is streamed,
+// never held whole) and throughput at least 0.8 of the plain body's.
 //
 // What the figures mean:
 // - Memory: the growth of the server's resident set over its level just
@@ -13,25 +16,21 @@
 //   (VmHWM, reset before each upload through /proc/<pid>/clear_refs), with
 //   VmRSS polled every millisecond as a fallback where that reset is refused.
 //   The server has already answered the sign-in requests and three small
-//   uploads; the first 20 MB upload after that is shown apart from the later
+//   uploads; the first large upload after that is shown apart from the later
 //   ones, and the goal is judged on the worst of all of them.
 // - Throughput: the client holds the body in memory and writes it in 1 MiB
 //   pieces, so the time measured is the server's (and loopback's), not the
-//   client reading its fixtures. The copies are timed the same way: all three
-//   files, one after the other, median of the runs.
-//   - kernel copy: fs.copyFile, which on Linux is copy_file_range, so the
-//     bytes never leave the kernel (or, on a file system with reflinks, are
-//     not copied at all). No process that receives bytes from a socket can
-//     do that, and it leaves the data in the page cache only.
-//   - read/write copy: a cp-like loop of read(2) and write(2) through a 1 MiB
-//     buffer in this process.
-//   - the same, flushed: fsync(2) on each copy before it is closed. This is
-//     the work the server must do per file (it makes every file durable before
-//     renaming it into place), so the goal's ratio is taken against it. The
-//     ratios against the other two are printed as well.
-//   - Node streams: fs.createReadStream (64 KiB reads) piped into a write
-//     stream, as earlier versions of this script measured; its speed is set by
-//     the thread-pool round trip per 64 KiB read rather than by the disk.
+//   client reading its fixtures.
+//   - plain body: the same multipart body, not parsed, piped by a bare Node
+//     HTTP server into one file that is flushed (fsync) before the answer.
+//     It does the least any Node HTTP server that keeps the bytes durably
+//     can do; the goal's ratio is taken against it.
+//   - copies of the same files on the same disk, for scale: read(2)/write(2)
+//     through a 1 MiB buffer, flushed or not, and the kernel's own copy
+//     (fs.copyFile, copy_file_range on Linux: the bytes never leave the
+//     kernel, which no process receiving them from a socket can match), and
+//     Node streams (64 KiB reads, bound by the thread-pool round trip per
+//     read rather than by the disk).
 
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -48,11 +47,36 @@ const COPY_RUNS = 7;
 const MSISDN = '996555000111';
 
 type FileSpec = { part: string; fileName: string; magic: Buffer; size: number };
+// A 12-megapixel phone photo is 3-5 MB as JPEG; the worksheet PDF holds
+// four of them, re-encoded at A4 size.
 const FILES: FileSpec[] = [
-  { part: 'passFront', fileName: 'front.png', magic: Buffer.from([0xff, 0xd8, 0xff, 0xe0]), size: 2 * MiB },
-  { part: 'passBack', fileName: 'back.png', magic: Buffer.from([0xff, 0xd8, 0xff, 0xe0]), size: 2 * MiB },
+  { part: 'passFront', fileName: 'front.png', magic: Buffer.from([0xff, 0xd8, 0xff, 0xe0]), size: 4.5 * MiB },
+  { part: 'passBack', fileName: 'back.png', magic: Buffer.from([0xff, 0xd8, 0xff, 0xe0]), size: 4.5 * MiB },
   { part: 'file', fileName: 'anketa1.pdf', magic: Buffer.from('%PDF-1.7\n'), size: 16 * MiB },
 ];
+
+// The plain body's server: no framework, no parsing, one flushed file per
+// request, the answer after the flush, as the back office answers.
+const PLAIN_SINK = `
+const fs = require('node:fs');
+const http = require('node:http');
+const path = require('node:path');
+let n = 0;
+const server = http.createServer((req, res) => {
+  const file = path.join(process.env.SINK_DIR, 'body-' + n++);
+  const fd = fs.openSync(file, 'wx', 0o600);
+  const out = fs.createWriteStream('', { fd, autoClose: false, highWaterMark: 1024 * 1024 });
+  req.pipe(out).on('finish', () => {
+    fs.fsync(fd, (error) => {
+      fs.closeSync(fd);
+      fs.unlinkSync(file);
+      res.writeHead(error ? 500 : 200, { 'content-type': 'text/plain' }).end(error ? String(error) : 'ok');
+    });
+  });
+});
+server.listen(0, '127.0.0.1', () => console.log('Plain sink listening on http://127.0.0.1:' + server.address().port));
+process.on('SIGTERM', () => server.close(() => process.exit(0)));
+`;
 
 function writeFixture(file: string, magic: Buffer, size: number): void {
   const fd = fs.openSync(file, 'w');
@@ -79,6 +103,19 @@ function backofficeCommand(): string[] {
     throw new Error(`the "backoffice" script must be a plain "node ..." command to be measured, got: ${script}`);
   }
   return [process.execPath, ...words.slice(1)];
+}
+
+function startProcess(program: string, args: string[], env: Record<string, string>, listening: RegExp) {
+  const child = spawn(program, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const base = new Promise<string>((resolve, reject) => {
+    const lines = readline.createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      const match = listening.exec(line);
+      if (match) resolve(match[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
+  });
+  return { child, base };
 }
 
 function statusKiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
@@ -198,29 +235,20 @@ async function main(): Promise<void> {
   const smallBody = load(small);
 
   const [program, ...args] = backofficeCommand();
-  const server = spawn(program, args, {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      SMS_OUTBOX_FILE: outboxFile,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const sinkDir = path.join(work, 'sink');
+  fs.mkdirSync(sinkDir);
+  const backOffice = startProcess(
+    program,
+    args,
+    { NODE_ENV: 'production', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SMS_OUTBOX_FILE: outboxFile, LOG_LEVEL: 'warn' },
+    /Back office listening on (http:\/\/\S+)/,
+  );
+  const sinkArgs = ['-e', PLAIN_SINK];
+  const sink = startProcess(program, sinkArgs, { SINK_DIR: sinkDir }, /Plain sink listening on (http:\/\/\S+)/);
   try {
-    const base = await new Promise<string>((resolve, reject) => {
-      const lines = readline.createInterface({ input: server.stdout! });
-      lines.on('line', (line) => {
-        const match = /Back office listening on (http:\/\/\S+)/.exec(line);
-        if (match) resolve(match[1]);
-      });
-      server.on('exit', (code) => reject(new Error(`back office exited with ${code}`)));
-    });
-    const pid = server.pid!;
+    const base = await backOffice.base;
+    const sinkBase = await sink.base;
+    const pid = backOffice.child.pid!;
 
     expect200(await request(base, 'POST', `/api/v1/receiver/login?msisdn=${MSISDN}`, { 'content-type': 'application/json; charset=utf-8' }));
     const code = (JSON.parse(fs.readFileSync(outboxFile, 'utf8').trim().split('\n').pop()!) as { code: string }).code;
@@ -228,10 +256,10 @@ async function main(): Promise<void> {
     expect200(checked);
     const token = (JSON.parse(checked.text) as { data: string }).data;
 
-    const send = async (files: typeof bigBody) => {
+    const send = async (files: typeof bigBody, to = base) => {
       const form = multipart(files);
       const reply = await request(
-        base,
+        to,
         'POST',
         '/api/v1/receiver/file',
         { token, 'content-type': `multipart/form-data; boundary=${form.boundary}`, 'content-length': form.length },
@@ -239,13 +267,24 @@ async function main(): Promise<void> {
       );
       expect200(reply);
     };
+    const timed = async (files: typeof bigBody, to: string) => {
+      const started = process.hrtime.bigint();
+      await send(files, to);
+      return Number(process.hrtime.bigint() - started) / 1e9;
+    };
 
-    // Warm the server's code paths with small uploads before measuring.
-    for (let i = 0; i < 3; i++) await send(smallBody);
+    // Warm both servers' code paths with small uploads before measuring.
+    for (let i = 0; i < 3; i++) {
+      await send(smallBody);
+      await send(smallBody, sinkBase);
+    }
 
     const uploads: { seconds: number; growthKiB: number }[] = [];
+    const plain: number[] = [];
     let kernelPeak = true;
     for (let run = 0; run < RUNS; run++) {
+      // Taking turns, the order swapped every run: neither gets the warmer page cache.
+      if (run % 2 === 1) plain.push(await timed(bigBody, sinkBase));
       await new Promise((r) => setTimeout(r, 200));
       const baseline = statusKiB(pid, 'VmRSS');
       const peakReset = resetPeak(pid);
@@ -254,12 +293,11 @@ async function main(): Promise<void> {
       const sampler = setInterval(() => {
         sampledPeak = Math.max(sampledPeak, statusKiB(pid, 'VmRSS'));
       }, 1);
-      const started = process.hrtime.bigint();
-      await send(bigBody);
-      const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+      const seconds = await timed(bigBody, base);
       clearInterval(sampler);
       const peak = Math.max(sampledPeak, statusKiB(pid, 'VmRSS'), peakReset ? statusKiB(pid, 'VmHWM') : 0);
       uploads.push({ seconds, growthKiB: peak - baseline });
+      if (run % 2 === 0) plain.push(await timed(bigBody, sinkBase));
     }
 
     const copyBuffer = Buffer.allocUnsafe(MiB);
@@ -281,32 +319,42 @@ async function main(): Promise<void> {
     const nodeStreams = mbps(await copy('nodeStreams'));
 
     const upload = mbps(median(uploads.map((u) => u.seconds)));
+    const plainBody = mbps(median(plain));
     const firstGrowthMiB = uploads[0].growthKiB / 1024;
     const laterGrowthMiB = Math.max(...uploads.slice(1).map((u) => u.growthKiB)) / 1024;
     const worstGrowthMiB = Math.max(firstGrowthMiB, laterGrowthMiB);
-    const ratio = upload / flushed;
+    const ratio = upload / plainBody;
 
     const f = (n: number, digits = 1) => n.toFixed(digits);
     const pad = (label: string) => label.padEnd(44);
+    const sizes = FILES.map((file) => f(file.size / MiB)).join(' + ');
     console.log(`Back office started as: ${[path.basename(program), ...args].join(' ')}`);
-    console.log(`Upload of ${f(totalBytes / MiB, 0)} MiB (worksheet form: 2 + 2 MiB photos, 16 MiB PDF), ${RUNS} runs over loopback`);
+    console.log(`Plain body server as:   ${path.basename(program)} -e <bare http server> (Node's defaults)`);
+    console.log(`Upload of ${f(totalBytes / MiB)} MiB (worksheet form: ${sizes} MiB), ${RUNS} runs each over loopback`);
     for (const [i, u] of uploads.entries()) {
-      console.log(`  run ${String(i + 1).padStart(2)}: ${f(u.seconds * 1000, 0).padStart(4)} ms, ${f(mbps(u.seconds)).padStart(6)} MiB/s, server peak RSS growth ${f(u.growthKiB / 1024)} MiB`);
+      console.log(
+        `  run ${String(i + 1).padStart(2)}: ${f(u.seconds * 1000, 0).padStart(4)} ms, ${f(mbps(u.seconds)).padStart(6)} MiB/s, ` +
+          `server peak RSS growth ${f(u.growthKiB / 1024)} MiB   plain body ${f(plain[i] * 1000, 0).padStart(4)} ms`,
+      );
     }
     console.log(`Peak taken from: ${kernelPeak ? 'VmHWM (reset before each upload) and VmRSS polled every ms' : 'VmRSS polled every ms (VmHWM reset refused)'}`);
-    console.log(`${pad('Server peak RSS growth, first 20 MB upload:')}${f(firstGrowthMiB)} MiB`);
+    console.log(`${pad('Server peak RSS growth, first large upload:')}${f(firstGrowthMiB)} MiB`);
     console.log(`${pad(`Server peak RSS growth, runs 2-${RUNS} (worst):`)}${f(laterGrowthMiB)} MiB`);
     console.log(`${pad('Server peak RSS growth, worst of all runs:')}${f(worstGrowthMiB)} MiB   goal < 16 MiB: ${worstGrowthMiB < 16 ? 'met' : 'MISSED'}`);
     console.log(`${pad('Upload throughput (median):')}${f(upload)} MiB/s`);
-    console.log(`${pad('Copy, read/write + fsync per file:')}${f(flushed)} MiB/s   upload / this = ${f(ratio, 2)}   goal >= 0.5: ${ratio >= 0.5 ? 'met' : 'MISSED'}`);
+    console.log(`${pad('Plain body piped to a file + fsync:')}${f(plainBody)} MiB/s   upload / this = ${f(ratio, 2)}   goal >= 0.8: ${ratio >= 0.8 ? 'met' : 'MISSED'}`);
+    console.log(`${pad('Copy, read/write + fsync per file:')}${f(flushed)} MiB/s   upload / this = ${f(upload / flushed, 2)}`);
     console.log(`${pad('Copy, read/write, not flushed:')}${f(readWrite)} MiB/s   upload / this = ${f(upload / readWrite, 2)}`);
     console.log(`${pad('Copy, kernel (fs.copyFile), not flushed:')}${f(kernel)} MiB/s   upload / this = ${f(upload / kernel, 2)}`);
     console.log(`${pad('Copy, Node streams (64 KiB reads):')}${f(nodeStreams)} MiB/s   upload / this = ${f(upload / nodeStreams, 2)}`);
-    console.log('The goal ratio is taken against the flushed read/write copy: same bytes, same disk, and the');
-    console.log('same durability the server gives each file; see the top of scripts/bench_upload.ts.');
+    console.log('The goal ratio is taken against the plain body: the same bytes over the same loopback into a');
+    console.log('flushed file on the same disk, with no parsing; see the top of scripts/bench_upload.ts.');
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((r) => server.once('exit', r));
+    for (const { child } of [backOffice, sink]) {
+      if (child.exitCode !== null) continue;
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
     fs.rmSync(work, { recursive: true, force: true });
   }
 }

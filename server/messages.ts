@@ -21,7 +21,7 @@ export const MSG = {
   tooManyParts: 'Слишком много полей или файлов в запросе',
   fieldTooLong: 'Значение поля слишком длинное',
   notFound: 'Не найдено',
-  webNotBuilt: 'Веб-приложение не собрано: выполните npx expo export --platform web',
+  webNotBuilt: 'Веб-приложение не собрано: выполните npm run web:build',
   internal: 'Внутренняя ошибка сервера. Попробуйте позже',
   wrongForm: 'Набор полей не соответствует ни паспорту, ни анкете',
   tooManyConnections: 'Сервер перегружен. Попробуйте позже',

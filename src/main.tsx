@@ -84,23 +84,25 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
 
 // Native platforms look the root component up as soon as the bundle has run,
 // so it is registered at once and draws nothing until start-up is done.
-function Root() {
+// Start-up itself begins before React has drawn even that blank frame.
+function Root({ starting }: { starting: Promise<Preferences> }) {
   const [preferences, setPreferences] = useState<Preferences | null>(null);
   useEffect(() => {
     let alive = true;
-    startUp().then((opened) => {
+    starting.then((opened) => {
       if (alive) setPreferences(opened);
     });
     return () => {
       alive = false;
     };
-  }, []);
+  }, [starting]);
   if (!preferences) return <View style={styles.blank} />;
   return <MyApp preferences={preferences} />;
 }
 
 export function main(): void {
-  registerRootComponent(Root);
+  const starting = startUp();
+  registerRootComponent(() => <Root starting={starting} />);
 }
 
 const styles = StyleSheet.create({

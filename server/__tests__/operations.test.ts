@@ -152,7 +152,7 @@ describe('web build', () => {
     try {
       const reply = await call(`${server.url}/`);
       expect(reply.status).toBe(404);
-      expect(errorOf(reply).message).toMatch(/expo export/);
+      expect(errorOf(reply).message).toMatch(/npm run web:build/);
     } finally {
       await server.close();
     }

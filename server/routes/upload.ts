@@ -14,6 +14,7 @@ import { HttpError } from '../http_error';
 import { MSG, fileTooLarge, uploadMsg } from '../messages';
 import { hashToken } from '../secrets';
 import type { Store, StoredFile, UploadRecord } from '../store';
+import { youngCollector } from '../young_collection';
 
 export type UploadDeps = { settings: Settings; store: Store; now: () => number };
 
@@ -34,6 +35,8 @@ const FORMS = {
 type Kind = keyof typeof FORMS;
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+// One counter for every upload in the process: concurrent uploads add up.
+const bodyReceived = youngCollector(4 * 1024 * 1024);
 export const INCOMING = 'incoming';
 export const UPLOADS = 'uploads';
 
@@ -227,6 +230,7 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
     const partNames: string[] = [];
     let total = 0;
     const addToTotal = (bytes: number): HttpError | null => {
+      bodyReceived(bytes);
       total += bytes;
       return total > settings.uploadMaxTotalBytes ? new HttpError(413, MSG.bodyTooLarge) : null;
     };

@@ -43,7 +43,7 @@ export async function startBackOfficeProcess(
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'back-office-'));
   const outboxFile = path.join(dataDir, 'sms_outbox.jsonl');
   // The same command line as the `backoffice` npm script.
-  const child = spawn(process.execPath, ['--max-semi-space-size=1', '--import', 'tsx', path.join(repoRoot, 'server', 'index.ts')], {
+  const child = spawn(process.execPath, ['--max-semi-space-size=1', '--initial-old-space-size=64', '--expose-gc', '--import', 'tsx', path.join(repoRoot, 'server', 'index.ts')], {
     cwd: repoRoot,
     env: {
       ...process.env,

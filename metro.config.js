@@ -1,0 +1,8 @@
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The web build's fonts are WOFF2 (src/ui/font_files.ts).
+config.resolver.assetExts.push('woff2');
+
+module.exports = config;

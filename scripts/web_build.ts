@@ -1,0 +1,100 @@
+// The one way the web app is built: `npm run web:build` (and so `npm start`),
+// the browser tests and the start-up benchmark all call buildWeb, so what they
+// run is what ships.
+
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+const repoRoot = path.resolve(__dirname, '..');
+
+export type WebBuildOptions = {
+  /** The Expo project to export; the app itself unless told otherwise. */
+  projectRoot?: string;
+  outDir: string;
+  /** Extra environment for the export (EXPO_PUBLIC_* settings). */
+  env?: NodeJS.ProcessEnv;
+  /** Where the exporter's own progress goes; its errors always reach stderr. */
+  quiet?: boolean;
+};
+
+export function buildWeb({ projectRoot = repoRoot, outDir, env = process.env, quiet = false }: WebBuildOptions): void {
+  execFileSync(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
+    {
+      cwd: projectRoot,
+      // Tree shaking drops the unused exports of the libraries; Expo still
+      // calls it unstable, and the browser tests run on its output.
+      env: { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
+      stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
+    },
+  );
+  finishWebBuild(outDir);
+}
+
+/** Every file under dir, as paths relative to it with "/" separators. */
+function filesUnder(dir: string, prefix = ''): string[] {
+  return fs.readdirSync(path.join(dir, prefix), { withFileTypes: true }).flatMap((entry) => {
+    const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
+    return entry.isDirectory() ? filesUnder(dir, relative) : [relative];
+  });
+}
+
+/**
+ * The app asks for its fonts only once its bundle has run; links in the page
+ * let the browser fetch them while it still downloads and runs the bundle.
+ * Fonts are fetched in CORS mode, so the preload must be too, or the browser
+ * fetches them twice.
+ */
+export function addFontPreloads(outDir: string): string[] {
+  const fonts = filesUnder(outDir)
+    .filter((file) => file.endsWith('.woff2'))
+    .sort()
+    .map((file) => encodeURI(`/${file}`));
+  const indexFile = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(indexFile, 'utf8');
+  if (!html.includes('</head>')) throw new Error(`${indexFile} has no </head>`);
+  const links = fonts.map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`).join('');
+  fs.writeFileSync(indexFile, html.replace('</head>', `${links}</head>`));
+  return fonts;
+}
+
+// Already compressed formats (PNG, WOFF2) gain nothing from another pass.
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|svg|ico|ttf|otf|txt)$/;
+
+/**
+ * Brotli and gzip copies beside each text file, made once here at the
+ * highest levels instead of on every request; the back office picks one by
+ * the request's Accept-Encoding.
+ */
+export function precompress(outDir: string): void {
+  for (const file of filesUnder(outDir).filter((name) => COMPRESSIBLE.test(name))) {
+    const full = path.join(outDir, file);
+    const bytes = fs.readFileSync(full);
+    const brotli = zlib.brotliCompressSync(bytes, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        [zlib.constants.BROTLI_PARAM_MODE]: /\.(ttf|otf|ico)$/.test(file)
+          ? zlib.constants.BROTLI_MODE_GENERIC
+          : zlib.constants.BROTLI_MODE_TEXT,
+      },
+    });
+    const gzip = zlib.gzipSync(bytes, { level: zlib.constants.Z_BEST_COMPRESSION });
+    // A copy no smaller than the file would only cost a header.
+    if (brotli.length < bytes.length) fs.writeFileSync(`${full}.br`, brotli);
+    if (gzip.length < bytes.length) fs.writeFileSync(`${full}.gz`, gzip);
+  }
+}
+
+/** What the export leaves is made ready to serve: preloads, then the compressed copies of the result. */
+export function finishWebBuild(outDir: string): void {
+  addFontPreloads(outDir);
+  precompress(outDir);
+}
+
+if (require.main === module) {
+  buildWeb({ outDir: path.join(repoRoot, 'dist') });
+}

@@ -1,0 +1,163 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { finishWebBuild } from '../../scripts/web_build';
+import { IMMUTABLE } from '../web';
+import { startServer, tempDir, type Running } from './helpers';
+
+// A small export laid out as Expo writes it, finished by the same step the
+// real web build runs (font preloads, then the compressed copies).
+const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef.js';
+const FONT = '/assets/assets/fonts/web/Face.0123abcd.woff2';
+const bundleText = `console.log(${JSON.stringify('Авторизация '.repeat(400))});\n`;
+const fontBytes = Buffer.from('wOF2 not really a font, but bytes the server must pass as they are');
+
+function writeExport(dir: string): void {
+  const put = (file: string, content: string | Buffer) => {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.writeFileSync(path.join(dir, file), content);
+  };
+  put('index.html', `<!DOCTYPE html><html><head><title>t</title></head><body><div id="root"></div><script src="${BUNDLE}" defer></script></body></html>`);
+  put(BUNDLE, bundleText);
+  put(FONT, fontBytes);
+  put('metadata.json', '{}');
+}
+
+type Raw = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
+
+// Node's own client: it sends the path exactly as given ("..", "%2e") and
+// leaves the body as the server encoded it.
+function get(server: Running, rawPath: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: server.port, path: rawPath, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function decoded(reply: Raw): string {
+  switch (reply.headers['content-encoding']) {
+    case 'br':
+      return zlib.brotliDecompressSync(reply.body).toString('utf8');
+    case 'gzip':
+      return zlib.gunzipSync(reply.body).toString('utf8');
+    case undefined:
+      return reply.body.toString('utf8');
+    default:
+      throw new Error(`unexpected encoding ${reply.headers['content-encoding']}`);
+  }
+}
+
+let root: string;
+let server: Running;
+
+beforeAll(async () => {
+  root = tempDir();
+  const webDir = path.join(root, 'web');
+  writeExport(webDir);
+  finishWebBuild(webDir);
+  // Beside the export, where a path that climbs out of it would land.
+  fs.writeFileSync(path.join(root, 'secret.txt'), 'not for the web');
+  server = await startServer({ dataDir: path.join(root, 'data'), settings: { webDir } });
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+test.each([
+  ['br, gzip, deflate', 'br'],
+  ['gzip, deflate, br, zstd', 'br'],
+  ['gzip', 'gzip'],
+  ['br;q=0, gzip', 'gzip'],
+  ['deflate', undefined],
+  ['identity', undefined],
+  [null, undefined],
+])('the bundle asked for with Accept-Encoding %p comes %p-encoded, same text, varying by encoding', async (accept, encoding) => {
+  const reply = await get(server, BUNDLE, accept === null ? {} : { 'accept-encoding': accept });
+  expect(reply.status).toBe(200);
+  expect(reply.headers['content-encoding']).toBe(encoding);
+  expect(reply.headers['content-type']).toMatch(/^application\/javascript/);
+  expect(reply.headers.vary).toMatch(/accept-encoding/i);
+  expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+  expect(decoded(reply)).toBe(bundleText);
+  if (encoding) expect(reply.body.length).toBeLessThan(Buffer.byteLength(bundleText) / 4);
+});
+
+test.each([
+  ['the bundle', BUNDLE, IMMUTABLE],
+  ['a font', FONT, IMMUTABLE],
+  ['the page', '/', 'no-cache'],
+  ['the page by name', '/index.html', 'no-cache'],
+  ['a route of the app', '/some/screen', 'no-cache'],
+  ['an unhashed file', '/metadata.json', 'no-cache'],
+])('%s (%s) is cached as %p', async (_what, url, cacheControl) => {
+  const reply = await get(server, url, { 'accept-encoding': 'br, gzip' });
+  expect(reply.status).toBe(200);
+  expect(reply.headers['cache-control']).toBe(cacheControl);
+});
+
+test('the font is sent as it is, with its own type, even to a client that accepts compression', async () => {
+  const reply = await get(server, FONT, { 'accept-encoding': 'br, gzip' });
+  expect(reply.headers['content-encoding']).toBeUndefined();
+  expect(reply.headers['content-type']).toBe('font/woff2');
+  expect(reply.body.equals(fontBytes)).toBe(true);
+});
+
+test('the page preloads the fonts in the fetch mode fonts use, and is sent compressed like the bundle', async () => {
+  for (const url of ['/', '/some/screen']) {
+    const reply = await get(server, url, { 'accept-encoding': 'gzip' });
+    expect(reply.headers['content-encoding']).toBe('gzip');
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+    const html = decoded(reply);
+    expect(html).toContain(`<link rel="preload" href="${FONT}" as="font" type="font/woff2" crossorigin></head>`);
+    expect(html).toContain(`<script src="${BUNDLE}"`);
+  }
+});
+
+test('a HEAD of the page gets its headers and no body', async () => {
+  const reply = await get(server, '/', { 'accept-encoding': 'br' }, 'HEAD');
+  expect(reply.status).toBe(200);
+  expect(reply.headers['content-encoding']).toBe('br');
+  expect(reply.headers['cache-control']).toBe('no-cache');
+  expect(reply.body.length).toBe(0);
+});
+
+test.each([
+  '/_expo/static/js/web/index-ffffffffffffffff.js',
+  '/assets/assets/fonts/web/Gone.0000.woff2',
+  '/api/v1/nothing-here',
+])('a missing file under a hashed folder or the API (%s) is a 404, never the page', async (url) => {
+  const reply = await get(server, url, { 'accept-encoding': 'br, gzip' });
+  expect(reply.status).toBe(404);
+  expect(reply.headers['cache-control']).toBe('no-store');
+  expect(reply.headers['content-type']).toMatch(/^text\/plain/);
+  expect(JSON.parse(reply.body.toString('utf8'))).toEqual({ message: expect.any(String) });
+});
+
+test.each([
+  '/../secret.txt',
+  '/%2e%2e/secret.txt',
+  '/assets/../../secret.txt',
+  '/assets/%2e%2e/%2e%2e/secret.txt',
+  '/assets/..%2f..%2fsecret.txt',
+  '/_expo/..%5c..%5csecret.txt',
+  '//../secret.txt',
+])('a path that climbs out of the export (%s) never reaches the file beside it', async (url) => {
+  for (const accept of ['br, gzip', 'identity']) {
+    const reply = await get(server, url, { 'accept-encoding': accept });
+    // Refused, or (where the path is read as one of the app's routes) the page.
+    expect([403, 404, 200]).toContain(reply.status);
+    const text = reply.status === 200 ? decoded(reply) : reply.body.toString('utf8');
+    expect(text).not.toContain('not for the web');
+    if (reply.status === 200) expect(text).toContain('<div id="root">');
+  }
+});
