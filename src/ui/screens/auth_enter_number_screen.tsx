@@ -12,8 +12,8 @@ import { NumberFieldEditor, msisdnFromField } from './number_formatter';
 export function AuthEnterNumberScreen({ navigation }: ScreenProps<'AuthEnterNumberScreen'>) {
   // The editor holds the field's committed value and the listener's state
   // (isComplete, previousLength, isDeleting); every change rebuilds.
-  const [numberController] = useState(() => new NumberFieldEditor());
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const [numberController] = useState(() => new NumberFieldEditor(rebuild));
   const { isComplete } = numberController.state;
 
   useEffect(() => () => Keyboard.dismiss(), []);
@@ -30,6 +30,8 @@ export function AuthEnterNumberScreen({ navigation }: ScreenProps<'AuthEnterNumb
         <Text style={styles.prefix}>+996 </Text>
         <TextInput
           value={numberController.text}
+          // The cursor is where the formatter put it, on every platform.
+          selection={numberController.value.selection}
           onChangeText={(text) => {
             numberController.changeText(text);
             // Also when the edit was refused: the field must show the
@@ -39,7 +41,7 @@ export function AuthEnterNumberScreen({ navigation }: ScreenProps<'AuthEnterNumb
           onSelectionChange={(event) => {
             // The browser tells which text the cursor belongs to; the phones do not.
             const { selection, text } = event.nativeEvent as { selection: { start: number; end: number }; text?: string };
-            if (numberController.changeSelection(selection, text)) rebuild();
+            numberController.changeSelection(selection, text);
           }}
           keyboardType="default"
           returnKeyType="next"
