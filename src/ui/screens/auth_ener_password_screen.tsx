@@ -95,8 +95,14 @@ function CodeEntry({ msisdn, navigation }: CodeEntryProps) {
     };
   }, [passwordController]);
 
-  const toRetry = () => enterPasswordBloc.add(new GetEnterPasswordEvent(msisdn));
-  const toAuth = () => checkPasswordBloc.add(new GetCheckPasswordEvent(msisdn, passwordController.text));
+  const toRetry = () => {
+    enterPasswordBloc.add(new GetEnterPasswordEvent(msisdn));
+    // The new code comes in a new SMS; Android's retriever hands over one
+    // message per start.
+    void smsRetriever.listenForCode();
+  };
+  const toAuth = (password: string = passwordController.text) =>
+    checkPasswordBloc.add(new GetCheckPasswordEvent(msisdn, password));
 
   useBlocListener(enterPasswordBloc, (state) => {
     if (state instanceof EnterPasswordErrorState) {
@@ -117,9 +123,9 @@ function CodeEntry({ msisdn, navigation }: CodeEntryProps) {
     if (text.length < CODE_LENGTH) setIsActive(false);
   };
 
-  const onCompleted = () => {
+  const onCompleted = (code: string) => {
     setIsActive(true);
-    toAuth();
+    toAuth(code);
     // The code has gone with the event; emptying the field reports the empty
     // text, which makes the button inactive again at once.
     passwordController.clear();
@@ -169,7 +175,7 @@ function CodeEntry({ msisdn, navigation }: CodeEntryProps) {
         errorDescription: exception.description,
       });
     }
-    return actionWidget('Подтвердить ', toRetry, toAuth);
+    return actionWidget('Подтвердить ', toRetry, () => toAuth());
   };
 
   if (!(enterPasswordState instanceof EnterPasswordLoadedState)) {

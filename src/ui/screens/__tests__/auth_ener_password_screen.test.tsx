@@ -270,3 +270,42 @@ test('"Cancel" closes the paste dialog and an empty clipboard opens none', async
   expect(screen.queryByText('Paste Code')).toBeNull();
   expect(cellTexts()).toEqual(['', '', '', '']);
 });
+
+test.each([
+  ['a digit deleted', ['1234', '123'], [] as string[][]],
+  ['the last digit replaced', ['1234', '123', '1235'], [[MSISDN, '1235']]],
+])('%s within 300 ms of the fourth cancels that completion; only a complete code is checked', async (_name, texts, checks) => {
+  await openLoadedScreen();
+  for (const text of texts) {
+    typeCode(text);
+    passTime(100);
+  }
+  passTime(300);
+  expect(codeChecks.calls).toEqual(checks);
+  for (const [, code] of codeChecks.calls) expect(code).toHaveLength(4);
+});
+
+test('a code that arrives while the code request is under way is checked once the field shows', async () => {
+  await openScreen();
+  act(() => {
+    expect(smsRetriever.deliverMessage('Код 5821')).toBe(true);
+  });
+  await codeRequests.answer('ok');
+  expect(cellTexts()).toEqual(['5', '8', '2', '1']);
+  passTime(300);
+  expect(codeChecks.calls).toEqual([[MSISDN, '5821']]);
+  expect(cellTexts()).toEqual(['', '', '', '']);
+});
+
+test('"Запросить код" listens for the new SMS again', async () => {
+  await openLoadedScreen();
+  expect(smsRetriever.listenCalls).toBe(1);
+  fireEvent.press(screen.getByText('Запросить код'));
+  expect(smsRetriever.listenCalls).toBe(2);
+  await codeRequests.answer('ok');
+  act(() => {
+    expect(smsRetriever.deliverMessage('Код 9034')).toBe(true);
+  });
+  passTime(300);
+  expect(codeChecks.calls).toEqual([[MSISDN, '9034']]);
+});
