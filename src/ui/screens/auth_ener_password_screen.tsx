@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useReducer, useState, type ReactN
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../../helpers/debug_log';
-import { TovraExceptionType } from '../../helpers/tovra_exception';
+import { type TovraException, TovraExceptionType } from '../../helpers/tovra_exception';
 import { BlocProvider, provide, useBloc, useBlocListener, useBlocState } from '../../logic/bloc_react';
 import { CheckPasswordBloc } from '../../logic/check_password/check_password_bloc';
 import { GetCheckPasswordEvent } from '../../logic/check_password/check_password_event';
@@ -26,6 +26,15 @@ import { PrimaryButton } from '../widgets/primary_button';
 
 const CODE_LENGTH = 4;
 const SIGNATURE_LABEL = 'SMS app signature: ';
+
+// The error screen has one text of up to three lines. A refusal that says
+// how long to wait (a 429 puts it into the description) keeps that on the
+// line under the message: without it the operator cannot know when to retry.
+function errorScreenText(exception: TovraException): string | null {
+  const { message, description } = exception;
+  if (!description) return message;
+  return message ? `${message}\n${description}` : description;
+}
 
 // Where the screen's blocs get their repositories. The app always uses the
 // real ones; component tests provide repositories of their own.
@@ -106,7 +115,7 @@ function CodeEntry({ msisdn, navigation }: CodeEntryProps) {
 
   useBlocListener(enterPasswordBloc, (state) => {
     if (state instanceof EnterPasswordErrorState) {
-      navigation.replace('ErrorScreen', { message: state.exception.message });
+      navigation.replace('ErrorScreen', { message: errorScreenText(state.exception) });
     }
   });
 

@@ -192,6 +192,15 @@ test('a failed code request replaces the screen with the error screen and its me
   expect(routeNames(navigation)).toEqual(['AuthEnterNumberScreen', 'ErrorScreen']);
 });
 
+test('a failed code request with a description shows it on the line under the message', async () => {
+  openScreen();
+  await codeRequests.answer(rejection(429, 'Слишком много запросов', 'Повторите через 10 минут'));
+  expect(await screen.findByText('OOPS')).toBeOnTheScreen();
+  const message = screen.getByTestId('error-screen-message');
+  expect(message.props.children).toBe('Слишком много запросов\nПовторите через 10 минут');
+  expect(message.props.numberOfLines).toBe(3);
+});
+
 test.each([
   { status: 401, message: 'Неверный код', description: undefined },
   { status: 429, message: 'Слишком много попыток', description: 'Запросите новый код через 10 минут' },
