@@ -56,11 +56,12 @@ export function AuthEnterPasswordScreen({ navigation, route }: ScreenProps<'Auth
   return (
     <BlocProvider
       blocs={[
-        provide(EnterPasswordBloc, () => {
-          const bloc = new EnterPasswordBloc(repositories.enterPassword());
-          bloc.add(new GetEnterPasswordEvent(msisdn));
-          return bloc;
-        }),
+        provide(
+          EnterPasswordBloc,
+          () => new EnterPasswordBloc(repositories.enterPassword()),
+          // One code request per visit of the screen.
+          (bloc) => bloc.add(new GetEnterPasswordEvent(msisdn)),
+        ),
         provide(CheckPasswordBloc, () => new CheckPasswordBloc(repositories.checkPassword())),
       ]}
     >

@@ -1,4 +1,5 @@
 import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Dimensions, Keyboard, Text } from 'react-native';
 
 import { TovraException, TovraExceptionType } from '../../../helpers/tovra_exception';
@@ -130,6 +131,22 @@ test('requests the code at once and shows only a spinner until the answer', asyn
   expect(screen.getByTestId('pin-code-input').props.textContentType).toBe('oneTimeCode');
   expect(screen.getByTestId('confirm-button')).toHaveStyle({ backgroundColor: colors.inactive });
   expect(logged).toHaveBeenCalledWith('SMS app signature: FakeAppHash');
+});
+
+test('under StrictMode the screen still sends one code request', async () => {
+  const result = renderWithProviders(
+    <StrictMode>
+      <CodeEntryScreen
+        navigation={{ replace: jest.fn() } as unknown as ScreenProps<'AuthEnterPasswordScreen'>['navigation']}
+        route={{ key: 'code', name: 'AuthEnterPasswordScreen', params: { msisdn: MSISDN } }}
+      />
+    </StrictMode>,
+  );
+  await act(async () => undefined);
+  expect(codeRequests.calls).toEqual([[MSISDN]]);
+  await codeRequests.answer('ok');
+  expect(screen.getByText('Пожалуйста введите код, полученный по SMS')).toBeOnTheScreen();
+  result.unmount();
 });
 
 test('the fourth digit hides the keyboard, and 300 ms later the code is sent and the field emptied', async () => {
