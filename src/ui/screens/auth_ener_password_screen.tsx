@@ -154,7 +154,7 @@ function CodeEntry({ msisdn, navigation }: CodeEntryProps) {
         <Text style={styles.link}>Запросить код</Text>
       </Pressable>
       {isLoading ? (
-        <ActivityIndicator color={colors.active} style={styles.spinner} testID="check-spinner" />
+        <ActivityIndicator color={colors.active} style={styles.spinner} accessibilityLabel="Проверка кода" testID="check-spinner" />
       ) : (
         <PrimaryButton
           title={buttonText}
@@ -191,7 +191,7 @@ function CodeEntry({ msisdn, navigation }: CodeEntryProps) {
   if (!(enterPasswordState instanceof EnterPasswordLoadedState)) {
     return (
       <View style={[styles.body, styles.centred]}>
-        <ActivityIndicator size="large" color={colors.active} testID="code-request-spinner" />
+        <ActivityIndicator size="large" color={colors.active} accessibilityLabel="Запрос кода" testID="code-request-spinner" />
       </View>
     );
   }
@@ -199,7 +199,12 @@ function CodeEntry({ msisdn, navigation }: CodeEntryProps) {
   return (
     <View style={styles.body}>
       <Text style={styles.heading}>Пожалуйста введите код, полученный по SMS</Text>
-      <PinCodeField controller={passwordController} onChanged={onChanged} onCompleted={onCompleted} />
+      <PinCodeField
+        controller={passwordController}
+        onChanged={onChanged}
+        onCompleted={onCompleted}
+        accessibilityLabel="Код из SMS"
+      />
       {lowerPart()}
     </View>
   );

@@ -47,6 +47,7 @@ export function AuthEnterNumberScreen({ navigation }: ScreenProps<'AuthEnterNumb
           returnKeyType="next"
           autoCorrect={false}
           autoCapitalize="none"
+          accessibilityLabel="Номер телефона"
           style={styles.input}
           testID="phone-number-input"
         />

@@ -23,12 +23,14 @@ type PinCodeFieldProps = {
   controller: MaskedTextController;
   onChanged: (text: string) => void;
   onCompleted: (text: string) => void;
+  // What a screen reader calls the field.
+  accessibilityLabel: string;
   testID?: string;
 };
 
 // A one-cell-per-digit code field over a hidden text input that does the
 // typing, autofill and keyboard. The cells only draw the controller's text.
-export function PinCodeField({ controller, onChanged, onCompleted, testID = 'pin-code' }: PinCodeFieldProps) {
+export function PinCodeField({ controller, onChanged, onCompleted, accessibilityLabel, testID = 'pin-code' }: PinCodeFieldProps) {
   const length = controller.places;
   // A text set while the field was away (the screen showed its spinner) is
   // drawn when it returns.
@@ -87,10 +89,14 @@ export function PinCodeField({ controller, onChanged, onCompleted, testID = 'pin
 
   return (
     <View>
+      {/* The cells only draw the code; a screen reader meets the one field below. */}
       <Pressable
         onPress={() => inputRef.current?.focus()}
         onLongPress={offerPaste}
         style={styles.cells}
+        aria-hidden
+        focusable={false}
+        importantForAccessibility="no-hide-descendants"
         testID={`${testID}-cells`}
       >
         {Array.from({ length }, (_, index) => (
@@ -109,6 +115,7 @@ export function PinCodeField({ controller, onChanged, onCompleted, testID = 'pin
           autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
           caretHidden
           contextMenuHidden
+          accessibilityLabel={accessibilityLabel}
           style={styles.input}
           testID={`${testID}-input`}
         />

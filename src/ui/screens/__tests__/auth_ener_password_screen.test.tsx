@@ -83,8 +83,10 @@ async function openLoadedScreen() {
   return result;
 }
 
+// The cells are hidden from screen readers, which meet the code field instead.
+const hidden = { includeHiddenElements: true };
 const routeNames = (navigation: Parameters<typeof rootRoutes>[0]) => rootRoutes(navigation).map((route) => route.name);
-const cellTexts = () => screen.getAllByTestId('pin-code-cell').map((cell) => (cell.children[0] as { props: { children: string } }).props.children);
+const cellTexts = () => screen.getAllByTestId('pin-code-cell', hidden).map((cell) => (cell.children[0] as { props: { children: string } }).props.children);
 const typeCode = (text: string) => fireEvent.changeText(screen.getByTestId('pin-code-input'), text);
 const passTime = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
@@ -118,13 +120,13 @@ test('requests the code at once and shows only a spinner until the answer', asyn
   expect(codeRequests.calls).toEqual([[MSISDN]]);
   expect(screen.getByTestId('code-request-spinner')).toBeOnTheScreen();
   expect(screen.queryByText('Пожалуйста введите код, полученный по SMS')).toBeNull();
-  expect(screen.queryByTestId('pin-code-cell')).toBeNull();
+  expect(screen.queryByTestId('pin-code-cell', hidden)).toBeNull();
 
   await codeRequests.answer('ok');
 
   expect(screen.getByText('Пожалуйста введите код, полученный по SMS')).toBeOnTheScreen();
   expect(screen.queryByTestId('code-request-spinner')).toBeNull();
-  const cells = screen.getAllByTestId('pin-code-cell');
+  const cells = screen.getAllByTestId('pin-code-cell', hidden);
   expect(cells).toHaveLength(4);
   const cellWidth = (Dimensions.get('window').width - 80) / 4;
   expect(cells[0]).toHaveStyle({ height: 70, width: cellWidth, borderRadius: 12, backgroundColor: colors.white });
@@ -250,7 +252,7 @@ test('"Запросить код" after a rejection hides the texts, shows the s
   expect(codeRequests.calls).toEqual([[MSISDN], [MSISDN]]);
   expect(screen.getByTestId('code-request-spinner')).toBeOnTheScreen();
   expect(screen.queryByText('Слишком много попыток')).toBeNull();
-  expect(screen.queryByTestId('pin-code-cell')).toBeNull();
+  expect(screen.queryByTestId('pin-code-cell', hidden)).toBeNull();
   await codeRequests.answer('ok');
   expect(cellTexts()).toEqual(['', '', '', '']);
   expect(screen.queryByText('Слишком много попыток')).toBeNull();
@@ -268,7 +270,7 @@ test('a long press offers the trimmed clipboard code; "Paste" fills the field an
   await openLoadedScreen();
   clipboard.text = '  5067 and more  ';
   await act(async () => {
-    fireEvent(screen.getByTestId('pin-code-cells'), 'longPress');
+    fireEvent(screen.getByTestId('pin-code-cells', hidden), 'longPress');
   });
   expect(screen.getByText('Paste Code')).toBeOnTheScreen();
   expect(screen.getByText(/Do you want to paste this code/)).toHaveTextContent('Do you want to paste this code 5067 ?');
@@ -284,13 +286,13 @@ test('a long press offers the trimmed clipboard code; "Paste" fills the field an
 test('"Cancel" closes the paste dialog and an empty clipboard opens none', async () => {
   await openLoadedScreen();
   await act(async () => {
-    fireEvent(screen.getByTestId('pin-code-cells'), 'longPress');
+    fireEvent(screen.getByTestId('pin-code-cells', hidden), 'longPress');
   });
   expect(screen.queryByText('Paste Code')).toBeNull();
 
   clipboard.text = '1234';
   await act(async () => {
-    fireEvent(screen.getByTestId('pin-code-cells'), 'longPress');
+    fireEvent(screen.getByTestId('pin-code-cells', hidden), 'longPress');
   });
   fireEvent.press(screen.getByText('Cancel'));
   expect(screen.queryByText('Paste Code')).toBeNull();
