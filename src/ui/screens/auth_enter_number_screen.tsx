@@ -15,6 +15,7 @@ export function AuthEnterNumberScreen({ navigation }: ScreenProps<'AuthEnterNumb
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const [numberController] = useState(() => new NumberFieldEditor(rebuild));
   const { isComplete } = numberController.state;
+  const [focused, setFocused] = useState(false);
 
   useEffect(() => () => Keyboard.dismiss(), []);
 
@@ -26,7 +27,7 @@ export function AuthEnterNumberScreen({ navigation }: ScreenProps<'AuthEnterNumb
   return (
     <View style={styles.body}>
       <Text style={styles.heading}>Авторизация</Text>
-      <View style={styles.field}>
+      <View style={[styles.field, focused && styles.fieldFocused]} testID="phone-number-field">
         <Text style={styles.prefix}>+996 </Text>
         <TextInput
           value={numberController.text}
@@ -48,6 +49,8 @@ export function AuthEnterNumberScreen({ navigation }: ScreenProps<'AuthEnterNumb
           autoCorrect={false}
           autoCapitalize="none"
           accessibilityLabel="Номер телефона"
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           style={styles.input}
           testID="phone-number-input"
         />
@@ -74,8 +77,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: 56,
     borderRadius: 12,
+    borderWidth: 2,
+    borderColor: colors.transparent,
     backgroundColor: colors.white,
-    paddingHorizontal: 16,
+    paddingHorizontal: 14,
+  },
+  // The white box shows the focus; the browser's own ring would draw a
+  // black box round the inner input.
+  fieldFocused: {
+    borderColor: colors.active,
   },
   prefix: {
     ...textStyles.body,
@@ -89,8 +99,9 @@ const styles = StyleSheet.create({
     flex: 1,
     height: '100%',
     padding: 0,
-    // The white box is the field; the browser's focus ring around the
-    // inner input would draw a second one.
+    // No ring of the browser's own: a solid outline of no width draws
+    // nothing, where its default "auto" ring ignores the width.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   button: {
