@@ -89,6 +89,10 @@ describe('sign-in in the browser', () => {
     }
     // The four cells are drawn for the eye; the reader meets one field.
     expect(codeScreen.match(/textbox/g)).toHaveLength(1);
+
+    await page.getByRole('link', { name: 'Назад', exact: true }).click();
+    await page.getByText('Авторизация').waitFor();
+    expect(await numberField(page).inputValue()).toBe('700 123 450');
     await context.close();
   });
 
