@@ -131,6 +131,9 @@ test('requests the code at once and shows only a spinner until the answer', asyn
   const cellWidth = (Dimensions.get('window').width - 80) / 4;
   expect(cells[0]).toHaveStyle({ height: 70, width: cellWidth, borderRadius: 12, backgroundColor: colors.white });
   expect(screen.getByTestId('pin-code-input').props.textContentType).toBe('oneTimeCode');
+  // A screen reader meets one field, not four cells.
+  expect(screen.getByLabelText('Код из SMS')).toBe(screen.getByTestId('pin-code-input'));
+  expect(screen.queryAllByTestId('pin-code-cell')).toEqual([]);
   expect(screen.getByTestId('confirm-button')).toHaveStyle({ backgroundColor: colors.inactive });
   expect(logged).toHaveBeenCalledWith('SMS app signature: FakeAppHash');
 });
