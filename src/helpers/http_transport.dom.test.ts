@@ -5,6 +5,7 @@ import {
   type RouteHandler,
   type TestServer,
 } from '../test/http_test_server';
+import { installReactNativeShapedXhr } from '../test/react_native_xhr';
 import { HttpFailure, type HttpFailureKind, type HttpRequestOptions, sendHttpRequest } from './http_transport';
 
 let server: TestServer;
@@ -33,20 +34,6 @@ const trickle: RouteHandler = (res) => {
     }
   }, 120);
 };
-
-// The global XMLHttpRequest as React Native shapes it: no statusText.
-function withoutStatusText(): () => void {
-  const Platform = globalThis.XMLHttpRequest;
-  class ReactNativeShaped extends Platform {
-    get statusText(): string {
-      return undefined as unknown as string;
-    }
-  }
-  globalThis.XMLHttpRequest = ReactNativeShaped;
-  return () => {
-    globalThis.XMLHttpRequest = Platform;
-  };
-}
 
 async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
   const outcome = await promise.then(
@@ -85,7 +72,7 @@ describe('responses', () => {
     [206, 'Partial Content'],
     [299, ''],
   ])('without statusText, status %p is given the phrase %p', async (status, phrase) => {
-    const restore = withoutStatusText();
+    const restore = installReactNativeShapedXhr();
     try {
       const response = await sendHttpRequest({ method: 'GET', url: server.route('/rn', reply(status, '', 'text/plain', 'Sent By Server')) });
       expect(response).toEqual({ statusCode: status, statusMessage: phrase, body: '' });
@@ -95,7 +82,7 @@ describe('responses', () => {
   });
 
   it('without statusText, a rejected response carries the standard phrase', async () => {
-    const restore = withoutStatusText();
+    const restore = installReactNativeShapedXhr();
     try {
       const failure = await failureOf(sendHttpRequest({ method: 'GET', url: server.route('/rn429', reply(429, '{}', 'text/plain')) }));
       expect(failure.response?.statusMessage).toBe('Too Many Requests');
