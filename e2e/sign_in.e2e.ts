@@ -103,10 +103,21 @@ describe('sign-in in the browser', () => {
     await page.keyboard.type('555', { delay: 20 });
     await page.keyboard.press('Backspace');
     expect(await numberField(page).inputValue()).toBe('55');
-    await page.keyboard.type('5123', { delay: 20 });
+    await page.keyboard.type('51', { delay: 20 });
+    expect(await numberField(page).inputValue()).toBe('555 1');
+    // The cursor stands where the formatter put it, behind the space it added.
+    expect(await numberField(page).evaluate((input) => (input as HTMLInputElement).selectionStart)).toBe(5);
+    await page.keyboard.type('23', { delay: 20 });
     expect(await numberField(page).inputValue()).toBe('555 123');
     await page.keyboard.press('Backspace');
     expect(await numberField(page).inputValue()).toBe('555 12');
+
+    // Typing after moving the cursor inserts there, and the cursor stays behind it.
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.type('9', { delay: 20 });
+    expect(await numberField(page).inputValue()).toBe('555 912');
+    expect(await numberField(page).evaluate((input) => (input as HTMLInputElement).selectionStart)).toBe(5);
     await context.close();
   });
 

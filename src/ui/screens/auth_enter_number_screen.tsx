@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../navigation';
@@ -16,6 +16,7 @@ export function AuthEnterNumberScreen({ navigation }: ScreenProps<'AuthEnterNumb
   const [numberController] = useState(() => new NumberFieldEditor(rebuild));
   const { isComplete } = numberController.state;
   const [focused, setFocused] = useState(false);
+  const caretOfEdit = useRef<number | undefined>(undefined);
 
   useEffect(() => () => Keyboard.dismiss(), []);
 
@@ -33,8 +34,17 @@ export function AuthEnterNumberScreen({ navigation }: ScreenProps<'AuthEnterNumb
           value={numberController.text}
           // The cursor is where the formatter put it, on every platform.
           selection={numberController.value.selection}
+          onChange={(event) => {
+            // Comes just before onChangeText. The browser's event leads to
+            // the input itself, which knows where the cursor stands after
+            // the edit; a phone's names a view tag.
+            const target: unknown = event.nativeEvent.target;
+            const caret = (target as { selectionEnd?: unknown } | null)?.selectionEnd;
+            caretOfEdit.current = typeof caret === 'number' ? caret : undefined;
+          }}
           onChangeText={(text) => {
-            numberController.changeText(text);
+            numberController.changeText(text, caretOfEdit.current);
+            caretOfEdit.current = undefined;
             // Also when the edit was refused: the field must show the
             // committed text again.
             rebuild();

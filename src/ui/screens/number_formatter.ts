@@ -117,7 +117,7 @@ const nextTurn: Defer = (task) => {
 export class NumberFieldEditor {
   private committed: FieldValue = emptyFieldValue;
   private listenerState: NumberFieldState = initialNumberFieldState;
-  private cancelPendingCursor: (() => void) | null = null;
+  private pendingCursor: { selection: TextSelection; cancel: () => void } | null = null;
   private editedThisTurn = false;
 
   // `onDeferredChange` is told when a held-back cursor move is committed,
@@ -139,17 +139,26 @@ export class NumberFieldEditor {
     return this.committed.text;
   }
 
-  // A new text reported by the field. Returns whether the committed value
-  // changed (the listener ran).
-  changeText(text: string): boolean {
-    this.dropPendingCursor();
+  // A new text reported by the field, with the cursor the field put after
+  // it where the platform tells (the browser does, and reports the cursor of
+  // its own edits only after their text). Returns whether the committed
+  // value changed (the listener ran).
+  changeText(text: string, caretOfEdit?: number): boolean {
+    if (caretOfEdit === undefined) {
+      // A cursor report still held back belongs to this edit (iOS sends it first).
+      this.dropPendingCursor();
+    } else {
+      // Only an earlier move can be pending: the browser can be late with it.
+      this.commitPendingCursor();
+    }
     if (!this.editedThisTurn) {
       this.editedThisTurn = true;
       this.defer(() => {
         this.editedThisTurn = false;
       });
     }
-    const proposed: FieldValue = { text, selection: caret(caretAfterEdit(this.committed, text)) };
+    const at = caretOfEdit === undefined ? caretAfterEdit(this.committed, text) : Math.min(Math.max(caretOfEdit, 0), text.length);
+    const proposed: FieldValue = { text, selection: caret(at) };
     return this.commit(formatNumberEdit(this.committed, proposed, this.listenerState.isDeleting));
   }
 
@@ -161,16 +170,28 @@ export class NumberFieldEditor {
     if (this.editedThisTurn) return;
     if (text !== undefined && text !== this.committed.text) return;
     this.dropPendingCursor();
-    this.cancelPendingCursor = this.defer(() => {
-      this.cancelPendingCursor = null;
-      if (selection.end > this.committed.text.length) return;
-      if (this.commit({ text: this.committed.text, selection })) this.onDeferredChange();
+    const cancel = this.defer(() => {
+      this.pendingCursor = null;
+      if (this.moveCursor(selection)) this.onDeferredChange();
     });
+    this.pendingCursor = { selection, cancel };
+  }
+
+  private moveCursor(selection: TextSelection): boolean {
+    if (selection.end > this.committed.text.length) return false;
+    return this.commit({ text: this.committed.text, selection });
+  }
+
+  private commitPendingCursor(): void {
+    const pending = this.pendingCursor;
+    if (!pending) return;
+    this.dropPendingCursor();
+    this.moveCursor(pending.selection);
   }
 
   private dropPendingCursor(): void {
-    this.cancelPendingCursor?.();
-    this.cancelPendingCursor = null;
+    this.pendingCursor?.cancel();
+    this.pendingCursor = null;
   }
 
   private commit(next: FieldValue): boolean {

@@ -12,8 +12,10 @@ import {
 // platform does (a turn later).
 //  - android: the text, then the cursor, in one turn;
 //  - ios: the cursor, then the text, in one turn;
-//  - web: the text; the controlled value and cursor are applied at once, and
-//    the cursor is reported, with the text it belongs to, in a later task.
+//  - web: the text with the cursor the input holds after it; the controlled
+//    value and cursor are applied at once, and the cursor is reported, with
+//    the text it belongs to, in a later task. A move of the cursor may be
+//    reported as late as the next keystroke, in its turn, before its text.
 type EventOrder = 'android' | 'ios' | 'web';
 
 type Step =
@@ -76,9 +78,27 @@ class SimulatedField {
     else if (this.start < this.text.length) this.report(this.text.slice(0, this.start) + this.text.slice(this.start + 1), this.start);
   }
 
+  private lateCursorReport: (() => void) | null = null;
+
+  // What the browser still owes once the keys have stopped.
+  settle(): void {
+    this.lateCursorReport?.();
+    this.turns.end();
+  }
+
   private moveSelection(start: number, end: number): void {
+    this.settle();
     this.start = start;
     this.end = end;
+    if (this.order === 'web') {
+      const selection = { start, end };
+      const text = this.text;
+      this.lateCursorReport = () => {
+        this.lateCursorReport = null;
+        this.editor.changeSelection(selection, text);
+      };
+      return;
+    }
     this.reportCursor();
     this.turns.end();
   }
@@ -87,7 +107,8 @@ class SimulatedField {
     this.text = text;
     this.start = this.end = caret;
     if (this.order === 'ios') this.reportCursor();
-    this.editor.changeText(text);
+    this.lateCursorReport?.();
+    this.editor.changeText(text, this.order === 'web' ? caret : undefined);
     if (this.order === 'web') this.takeCommitted();
     if (this.order === 'android') this.reportCursor();
     this.turns.end();
@@ -221,6 +242,7 @@ describe.each<EventOrder>(['android', 'ios', 'web'])('number field with %s event
   it.each(cases)('$name', ({ steps, text, complete, caret, deleting }) => {
     const field = new SimulatedField(order);
     for (const step of steps) field.run(step);
+    field.settle();
     const { editor } = field;
     expect(editor.text).toBe(text);
     expect(field.text).toBe(text);
