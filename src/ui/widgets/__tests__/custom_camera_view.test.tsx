@@ -6,8 +6,8 @@ import { renderWithProviders } from '../../../test/test_utils';
 import { CameraView, type CameraViewProps } from '../custom_camera_view';
 import { LoadingOverlay } from '../loading_overly';
 
-jest.mock('../../../platform/camera', () => require('../../../platform/camera/fake'));
-jest.mock('../../../platform/files', () => require('../../../platform/files/fake'));
+jest.mock('../../../platform/camera', () => jest.requireActual('../../../platform/camera/fake'));
+jest.mock('../../../platform/files', () => jest.requireActual('../../../platform/files/fake'));
 
 const FRAME = { left: 16, top: 200, right: 384, bottom: 440 };
 const INIT_ERROR = 'Произошла ошибка при инициализации камеры. Возможно вы не дали нужные разрешения!';
