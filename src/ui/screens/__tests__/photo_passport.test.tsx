@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Button, Dimensions, Text } from 'react-native';
+import { Button, Dimensions, StyleSheet, Text } from 'react-native';
 
 import { QRModel } from '../../../logic/models/qr_model';
 import { camera } from '../../../platform/camera/fake';
@@ -66,7 +66,9 @@ describe('PhotoPassportScreen', () => {
     expect(screen.getByText(FRONT_PROMPT)).toBeOnTheScreen();
     // 16 in from the sides, 0.3·H high.
     const { width, height } = Dimensions.get('window');
-    expect(screen.getByTestId('passport-frame')).toHaveStyle({ width: width - 32, height: 0.3 * height });
+    const style = StyleSheet.flatten(screen.getByTestId('passport-frame').props.style);
+    expect(style.width).toBe(width - 32);
+    expect(style.height).toBeCloseTo(0.55 * height - 0.25 * height);
     expect(passportFrameRect({ width: 400, height: 800 })).toEqual({ left: 16, top: 200, right: 384, bottom: 440 });
   });
 
