@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { JsonNumber, parseJsonKeepingLiterals, type JsonValue } from '../../../helpers/json_literal';
 import { QRModel } from '../qr_model';
