@@ -9,7 +9,9 @@ import { render, type RenderOptions, type RenderResult } from '@testing-library/
 import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { DialogHost } from '../ui/widgets/dialog_host';
 import { LoadingOverlayHost } from '../ui/widgets/loading_overly';
+import { SnackBarHost } from '../ui/widgets/snack_bar';
 
 // A phone-sized window with a status bar and a home indicator, so that
 // safe-area insets are non-zero and layouts that depend on them are exercised.
@@ -37,7 +39,8 @@ export type RenderWithProvidersOptions = Omit<RenderOptions, 'wrapper'> & {
     // through it; otherwise a fresh ref is made for every render.
     navigationRef?: NavigationContainerRefWithCurrent<ParamListBase>;
   };
-  // The LoadingOverlayHost wraps everything, as in the app; false leaves it out.
+  // The LoadingOverlayHost wraps everything, as in the app; false leaves it
+  // out. The snack bar and dialog hosts come with it, as at the app's root.
   overlayHost?: boolean;
 };
 
@@ -80,7 +83,15 @@ export function renderWithProviders(ui: ReactElement | null, options: RenderWith
 
   const tree = (
     <SafeAreaProvider initialMetrics={testSafeAreaMetrics}>
-      {overlayHost ? <LoadingOverlayHost>{content}</LoadingOverlayHost> : content}
+      {overlayHost ? (
+        <LoadingOverlayHost>
+          {content}
+          <SnackBarHost />
+          <DialogHost />
+        </LoadingOverlayHost>
+      ) : (
+        content
+      )}
     </SafeAreaProvider>
   );
   return { ...render(tree, renderOptions), navigation: navigationRef };
