@@ -10,7 +10,9 @@ import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { BottomSheetHost } from '../ui/widgets/bottom_sheet';
+import { DialogHost } from '../ui/widgets/dialog_host';
 import { LoadingOverlayHost } from '../ui/widgets/loading_overly';
+import { SnackBarHost } from '../ui/widgets/snack_bar';
 
 // A phone-sized window with a status bar and a home indicator, so that
 // safe-area insets are non-zero and layouts that depend on them are exercised.
@@ -38,7 +40,8 @@ export type RenderWithProvidersOptions = Omit<RenderOptions, 'wrapper'> & {
     // through it; otherwise a fresh ref is made for every render.
     navigationRef?: NavigationContainerRefWithCurrent<ParamListBase>;
   };
-  // The LoadingOverlayHost wraps everything, as in the app; false leaves it out.
+  // The LoadingOverlayHost wraps everything, as in the app; false leaves it
+  // out. The snack bar and dialog hosts come with it, as at the app's root.
   overlayHost?: boolean;
 };
 
@@ -82,7 +85,15 @@ export function renderWithProviders(ui: ReactElement | null, options: RenderWith
   const withSheets = <BottomSheetHost>{content}</BottomSheetHost>;
   const tree = (
     <SafeAreaProvider initialMetrics={testSafeAreaMetrics}>
-      {overlayHost ? <LoadingOverlayHost>{withSheets}</LoadingOverlayHost> : withSheets}
+      {overlayHost ? (
+        <LoadingOverlayHost>
+          {withSheets}
+          <SnackBarHost />
+          <DialogHost />
+        </LoadingOverlayHost>
+      ) : (
+        withSheets
+      )}
     </SafeAreaProvider>
   );
   return { ...render(tree, renderOptions), navigation: navigationRef };
