@@ -166,4 +166,25 @@ describe('the passport flow in the browser', () => {
     await page.getByText('Авторизация').waitFor();
     await context.close();
   });
+
+  it('a confirmation sheet dragged down closes and the shutter works again', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await signedInMainScreen(app.backOffice, page);
+    await page.getByText('Сканировать').click();
+    await shutter(page).waitFor({ timeout: 15_000 });
+    await shutter(page).click();
+    const sheet = page.getByTestId('bottom-sheet');
+    await page.getByTestId('check-photo-sheet').waitFor();
+
+    const box = (await sheet.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width / 2, box.y + 40 + step * 30);
+    await page.mouse.up();
+
+    await sheet.waitFor({ state: 'detached' });
+    await shutter(page).click();
+    await page.getByTestId('check-photo-sheet').waitFor();
+    await context.close();
+  });
 });
