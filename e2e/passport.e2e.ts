@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { hashToken } from '../server/secrets';
-import { appUnderTest, openApp, seedStoredToken, storedRecordsAsText, waitForSmsCode, type BackOffice } from './harness';
+import { appUnderTest, openApp, seedStoredToken, storedRecordsAsText, waitForEmptyStore, waitForSmsCode, type BackOffice } from './harness';
 import { qrPayload, qrVideoFixture } from './qr_video';
 
 jest.setTimeout(120_000);
@@ -149,18 +149,7 @@ describe('the passport flow in the browser', () => {
     expect(await page.getByTestId('photo-passport-screen').count()).toBe(0);
     expect(uploads(app.backOffice)).toHaveLength(before);
     // The token leaves the device's storage too: a reload stays signed out.
-    await page.waitForFunction(async () => {
-      const db = await new Promise<IDBDatabase>((resolve) => {
-        const req = indexedDB.open('app-preferences', 1);
-        req.onsuccess = () => resolve(req.result);
-      });
-      const count = await new Promise<number>((resolve) => {
-        const req = db.transaction('entries', 'readonly').objectStore('entries').count();
-        req.onsuccess = () => resolve(req.result);
-      });
-      db.close();
-      return count === 0;
-    });
+    await waitForEmptyStore(page);
     expect(await storedRecordsAsText(page)).toBe('');
     await page.reload();
     await page.getByText('Авторизация').waitFor();

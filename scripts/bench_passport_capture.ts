@@ -15,7 +15,6 @@
 //  - the photo files still alive in the page's in-memory registry after the
 //    ten shots: each photo is an object URL, and a freed one can no longer
 //    be fetched, so the page is asked to fetch every URL the sheets showed.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,28 +24,12 @@ import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { CHROMIUM_FLAGS, fakeCameraFlags, seedStoredToken } from '../e2e/harness';
 import { qrPayload, writeQrVideo } from '../e2e/qr_video';
+import { webBuildForBenchmark } from './web_build';
 import { startBackOfficeProcess, type BackOfficeProcess } from '../src/test/back_office_process';
 
 const SHOTS = 10;
 const OPERATOR = '996700555111';
-const repoRoot = path.resolve(__dirname, '..');
 
-function argument(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at >= 0 ? process.argv[at + 1] : undefined;
-}
-
-function build(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-build-'));
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' } as NodeJS.ProcessEnv;
-  delete env.EXPO_PUBLIC_API_URL;
-  execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', dir], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  return dir;
-}
 
 async function session(backOffice: BackOfficeProcess): Promise<string> {
   await fetch(`${backOffice.origin}/api/v1/receiver/login?msisdn=${OPERATOR}`, { method: 'POST' });
@@ -91,7 +74,7 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const dir = argument('--build-dir') ?? build();
+  const dir = webBuildForBenchmark();
   const video = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'passport-bench-')), 'qr.y4m');
   writeQrVideo(qrPayload({ msisdn: '996555123456', group: 2, password: '', url: 'https://bo.example/cases/1', user: 'agent' }), video);
   const backOffice = await startBackOfficeProcess({ WEB_DIR: dir });
