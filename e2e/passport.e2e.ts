@@ -176,4 +176,28 @@ describe('the passport flow in the browser', () => {
     await page.getByTestId('check-photo-sheet').waitFor();
     await context.close();
   });
+
+  it('a slow upload shows the share sent under the spinner', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await signedInMainScreen(app.backOffice, page);
+    await photographPassport(page);
+    // About two seconds for the two photos.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 16 * 1024 });
+
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+
+    const shares: number[] = [];
+    while ((await page.getByText('Отправлено').count()) === 0) {
+      if ((await page.getByText('Не отправлено').count()) > 0) throw new Error('the upload failed');
+      const text = await page.getByTestId('send-passport-progress').textContent().catch(() => null);
+      const match = text ? /(\d+) %/.exec(text) : null;
+      if (match) shares.push(Number(match[1]));
+      await page.waitForTimeout(50);
+    }
+    expect(shares.length).toBeGreaterThan(1);
+    expect([...shares].sort((a, b) => a - b)).toEqual(shares);
+    expect(shares.at(-1)).toBeLessThanOrEqual(100);
+    await context.close();
+  });
 });
