@@ -200,4 +200,29 @@ describe('the passport flow in the browser', () => {
     expect(shares.at(-1)).toBeLessThanOrEqual(100);
     await context.close();
   });
+
+  it('a hidden page releases the camera and a shown one opens it afresh', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await signedInMainScreen(app.backOffice, page);
+    await page.getByText('Сканировать').click();
+    await shutter(page).waitFor({ timeout: 15_000 });
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    const liveVideos = () =>
+      page.evaluate(() => [...document.querySelectorAll('video')].filter((video) => video.srcObject !== null).length);
+    expect(await liveVideos()).toBe(1);
+
+    await setVisibility('hidden');
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].every((video) => video.srcObject === null));
+    await setVisibility('visible');
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].some((video) => video.srcObject !== null));
+
+    expect(await liveVideos()).toBe(1);
+    await shutter(page).click();
+    await page.getByTestId('check-photo-sheet').waitFor();
+    await context.close();
+  });
 });
