@@ -10,19 +10,22 @@ import { qrPayload, qrVideoFixture } from './qr_video';
 
 jest.setTimeout(120_000);
 
-const OPERATOR = '996700555111';
+// The back office allows a few code requests per number: every test signs
+// in with a number of its own.
+let operators = 0;
+const nextOperator = () => `996700555${String(100 + ++operators)}`;
 const CLIENT = '996555123456';
 const URL_VALUE = 'https://bo.example/cases/17';
 const USER = 'agent7';
 const BACK_PROMPT = 'Наведите рамку на паспорт\nс обратной стороны';
 
 // A session as the app would get it, taken from the back office directly.
-async function newSession(backOffice: BackOffice): Promise<string> {
-  const before = backOffice.codes(OPERATOR).length;
-  const login = await fetch(`${backOffice.url}/api/v1/receiver/login?msisdn=${OPERATOR}`, { method: 'POST' });
+async function newSession(backOffice: BackOffice, operator: string): Promise<string> {
+  const before = backOffice.codes(operator).length;
+  const login = await fetch(`${backOffice.url}/api/v1/receiver/login?msisdn=${operator}`, { method: 'POST' });
   expect(login.status).toBe(200);
-  const code = await waitForSmsCode(backOffice, OPERATOR, before);
-  const check = await fetch(`${backOffice.url}/api/v1/receiver/check/password?msisdn=${OPERATOR}&password=${code}`);
+  const code = await waitForSmsCode(backOffice, operator, before);
+  const check = await fetch(`${backOffice.url}/api/v1/receiver/check/password?msisdn=${operator}&password=${code}`);
   expect(check.status).toBe(200);
   return ((await check.json()) as { data: string }).data;
 }
@@ -56,8 +59,8 @@ function uploads(backOffice: BackOffice): StoredUpload[] {
   return withDatabase(backOffice, (db) => db.prepare('SELECT * FROM uploads ORDER BY received_at, rowid').all() as StoredUpload[]);
 }
 
-async function signedInMainScreen(backOffice: BackOffice, page: Page): Promise<string> {
-  const token = await newSession(backOffice);
+async function signedInMainScreen(backOffice: BackOffice, page: Page, operator = nextOperator()): Promise<string> {
+  const token = await newSession(backOffice, operator);
   await page.getByText('Авторизация').waitFor();
   await seedStoredToken(page, token);
   await page.reload();
@@ -91,7 +94,8 @@ describe('the passport flow in the browser', () => {
 
   it('photographs both sides, sends them and leaves a fresh main screen; the back office holds both photos', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
-    await signedInMainScreen(app.backOffice, page);
+    const operator = nextOperator();
+    await signedInMainScreen(app.backOffice, page, operator);
     await photographPassport(page);
 
     await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
@@ -110,7 +114,7 @@ describe('the passport flow in the browser', () => {
     expect({ ...upload, files: undefined }).toEqual({
       id: expect.any(String),
       kind: 'passport',
-      operator_msisdn: OPERATOR,
+      operator_msisdn: operator,
       msisdn: CLIENT,
       mp_login: USER,
       file_url: URL_VALUE,
