@@ -63,7 +63,7 @@ function requesterBundle(): string {
 }
 
 describe('the back office guards, seen from Chromium', () => {
-  const app = appUnderTest({ TEST_HOOKS: '1' });
+  const app = appUnderTest({ env: { TEST_HOOKS: '1' } });
 
   it('the app signs in under the content security policy without a violation', async () => {
     const { context, page } = await openApp(app.browser, 'about:blank');

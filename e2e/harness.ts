@@ -3,6 +3,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startBackOfficeProcess, type BackOfficeProcess } from '../src/test/back_office_process';
 import { findChromium } from './chromium';
 import { webBuildDir } from './paths';
+import { qrVideoFixture } from './qr_video';
 
 export type BackOffice = BackOfficeProcess & { url: string };
 
@@ -25,13 +26,21 @@ export async function waitForSmsCode(backOffice: BackOffice, msisdn: string, aft
   throw new Error(`no SMS code for ${msisdn} in ${backOffice.outboxFile}`);
 }
 
+export type AppUnderTestOptions = {
+  // A Y4M file for Chromium's fake camera to play (see `qrVideoFixture`);
+  // without it the browser has no camera at all.
+  cameraVideo?: string;
+  // Extra settings for the back office.
+  env?: Record<string, string>;
+};
+
 // One back office and one browser for a whole test file, started before its
 // first test and stopped after its last.
-export function appUnderTest(env: Record<string, string> = {}): { readonly backOffice: BackOffice; readonly browser: Browser } {
+export function appUnderTest(options: AppUnderTestOptions = {}): { readonly backOffice: BackOffice; readonly browser: Browser } {
   const started = {} as { backOffice: BackOffice; browser: Browser };
   beforeAll(async () => {
-    started.backOffice = await startBackOffice(env);
-    started.browser = await launchBrowser();
+    started.backOffice = await startBackOffice(options.env);
+    started.browser = await launchBrowser(options.cameraVideo ? fakeCameraFlags(options.cameraVideo) : []);
   });
   afterAll(async () => {
     await started.browser?.close();
@@ -55,6 +64,22 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
     headless: true,
     args: [...CHROMIUM_FLAGS, ...extraArgs],
   });
+}
+
+// Chromium grants the camera without asking and plays `videoFile` (Y4M) as
+// the camera's picture, in a loop. The flag applies to the whole browser:
+// another video needs another browser.
+export function fakeCameraFlags(videoFile: string): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${videoFile}`,
+  ];
+}
+
+// A browser whose camera shows a QR code of `text`; the caller closes it.
+export async function launchBrowserShowingQrCode(text: string): Promise<Browser> {
+  return launchBrowser(fakeCameraFlags(qrVideoFixture(text)));
 }
 
 // A phone-sized portrait page with its own empty profile.
@@ -102,6 +127,23 @@ export async function seedStoredToken(page: Page, token: string): Promise<void> 
     await put('entries', { iv, data }, 'token');
     db.close();
   }, token);
+}
+
+// Waits until the page's preference store holds no entry at all: removals
+// reach IndexedDB after the screen has already changed.
+export async function waitForEmptyStore(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const req = indexedDB.open('app-preferences', 1);
+      req.onsuccess = () => resolve(req.result);
+    });
+    const count = await new Promise<number>((resolve) => {
+      const req = db.transaction('entries', 'readonly').objectStore('entries').count();
+      req.onsuccess = () => resolve(req.result);
+    });
+    db.close();
+    return count === 0;
+  });
 }
 
 // What the page keeps in IndexedDB, as raw records: a test can check that

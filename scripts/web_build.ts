@@ -4,6 +4,7 @@
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -97,4 +98,17 @@ export function finishWebBuild(outDir: string): void {
 
 if (require.main === module) {
   buildWeb({ outDir: path.join(repoRoot, 'dist') });
+}
+
+// The web export a browser benchmark runs against: the one given with
+// `--build-dir`, else a fresh build into a temporary folder, made the way
+// `npm start` makes it (the app talks to the origin that serves it).
+export function webBuildForBenchmark(): string {
+  const at = process.argv.indexOf('--build-dir');
+  if (at >= 0 && process.argv[at + 1]) return process.argv[at + 1];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-build-'));
+  const env = { ...process.env } as NodeJS.ProcessEnv;
+  delete env.EXPO_PUBLIC_API_URL;
+  buildWeb({ outDir: dir, env, quiet: true });
+  return dir;
 }

@@ -9,7 +9,10 @@ import { render, type RenderOptions, type RenderResult } from '@testing-library/
 import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { BottomSheetHost } from '../ui/widgets/bottom_sheet';
+import { DialogHost } from '../ui/widgets/dialog_host';
 import { LoadingOverlayHost } from '../ui/widgets/loading_overly';
+import { SnackBarHost } from '../ui/widgets/snack_bar';
 
 // A phone-sized window with a status bar and a home indicator, so that
 // safe-area insets are non-zero and layouts that depend on them are exercised.
@@ -37,7 +40,8 @@ export type RenderWithProvidersOptions = Omit<RenderOptions, 'wrapper'> & {
     // through it; otherwise a fresh ref is made for every render.
     navigationRef?: NavigationContainerRefWithCurrent<ParamListBase>;
   };
-  // The LoadingOverlayHost wraps everything, as in the app; false leaves it out.
+  // The LoadingOverlayHost wraps everything, as in the app; false leaves it
+  // out. The snack bar and dialog hosts come with it, as at the app's root.
   overlayHost?: boolean;
 };
 
@@ -50,7 +54,7 @@ export type RenderWithProvidersResult = RenderResult & {
 const Stack = createNativeStackNavigator<ParamListBase>();
 
 // Renders `ui` with the providers every screen needs: safe-area metrics,
-// optionally a navigator, and the busy-veil host over it all.
+// optionally a navigator, the bottom-sheet host and the busy-veil host over it all.
 export function renderWithProviders(ui: ReactElement | null, options: RenderWithProvidersOptions = {}): RenderWithProvidersResult {
   const { navigation, overlayHost = true, ...renderOptions } = options;
   const navigationRef = navigation?.navigationRef ?? createNavigationContainerRef<ParamListBase>();
@@ -78,9 +82,18 @@ export function renderWithProviders(ui: ReactElement | null, options: RenderWith
     );
   }
 
+  const withSheets = <BottomSheetHost>{content}</BottomSheetHost>;
   const tree = (
     <SafeAreaProvider initialMetrics={testSafeAreaMetrics}>
-      {overlayHost ? <LoadingOverlayHost>{content}</LoadingOverlayHost> : content}
+      {overlayHost ? (
+        <LoadingOverlayHost>
+          {withSheets}
+          <SnackBarHost />
+          <DialogHost />
+        </LoadingOverlayHost>
+      ) : (
+        withSheets
+      )}
     </SafeAreaProvider>
   );
   return { ...render(tree, renderOptions), navigation: navigationRef };

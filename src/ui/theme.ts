@@ -11,8 +11,15 @@ export const colors = {
   black: '#000000',
   blackHalf: 'rgba(0, 0, 0, 0.5)',
   veil: 'rgba(0, 0, 0, 0.059)', // alpha 0x0F
+  mask: 'rgba(0, 0, 0, 0.541)', // alpha 0x8A: the camera mask and the sheets' backdrop
+  reject: '#DC5656',
   primaryBlue: '#2196F3',
   transparent: 'transparent',
+  snackBar: '#323232',
+  scannerBackground: '#303030',
+  scannerDim: 'rgba(0, 0, 0, 0.69)', // alpha 0xB0
+  exitCancel: '#71C343',
+  signOutCancel: '#49BD4E',
 } as const;
 
 // Extra tints used only by the image sources in assets/source; the asset
