@@ -1,0 +1,45 @@
+import { debugLog } from '../../helpers/debug_log';
+
+// What the PDF assembly needs of the device's files.
+export interface PdfFiles {
+  readBytes(path: string): Promise<Uint8Array>;
+  temporaryDirectory(): string;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+// The time in microseconds since the Unix epoch. JavaScript's clocks count
+// milliseconds; the high-resolution clock adds the part below one where the
+// platform has it.
+function clockMicros(): number {
+  const origin = typeof performance !== 'undefined' ? performance.timeOrigin : undefined;
+  if (typeof origin === 'number' && origin > 0) {
+    return Math.floor((origin + performance.now()) * 1000);
+  }
+  return Date.now() * 1000;
+}
+
+let lastIssued = 0;
+
+// A name is never issued twice in a process, however coarse the clock: two
+// sheets opened within one tick get the next microsecond.
+export function pdfFileName(now: () => number = clockMicros): string {
+  const micros = Math.max(now(), lastIssued + 1);
+  lastIssued = micros;
+  return `${micros}_pdf.pdf`;
+}
+
+// Builds the four-page worksheet PDF from the page photos and writes it to
+// the temporary directory; gives its path. The PDF writer is loaded here, on
+// first use, so the app's first screen does not carry it.
+export async function addPdf(pagePaths: readonly string[], files: PdfFiles): Promise<string> {
+  const photos: Uint8Array[] = [];
+  for (const path of pagePaths) photos.push(await files.readBytes(path));
+  const { buildWorksheetPdf } = await import('./worksheet_pdf');
+  const bytes = await buildWorksheetPdf(photos);
+  photos.length = 0;
+  const directory = files.temporaryDirectory();
+  debugLog(`++++++++++++ ${directory}`);
+  const path = `${directory.replace(/\/+$/, '')}/${pdfFileName()}`;
+  await files.writeBytes(path, bytes);
+  return path;
+}
