@@ -1,10 +1,11 @@
 import { debugLog } from '../../helpers/debug_log';
 
-// What the PDF assembly needs of the device's files.
+// What the PDF assembly needs of the device's files: the photos' bytes, and
+// a file of its own in the temporary directory, written from its parts in
+// order, whose path it is given back.
 export interface PdfFiles {
   readBytes(path: string): Promise<Uint8Array>;
-  temporaryDirectory(): string;
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  writeTemporary(fileName: string, parts: readonly Uint8Array[]): Promise<string>;
 }
 
 // The time in microseconds since the Unix epoch. JavaScript's clocks count
@@ -35,11 +36,8 @@ export async function addPdf(pagePaths: readonly string[], files: PdfFiles): Pro
   const photos: Uint8Array[] = [];
   for (const path of pagePaths) photos.push(await files.readBytes(path));
   const { buildWorksheetPdf } = await import('./worksheet_pdf');
-  const bytes = await buildWorksheetPdf(photos);
-  photos.length = 0;
-  const directory = files.temporaryDirectory();
-  debugLog(`++++++++++++ ${directory}`);
-  const path = `${directory.replace(/\/+$/, '')}/${pdfFileName()}`;
-  await files.writeBytes(path, bytes);
+  const parts = await buildWorksheetPdf(photos);
+  const path = await files.writeTemporary(pdfFileName(), parts);
+  debugLog(`++++++++++++ ${path.slice(0, path.lastIndexOf('/'))}`);
   return path;
 }

@@ -1,12 +1,18 @@
 import {
+  PDFCrossRefSection,
+  PDFDict,
   PDFDocument,
+  PDFHeader,
+  PDFStream,
+  PDFTrailer,
+  PDFTrailerDict,
   concatTransformationMatrix,
   drawObject,
   popGraphicsState,
   pushGraphicsState,
 } from 'pdf-lib';
 
-import { jpegOrientation } from './jpeg_orientation';
+import { readJpegInfo, type JpegInfo } from './jpeg_info';
 
 // A4 portrait in points, and 2 cm of margin on every side.
 export const A4_WIDTH = 595.275590551181;
@@ -38,46 +44,164 @@ export function uprightMatrix(orientation: number, box: Box): Matrix {
   switch (orientation) {
     case 2: // mirrored left to right
       return [-w, 0, 0, h, x + w, y];
-    case 3: // turned half round
+    case 3: // upside down
       return [-w, 0, 0, -h, x + w, y + h];
     case 4: // mirrored top to bottom
       return [w, 0, 0, -h, x, y + h];
-    case 5: // mirrored along the main diagonal
+    case 5: // mirrored across the top-left to bottom-right diagonal
       return [0, -h, -w, 0, x + w, y + h];
-    case 6: // stored a quarter turn anticlockwise: shown turned clockwise
+    case 6: // to be turned a quarter clockwise
       return [0, -h, w, 0, x, y + h];
-    case 7: // mirrored along the other diagonal
+    case 7: // mirrored across the other diagonal
       return [0, h, w, 0, x, y];
-    case 8: // stored a quarter turn clockwise: shown turned anticlockwise
+    case 8: // to be turned a quarter anticlockwise
       return [0, h, -w, 0, x + w, y];
     default:
       return [w, 0, 0, h, x, y];
   }
 }
 
-// pdf-lib reads a JPEG's header through a view of the whole underlying
-// buffer, so a byte array that is a window into a larger buffer is copied
-// out first; a file read whole is passed as it is.
-function wholeBuffer(bytes: Uint8Array): Uint8Array {
-  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const STREAM = ascii('\nstream\n');
+const ENDSTREAM = ascii('\nendstream');
+
+// A JPEG file as an image XObject, its bytes the stream's data unchanged
+// (DCTDecode).
+class JpegStream extends PDFStream {
+  constructor(
+    dict: PDFDict,
+    readonly bytes: Uint8Array,
+  ) {
+    super(dict);
+  }
+
+  static of(document: PDFDocument, bytes: Uint8Array, info: JpegInfo): JpegStream {
+    if (![1, 3, 4].includes(info.components)) throw new Error(`JPEG with ${info.components} channels`);
+    const colorSpace = info.components === 1 ? 'DeviceGray' : info.components === 4 ? 'DeviceCMYK' : 'DeviceRGB';
+    const dict = document.context.obj({
+      Type: 'XObject',
+      Subtype: 'Image',
+      BitsPerComponent: info.bitsPerComponent,
+      Width: info.width,
+      Height: info.height,
+      ColorSpace: colorSpace,
+      Filter: 'DCTDecode',
+      // CMYK JPEG data is stored inverted (PDF 32000-1, 8.6.4.4).
+      ...(info.components === 4 ? { Decode: [1, 0, 1, 0, 1, 0, 1, 0] } : {}),
+    });
+    return new JpegStream(dict, bytes);
+  }
+
+  clone(): JpegStream {
+    return new JpegStream(this.dict.clone(), this.bytes);
+  }
+
+  getContents(): Uint8Array {
+    return this.bytes;
+  }
+
+  getContentsSize(): number {
+    return this.bytes.byteLength;
+  }
+
+  getContentsString(): string {
+    return `<${this.bytes.byteLength} bytes of JPEG data>`;
+  }
+}
+
+interface Serialisable {
+  sizeInBytes(): number;
+  copyBytesInto(buffer: Uint8Array, offset: number): number;
+}
+
+// The file as a list of byte arrays in file order: the photos themselves,
+// by reference, and between them the rest of the file in a few small
+// arrays. Written one after the other they make the PDF; nothing of the
+// photos' bytes is copied on the way. The layout is pdf-lib's plain writer's
+// (header, the objects, a cross-reference table, the trailer), its objects
+// serialised by pdf-lib itself.
+function serialise(document: PDFDocument): Uint8Array[] {
+  const { context } = document;
+  const parts: Uint8Array[] = [];
+  let small: Uint8Array[] = [];
+  let offset = 0;
+  const closeSmall = () => {
+    if (small.length === 0) return;
+    parts.push(joinParts(small));
+    small = [];
+  };
+  const addSmall = (bytes: Uint8Array) => {
+    small.push(bytes);
+    offset += bytes.byteLength;
+  };
+  const addLarge = (bytes: Uint8Array) => {
+    closeSmall();
+    parts.push(bytes);
+    offset += bytes.byteLength;
+  };
+  const addObject = (object: Serialisable) => {
+    const bytes = new Uint8Array(object.sizeInBytes());
+    object.copyBytesInto(bytes, 0);
+    addSmall(bytes);
+  };
+
+  addObject(PDFHeader.forVersion(1, 7));
+  addSmall(ascii('\n\n'));
+  const xref = PDFCrossRefSection.create();
+  for (const [ref, object] of context.enumerateIndirectObjects()) {
+    xref.addEntry(ref, offset);
+    addSmall(ascii(`${ref.objectNumber} ${ref.generationNumber} obj\n`));
+    if (object instanceof JpegStream) {
+      object.updateDict();
+      addObject(object.dict);
+      addSmall(STREAM);
+      addLarge(object.bytes);
+      addSmall(ENDSTREAM);
+    } else {
+      addObject(object);
+    }
+    addSmall(ascii('\nendobj\n\n'));
+  }
+  const xrefOffset = offset;
+  addObject(xref);
+  addSmall(ascii('\n'));
+  const { Root, Encrypt, Info, ID } = context.trailerInfo;
+  addObject(PDFTrailerDict.of(context.obj({ Size: context.largestObjectNumber + 1, Root, Encrypt, Info, ID })));
+  addSmall(ascii('\n\n'));
+  addObject(PDFTrailer.forLastCrossRefSectionOffset(xrefOffset));
+  closeSmall();
+  return parts;
 }
 
 // One A4 page per photo, in the order given, each photo stretched over the
-// content area. The JPEG bytes are embedded unchanged (DCTDecode): nothing
-// is decoded or re-encoded.
-export async function buildWorksheetPdf(photos: readonly Uint8Array[]): Promise<Uint8Array> {
+// content area; the PDF comes back as the byte arrays that, written one
+// after the other, make its file (see serialise). The JPEG bytes are
+// embedded unchanged: nothing is decoded or re-encoded.
+export async function buildWorksheetPdf(photos: readonly Uint8Array[]): Promise<Uint8Array[]> {
   const document = await PDFDocument.create();
   for (const photo of photos) {
-    const bytes = wholeBuffer(photo);
-    const image = await document.embedJpg(bytes);
+    const info = readJpegInfo(photo);
+    const image = document.context.register(JpegStream.of(document, photo, info));
     const page = document.addPage([A4_WIDTH, A4_HEIGHT]);
-    const name = page.node.newXObject('Image', image.ref);
+    const name = page.node.newXObject('Image', image);
     page.pushOperators(
       pushGraphicsState(),
-      concatTransformationMatrix(...uprightMatrix(jpegOrientation(bytes), CONTENT_BOX)),
+      concatTransformationMatrix(...uprightMatrix(info.orientation, CONTENT_BOX)),
       drawObject(name),
       popGraphicsState(),
     );
   }
-  return document.save({ addDefaultPage: false });
+  await document.flush();
+  return serialise(document);
+}
+
+// The parts as one file's bytes, where one array is needed.
+export function joinParts(parts: readonly Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
+  let at = 0;
+  for (const part of parts) {
+    joined.set(part, at);
+    at += part.byteLength;
+  }
+  return joined;
 }

@@ -2,6 +2,7 @@ import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFStream } from 'pdf-lib';
 
 import { quadrantsJpeg } from '../../../test/jpeg_fixtures';
 import { addPdf, pdfFileName, type PdfFiles } from '../add_pdf';
+import { joinParts } from '../worksheet_pdf';
 
 class MemoryFiles implements PdfFiles {
   readonly files = new Map<string, Uint8Array>();
@@ -12,12 +13,11 @@ class MemoryFiles implements PdfFiles {
     if (!bytes) throw new Error(`no file at ${path}`);
     return bytes;
   }
-  temporaryDirectory(): string {
-    return this.directory;
-  }
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    this.files.set(path, bytes);
+  async writeTemporary(fileName: string, parts: readonly Uint8Array[]): Promise<string> {
+    const path = `${this.directory}/${fileName}`;
+    this.files.set(path, joinParts(parts));
     this.written.push(path);
+    return path;
   }
 }
 
@@ -61,11 +61,6 @@ describe('addPdf', () => {
     });
     expect(widths).toEqual([16, 24, 32, 40]);
     expect(logged).toContain('++++++++++++ /data/cache');
-  });
-
-  it('joins a directory given with a trailing slash with one slash', async () => {
-    const path = await addPdf(PAGES, filesWithPages('file:///data/cache/'));
-    expect(path).toMatch(/^file:\/\/\/data\/cache\/\d+_pdf\.pdf$/);
   });
 
   it('gives two sheets opened one after the other two files', async () => {

@@ -1,9 +1,17 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 
 import { quadrantsJpeg, withOrientation, type Rgb } from '../../../test/jpeg_fixtures';
 import { renderPdfPages, type Raster } from '../../../test/pdf_render';
-import { jpegOrientation } from '../jpeg_orientation';
-import { A4_HEIGHT, A4_WIDTH, buildWorksheetPdf, PAGE_MARGIN } from '../worksheet_pdf';
+import { readJpegInfo } from '../jpeg_info';
+import { A4_HEIGHT, A4_WIDTH, buildWorksheetPdf as buildParts, joinParts, PAGE_MARGIN } from '../worksheet_pdf';
+
+// The file the parts make when written one after the other.
+const buildWorksheetPdf = async (photos: Uint8Array[]) => joinParts(await buildParts(photos));
 
 const RED: Rgb = [220, 30, 30];
 const GREEN: Rgb = [30, 200, 40];
@@ -80,6 +88,24 @@ describe('buildWorksheetPdf', () => {
     ]);
   });
 
+  it("passes qpdf's structural check: objects, cross-reference offsets and stream lengths", async () => {
+    const pdf = await buildWorksheetPdf(pages);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'worksheet-pdf-'));
+    try {
+      const file = path.join(dir, 'sheet.pdf');
+      fs.writeFileSync(file, pdf);
+      // Exit status 0 only for a file without errors or warnings.
+      expect(execFileSync('qpdf', ['--check', file], { encoding: 'utf8' })).toContain('No syntax or stream encoding errors');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('hands the photos on as parts of their own, not copies', async () => {
+    const parts = await buildParts(pages);
+    for (const page of pages) expect(parts).toContain(page);
+  });
+
   it('embeds every photo byte for byte', async () => {
     const pdf = Buffer.from(await buildWorksheetPdf(pages));
     for (const page of pages) expect(pdf.indexOf(Buffer.from(page))).toBeGreaterThan(0);
@@ -139,22 +165,27 @@ describe('buildWorksheetPdf', () => {
     expect(shownQuadrants(raster).join(' ')).toBe('RED RED BLUE BLUE');
   });
 
-  it('refuses bytes that are not a JPEG', async () => {
-    await expect(buildWorksheetPdf([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0])])).rejects.toThrow();
+  it.each([
+    ['not a JPEG', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0])],
+    ['a JPEG cut short before its frame header', photo([RED, RED, RED, RED]).subarray(0, 12)],
+  ])('refuses %s', async (_label, bytes) => {
+    await expect(buildWorksheetPdf([bytes])).rejects.toThrow();
   });
 });
 
-describe('jpegOrientation', () => {
-  const plain = photo([RED, GREEN, BLUE, YELLOW], 16, 16);
+describe('readJpegInfo', () => {
+  const plain = photo([RED, GREEN, BLUE, YELLOW], 40, 24);
 
   it.each([
     ['no EXIF segment', plain, 1],
     ['a big-endian tag', withOrientation(plain, 6, 'MM'), 6],
     ['a little-endian tag', withOrientation(plain, 8, 'II'), 8],
     ['a value out of range', withOrientation(plain, 9), 1],
-    ['a file cut short inside the segment', withOrientation(plain, 6).subarray(0, 20), 1],
-    ['no JPEG at all', new Uint8Array([1, 2, 3, 4, 5]), 1],
-  ])('reads %s', (_label, bytes, expected) => {
-    expect(jpegOrientation(bytes)).toBe(expected);
+  ])('reads the orientation from %s', (_label, bytes, orientation) => {
+    expect(readJpegInfo(bytes)).toEqual({ width: 40, height: 24, bitsPerComponent: 8, components: 3, orientation });
+  });
+
+  it('refuses a file cut short inside its EXIF segment', () => {
+    expect(() => readJpegInfo(withOrientation(plain, 6).subarray(0, 20))).toThrow();
   });
 });
