@@ -18,6 +18,7 @@ import { MainScreen } from './ui/screens/main_screen';
 import { PhotoPassportScreen } from './ui/screens/photo_passport';
 import { PhotoPassportWithWorksheet } from './ui/screens/photo_passport_with_worksheet';
 import { colors } from './ui/theme';
+import { BottomSheetHost } from './ui/widgets/bottom_sheet';
 import { CustomAppBar } from './ui/widgets/custom_appbar';
 import { LoadingOverlayHost } from './ui/widgets/loading_overly';
 
@@ -55,6 +56,8 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
       <StatusBar style="dark" />
       {/* The busy veil sits above the routes, top bar included, and makes them inert while shown. */}
       <LoadingOverlayHost>
+        {/* Bottom sheets are drawn above the routes and under the veil. */}
+        <BottomSheetHost>
         <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
           <Stack.Navigator
             initialRouteName={initialRoute}
@@ -77,6 +80,7 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
             <Stack.Screen name="PhotoPassportWithWorksheet" component={PhotoPassportWithWorksheet} />
           </Stack.Navigator>
         </NavigationContainer>
+        </BottomSheetHost>
       </LoadingOverlayHost>
     </SafeAreaProvider>
   );

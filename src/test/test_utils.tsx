@@ -9,6 +9,7 @@ import { render, type RenderOptions, type RenderResult } from '@testing-library/
 import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { BottomSheetHost } from '../ui/widgets/bottom_sheet';
 import { LoadingOverlayHost } from '../ui/widgets/loading_overly';
 
 // A phone-sized window with a status bar and a home indicator, so that
@@ -50,7 +51,7 @@ export type RenderWithProvidersResult = RenderResult & {
 const Stack = createNativeStackNavigator<ParamListBase>();
 
 // Renders `ui` with the providers every screen needs: safe-area metrics,
-// optionally a navigator, and the busy-veil host over it all.
+// optionally a navigator, the bottom-sheet host and the busy-veil host over it all.
 export function renderWithProviders(ui: ReactElement | null, options: RenderWithProvidersOptions = {}): RenderWithProvidersResult {
   const { navigation, overlayHost = true, ...renderOptions } = options;
   const navigationRef = navigation?.navigationRef ?? createNavigationContainerRef<ParamListBase>();
@@ -78,9 +79,10 @@ export function renderWithProviders(ui: ReactElement | null, options: RenderWith
     );
   }
 
+  const withSheets = <BottomSheetHost>{content}</BottomSheetHost>;
   const tree = (
     <SafeAreaProvider initialMetrics={testSafeAreaMetrics}>
-      {overlayHost ? <LoadingOverlayHost>{content}</LoadingOverlayHost> : content}
+      {overlayHost ? <LoadingOverlayHost>{withSheets}</LoadingOverlayHost> : withSheets}
     </SafeAreaProvider>
   );
   return { ...render(tree, renderOptions), navigation: navigationRef };

@@ -11,6 +11,8 @@ export const colors = {
   black: '#000000',
   blackHalf: 'rgba(0, 0, 0, 0.5)',
   veil: 'rgba(0, 0, 0, 0.059)', // alpha 0x0F
+  mask: 'rgba(0, 0, 0, 0.541)', // alpha 0x8A: the camera mask and the sheets' backdrop
+  reject: '#DC5656',
   primaryBlue: '#2196F3',
   transparent: 'transparent',
 } as const;

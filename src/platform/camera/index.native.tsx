@@ -1,0 +1,182 @@
+import { Camera as ExpoCameraModule, CameraView as ExpoCameraView } from 'expo-camera';
+import { useEffect, useReducer } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { ListenerSet } from '../../helpers/listener_set';
+import { landscape, type Camera, type CameraController, type CameraDescription, type CameraOptions, type PreviewProps, type PreviewSize } from './types';
+
+export type { Camera, CameraController, CameraDescription, CameraOptions, PreviewSize } from './types';
+export { landscape } from './types';
+
+// iOS offers capture-session presets, of which "Photo" is the full still
+// resolution; Android offers plain W×H sizes.
+const IOS_PHOTO_PRESET = 'Photo';
+// expo-camera's own preview proportion on Android and the still format on iOS.
+const DEFAULT_FRAME: PreviewSize = { width: 4, height: 3 };
+
+function parseSize(size: string): PreviewSize | null {
+  const match = /^(\d+)x(\d+)$/.exec(size);
+  return match ? { width: Number(match[1]), height: Number(match[2]) } : null;
+}
+
+// The "very high" preset: the largest picture size on offer.
+export function largestPictureSize(sizes: string[]): { pictureSize: string; frame: PreviewSize } | null {
+  if (sizes.includes(IOS_PHOTO_PRESET)) return { pictureSize: IOS_PHOTO_PRESET, frame: DEFAULT_FRAME };
+  let best: { pictureSize: string; frame: PreviewSize } | null = null;
+  for (const size of sizes) {
+    const parsed = parseSize(size);
+    if (!parsed) continue;
+    if (!best || parsed.width * parsed.height > best.frame.width * best.frame.height) {
+      best = { pictureSize: size, frame: landscape(parsed.width, parsed.height) };
+    }
+  }
+  return best;
+}
+
+type Ready = { resolve: () => void; reject: (error: unknown) => void };
+
+class ExpoCameraController implements CameraController {
+  isInitialized = false;
+  isDisposed = false;
+  previewSize: PreviewSize | null = null;
+  readonly Preview: (props: PreviewProps) => React.JSX.Element | null;
+
+  // Whether the preview should hold a running expo-camera view.
+  private mountView = false;
+  private pictureSize: string | undefined;
+  private view: ExpoCameraView | null = null;
+  private ready: Ready | null = null;
+  private readonly changes = new ListenerSet();
+
+  constructor(
+    readonly description: CameraDescription,
+    readonly options: CameraOptions,
+  ) {
+    this.Preview = previewOf(this);
+  }
+
+  async initialize(): Promise<void> {
+    const permission = await ExpoCameraModule.requestCameraPermissionsAsync();
+    if (!permission.granted) throw new Error('Camera permission was not granted');
+    if (this.isDisposed) throw new Error('The camera was released');
+    await new Promise<void>((resolve, reject) => {
+      this.ready = { resolve, reject };
+      this.mountView = true;
+      this.changes.notify();
+    });
+    const view = this.view;
+    if (!view || this.isDisposed) throw new Error('The camera was released');
+    const best = largestPictureSize(await view.getAvailablePictureSizesAsync().catch(() => [] as string[]));
+    this.pictureSize = best?.pictureSize;
+    this.previewSize = best?.frame ?? DEFAULT_FRAME;
+    this.isInitialized = true;
+    this.changes.notify();
+  }
+
+  async lockCaptureOrientation(): Promise<void> {
+    // expo-camera writes photos upright for the device's orientation, and
+    // the app never leaves portrait.
+  }
+
+  async takePicture(): Promise<string> {
+    const view = this.view;
+    if (!this.isInitialized || this.isDisposed || !view) throw new Error('The camera is not ready');
+    // The camera's own JPEG, orientation applied by the camera; no base64,
+    // nothing decoded here.
+    const picture = await view.takePictureAsync({ quality: 1, base64: false, exif: false, skipProcessing: false });
+    if (!picture?.uri) throw new Error('The camera returned no photo');
+    return picture.uri;
+  }
+
+  async dispose(): Promise<void> {
+    if (this.isDisposed) return;
+    this.isDisposed = true;
+    this.mountView = false;
+    this.ready?.reject(new Error('The camera was released'));
+    this.ready = null;
+    this.changes.notify();
+  }
+
+  // For the preview component.
+  subscribe(listener: () => void): () => void {
+    return this.changes.add(listener);
+  }
+
+  viewProps() {
+    return { mounted: this.mountView && !this.isDisposed, pictureSize: this.pictureSize };
+  }
+
+  attach(view: ExpoCameraView | null): void {
+    this.view = view;
+  }
+
+  cameraReady(): void {
+    this.ready?.resolve();
+    this.ready = null;
+  }
+
+  mountError(message: string): void {
+    this.ready?.reject(new Error(message));
+    this.ready = null;
+  }
+}
+
+function NativePreview({ controller, style }: PreviewProps & { controller: ExpoCameraController }) {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => controller.subscribe(rerender), [controller]);
+  const { mounted, pictureSize } = controller.viewProps();
+  return (
+    <View style={[styles.box, style]}>
+      {mounted ? (
+        <ExpoCameraView
+          ref={(view) => controller.attach(view)}
+          style={StyleSheet.absoluteFill}
+          facing={controller.description.facing === 'front' ? 'front' : 'back'}
+          mode="picture"
+          active
+          mute
+          animateShutter={false}
+          pictureSize={pictureSize}
+          onCameraReady={() => controller.cameraReady()}
+          onMountError={(event) => controller.mountError(event.message)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+// Not every platform build can tell; one that cannot is assumed to have a camera.
+async function cameraPresent(): Promise<boolean> {
+  try {
+    return await ExpoCameraView.isAvailableAsync();
+  } catch {
+    return true;
+  }
+}
+
+function previewOf(controller: ExpoCameraController) {
+  function CameraPreview(props: PreviewProps) {
+    return <NativePreview controller={controller} {...props} />;
+  }
+  return CameraPreview;
+}
+
+class ExpoCamera implements Camera {
+  async availableCameras(): Promise<CameraDescription[]> {
+    if (!(await cameraPresent())) return [];
+    return [
+      { id: 'back', facing: 'back' },
+      { id: 'front', facing: 'front' },
+    ];
+  }
+
+  createController(description: CameraDescription, options: CameraOptions): CameraController {
+    return new ExpoCameraController(description, options);
+  }
+}
+
+export const camera: Camera = new ExpoCamera();
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+});

@@ -1,0 +1,67 @@
+import { File, Paths } from 'expo-file-system';
+
+import { assertPlainFileName, FILE_PART_TYPE, FileMissingError, type Files } from './types';
+
+export { FileMissingError, FILE_PART_TYPE } from './types';
+export type { Files } from './types';
+
+// React Native's FormData takes a file part as this shape and streams the
+// file from disk when the request is sent.
+type NativeFilePart = { uri: string; name: string; type: string };
+
+function existingFile(path: string): File {
+  let file: File;
+  try {
+    file = new File(path);
+  } catch {
+    throw new FileMissingError(path);
+  }
+  if (!file.exists) throw new FileMissingError(path);
+  return file;
+}
+
+function inCache(path: string): boolean {
+  const cache = Paths.cache.uri;
+  const dir = cache.endsWith('/') ? cache : `${cache}/`;
+  return path.startsWith(dir) && !path.slice(dir.length).split('/').includes('..');
+}
+
+class DeviceFiles implements Files {
+  async readBytes(path: string): Promise<Uint8Array> {
+    return existingFile(path).bytes();
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      return new File(path).exists;
+    } catch {
+      return false;
+    }
+  }
+
+  async writeTemporary(fileName: string, bytes: Uint8Array): Promise<string> {
+    assertPlainFileName(fileName);
+    const file = new File(Paths.cache, fileName);
+    file.create({ overwrite: true });
+    file.write(bytes);
+    return file.uri;
+  }
+
+  free(path: string): void {
+    if (!inCache(path)) return;
+    try {
+      const file = new File(path);
+      if (file.exists) file.delete();
+    } catch {
+      // Already gone, or not ours to delete: either way nothing is held.
+    }
+  }
+
+  async appendToForm(form: FormData, field: string, path: string, fileName: string): Promise<void> {
+    const file = existingFile(path);
+    const part: NativeFilePart = { uri: file.uri, name: fileName, type: FILE_PART_TYPE };
+    form.append(field, part as unknown as Blob);
+  }
+}
+
+export const files: Files = new DeviceFiles();

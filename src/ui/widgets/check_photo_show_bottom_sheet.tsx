@@ -1,0 +1,40 @@
+import { StyleSheet, View } from 'react-native';
+
+import { popTopmostRoute, showModalBottomSheet, type SheetOwner } from './bottom_sheet';
+import { CheckButtonsRow, PhotoCard, sheetPhotoWidth } from './photo_check_controls';
+import type { Size } from './oval_clipper';
+
+// The sheet that shows a photo just taken, to retake or accept it. It
+// decides nothing: the caller's two actions say what each button means.
+export class CheckPhotoShowBottomSheet {
+  // Resolves once the sheet is open, not when it closes. `onClose` runs on
+  // every closing; the cross closes the sheet and runs it itself as well, so
+  // after the cross it runs twice. The check mark only runs `onConfirm`,
+  // which closes the sheet when it wants it closed.
+  static async showMyBottomSheet(
+    context: SheetOwner,
+    onConfirm: () => void,
+    onClose: () => void,
+    imagePath: string,
+    size: Size,
+  ): Promise<void> {
+    const content = (
+      <View style={styles.content} testID="check-photo-sheet">
+        <PhotoCard path={imagePath} width={sheetPhotoWidth(size.width)} testID="check-photo-image" />
+        <CheckButtonsRow
+          onRetake={() => {
+            popTopmostRoute(context);
+            onClose();
+          }}
+          onAccept={onConfirm}
+        />
+      </View>
+    );
+    const sheet = await showModalBottomSheet(context, content);
+    void sheet.closed.then(onClose);
+  }
+}
+
+const styles = StyleSheet.create({
+  content: { alignSelf: 'stretch', alignItems: 'center', paddingHorizontal: 16 },
+});
