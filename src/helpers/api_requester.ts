@@ -7,6 +7,7 @@ import {
   type HttpResponse,
   RECEIVE_TIMEOUT_MS,
   sendHttpRequest,
+  type UploadProgressListener,
 } from './http_transport';
 import { TovraException, TovraExceptionType } from './tovra_exception';
 
@@ -17,7 +18,12 @@ export interface RequestTimeouts {
   receiveTimeoutMs: number;
 }
 
-type Client = (method: HttpMethod, url: string, body: FormData | null) => Promise<ApiResponse>;
+type Client = (
+  method: HttpMethod,
+  url: string,
+  body: FormData | null,
+  onUploadProgress?: UploadProgressListener,
+) => Promise<ApiResponse>;
 
 const RESPONSE_BANNER = '===================> error.response <===================';
 
@@ -80,9 +86,15 @@ export class ApiRequester {
     }
   }
 
-  async toPost(url: string, options?: { dataParam?: FormData | null }): Promise<ApiResponse> {
+  // `onSendProgress` hears how much of the form has gone out, where the
+  // platform reports it.
+  async toPost(
+    url: string,
+    options?: { dataParam?: FormData | null },
+    onSendProgress?: UploadProgressListener,
+  ): Promise<ApiResponse> {
     try {
-      return await this.init()('POST', url, options?.dataParam ?? null);
+      return await this.init()('POST', url, options?.dataParam ?? null, onSendProgress);
     } catch (error) {
       throw this.catchError(error);
     }
@@ -136,7 +148,7 @@ export class ApiRequester {
   private init(): Client {
     const headers = { ...(this.headers ?? {}) };
     const { connectTimeoutMs, receiveTimeoutMs } = this.timeouts;
-    return (method, url, body) =>
-      sendHttpRequest({ method, url, headers, body, connectTimeoutMs, receiveTimeoutMs });
+    return (method, url, body, onUploadProgress) =>
+      sendHttpRequest({ method, url, headers, body, connectTimeoutMs, receiveTimeoutMs, onUploadProgress });
   }
 }

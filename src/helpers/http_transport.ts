@@ -45,7 +45,12 @@ export interface HttpRequestOptions {
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
   signal?: AbortSignal;
+  // Told how much of a form body has gone out; `total` is null where the
+  // platform does not know it.
+  onUploadProgress?: UploadProgressListener;
 }
+
+export type UploadProgressListener = (sent: number, total: number | null) => void;
 
 export type HttpFailureKind = 'badResponse' | 'connectTimeout' | 'receiveTimeout' | 'cancel' | 'other';
 
@@ -217,7 +222,13 @@ export function sendHttpRequest(options: HttpRequestOptions): Promise<HttpRespon
         // Registered only for a body: in a browser an upload listener forces a
         // CORS preflight, and a request without a body has nothing to report.
         xhr.upload.addEventListener('progress', (event) => {
-          if (answered || settled) return;
+          if (settled) return;
+          try {
+            options.onUploadProgress?.(event.loaded, event.lengthComputable ? event.total : null);
+          } catch {
+            // A listener's fault must not stall the request's timers.
+          }
+          if (answered) return;
           if (event.lengthComputable && event.loaded >= event.total) armReceive();
           else stopTimer();
         });

@@ -1,0 +1,17 @@
+export abstract class SendPassportEvent {}
+
+// The operator accepted the photo of the passport's back.
+export class CheckPassportEvent extends SendPassportEvent {}
+
+// Uploads both passport photos with the case's values from the QR code.
+export class PassportEvent extends SendPassportEvent {
+  constructor(
+    readonly frontPath: string,
+    readonly backPath: string,
+    readonly msisdn: string,
+    readonly url: string,
+    readonly user: string,
+  ) {
+    super();
+  }
+}
