@@ -25,6 +25,7 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 
 import type { PdfFiles } from '../src/logic/send_worksheet/add_pdf';
+import { asParts } from '../src/platform/files/types';
 
 (globalThis as { __DEV__?: boolean }).__DEV__ = false;
 
@@ -50,7 +51,8 @@ class NodeFiles implements PdfFiles {
     const buffer = await fs.promises.readFile(file);
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
-  async writeTemporary(fileName: string, parts: readonly Uint8Array[]): Promise<string> {
+  async writeTemporary(fileName: string, bytes: Uint8Array | readonly Uint8Array[]): Promise<string> {
+    const parts = asParts(bytes);
     const target = path.join(this.directory, fileName);
     const file = await fs.promises.open(target, 'w');
     try {
@@ -145,7 +147,7 @@ async function withJsPdf(pages: string[], files: NodeFiles): Promise<string> {
     if (i > 0) document.addPage([A4_WIDTH, A4_HEIGHT]);
     document.addImage(photo, 'JPEG', MARGIN, MARGIN, A4_WIDTH - 2 * MARGIN, A4_HEIGHT - 2 * MARGIN);
   }
-  return files.writeTemporary(`jspdf_${Date.now()}.pdf`, [new Uint8Array(document.output('arraybuffer'))]);
+  return files.writeTemporary(`jspdf_${Date.now()}.pdf`, new Uint8Array(document.output('arraybuffer')));
 }
 
 type Variant = 'limit' | 'addPdf' | 'jsPDF';

@@ -1,12 +1,9 @@
 import { debugLog } from '../../helpers/debug_log';
+import type { Files } from '../../platform/files/types';
 
 // What the PDF assembly needs of the device's files: the photos' bytes, and
-// a file of its own in the temporary directory, written from its parts in
-// order, whose path it is given back.
-export interface PdfFiles {
-  readBytes(path: string): Promise<Uint8Array>;
-  writeTemporary(fileName: string, parts: readonly Uint8Array[]): Promise<string>;
-}
+// a file of its own in the temporary directory, written from its parts.
+export type PdfFiles = Pick<Files, 'readBytes' | 'writeTemporary'>;
 
 // The time in microseconds since the Unix epoch. JavaScript's clocks count
 // milliseconds; the high-resolution clock adds the part below one where the

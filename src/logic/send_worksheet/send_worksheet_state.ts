@@ -8,7 +8,13 @@ export class WorksheetEmpty extends SendWorksheetState {}
 // The last page was accepted: ready to send.
 export class WorksheetInitial extends SendWorksheetState {}
 
-export class WorksheetLoading extends SendWorksheetState {}
+// The upload runs. `progress` is the share of the body sent, 0 to 1, once the
+// platform reports it; null until then, and throughout where it never does.
+export class WorksheetLoading extends SendWorksheetState {
+  constructor(readonly progress: number | null = null) {
+    super();
+  }
+}
 
 export class WorksheetLoaded extends SendWorksheetState {
   constructor(readonly isSent: boolean) {

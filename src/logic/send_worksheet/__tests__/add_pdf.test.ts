@@ -1,33 +1,19 @@
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFStream } from 'pdf-lib';
 
 import { quadrantsJpeg } from '../../../test/jpeg_fixtures';
-import { addPdf, pdfFileName, type PdfFiles } from '../add_pdf';
-import { joinParts } from '../worksheet_pdf';
-
-class MemoryFiles implements PdfFiles {
-  readonly files = new Map<string, Uint8Array>();
-  readonly written: string[] = [];
-  constructor(private readonly directory: string) {}
-  async readBytes(path: string): Promise<Uint8Array> {
-    const bytes = this.files.get(path);
-    if (!bytes) throw new Error(`no file at ${path}`);
-    return bytes;
-  }
-  async writeTemporary(fileName: string, parts: readonly Uint8Array[]): Promise<string> {
-    const path = `${this.directory}/${fileName}`;
-    this.files.set(path, joinParts(parts));
-    this.written.push(path);
-    return path;
-  }
-}
+import { addPdf, pdfFileName } from '../add_pdf';
+import { FakeFiles } from '../../../platform/files/fake';
 
 const PAGES = ['/photos/p1.jpg', '/photos/p2.jpg', '/photos/p3.jpg', '/photos/p4.jpg'];
 
-function filesWithPages(directory = '/data/cache'): MemoryFiles {
-  const files = new MemoryFiles(directory);
-  PAGES.forEach((path, i) => files.files.set(path, quadrantsJpeg(16 + i * 8, 16, [[200, 0, 0], [0, 200, 0], [0, 0, 200], [9, 9, 9]])));
+// Every photo a real JPEG, each of its own width so the page order shows.
+function filesWithPages(): FakeFiles {
+  const files = new FakeFiles();
+  PAGES.forEach((path, i) => files.put(path, quadrantsJpeg(16 + i * 8, 16, [[200, 0, 0], [0, 200, 0], [0, 0, 200], [9, 9, 9]])));
   return files;
 }
+
+const written = (files: FakeFiles) => [...files.contents.keys()].filter((path) => !PAGES.includes(path));
 
 let logged: string[];
 beforeEach(() => {
@@ -38,6 +24,9 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+const directory = (path: string) => path.slice(0, path.lastIndexOf('/'));
+
 describe('addPdf', () => {
   it('writes the four pages to the temporary directory under the time in microseconds', async () => {
     const files = filesWithPages();
@@ -46,13 +35,13 @@ describe('addPdf', () => {
     const path = await addPdf(PAGES, files);
 
     const after = Date.now() * 1000 + 1000;
-    const match = /^\/data\/cache\/(\d+)_pdf\.pdf$/.exec(path);
+    expect(written(files)).toEqual([path]);
+    const match = /^(\d+)_pdf\.pdf$/.exec(fileName(path));
     expect(match).not.toBeNull();
     const micros = Number(match![1]);
     expect(micros).toBeGreaterThanOrEqual(before);
     expect(micros).toBeLessThanOrEqual(after);
-    expect(files.written).toEqual([path]);
-    const read = await PDFDocument.load(files.files.get(path)!);
+    const read = await PDFDocument.load(await files.readBytes(path));
     // Page order follows the photos: their widths differ.
     const widths = read.getPages().map((page) => {
       const xObjects = page.node.Resources()!.lookup(PDFName.of('XObject'), PDFDict);
@@ -60,29 +49,25 @@ describe('addPdf', () => {
       return xObjects.lookup(name, PDFStream).dict.lookup(PDFName.of('Width'), PDFNumber).asNumber();
     });
     expect(widths).toEqual([16, 24, 32, 40]);
-    expect(logged).toContain('++++++++++++ /data/cache');
+    expect(logged).toContain(`++++++++++++ ${directory(path)}`);
   });
 
-  it('gives two sheets opened one after the other two files', async () => {
+  it('gives two sheets opened one after the other files of different names', async () => {
     const files = filesWithPages();
     const first = await addPdf(PAGES, files);
     const second = await addPdf(PAGES, files);
-    expect(second).not.toBe(first);
-    expect(files.written).toEqual([first, second]);
+    expect(fileName(second)).not.toBe(fileName(first));
+    expect(written(files)).toEqual([first, second]);
   });
 
-  it('writes nothing when a page photo cannot be read', async () => {
+  it.each([
+    ['cannot be read', (files: FakeFiles) => files.contents.delete(PAGES[2])],
+    ['is not a JPEG', (files: FakeFiles) => files.put(PAGES[1], new TextEncoder().encode('not a photo at all'))],
+  ])('writes nothing when a page photo %s', async (_label, spoil) => {
     const files = filesWithPages();
-    files.files.delete(PAGES[2]);
-    await expect(addPdf(PAGES, files)).rejects.toThrow('no file at /photos/p3.jpg');
-    expect(files.written).toEqual([]);
-  });
-
-  it('writes nothing when a page photo is not a JPEG', async () => {
-    const files = filesWithPages();
-    files.files.set(PAGES[1], new TextEncoder().encode('not a photo at all'));
+    spoil(files);
     await expect(addPdf(PAGES, files)).rejects.toThrow();
-    expect(files.written).toEqual([]);
+    expect(written(files)).toEqual([]);
   });
 });
 
