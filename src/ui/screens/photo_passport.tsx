@@ -1,19 +1,159 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { debugLog } from '../../helpers/debug_log';
+import { files } from '../../platform/files';
 import type { ScreenProps } from '../navigation';
-import { colors, textStyles } from '../theme';
+import { colors, fonts } from '../theme';
+import { popTopmostRoute, showModalBottomSheet, useBackRequest } from '../widgets/bottom_sheet';
+import { CheckPhotoShowBottomSheet } from '../widgets/check_photo_show_bottom_sheet';
+import { CameraView } from '../widgets/custom_camera_view';
+import type { Rect, Size } from '../widgets/oval_clipper';
+import { SendPassportShowBottomSheet } from '../widgets/send_passport_show_bottom_sheet';
 
-// Stand-in until the passport capture is built: it shows which case it was given.
-export function PhotoPassportScreen({ route }: ScreenProps<'PhotoPassportScreen'>) {
+const frameImage = require('../../../assets/images/frame.png');
+const shutterImage = require('../../../assets/images/camera_image.png');
+
+const PROMPTS = ['Наведите рамку на паспорт\nс лицевой стороны', 'Наведите рамку на паспорт\nс обратной стороны'];
+
+// The window the operator aims at the passport: 16 in from both sides, from
+// a quarter down to 55 % of the screen's height.
+export function passportFrameRect(screen: Size): Rect {
+  return { left: 16, top: 0.25 * screen.height, right: screen.width - 16, bottom: 0.55 * screen.height };
+}
+
+// The photos the screen holds on to. A retake replaces one; the replaced
+// file is let go at once, so retakes do not pile up (in the browser they
+// live in memory).
+class PassportPhotos {
+  front: string | null = null;
+  private back: string | null = null;
+
+  replaceFront(path: string): void {
+    if (this.front !== null && this.front !== path) files.free(this.front);
+    this.front = path;
+  }
+
+  replaceBack(path: string): void {
+    if (this.back !== null && this.back !== path) files.free(this.back);
+    this.back = path;
+  }
+
+  freeAll(): void {
+    for (const path of [this.front, this.back]) if (path !== null) files.free(path);
+    this.front = null;
+    this.back = null;
+  }
+}
+
+// The passport-only capture: the front, accepted in the confirmation sheet,
+// then the back, which opens the send sheet.
+export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPassportScreen'>) {
+  const { data } = route.params;
+  const window = useWindowDimensions();
+  const screenSize: Size = { width: window.width, height: window.height };
+  const [step, setStep] = useState(0);
+  const [shutterEnabled, setShutterEnabled] = useState(true);
+  const [photos] = useState(() => new PassportPhotos());
+  const frame = passportFrameRect(screenSize);
+
+  // The screen goes only once no sheet of its own is left to show a photo.
+  useEffect(() => () => photos.freeAll(), [photos]);
+
+  useBackRequest(navigation, (leave) => {
+    if (step !== 0) {
+      setShutterEnabled(true);
+      setStep((current) => current - 1);
+      return;
+    }
+    leave();
+  });
+
+  const enableShutter = () => setShutterEnabled(true);
+
+  const showMyBottomSheet2 = async (backPath: string, onClose: () => void) => {
+    photos.replaceBack(backPath);
+    const sheet = await showModalBottomSheet(
+      navigation,
+      <SendPassportShowBottomSheet
+        passFrontPath={photos.front ?? ''}
+        passBackPath={backPath}
+        data={data}
+        onClose={onClose}
+        navigation={navigation}
+      />,
+    );
+    void sheet.closed.then(onClose);
+  };
+
+  const onCapture = (path: string) => {
+    if (!path) return;
+    setShutterEnabled(false);
+    if (step === 1) {
+      void showMyBottomSheet2(path, enableShutter);
+      return;
+    }
+    photos.replaceFront(path);
+    void CheckPhotoShowBottomSheet.showMyBottomSheet(
+      navigation,
+      () => {
+        popTopmostRoute(navigation);
+        setShutterEnabled(true);
+        setStep((current) => current + 1);
+      },
+      enableShutter,
+      path,
+      screenSize,
+    );
+  };
+
   return (
     <View style={styles.body} testID="photo-passport-screen">
-      <Text style={textStyles.heading}>Паспорт</Text>
-      <Text style={textStyles.body}>{route.params.data.msisdn ?? ''}</Text>
+      <CameraView
+        frameRect={frame}
+        caption={data.msisdn}
+        onError={(error) => debugLog(String(error))}
+        onCapture={onCapture}
+        overlayBuilder={() => (
+          <View style={[styles.overlay, { top: frame.top }]} pointerEvents="none">
+            <Image
+              source={frameImage}
+              resizeMode="stretch"
+              style={{ width: frame.right - frame.left, height: frame.bottom - frame.top }}
+              testID="passport-frame"
+            />
+            <Text style={styles.prompt}>{PROMPTS[step]}</Text>
+          </View>
+        )}
+        captureButtonBuilder={(takePhoto) => (
+          <Pressable
+            onPress={() => {
+              if (shutterEnabled) void takePhoto();
+            }}
+            accessibilityRole="button"
+            accessibilityLabel="Сделать снимок"
+            accessibilityState={{ disabled: !shutterEnabled }}
+            style={styles.shutter}
+          >
+            <Image source={shutterImage} resizeMode="contain" style={styles.shutterImage} />
+          </Pressable>
+        )}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  body: { flex: 1, backgroundColor: colors.black },
+  overlay: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  prompt: {
+    marginTop: 12,
+    color: colors.white,
+    fontFamily: fonts.medium,
+    fontSize: 15,
+    fontWeight: '500',
+    textAlign: 'center',
+  },
+  shutter: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  shutterImage: { width: 56, height: 56 },
 });

@@ -1,5 +1,5 @@
 import { usePreventRemove, type NavigationAction, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -40,7 +40,11 @@ type Entry = {
   markOpened: () => void;
   markClosed: () => void;
   stopListening: () => void;
+  // Set by the content through useSheetWillPop.
+  contentWillPop: (() => boolean) | null;
 };
+
+const EntryContext = createContext<Entry | null>(null);
 
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
@@ -64,7 +68,16 @@ class SheetStore {
     let markOpened!: () => void;
     const closed = new Promise<void>((resolve) => (markClosed = resolve));
     const opened = new Promise<void>((resolve) => (markOpened = resolve));
-    const entry: Entry = { id: this.nextId++, owner, content, options, markOpened, markClosed, stopListening: () => undefined };
+    const entry: Entry = {
+      id: this.nextId++,
+      owner,
+      content,
+      options,
+      markOpened,
+      markClosed,
+      stopListening: () => undefined,
+      contentWillPop: null,
+    };
     entry.stopListening = owner.addListener('beforeRemove', (event) => {
       const action = event.data.action;
       if (!isBackAction(action)) {
@@ -93,7 +106,16 @@ class SheetStore {
   dismiss(entry: Entry): void {
     if (!this.entries.includes(entry)) return;
     if (entry.options.onWillPop && entry.options.onWillPop() === false) return;
+    if (entry.contentWillPop && entry.contentWillPop() === false) return;
     this.close(entry);
+  }
+
+  // Returns the undoing of it.
+  setContentWillPop(entry: Entry, onWillPop: () => boolean): () => void {
+    entry.contentWillPop = onWillPop;
+    return () => {
+      if (entry.contentWillPop === onWillPop) entry.contentWillPop = null;
+    };
   }
 
   topmost(): Entry | undefined {
@@ -162,6 +184,17 @@ export function useBackRequest(navigation: NavigationProp<ParamListBase>, onBack
   });
 }
 
+// For a sheet's content: asked before a user's dismissal (a tap outside, a
+// back request, a drag), as the sheet's own `onWillPop` is; false keeps the
+// sheet open. Outside a sheet it does nothing.
+export function useSheetWillPop(onWillPop: () => boolean): void {
+  const entry = useContext(EntryContext);
+  useEffect(() => {
+    if (!entry) return;
+    return store.setContentWillPop(entry, onWillPop);
+  }, [entry, onWillPop]);
+}
+
 const DRAG_CLOSE_SHARE = 0.25;
 const DRAG_CLOSE_VELOCITY = 1;
 
@@ -222,7 +255,7 @@ function Sheet({ entry }: { entry: Entry }) {
         testID="bottom-sheet"
         {...drag.panHandlers}
       >
-        {entry.content}
+        <EntryContext.Provider value={entry}>{entry.content}</EntryContext.Provider>
       </Animated.View>
     </View>
   );

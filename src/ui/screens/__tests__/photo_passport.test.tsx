@@ -1,0 +1,160 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Button, Dimensions, StyleSheet, Text } from 'react-native';
+
+import { QRModel } from '../../../logic/models/qr_model';
+import { camera } from '../../../platform/camera/fake';
+import { files } from '../../../platform/files/fake';
+import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
+import type { ScreenProps } from '../../navigation';
+import { passportFrameRect, PhotoPassportScreen } from '../photo_passport';
+
+jest.mock('../../../platform/camera', () => jest.requireActual('../../../platform/camera/fake'));
+jest.mock('../../../platform/files', () => jest.requireActual('../../../platform/files/fake'));
+
+const FRONT_PROMPT = 'Наведите рамку на паспорт\nс лицевой стороны';
+const BACK_PROMPT = 'Наведите рамку на паспорт\nс обратной стороны';
+const DATA = new QRModel({ msisdn: '996555123456', group: 2, url: 'https://cases/17', user: 'agent7' });
+
+function MainStub({ navigation }: ScreenProps<'MainScreen'>) {
+  return (
+    <>
+      <Text>главный экран</Text>
+      <Button title="паспорт" onPress={() => navigation.navigate('PhotoPassportScreen', { data: DATA })} />
+    </>
+  );
+}
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  camera.reset();
+  files.reset();
+  // Every photo the fake camera hands out exists as a file.
+  camera.onPhoto = (path) => files.put(path);
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function openScreen() {
+  const { navigation } = renderWithProviders(null, {
+    navigation: {
+      screens: [
+        { name: 'MainScreen', component: MainStub },
+        { name: 'PhotoPassportScreen', component: PhotoPassportScreen },
+      ],
+    },
+  });
+  fireEvent.press(screen.getByText('паспорт'));
+  await screen.findByLabelText('Сделать снимок');
+  return navigation;
+}
+
+// The shutter stays in the tree while a sheet hides it from a screen
+// reader; a stray tap can still land on it.
+const shutter = () => screen.getByLabelText('Сделать снимок', { includeHiddenElements: true });
+
+async function shoot(sheetTestId: string) {
+  fireEvent.press(shutter());
+  return screen.findByTestId(sheetTestId);
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+
+describe('PhotoPassportScreen', () => {
+  test('shows the scanned number, the front prompt and the frame at the given place', async () => {
+    await openScreen();
+    expect(screen.getByTestId('camera-caption')).toHaveTextContent('996555123456', { exact: true });
+    expect(screen.getByText(FRONT_PROMPT)).toBeOnTheScreen();
+    // 16 in from the sides, 0.3·H high.
+    const { width, height } = Dimensions.get('window');
+    const style = StyleSheet.flatten(screen.getByTestId('passport-frame').props.style);
+    expect(style.width).toBe(width - 32);
+    expect(style.height).toBeCloseTo(0.55 * height - 0.25 * height);
+    expect(passportFrameRect({ width: 400, height: 800 })).toEqual({ left: 16, top: 200, right: 384, bottom: 440 });
+  });
+
+  test('two quick taps make one photo and one confirmation sheet', async () => {
+    await openScreen();
+    fireEvent.press(shutter());
+    fireEvent.press(shutter());
+    await screen.findByTestId('check-photo-sheet');
+    await settle();
+    expect(camera.captureCalls).toBe(1);
+    expect(screen.getAllByTestId('check-photo-sheet')).toHaveLength(1);
+  });
+
+  test('the shutter is inert while a sheet is open', async () => {
+    await openScreen();
+    await shoot('check-photo-sheet');
+    fireEvent.press(shutter());
+    await settle();
+    expect(camera.captureCalls).toBe(1);
+  });
+
+  test('a retake keeps the front step and the next photo replaces the front path', async () => {
+    camera.photos = ['file:///cache/front-1.jpg', 'file:///cache/front-2.jpg', 'file:///cache/back-1.jpg'];
+    await openScreen();
+    await shoot('check-photo-sheet');
+    fireEvent.press(screen.getByLabelText('Переснять'));
+    await settle();
+    expect(screen.queryByTestId('check-photo-sheet')).toBeNull();
+    expect(screen.getByText(FRONT_PROMPT)).toBeOnTheScreen();
+
+    await shoot('check-photo-sheet');
+    expect(screen.getByTestId('check-photo-image')).toHaveProp('source', { uri: 'file:///cache/front-2.jpg' });
+    // The retaken photo is let go; the new one is kept.
+    expect(files.freed).toEqual(['file:///cache/front-1.jpg']);
+    fireEvent.press(screen.getByLabelText('Принять'));
+    expect(await screen.findByText(BACK_PROMPT)).toBeOnTheScreen();
+
+    await shoot('send-passport-accept');
+    fireEvent.press(screen.getByLabelText('Принять'));
+    expect(screen.getByTestId('send-passport-summary-front')).toHaveProp('source', { uri: 'file:///cache/front-2.jpg' });
+    expect(screen.getByTestId('send-passport-summary-back')).toHaveProp('source', { uri: 'file:///cache/back-1.jpg' });
+  });
+
+  test('back at the back step returns to the front prompt and keeps the front photo; a second back leaves', async () => {
+    camera.photos = ['file:///cache/front-1.jpg'];
+    const navigation = await openScreen();
+    await shoot('check-photo-sheet');
+    fireEvent.press(screen.getByLabelText('Принять'));
+    await screen.findByText(BACK_PROMPT);
+
+    act(() => navigation.goBack());
+    expect(screen.getByText(FRONT_PROMPT)).toBeOnTheScreen();
+    expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen', 'PhotoPassportScreen']);
+    expect(files.contents.has('file:///cache/front-1.jpg')).toBe(true);
+
+    act(() => navigation.goBack());
+    await waitFor(() => expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen']));
+    // Leaving lets go of the photo it took.
+    expect(files.freed).toEqual(['file:///cache/front-1.jpg']);
+  });
+
+  test('a failed shot goes to the console only and leaves the shutter working', async () => {
+    camera.captureFailures.push(new Error('camera busy'));
+    await openScreen();
+    fireEvent.press(shutter());
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Error: camera busy'));
+    expect(screen.queryByTestId('check-photo-sheet')).toBeNull();
+
+    expect(await shoot('check-photo-sheet')).toBeOnTheScreen();
+  });
+
+  test('closing the send sheet by a tap outside leaves the back step with the shutter working', async () => {
+    camera.photos = ['file:///cache/front-1.jpg', 'file:///cache/back-1.jpg', 'file:///cache/back-2.jpg'];
+    await openScreen();
+    await shoot('check-photo-sheet');
+    fireEvent.press(screen.getByLabelText('Принять'));
+    await screen.findByText(BACK_PROMPT);
+    await shoot('send-passport-accept');
+
+    fireEvent.press(screen.getByLabelText('Закрыть'));
+    await settle();
+
+    expect(screen.queryByTestId('send-passport-accept')).toBeNull();
+    expect(screen.getByText(BACK_PROMPT)).toBeOnTheScreen();
+    await shoot('send-passport-accept');
+    expect(screen.getByTestId('send-passport-back')).toHaveProp('source', { uri: 'file:///cache/back-2.jpg' });
+    expect(files.freed).toEqual(['file:///cache/back-1.jpg']);
+  });
+});
