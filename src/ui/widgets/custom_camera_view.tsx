@@ -29,7 +29,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 // The preview box: as wide as the view allows at the proportion the frames
 // are shown in (portrait: frame height over width), else as high.
-function previewBox(view: Size, ratio: number): Size {
+export function previewBox(view: Size, ratio: number): Size {
   if (view.width / ratio <= view.height) return { width: view.width, height: view.width / ratio };
   return { width: view.height * ratio, height: view.height };
 }
@@ -37,8 +37,9 @@ function previewBox(view: Size, ratio: number): Size {
 type Snapshot = { controller: CameraController | null; initialization: Initialization };
 
 // The view's camera and capture state, kept outside React's render so the
-// guards hold however often the view redraws.
-class CameraViewState {
+// guards hold however often the view redraws. The worksheet capture screen
+// drives its own camera page with it, without the orientation lock.
+export class CameraViewState {
   private controller: CameraController | null = null;
   private snapshot: Snapshot = { controller: null, initialization: 'none' };
   private isTakingPhoto = false;
@@ -48,6 +49,7 @@ class CameraViewState {
 
   constructor(
     private callbacks: Pick<CameraViewProps, 'onError' | 'onCapture'>,
+    private readonly options: { lockCaptureOrientation: boolean } = { lockCaptureOrientation: true },
   ) {}
 
   setCallbacks(callbacks: Pick<CameraViewProps, 'onError' | 'onCapture'>): void {
@@ -82,6 +84,8 @@ class CameraViewState {
       if (Platform.OS === 'android') await wait(CAPTURE_WAIT_MS);
       const controller = this.controller;
       if (!controller) throw new Error('No camera controller');
+      // Released while the app was away and not yet made anew.
+      if (controller.isDisposed) throw new Error('The camera is released');
       const path = await controller.takePicture();
       if (!this.shown) {
         // The view closed meanwhile: nobody is left to show the photo to.
@@ -121,7 +125,7 @@ class CameraViewState {
       () => this.settled(next, 'done'),
       () => this.settled(next, 'failed'),
     );
-    next.lockCaptureOrientation().catch(() => undefined);
+    if (this.options.lockCaptureOrientation) next.lockCaptureOrientation().catch(() => undefined);
   }
 
   private settled(controller: CameraController, initialization: Initialization): void {
@@ -133,6 +137,8 @@ class CameraViewState {
     if (!controller || !controller.isInitialized) return;
     if (state === 'inactive' || state === 'background') {
       void controller.dispose();
+      // Drawn anew, so a view can tell the released controller is not to be shown.
+      this.publish({ ...this.snapshot });
     } else if (state === 'active') {
       this.onNewCameraSelected(controller.description).catch((error: unknown) => this.callbacks.onError(error));
     }
