@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowserShowingQrCode, openApp, seedStoredToken, startBackOffice, type BackOffice } from './harness';
+import { launchBrowser, launchBrowserShowingQrCode, openApp, seedStoredToken, startBackOffice, type BackOffice } from './harness';
 import { qrPayload } from './qr_video';
 
 jest.setTimeout(90_000);
@@ -10,8 +10,9 @@ const UNSUITABLE = 'Не подходящий QR code';
 
 // The main screen of a signed-in operator, in a browser whose camera shows
 // a QR code of `payload`.
-async function mainScreenShowing(backOffice: BackOffice, payload: string): Promise<{ browser: Browser; page: Page }> {
-  const browser = await launchBrowserShowingQrCode(payload);
+// A null payload gives a browser with no camera at all.
+async function mainScreenShowing(backOffice: BackOffice, payload: string | null): Promise<{ browser: Browser; page: Page }> {
+  const browser = payload === null ? await launchBrowser() : await launchBrowserShowingQrCode(payload);
   const { page } = await openApp(browser, backOffice.url);
   await page.getByText('Авторизация').waitFor();
   await seedStoredToken(page, 'session-token');
@@ -34,7 +35,7 @@ describe('scanning in the browser', () => {
     await backOffice?.stop();
   });
 
-  async function open(payload: string): Promise<Page> {
+  async function open(payload: string | null): Promise<Page> {
     const { browser, page } = await mainScreenShowing(backOffice, payload);
     browsers.push(browser);
     return page;
@@ -70,5 +71,12 @@ describe('scanning in the browser', () => {
     await message.waitFor({ timeout: 2_000 });
     expect(await page.getByTestId('scan-screen').count()).toBe(1);
     expect(await page.getByTestId('photo-passport-with-worksheet-screen').count()).toBe(0);
+  });
+
+  it('without a camera the screen says "no Permission" and stays until back', async () => {
+    const page = await open(null);
+    await page.getByText('Сканировать').click();
+    await page.getByText('no Permission').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('scan-screen').count()).toBe(1);
   });
 });
