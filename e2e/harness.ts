@@ -3,6 +3,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startBackOfficeProcess, type BackOfficeProcess } from '../src/test/back_office_process';
 import { findChromium } from './chromium';
 import { webBuildDir } from './paths';
+import { qrVideoFixture } from './qr_video';
 
 export type BackOffice = BackOfficeProcess & { url: string };
 
@@ -25,13 +26,19 @@ export async function waitForSmsCode(backOffice: BackOffice, msisdn: string, aft
   throw new Error(`no SMS code for ${msisdn} in ${backOffice.outboxFile}`);
 }
 
+export type AppUnderTestOptions = {
+  // A Y4M file for Chromium's fake camera to play (see `qrVideoFixture`);
+  // without it the browser has no camera at all.
+  cameraVideo?: string;
+};
+
 // One back office and one browser for a whole test file, started before its
 // first test and stopped after its last.
-export function appUnderTest(): { readonly backOffice: BackOffice; readonly browser: Browser } {
+export function appUnderTest(options: AppUnderTestOptions = {}): { readonly backOffice: BackOffice; readonly browser: Browser } {
   const started = {} as { backOffice: BackOffice; browser: Browser };
   beforeAll(async () => {
     started.backOffice = await startBackOffice();
-    started.browser = await launchBrowser();
+    started.browser = await launchBrowser(options.cameraVideo ? fakeCameraFlags(options.cameraVideo) : []);
   });
   afterAll(async () => {
     await started.browser?.close();
@@ -55,6 +62,22 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
     headless: true,
     args: [...CHROMIUM_FLAGS, ...extraArgs],
   });
+}
+
+// Chromium grants the camera without asking and plays `videoFile` (Y4M) as
+// the camera's picture, in a loop. The flag applies to the whole browser:
+// another video needs another browser.
+export function fakeCameraFlags(videoFile: string): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${videoFile}`,
+  ];
+}
+
+// A browser whose camera shows a QR code of `text`; the caller closes it.
+export async function launchBrowserShowingQrCode(text: string): Promise<Browser> {
+  return launchBrowser(fakeCameraFlags(qrVideoFixture(text)));
 }
 
 // A phone-sized portrait page with its own empty profile.

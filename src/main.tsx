@@ -2,10 +2,11 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appExit } from './platform/app_exit';
 import { lockPortrait } from './platform/orientation';
 import { openPreferences, type Preferences } from './platform/preferences';
 import { APP_TITLE } from './ui/app_title';
@@ -13,14 +14,18 @@ import { loadFonts } from './ui/fonts';
 import { navigationRef, type RootStackParamList } from './ui/navigation';
 import { AuthEnterPasswordScreen } from './ui/screens/auth_ener_password_screen';
 import { AuthEnterNumberScreen } from './ui/screens/auth_enter_number_screen';
+import { ClosedScreen } from './ui/screens/closed_screen';
 import { ErrorScreen } from './ui/screens/error_screen';
 import { MainScreen } from './ui/screens/main_screen';
 import { PhotoPassportScreen } from './ui/screens/photo_passport';
 import { PhotoPassportWithWorksheet } from './ui/screens/photo_passport_with_worksheet';
+import { ScanScreen } from './ui/screens/scan_screen';
 import { colors } from './ui/theme';
 import { BottomSheetHost } from './ui/widgets/bottom_sheet';
 import { CustomAppBar } from './ui/widgets/custom_appbar';
+import { DialogHost } from './ui/widgets/dialog_host';
 import { LoadingOverlayHost } from './ui/widgets/loading_overly';
+import { SnackBarHost } from './ui/widgets/snack_bar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -49,6 +54,9 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
   const [initialRoute] = useState<keyof RootStackParamList>(() =>
     preferences.getString('token') === null ? 'AuthEnterNumberScreen' : 'MainScreen',
   );
+  // Where the platform cannot end the app, "leaving" unmounts all of it.
+  const closed = useSyncExternalStore(appExit.subscribe, appExit.isClosed, appExit.isClosed);
+  if (closed) return <ClosedScreen />;
 
   return (
     // Known metrics let the first frame lay out at once instead of after a measure.
@@ -75,12 +83,16 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
             <Stack.Screen name="AuthEnterNumberScreen" component={AuthEnterNumberScreen} />
             <Stack.Screen name="AuthEnterPasswordScreen" component={AuthEnterPasswordScreen} />
             <Stack.Screen name="MainScreen" component={MainScreen} />
+            <Stack.Screen name="ScanScreen" component={ScanScreen} />
             <Stack.Screen name="ErrorScreen" component={ErrorScreen} options={{ headerShown: false }} />
             <Stack.Screen name="PhotoPassportScreen" component={PhotoPassportScreen} />
             <Stack.Screen name="PhotoPassportWithWorksheet" component={PhotoPassportWithWorksheet} />
           </Stack.Navigator>
         </NavigationContainer>
         </BottomSheetHost>
+        {/* Snack bars and dialogs outlive the screen that showed them. */}
+        <SnackBarHost />
+        <DialogHost />
       </LoadingOverlayHost>
     </SafeAreaProvider>
   );

@@ -1,11 +1,14 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { appExit } from '../platform/app_exit/fake';
 import { fakeStore } from '../platform/preferences/fake';
 import { MyApp } from '../main';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('../platform/app_exit', () => require('../platform/app_exit/fake'));
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 describe('MyApp', () => {
   it.each([
@@ -20,5 +23,16 @@ describe('MyApp', () => {
       expect(await screen.findByText('Авторизация')).toBeTruthy();
       expect(screen.queryByTestId('main-screen')).toBeNull();
     }
+  });
+
+  it('shows only the closed screen once the app was left where it cannot end', async () => {
+    appExit.reset();
+    const store = fakeStore({ token: 'abc' });
+    render(<MyApp preferences={store} />);
+    await screen.findByTestId('main-screen');
+    act(() => appExit.exitApp());
+    expect(screen.getByText('Приложение закрыто')).toBeOnTheScreen();
+    expect(screen.queryByTestId('main-screen')).toBeNull();
+    expect(store.getString('token')).toBe('abc');
   });
 });

@@ -6,11 +6,13 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { render, type RenderOptions, type RenderResult } from '@testing-library/react-native';
-import type { ComponentType, ReactElement } from 'react';
+import { StrictMode, type ComponentType, type ReactElement } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { BottomSheetHost } from '../ui/widgets/bottom_sheet';
+import { DialogHost } from '../ui/widgets/dialog_host';
 import { LoadingOverlayHost } from '../ui/widgets/loading_overly';
+import { SnackBarHost } from '../ui/widgets/snack_bar';
 
 // A phone-sized window with a status bar and a home indicator, so that
 // safe-area insets are non-zero and layouts that depend on them are exercised.
@@ -38,8 +40,12 @@ export type RenderWithProvidersOptions = Omit<RenderOptions, 'wrapper'> & {
     // through it; otherwise a fresh ref is made for every render.
     navigationRef?: NavigationContainerRefWithCurrent<ParamListBase>;
   };
-  // The LoadingOverlayHost wraps everything, as in the app; false leaves it out.
+  // The LoadingOverlayHost wraps everything, as in the app; false leaves it
+  // out. The snack bar and dialog hosts come with it, as at the app's root.
   overlayHost?: boolean;
+  // Renders in React's StrictMode, which mounts, unmounts and mounts again
+  // every component and effect, as screens that remount do.
+  strictMode?: boolean;
 };
 
 export type RenderWithProvidersResult = RenderResult & {
@@ -53,7 +59,7 @@ const Stack = createNativeStackNavigator<ParamListBase>();
 // Renders `ui` with the providers every screen needs: safe-area metrics,
 // optionally a navigator, the bottom-sheet host and the busy-veil host over it all.
 export function renderWithProviders(ui: ReactElement | null, options: RenderWithProvidersOptions = {}): RenderWithProvidersResult {
-  const { navigation, overlayHost = true, ...renderOptions } = options;
+  const { navigation, overlayHost = true, strictMode = false, ...renderOptions } = options;
   const navigationRef = navigation?.navigationRef ?? createNavigationContainerRef<ParamListBase>();
 
   let content: ReactElement | null = ui;
@@ -82,10 +88,18 @@ export function renderWithProviders(ui: ReactElement | null, options: RenderWith
   const withSheets = <BottomSheetHost>{content}</BottomSheetHost>;
   const tree = (
     <SafeAreaProvider initialMetrics={testSafeAreaMetrics}>
-      {overlayHost ? <LoadingOverlayHost>{withSheets}</LoadingOverlayHost> : withSheets}
+      {overlayHost ? (
+        <LoadingOverlayHost>
+          {withSheets}
+          <SnackBarHost />
+          <DialogHost />
+        </LoadingOverlayHost>
+      ) : (
+        withSheets
+      )}
     </SafeAreaProvider>
   );
-  return { ...render(tree, renderOptions), navigation: navigationRef };
+  return { ...render(strictMode ? <StrictMode>{tree}</StrictMode> : tree, renderOptions), navigation: navigationRef };
 }
 
 // The root stack's routes, bottom first; throws when no navigator is mounted

@@ -15,6 +15,11 @@ export const colors = {
   reject: '#DC5656',
   primaryBlue: '#2196F3',
   transparent: 'transparent',
+  snackBar: '#323232',
+  scannerBackground: '#303030',
+  scannerDim: 'rgba(0, 0, 0, 0.69)', // alpha 0xB0
+  exitCancel: '#71C343',
+  signOutCancel: '#49BD4E',
 } as const;
 
 // Extra tints used only by the image sources in assets/source; the asset

@@ -1,18 +1,140 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, useIsFocused, usePreventRemove } from '@react-navigation/native';
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import { BackHandler, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, textStyles } from '../theme';
+import { debugLog } from '../../helpers/debug_log';
+import type { QRModel } from '../../logic/models/qr_model';
+import { openPreferences } from '../../platform/preferences';
+import type { ScreenProps } from '../navigation';
+import { waitForResult } from '../route_results';
+import { colors } from '../theme';
+import { ConfirmDialog, Dialogs } from '../widgets/dialog_host';
+import { ExitShowDDialog } from '../widgets/exit_show_dialog';
+import { PrimaryButton } from '../widgets/primary_button';
 
-// Stand-in until the signed-in home screen is built: it marks where a
-// signed-in start lands.
-export function MainScreen() {
+const raketa = require('../../../assets/images/raketa.png');
+const exitAppIcon = require('../../../assets/images/exitApp_icon.png');
+
+type Navigation = ScreenProps<'MainScreen'>['navigation'];
+
+// The signed-in home screen: scan a case's QR code and go on to the capture
+// it asks for, sign out, or leave the app. Back never closes it: every back
+// request (system, top-bar arrow, browser) asks whether to leave instead.
+export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
+  const insets = useSafeAreaInsets();
+  const isFocused = useIsFocused();
+  // Set while the sign-out's reset passes, which must not be refused.
+  const signingOut = useRef(false);
+  const scanning = useRef(false);
+
+  // Back while the leave dialog is open closes the dialog (the browser's
+  // back button reaches here, not the dialog).
+  const askToLeave = useCallback(() => {
+    if (Dialogs.isShown()) Dialogs.dismissTop();
+    else void ExitShowDDialog.show();
+  }, []);
+
+  // Only the shown main screen refuses: a reset from a screen above it
+  // (the send sheet's "Выход") removes it without asking.
+  usePreventRemove(isFocused, ({ data }) => {
+    if (signingOut.current) navigation.dispatch(data.action);
+    else askToLeave();
+  });
+
+  // Android's back button with no route beneath would leave the app
+  // without a word, past the navigator; it is taken here first.
+  useFocusEffect(
+    useCallback(() => {
+      if (Platform.OS !== 'android') return undefined;
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        askToLeave();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [askToLeave]),
+  );
+
+  const show = useCallback(() => showSignOut(navigation, signingOut), [navigation]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <Pressable
+          onPress={show}
+          accessibilityRole="button"
+          accessibilityLabel="Выйти из аккаунта"
+          hitSlop={12}
+          testID="sign-out-button"
+        >
+          <Image source={exitAppIcon} style={styles.exitIcon} />
+        </Pressable>
+      ),
+    });
+  }, [navigation, show]);
+
+  const scan = async () => {
+    // A second tap before the scan screen is up must not open another.
+    if (scanning.current) return;
+    scanning.current = true;
+    try {
+      const model = await waitForResult<QRModel>('ScanScreen', () => navigation.push('ScanScreen'));
+      if (!model) return;
+      debugLog(`#####${model.msisdn}`);
+      if (model.group === 1) navigation.push('PhotoPassportWithWorksheet', { data: model });
+      else navigation.push('PhotoPassportScreen', { data: model });
+    } finally {
+      scanning.current = false;
+    }
+  };
+
   return (
-    <View style={styles.body} testID="main-screen">
-      <Text style={textStyles.heading}>Главный экран</Text>
+    <View style={[styles.body, { paddingBottom: insets.bottom + 24 }]} testID="main-screen">
+      <Image source={raketa} style={styles.picture} resizeMode="contain" testID="main-screen-picture" />
+      <PrimaryButton title="Сканировать" onPress={scan} style={styles.button} />
     </View>
   );
 }
 
+// The sign-out dialog. "Да" starts clearing the store without waiting for
+// it and leaves the phone number screen as the only route, so that no back
+// leads here again.
+async function showSignOut(navigation: Navigation, signingOut: { current: boolean }): Promise<void> {
+  const confirmed = await Dialogs.show<boolean>((close) => (
+    <ConfirmDialog
+      text="Вы действительно хотите выйти из аккаунта?"
+      cancelColor={colors.signOutCancel}
+      onCancel={() => close(false)}
+      onYes={() => close(true)}
+    />
+  ));
+  if (!confirmed) return;
+  const preferences = await openPreferences();
+  preferences.clear().catch((error: unknown) => debugLog('clearing the store failed', error));
+  signingOut.current = true;
+  try {
+    navigation.reset({ index: 0, routes: [{ name: 'AuthEnterNumberScreen' }] });
+  } finally {
+    signingOut.current = false;
+  }
+}
+
 const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  body: {
+    flex: 1,
+    backgroundColor: colors.background,
+    paddingHorizontal: 16,
+  },
+  picture: {
+    flex: 1,
+    width: '100%',
+    marginVertical: 16,
+  },
+  button: {
+    marginTop: 8,
+  },
+  exitIcon: {
+    width: 24,
+    height: 24,
+  },
 });

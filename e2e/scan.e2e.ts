@@ -1,0 +1,82 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, launchBrowserShowingQrCode, openApp, seedStoredToken, startBackOffice, type BackOffice } from './harness';
+import { qrPayload } from './qr_video';
+
+jest.setTimeout(90_000);
+
+const MSISDN = '996700123456';
+const UNSUITABLE = 'Не подходящий QR code';
+
+// The main screen of a signed-in operator, in a browser whose camera shows
+// a QR code of `payload`.
+// A null payload gives a browser with no camera at all.
+async function mainScreenShowing(backOffice: BackOffice, payload: string | null): Promise<{ browser: Browser; page: Page }> {
+  const browser = payload === null ? await launchBrowser() : await launchBrowserShowingQrCode(payload);
+  const { page } = await openApp(browser, backOffice.url);
+  await page.getByText('Авторизация').waitFor();
+  await seedStoredToken(page, 'session-token');
+  await page.reload();
+  await page.getByTestId('main-screen').waitFor();
+  return { browser, page };
+}
+
+describe('scanning in the browser', () => {
+  let backOffice: BackOffice;
+  const browsers: Browser[] = [];
+
+  beforeAll(async () => {
+    backOffice = await startBackOffice();
+  });
+  afterEach(async () => {
+    await Promise.all(browsers.splice(0).map((browser) => browser.close()));
+  });
+  afterAll(async () => {
+    await backOffice?.stop();
+  });
+
+  async function open(payload: string | null): Promise<Page> {
+    const { browser, page } = await mainScreenShowing(backOffice, payload);
+    browsers.push(browser);
+    return page;
+  }
+
+  it.each([
+    ['group 1', { msisdn: MSISDN, group: 1, password: '', url: 'https://bo.example/u', user: 'op' }, 'photo-passport-with-worksheet-screen'],
+    ['group 2', { msisdn: MSISDN, group: 2, password: '', url: 'https://bo.example/u', user: 'op' }, 'photo-passport-screen'],
+    ['no group', { msisdn: MSISDN, password: '', url: 'https://bo.example/u', user: 'op' }, 'photo-passport-screen'],
+  ])('a code with %s opens its capture screen with the number', async (_label, fields, captureScreen) => {
+    const page = await open(qrPayload(fields));
+    await page.getByText('Сканировать').click();
+
+    const capture = page.getByTestId(captureScreen);
+    await capture.waitFor({ timeout: 15_000 });
+    expect(await capture.getByText(MSISDN).count()).toBe(1);
+    // The scan screen has closed and released the camera.
+    expect(await page.getByTestId('scan-screen').count()).toBe(0);
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].every((video) => video.srcObject === null));
+  });
+
+  it('an unsuitable code is reported and scanning goes on', async () => {
+    const page = await open(qrPayload({ msisdn: MSISDN, group: 1, password: 'secret' }));
+    await page.getByText('Сканировать').click();
+    await page.getByTestId('scan-screen').waitFor();
+
+    const message = page.getByText(UNSUITABLE);
+    await message.waitFor({ timeout: 15_000 });
+    const first = await message.elementHandle();
+    // The code stays in view, so it is reported again every 4 s: when the
+    // first message's time is up, the next one takes its place.
+    await page.waitForFunction((element) => !element?.isConnected, first, { timeout: 8_000 });
+    await message.waitFor({ timeout: 2_000 });
+    expect(await page.getByTestId('scan-screen').count()).toBe(1);
+    expect(await page.getByTestId('photo-passport-with-worksheet-screen').count()).toBe(0);
+  });
+
+  it('without a camera the screen says "no Permission" and stays until back', async () => {
+    const page = await open(null);
+    await page.getByText('Сканировать').click();
+    await page.getByText('no Permission').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('scan-screen').count()).toBe(1);
+  });
+});

@@ -1,0 +1,68 @@
+import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { ScannerOverlay } from './overlay';
+import { ScannerController } from './scan_reports';
+import type { QRViewProps } from './types';
+
+export type { QRViewController, QRViewProps, QrScannerOverlayShape, ScanEvent } from './types';
+
+async function cameraPermission(): Promise<boolean> {
+  try {
+    return (await Camera.requestCameraPermissionsAsync()).granted;
+  } catch {
+    return false;
+  }
+}
+
+// expo-camera's preview with its barcode scanner. The camera is only shown
+// once permission is granted: without it the preview would stay black anyway.
+export function QRView({ onQRViewCreated, onPermissionSet, overlay, formatsAllowed, cameraFacing, style, testID }: QRViewProps) {
+  const controller = useRef<ScannerController | null>(null);
+  const [granted, setGranted] = useState(false);
+  const created = useEffectEvent((made: ScannerController) => onQRViewCreated(made));
+  const permissionSet = useEffectEvent((result: boolean) => onPermissionSet(result));
+
+  // A controller per mount: one that was disposed never comes back.
+  useEffect(() => {
+    const made = new ScannerController();
+    controller.current = made;
+    created(made);
+    return () => made.dispose();
+  }, []);
+
+  useEffect(() => {
+    let mounted = true;
+    void cameraPermission().then((result) => {
+      if (!mounted) return;
+      setGranted(result);
+      permissionSet(result);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  // Asking for no format must leave the setting out: iOS scans nothing for
+  // an empty list, while without the setting both platforms scan every format.
+  const barcodeScannerSettings = formatsAllowed.length > 0 ? { barcodeTypes: formatsAllowed as BarcodeType[] } : undefined;
+
+  return (
+    <View style={[styles.root, style]} testID={testID}>
+      {granted ? (
+        <CameraView
+          style={StyleSheet.absoluteFill}
+          facing={cameraFacing}
+          barcodeScannerSettings={barcodeScannerSettings}
+          onBarcodeScanned={(result: BarcodeScanningResult) => controller.current?.sight(typeof result.data === 'string' ? result.data : null)}
+        />
+      ) : null}
+      <ScannerOverlay shape={overlay} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden' },
+});

@@ -1,0 +1,62 @@
+import { createElement, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { ScannerOverlay } from './overlay';
+import { ScannerController } from './scan_reports';
+import type { QRViewProps } from './types';
+
+export type { QRViewController, QRViewProps, QrScannerOverlayShape, ScanEvent } from './types';
+
+// The browser's scanner view: a <video> of the camera under the overlay. The
+// camera code and its decoder are fetched when the view first mounts, so
+// the first page of the app does not carry them. Browsers decode every
+// format jsQR reads, which is QR codes only; `formatsAllowed` is not needed.
+export function QRView({ onQRViewCreated, onPermissionSet, overlay, cameraFacing, style, testID }: QRViewProps) {
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  const created = useEffectEvent((controller: ScannerController) => onQRViewCreated(controller));
+  const permissionSet = useEffectEvent((granted: boolean) => onPermissionSet(granted));
+  // The camera opened is the one asked for first.
+  const [facing] = useState(cameraFacing);
+
+  // A controller and a camera per mount: one that was disposed never comes back.
+  useEffect(() => {
+    const controller = new ScannerController();
+    created(controller);
+    let stop: (() => void) | null = null;
+    let unmounted = false;
+    import('./web_camera').then(
+      ({ startWebCamera }) => {
+        const video = videoRef.current;
+        if (unmounted || !video) return;
+        stop = startWebCamera(video, facing, {
+          onPermission: (granted) => permissionSet(granted),
+          onSighting: (text) => controller.sight(text),
+        });
+      },
+      () => {
+        // The scanner's code could not be fetched (the connection dropped):
+        // there is no camera to offer.
+        if (!unmounted) permissionSet(false);
+      },
+    );
+    return () => {
+      unmounted = true;
+      stop?.();
+      controller.dispose();
+    };
+  }, [facing]);
+
+  return (
+    <View style={[styles.root, style]} testID={testID}>
+      {createElement('video', { ref: videoRef, style: videoStyle, muted: true, playsInline: true, autoPlay: true })}
+      <ScannerOverlay shape={overlay} />
+    </View>
+  );
+}
+
+// A DOM element's own style, not a React Native one.
+const videoStyle = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden' },
+});

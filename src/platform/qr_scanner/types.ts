@@ -1,0 +1,59 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+// A live camera view that reads QR codes, as the scan screen needs it.
+//
+// The view reports, through the controller it hands to `onQRViewCreated`,
+// every code it recognises, as the code's text. A code that stays in view is
+// reported again only after it has left the view for a moment, or at most
+// every `REPEAT_AFTER_MS`, so a screen that shows a message per report is
+// not flooded. Whether the camera may be used is reported once through
+// `onPermissionSet`: false also when there is no camera to open.
+//
+// - Phone: expo-camera's preview and its barcode scanner (ML Kit on
+//   Android, AVFoundation on iOS), every format the platform reads.
+// - Browser: the camera through getUserMedia; its frames are decoded by
+//   jsQR, shipped with the app, in a Web Worker at a bounded rate. The
+//   decoder is loaded when the view first mounts, not with the first page.
+// - Neither pauses the camera before the view goes away; unmounting the view
+//   (or `dispose`) releases it.
+export type ScanEvent = {
+  // The code's text; absent when the code holds no text the platform can give.
+  text: string | null;
+};
+
+export type ScanListener = (event: ScanEvent) => void;
+
+export interface QRViewController {
+  // Every report from now on; returns the cancellation of this subscription.
+  scannedDataStream(listener: ScanListener): () => void;
+  // Stops reporting and lets the camera go. Safe to call more than once.
+  dispose(): void;
+}
+
+// The dimmed frame drawn over the preview: a square cut-out centred in the
+// view (moved up by `cutOutBottomOffset`), the rest covered by
+// `overlayColor`, the cut-out's corners marked by strokes.
+export type QrScannerOverlayShape = {
+  cutOutSize: number;
+  cutOutBottomOffset: number;
+  overlayColor: string;
+  borderColor: string;
+  borderWidth: number;
+  borderLength: number;
+  borderRadius: number;
+};
+
+export type QRViewProps = {
+  onQRViewCreated: (controller: QRViewController) => void;
+  onPermissionSet: (granted: boolean) => void;
+  overlay: QrScannerOverlayShape;
+  // Which code formats to report; an empty list asks for no restriction.
+  formatsAllowed: readonly string[];
+  cameraFacing: 'back' | 'front';
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+export const REPEAT_AFTER_MS = 4000;
+// A code not seen for this long has left the view.
+export const LEFT_VIEW_AFTER_MS = 1000;

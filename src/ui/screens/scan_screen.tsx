@@ -1,0 +1,95 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { debugLog } from '../../helpers/debug_log';
+import type { QRModel } from '../../logic/models/qr_model';
+import { judgeQrPayload } from '../../logic/models/qr_payload';
+import { QRView, type QRViewController, type QrScannerOverlayShape, type ScanEvent } from '../../platform/qr_scanner';
+import type { ScreenProps } from '../navigation';
+import { useRouteResult } from '../route_results';
+import { colors } from '../theme';
+import { SnackBar } from '../widgets/snack_bar';
+
+const MESSAGE_MS = 4000;
+
+const overlay: QrScannerOverlayShape = {
+  cutOutSize: 300,
+  cutOutBottomOffset: 0,
+  overlayColor: colors.scannerDim,
+  borderColor: colors.white,
+  borderWidth: 10,
+  borderLength: 40,
+  borderRadius: 0,
+};
+
+// No format restriction: the scanner reports every code it can read.
+const formatsAllowed: readonly string[] = [];
+
+// Local time in ISO 8601 without a zone, as the developer log writes it.
+function localIsoTime(date = new Date()): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+// Reads codes until one holds a case the app can serve, and closes with it.
+// Back closes it with nothing.
+export function ScanScreen({ navigation }: ScreenProps<'ScanScreen'>) {
+  const complete = useRouteResult<QRModel>('ScanScreen');
+  // Cleared once a model is returned: the scanner goes on reporting while
+  // the screen closes.
+  const canReturn = useRef(true);
+  const lastScan = useRef<ScanEvent | null>(null);
+  const scannerController = useRef<QRViewController | null>(null);
+
+  useEffect(() => () => scannerController.current?.dispose(), []);
+
+  const onQRViewCreated = (controller: QRViewController) => {
+    scannerController.current = controller;
+    controller.scannedDataStream((scanData) => {
+      lastScan.current = scanData;
+      const judgement = judgeQrPayload(scanData.text);
+      if (judgement.kind === 'unreadable') return;
+      if (judgement.kind === 'unsuitable') {
+        SnackBar.show('Не подходящий QR code', MESSAGE_MS);
+        return;
+      }
+      if (!canReturn.current) return;
+      canReturn.current = false;
+      complete(judgement.model);
+      navigation.goBack();
+    });
+  };
+
+  const onPermissionSet = (granted: boolean) => {
+    debugLog(`${localIsoTime()}_onPermissionSet ${granted}`);
+    if (!granted) SnackBar.show('no Permission', MESSAGE_MS);
+  };
+
+  return (
+    <View style={styles.body} testID="scan-screen">
+      <QRView
+        key="QR"
+        onQRViewCreated={onQRViewCreated}
+        onPermissionSet={onPermissionSet}
+        overlay={overlay}
+        formatsAllowed={formatsAllowed}
+        cameraFacing="back"
+        style={styles.scanner}
+        testID="qr-view"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: {
+    flex: 1,
+    backgroundColor: colors.scannerBackground,
+  },
+  scanner: {
+    flex: 1,
+  },
+});

@@ -1,0 +1,140 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import { ListenerSet } from '../../helpers/listener_set';
+import { colors } from '../theme';
+
+type DialogEntry = { id: number; content: ReactNode; close: () => void };
+
+// The modal dialogs of the app, drawn by one host at the root. A dialog is
+// a promise: it settles with the answer given to `close`, or with nothing
+// when the operator taps outside or goes back.
+export class Dialogs {
+  private static shown: DialogEntry[] = [];
+  private static nextId = 1;
+  private static readonly listeners = new ListenerSet();
+
+  static show<T>(build: (close: (answer?: T) => void) => ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = Dialogs.nextId++;
+      const close = (answer?: T) => {
+        if (!Dialogs.shown.some((entry) => entry.id === id)) return;
+        Dialogs.shown = Dialogs.shown.filter((entry) => entry.id !== id);
+        Dialogs.listeners.notify();
+        resolve(answer);
+      };
+      Dialogs.shown = [...Dialogs.shown, { id, content: build(close), close: () => close() }];
+      Dialogs.listeners.notify();
+    });
+  }
+
+  static isShown(): boolean {
+    return Dialogs.shown.length > 0;
+  }
+
+  // Closes the topmost dialog without an answer, as back does.
+  static dismissTop(): boolean {
+    const top = Dialogs.shown[Dialogs.shown.length - 1];
+    top?.close();
+    return top !== undefined;
+  }
+
+  static dismissAll(): void {
+    while (Dialogs.dismissTop());
+  }
+
+  static subscribe(listener: () => void): () => void {
+    return Dialogs.listeners.add(listener);
+  }
+
+  static entries(): readonly DialogEntry[] {
+    return Dialogs.shown;
+  }
+}
+
+export function DialogHost() {
+  const entries = useSyncExternalStore(Dialogs.subscribe, Dialogs.entries, Dialogs.entries);
+  return (
+    <>
+      {entries.map((entry) => (
+        <Modal key={entry.id} transparent visible animationType="fade" onRequestClose={entry.close}>
+          <View style={styles.scrim}>
+            {/* A tap outside; screen readers close with their escape gesture instead. */}
+            <Pressable style={StyleSheet.absoluteFill} onPress={entry.close} accessibilityLabel="Закрыть" testID="dialog-backdrop" />
+            <View style={styles.holder} accessibilityViewIsModal onAccessibilityEscape={entry.close}>
+              {entry.content}
+            </View>
+          </View>
+        </Modal>
+      ))}
+    </>
+  );
+}
+
+export type ConfirmDialogProps = {
+  text: string;
+  cancelColor: string;
+  // The font family of the dialog's texts; the platform's own when absent.
+  fontFamily?: string;
+  onCancel: () => void;
+  onYes: () => void;
+};
+
+// A question with "Отмена" at the left and "Да" at the right: rounded
+// corners, no shadow.
+export function ConfirmDialog({ text, cancelColor, fontFamily, onCancel, onYes }: ConfirmDialogProps) {
+  const font: TextStyle = fontFamily ? { fontFamily } : {};
+  return (
+    <View style={styles.dialog}>
+      <Text style={[styles.text, font]}>{text}</Text>
+      <View style={styles.actions} testID="dialog-actions">
+        <Pressable accessibilityRole="button" onPress={onCancel} style={styles.action}>
+          <Text style={[styles.actionText, font, { color: cancelColor }]}>Отмена</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={onYes} style={styles.action}>
+          <Text style={[styles.actionText, font, { color: colors.black }]}>Да</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.blackHalf,
+    padding: 40,
+  },
+  holder: {
+    alignSelf: 'stretch',
+  },
+  dialog: {
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    paddingHorizontal: 24,
+    paddingTop: 24,
+    paddingBottom: 8,
+    // No shadow on any platform.
+    elevation: 0,
+    shadowOpacity: 0,
+  },
+  text: {
+    fontSize: 18,
+    color: colors.black,
+    textAlign: 'center',
+  },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    marginTop: 16,
+  },
+  action: {
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+  },
+  actionText: {
+    fontSize: 16,
+  },
+});
