@@ -127,6 +127,23 @@ export async function seedStoredToken(page: Page, token: string): Promise<void> 
   }, token);
 }
 
+// Waits until the page's preference store holds no entry at all: removals
+// reach IndexedDB after the screen has already changed.
+export async function waitForEmptyStore(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const req = indexedDB.open('app-preferences', 1);
+      req.onsuccess = () => resolve(req.result);
+    });
+    const count = await new Promise<number>((resolve) => {
+      const req = db.transaction('entries', 'readonly').objectStore('entries').count();
+      req.onsuccess = () => resolve(req.result);
+    });
+    db.close();
+    return count === 0;
+  });
+}
+
 // What the page keeps in IndexedDB, as raw records: a test can check that
 // nothing there holds the token in the clear.
 export async function storedRecordsAsText(page: Page): Promise<string> {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { appUnderTest, openApp, seedStoredToken, storedRecordsAsText } from './harness';
+import { appUnderTest, openApp, seedStoredToken, storedRecordsAsText, waitForEmptyStore } from './harness';
 
 jest.setTimeout(60_000);
 
@@ -25,18 +25,7 @@ describe('the main screen in the browser', () => {
     await page.getByText('Авторизация').waitFor();
     expect(await page.getByTestId('main-screen').count()).toBe(0);
     // The store is emptied behind the screen change.
-    await page.waitForFunction(async () => {
-      const db = await new Promise<IDBDatabase>((resolve) => {
-        const req = indexedDB.open('app-preferences', 1);
-        req.onsuccess = () => resolve(req.result);
-      });
-      const count = await new Promise<number>((resolve) => {
-        const req = db.transaction('entries', 'readonly').objectStore('entries').count();
-        req.onsuccess = () => resolve(req.result);
-      });
-      db.close();
-      return count === 0;
-    });
+    await waitForEmptyStore(page);
     expect(await storedRecordsAsText(page)).toBe('');
 
     await page.reload();

@@ -51,10 +51,19 @@ describe('scanning in the browser', () => {
 
     const capture = page.getByTestId(captureScreen);
     await capture.waitFor({ timeout: 15_000 });
+    // The passport screen shows the number over its camera once that runs.
+    await capture.getByText(MSISDN).waitFor({ timeout: 15_000 });
     expect(await capture.getByText(MSISDN).count()).toBe(1);
-    // The scan screen has closed and released the camera.
+    // The scan screen has closed and released its camera; only the capture
+    // screen's own may run.
     expect(await page.getByTestId('scan-screen').count()).toBe(0);
-    await page.waitForFunction(() => [...document.querySelectorAll('video')].every((video) => video.srcObject === null));
+    await page.waitForFunction(
+      (id) =>
+        [...document.querySelectorAll('video')]
+          .filter((video) => !video.closest(`[data-testid="${id}"]`))
+          .every((video) => video.srcObject === null),
+      captureScreen,
+    );
   });
 
   it('an unsuitable code is reported and scanning goes on', async () => {

@@ -15,7 +15,6 @@
 //    the shipped decoder worker, one at a time. Printed per frame: the time
 //    the page's thread spends taking the frame (what the page pays), the
 //    worker's decode time, and the round trip until the text is back.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,27 +25,11 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { CHROMIUM_FLAGS, fakeCameraFlags } from '../e2e/harness';
 import { qrPayload, writeQrVideo } from '../e2e/qr_video';
+import { webBuildForBenchmark } from './web_build';
 import { startBackOfficeProcess } from '../src/test/back_office_process';
 
 const FRAMES = 60;
-const repoRoot = path.resolve(__dirname, '..');
 
-function argument(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at >= 0 ? process.argv[at + 1] : undefined;
-}
-
-function build(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-build-'));
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' } as NodeJS.ProcessEnv;
-  delete env.EXPO_PUBLIC_API_URL;
-  execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', dir], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  return dir;
-}
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -87,7 +70,7 @@ function stats(values: number[]): string {
 }
 
 async function main(): Promise<void> {
-  const dir = argument('--build-dir') ?? build();
+  const dir = webBuildForBenchmark();
   const { workerUrl } = sizes(dir);
   if (!workerUrl) {
     console.log('no decoder worker in this build: nothing to time');

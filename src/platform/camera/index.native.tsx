@@ -3,35 +3,11 @@ import { useEffect, useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ListenerSet } from '../../helpers/listener_set';
-import { landscape, type Camera, type CameraController, type CameraDescription, type CameraOptions, type PreviewProps, type PreviewSize } from './types';
+import { DEFAULT_FRAME, largestPictureSize } from './picture_sizes';
+import { type Camera, type CameraController, type CameraDescription, type CameraOptions, type PreviewProps, type PreviewSize } from './types';
 
 export type { Camera, CameraController, CameraDescription, CameraOptions, PreviewSize } from './types';
 export { landscape } from './types';
-
-// iOS offers capture-session presets, of which "Photo" is the full still
-// resolution; Android offers plain W×H sizes.
-const IOS_PHOTO_PRESET = 'Photo';
-// expo-camera's own preview proportion on Android and the still format on iOS.
-const DEFAULT_FRAME: PreviewSize = { width: 4, height: 3 };
-
-function parseSize(size: string): PreviewSize | null {
-  const match = /^(\d+)x(\d+)$/.exec(size);
-  return match ? { width: Number(match[1]), height: Number(match[2]) } : null;
-}
-
-// The "very high" preset: the largest picture size on offer.
-export function largestPictureSize(sizes: string[]): { pictureSize: string; frame: PreviewSize } | null {
-  if (sizes.includes(IOS_PHOTO_PRESET)) return { pictureSize: IOS_PHOTO_PRESET, frame: DEFAULT_FRAME };
-  let best: { pictureSize: string; frame: PreviewSize } | null = null;
-  for (const size of sizes) {
-    const parsed = parseSize(size);
-    if (!parsed) continue;
-    if (!best || parsed.width * parsed.height > best.frame.width * best.frame.height) {
-      best = { pictureSize: size, frame: landscape(parsed.width, parsed.height) };
-    }
-  }
-  return best;
-}
 
 type Ready = { resolve: () => void; reject: (error: unknown) => void };
 

@@ -2,7 +2,8 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { memoryFiles } from '../files/memory_files';
-import { landscape, type Camera, type CameraController, type CameraDescription, type CameraOptions, type CameraFacing, type PreviewProps, type PreviewSize } from './types';
+import { FACING_ORDER, facingFromLabel } from './picture_sizes';
+import { landscape, type Camera, type CameraController, type CameraDescription, type CameraOptions, type PreviewProps, type PreviewSize } from './types';
 
 export type { Camera, CameraController, CameraDescription, CameraOptions, PreviewSize } from './types';
 export { landscape } from './types';
@@ -15,14 +16,6 @@ function mediaDevices(): MediaDevices {
   if (!devices?.getUserMedia) throw new Error('This page has no access to cameras');
   return devices;
 }
-
-export function facingFromLabel(label: string): CameraFacing {
-  if (/back|rear|environment|задн/i.test(label)) return 'back';
-  if (/front|user|facetime|фронт|передн/i.test(label)) return 'front';
-  return 'external';
-}
-
-const FACING_ORDER: Record<CameraFacing, number> = { back: 0, external: 1, front: 2 };
 
 // The largest size the track offers; a camera that cannot say keeps the
 // size it opened with.

@@ -4,10 +4,21 @@ import { asParts, assertPlainFileName, FILE_PART_TYPE, FileMissingError, type Fi
 export { FileMissingError, FILE_PART_TYPE } from './types';
 export type { Files } from './types';
 
+// Blob.arrayBuffer is missing from older Safari (before 14) and from jsdom.
+function blobBytes(blob: Blob): Promise<ArrayBuffer> {
+  if (typeof blob.arrayBuffer === 'function') return blob.arrayBuffer();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
 // Browser: the page's in-memory registry (see types.ts).
 class MemoryFiles implements Files {
   async readBytes(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await this.blob(path).arrayBuffer());
+    return new Uint8Array(await blobBytes(this.blob(path)));
   }
 
   async exists(path: string): Promise<boolean> {

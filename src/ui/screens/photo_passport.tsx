@@ -19,7 +19,8 @@ const PROMPTS = ['Наведите рамку на паспорт\nс лицев
 // The window the operator aims at the passport: 16 in from both sides, from
 // a quarter down to 55 % of the screen's height.
 export function passportFrameRect(screen: Size): Rect {
-  return { left: 16, top: 0.25 * screen.height, right: screen.width - 16, bottom: 0.55 * screen.height };
+  const top = 0.25 * screen.height;
+  return { left: 16, top, right: screen.width - 16, bottom: top + 0.3 * screen.height };
 }
 
 // The photos the screen holds on to. A retake replaces one; the replaced

@@ -68,7 +68,7 @@ describe('PhotoPassportScreen', () => {
     const { width, height } = Dimensions.get('window');
     const style = StyleSheet.flatten(screen.getByTestId('passport-frame').props.style);
     expect(style.width).toBe(width - 32);
-    expect(style.height).toBeCloseTo(0.55 * height - 0.25 * height);
+    expect(style.height).toBeCloseTo(0.3 * height);
     expect(passportFrameRect({ width: 400, height: 800 })).toEqual({ left: 16, top: 200, right: 384, bottom: 440 });
   });
 

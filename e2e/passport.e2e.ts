@@ -1,0 +1,179 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import { hashToken } from '../server/secrets';
+import { appUnderTest, openApp, seedStoredToken, storedRecordsAsText, waitForEmptyStore, waitForSmsCode, type BackOffice } from './harness';
+import { qrPayload, qrVideoFixture } from './qr_video';
+
+jest.setTimeout(120_000);
+
+const OPERATOR = '996700555111';
+const CLIENT = '996555123456';
+const URL_VALUE = 'https://bo.example/cases/17';
+const USER = 'agent7';
+const BACK_PROMPT = 'Наведите рамку на паспорт\nс обратной стороны';
+
+// A session as the app would get it, taken from the back office directly.
+async function newSession(backOffice: BackOffice): Promise<string> {
+  const before = backOffice.codes(OPERATOR).length;
+  const login = await fetch(`${backOffice.url}/api/v1/receiver/login?msisdn=${OPERATOR}`, { method: 'POST' });
+  expect(login.status).toBe(200);
+  const code = await waitForSmsCode(backOffice, OPERATOR, before);
+  const check = await fetch(`${backOffice.url}/api/v1/receiver/check/password?msisdn=${OPERATOR}&password=${code}`);
+  expect(check.status).toBe(200);
+  return ((await check.json()) as { data: string }).data;
+}
+
+function withDatabase<T>(backOffice: BackOffice, query: (db: Database.Database) => T): T {
+  const db = new Database(path.join(backOffice.dataDir, 'backoffice.sqlite3'));
+  try {
+    return query(db);
+  } finally {
+    db.close();
+  }
+}
+
+// Ends the session on the back office, as an expiry or an administrator would.
+function revoke(backOffice: BackOffice, token: string): void {
+  const removed = withDatabase(backOffice, (db) => db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)).changes);
+  expect(removed).toBe(1);
+}
+
+type StoredUpload = {
+  kind: string;
+  operator_msisdn: string;
+  msisdn: string;
+  mp_login: string;
+  file_url: string | null;
+  part_names: string;
+  files: string;
+};
+
+function uploads(backOffice: BackOffice): StoredUpload[] {
+  return withDatabase(backOffice, (db) => db.prepare('SELECT * FROM uploads ORDER BY received_at, rowid').all() as StoredUpload[]);
+}
+
+async function signedInMainScreen(backOffice: BackOffice, page: Page): Promise<string> {
+  const token = await newSession(backOffice);
+  await page.getByText('Авторизация').waitFor();
+  await seedStoredToken(page, token);
+  await page.reload();
+  await page.getByTestId('main-screen').waitFor();
+  return token;
+}
+
+const shutter = (page: Page) => page.getByRole('button', { name: 'Сделать снимок' });
+
+// From the main screen through the scan to the send sheet's summary.
+async function photographPassport(page: Page): Promise<void> {
+  await page.getByText('Сканировать').click();
+  await page.getByTestId('photo-passport-screen').waitFor({ timeout: 15_000 });
+  await shutter(page).waitFor({ timeout: 15_000 });
+  await page.getByTestId('camera-caption').getByText(CLIENT).waitFor();
+
+  await shutter(page).click();
+  await page.getByTestId('check-photo-sheet').waitFor();
+  await page.getByRole('button', { name: 'Принять' }).click();
+  await page.getByText(BACK_PROMPT).waitFor();
+
+  await shutter(page).click();
+  await page.getByTestId('send-passport-accept').waitFor();
+  await page.getByRole('button', { name: 'Принять' }).click();
+  await page.getByTestId('send-passport-summary').waitFor();
+}
+
+describe('the passport flow in the browser', () => {
+  const payload = qrPayload({ msisdn: CLIENT, group: 2, password: '', url: URL_VALUE, user: USER });
+  const app = appUnderTest({ cameraVideo: qrVideoFixture(payload) });
+
+  it('photographs both sides, sends them and leaves a fresh main screen; the back office holds both photos', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await signedInMainScreen(app.backOffice, page);
+    await photographPassport(page);
+
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
+    await page.getByText('Выход').click();
+
+    await page.getByTestId('main-screen').waitFor();
+    expect(await page.getByTestId('photo-passport-screen').count()).toBe(0);
+    expect(await page.getByTestId('bottom-sheet').count()).toBe(0);
+    // The camera of the capture screen is released with it.
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].every((video) => video.srcObject === null));
+
+    const stored = uploads(app.backOffice);
+    expect(stored).toHaveLength(1);
+    const [upload] = stored;
+    expect({ ...upload, files: undefined }).toEqual({
+      id: expect.any(String),
+      kind: 'passport',
+      operator_msisdn: OPERATOR,
+      msisdn: CLIENT,
+      mp_login: USER,
+      file_url: URL_VALUE,
+      part_names: JSON.stringify(['msisdn', 'passFront', 'passBack', 'fileUrl', 'MpLogin']),
+      files: undefined,
+      received_at: expect.any(Number),
+    });
+    const files = JSON.parse(upload.files) as { part: string; fileName: string; storedName: string; type: string }[];
+    expect(files.map((f) => [f.part, f.fileName])).toEqual([
+      ['passFront', 'front.png'],
+      ['passBack', 'back.png'],
+    ]);
+    for (const file of files) {
+      const bytes = fs.readFileSync(path.join(app.backOffice.dataDir, file.storedName));
+      // JPEG from start to end marker, as the camera grabbed it.
+      expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      expect([...bytes.subarray(-2)]).toEqual([0xff, 0xd9]);
+      expect(file.type).toBe('image/jpeg');
+    }
+    await context.close();
+  });
+
+  it('a session revoked before sending leads through "Авторизоваться" to the phone number screen, the token gone', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    const token = await signedInMainScreen(app.backOffice, page);
+    await photographPassport(page);
+    revoke(app.backOffice, token);
+    const before = uploads(app.backOffice).length;
+
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await page.getByText('Не отправлено').waitFor({ timeout: 20_000 });
+    await page.getByText('Авторизоваться').click();
+
+    await page.getByText('Авторизация').waitFor();
+    expect(await page.getByTestId('main-screen').count()).toBe(0);
+    expect(await page.getByTestId('photo-passport-screen').count()).toBe(0);
+    expect(uploads(app.backOffice)).toHaveLength(before);
+    // The token leaves the device's storage too: a reload stays signed out.
+    await waitForEmptyStore(page);
+    expect(await storedRecordsAsText(page)).toBe('');
+    await page.reload();
+    await page.getByText('Авторизация').waitFor();
+    await context.close();
+  });
+
+  it('a confirmation sheet dragged down closes and the shutter works again', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await signedInMainScreen(app.backOffice, page);
+    await page.getByText('Сканировать').click();
+    await shutter(page).waitFor({ timeout: 15_000 });
+    await shutter(page).click();
+    const sheet = page.getByTestId('bottom-sheet');
+    await page.getByTestId('check-photo-sheet').waitFor();
+
+    const box = (await sheet.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width / 2, box.y + 40 + step * 30);
+    await page.mouse.up();
+
+    await sheet.waitFor({ state: 'detached' });
+    await shutter(page).click();
+    await page.getByTestId('check-photo-sheet').waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,213 @@
+import type { NavigationProp } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Button, Text } from 'react-native';
+
+import { TovraException, TovraExceptionType } from '../../../helpers/tovra_exception';
+import { QRModel } from '../../../logic/models/qr_model';
+import { fakeStore } from '../../../platform/preferences/fake';
+import { resetPreferencesForTests } from '../../../platform/preferences';
+import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
+import type { RootStackParamList } from '../../navigation';
+import { showModalBottomSheet } from '../bottom_sheet';
+import { SendPassportShowBottomSheet } from '../send_passport_show_bottom_sheet';
+
+type Send = {
+  args: unknown[];
+  progress: (sent: number, total: number | null) => void;
+  resolve: (value: boolean) => void;
+  reject: (error: unknown) => void;
+};
+const mockSends: Send[] = [];
+
+// The sheet's own logic is under test here; the provider has its tests
+// against a real server.
+jest.mock('../../../logic/send_passport/send_passport_provider', () => ({
+  SendPassportProvider: class {
+    sendPassportData(...args: unknown[]) {
+      return new Promise((resolve, reject) =>
+        mockSends.push({ args: args.slice(0, 5), progress: args[5] as Send['progress'], resolve, reject }),
+      );
+    }
+  },
+}));
+
+const FRONT = 'file:///cache/front.jpg';
+const BACK = 'file:///cache/back.jpg';
+const FULL = new QRModel({ msisdn: '996555123456', group: 2, url: 'https://cases/17', user: 'agent7' });
+
+type Nav = NavigationProp<RootStackParamList>;
+let onClose: jest.Mock;
+let data: QRModel;
+
+function Capture({ navigation }: { navigation: Nav }) {
+  const open = async () => {
+    const sheet = await showModalBottomSheet(
+      navigation,
+      <SendPassportShowBottomSheet passFrontPath={FRONT} passBackPath={BACK} data={data} onClose={onClose} navigation={navigation} />,
+    );
+    void sheet.closed.then(onClose);
+  };
+  return (
+    <>
+      <Text>съёмка</Text>
+      <Button title="лист" onPress={() => void open()} />
+    </>
+  );
+}
+
+function MainStub({ navigation }: { navigation: Nav }) {
+  return (
+    <>
+      <Text>главный экран</Text>
+      <Button title="к съёмке" onPress={() => navigation.navigate('PhotoPassportScreen', { data })} />
+    </>
+  );
+}
+
+const NumberStub = () => <Text>номер телефона</Text>;
+
+const flush = () => act(async () => undefined);
+
+async function openSheet(qr: QRModel = FULL) {
+  data = qr;
+  const { navigation } = renderWithProviders(null, {
+    navigation: {
+      screens: [
+        { name: 'MainScreen', component: MainStub },
+        { name: 'AuthEnterNumberScreen', component: NumberStub },
+        { name: 'PhotoPassportScreen', component: Capture },
+      ],
+    },
+  });
+  fireEvent.press(screen.getByText('к съёмке'));
+  fireEvent.press(screen.getByText('лист'));
+  await screen.findByTestId('send-passport-accept');
+  return navigation;
+}
+
+async function toSummary() {
+  fireEvent.press(screen.getByLabelText('Принять'));
+  await screen.findByTestId('send-passport-summary');
+}
+
+const names = (navigation: Parameters<typeof rootRoutes>[0]) => rootRoutes(navigation).map((r) => r.name);
+
+beforeEach(() => {
+  mockSends.length = 0;
+  onClose = jest.fn();
+  resetPreferencesForTests(fakeStore({ token: 'tok' }));
+});
+
+describe('SendPassportShowBottomSheet', () => {
+  test('the check mark shows the front above the back and sends nothing', async () => {
+    await openSheet();
+    expect(screen.getByTestId('send-passport-back')).toHaveProp('source', { uri: BACK });
+    await toSummary();
+    const front = screen.getByTestId('send-passport-summary-front');
+    const back = screen.getByTestId('send-passport-summary-back');
+    expect(front).toHaveProp('source', { uri: FRONT });
+    expect(back).toHaveProp('source', { uri: BACK });
+    const order = screen.getAllByLabelText('Снимок');
+    expect(order.indexOf(front)).toBeLessThan(order.indexOf(back));
+    expect(screen.getByRole('button', { name: 'ОТПРАВИТЬ' })).toBeOnTheScreen();
+    expect(mockSends).toHaveLength(0);
+  });
+
+  test('the cross closes the sheet, gives the shutter back and sends nothing', async () => {
+    const navigation = await openSheet();
+    fireEvent.press(screen.getByLabelText('Переснять'));
+    await flush();
+    expect(screen.queryByTestId('send-passport-accept')).toBeNull();
+    expect(onClose).toHaveBeenCalled();
+    expect(mockSends).toHaveLength(0);
+    expect(names(navigation)).toEqual(['MainScreen', 'PhotoPassportScreen']);
+  });
+
+  test('"ОТПРАВИТЬ" sends the case, shows the share sent, then "Отправлено"; back then leads to a fresh main screen', async () => {
+    const navigation = await openSheet();
+    const mainKey = rootRoutes(navigation)[0].key;
+    await toSummary();
+    fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+    expect(screen.getByTestId('send-passport-progress')).toBeOnTheScreen();
+    expect(mockSends.map((s) => s.args)).toEqual([[BACK, FRONT, '996555123456', 'https://cases/17', 'agent7']]);
+
+    act(() => mockSends[0].progress(42, 100));
+    expect(screen.getByText('42 %')).toBeOnTheScreen();
+    await act(async () => mockSends[0].resolve(true));
+    expect(screen.getByText('Отправлено')).toBeOnTheScreen();
+
+    act(() => navigation.goBack());
+    await flush();
+    expect(names(navigation)).toEqual(['MainScreen']);
+    expect(rootRoutes(navigation)[0].key).not.toBe(mainKey);
+    expect(screen.queryByText('Отправлено')).toBeNull();
+  });
+
+  test('after "Отправлено" a tap outside keeps nothing but a fresh main screen, as "Выход" does', async () => {
+    const navigation = await openSheet();
+    const mainKey = rootRoutes(navigation)[0].key;
+    await toSummary();
+    fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+    await act(async () => mockSends[0].resolve(true));
+
+    fireEvent.press(screen.getByLabelText('Закрыть'));
+    await flush();
+
+    expect(names(navigation)).toEqual(['MainScreen']);
+    expect(rootRoutes(navigation)[0].key).not.toBe(mainKey);
+    expect(screen.getByText('главный экран')).toBeOnTheScreen();
+  });
+
+  test('without a progress report only the spinner shows', async () => {
+    await openSheet();
+    await toSummary();
+    fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+    act(() => mockSends[0].progress(42, null));
+    expect(screen.getByTestId('send-passport-progress')).toBeOnTheScreen();
+    expect(screen.queryByText(/%/)).toBeNull();
+  });
+
+  test('a 418 offers "Авторизоваться", which removes the token and leaves the phone number screen alone', async () => {
+    const navigation = await openSheet();
+    await toSummary();
+    fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+    await act(async () =>
+      mockSends[0].reject(new TovraException({ code: 418, message: 'Сессия недействительна', type: TovraExceptionType.error })),
+    );
+    expect(screen.getByText('Не отправлено')).toBeOnTheScreen();
+    expect(screen.getByText('Сессия недействительна')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Авторизоваться'));
+    await flush();
+
+    const { openPreferences } = jest.requireActual('../../../platform/preferences') as typeof import('../../../platform/preferences');
+    expect((await openPreferences()).getString('token')).toBeNull();
+    expect(names(navigation)).toEqual(['AuthEnterNumberScreen']);
+    expect(mockSends).toHaveLength(1);
+  });
+
+  test('another failure offers the default button, which sends the same photos again', async () => {
+    await openSheet();
+    await toSummary();
+    fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+    await act(async () =>
+      mockSends[0].reject(new TovraException({ message: 'Проверьте соединение с интернетом', type: TovraExceptionType.noInternet })),
+    );
+    fireEvent.press(screen.getByText('отправить повторно'));
+    expect(screen.getByTestId('send-passport-progress')).toBeOnTheScreen();
+    expect(mockSends.map((s) => s.args)).toEqual([mockSends[0].args, mockSends[0].args]);
+  });
+
+  test.each([
+    ['url', new QRModel({ msisdn: '996555123456', user: 'agent7' })],
+    ['user', new QRModel({ msisdn: '996555123456', url: 'https://cases/17' })],
+    ['msisdn', new QRModel({ url: 'https://cases/17', user: 'agent7' })],
+  ])('without %s "ОТПРАВИТЬ" does nothing', async (_missing, qr) => {
+    await openSheet(qr);
+    await toSummary();
+    fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+    await flush();
+    expect(screen.getByTestId('send-passport-summary')).toBeOnTheScreen();
+    expect(mockSends).toHaveLength(0);
+  });
+});
