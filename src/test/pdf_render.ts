@@ -35,7 +35,14 @@ export function renderPdfPages(pdf: Uint8Array, dpi = 18): Raster[] {
   try {
     const input = path.join(dir, 'in.pdf');
     fs.writeFileSync(input, pdf);
-    execFileSync('pdftoppm', ['-r', String(dpi), input, path.join(dir, 'page')]);
+    try {
+      execFileSync('pdftoppm', ['-r', String(dpi), input, path.join(dir, 'page')]);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+        throw new Error("pdftoppm is missing: install Debian's poppler-utils to read the PDFs back");
+      }
+      throw error;
+    }
     return fs
       .readdirSync(dir)
       .filter((name) => name.endsWith('.ppm'))

@@ -154,7 +154,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
     leave();
   });
 
-  const takePhoto = () => {
+  const _takePhoto = () => {
     if (!shutterEnabled) return;
     setShutterEnabled(false);
     void session.takePhoto();
@@ -205,7 +205,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
             </View>
             <View style={styles.shutterRow} pointerEvents="box-none">
               <Pressable
-                onPress={takePhoto}
+                onPress={_takePhoto}
                 accessibilityRole="button"
                 accessibilityLabel="Сделать снимок"
                 accessibilityState={{ disabled: !shutterEnabled }}

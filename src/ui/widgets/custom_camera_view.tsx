@@ -72,6 +72,11 @@ export class CameraViewState {
     this.appState?.remove();
     this.appState = null;
     LoadingOverlay.removeLoadingOverlay();
+    this.disposeRecognizer();
+  }
+
+  // Starts the release of the camera, not waited for, and forgets it.
+  disposeRecognizer(): void {
     void this.controller?.dispose();
     this.controller = null;
   }
