@@ -1,19 +1,16 @@
 import { TovraException, TovraExceptionType } from '../../helpers/tovra_exception';
 import { files, FileMissingError } from '../../platform/files';
 import { memoryFiles } from '../../platform/files/memory_files';
-import { fakeStore } from '../../platform/preferences/fake';
-import { resetPreferencesForTests } from '../../platform/preferences/store';
 import { stateNames, statesUntil } from '../../test/bloc_test_utils';
-import { reply, startTestServer, type RouteHandler, type TestServer } from '../../test/http_test_server';
+import { reply, type RouteHandler } from '../../test/http_test_server';
 import { parseMultipart } from '../../test/multipart';
-import { captureConsoleLog, restoreApiBaseAfterAll } from '../../test/test_env';
+import { captureConsoleLog } from '../../test/test_env';
+import { failureOf, SESSION_TOKEN, signedIn, UPLOAD_ROUTE, uploadServer } from '../../test/upload_test_env';
 import { SendWorksheetBloc } from './send_worksheet_bloc';
 import { CheckWorksheetEvent, WorksheetEvent } from './send_worksheet_event';
 import { SendWorksheetProvider } from './send_worksheet_provider';
 import { WorksheetError, WorksheetLoaded, WorksheetLoading, type SendWorksheetState } from './send_worksheet_state';
 
-const UPLOAD = '/api/v1/receiver/file';
-const TOKEN = 'session-token-5c4b3a';
 const MSISDN = '996555123456';
 const USER = 'agent7';
 // Small stand-ins: what matters is that each file arrives byte for byte.
@@ -21,23 +18,9 @@ const FRONT = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 const BACK = Uint8Array.from([0xff, 0xd8, 0xff, 0xe1, 4, 5, 6, 7, 0xff, 0xd9]);
 const PDF = Uint8Array.from(Buffer.from('%PDF-1.7\n%stand-in\n%%EOF\n', 'latin1'));
 
-let server: TestServer;
-restoreApiBaseAfterAll();
+const upload = uploadServer();
 captureConsoleLog();
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-afterEach(() => resetPreferencesForTests());
-
-function serve(handler: RouteHandler): void {
-  process.env.EXPO_PUBLIC_API_URL = server.route(UPLOAD, handler).slice(0, -UPLOAD.length);
-}
-
-function signedIn(token: string | null = TOKEN) {
-  resetPreferencesForTests(fakeStore(token === null ? {} : { token }));
-}
+const serve = (handler: RouteHandler) => upload.serve(handler);
 
 // The camera's photos carry their own type; the PDF is what writeTemporary
 // makes.
@@ -46,15 +29,6 @@ async function caseFiles() {
   const back = memoryFiles.add(new Blob([BACK], { type: 'image/jpeg' }), 'photo-2.jpg');
   const pdf = await files.writeTemporary('1766000000000000_pdf.pdf', PDF);
   return { front, back, pdf };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    (value) => {
-      throw new Error(`expected a failure, got ${JSON.stringify(value)}`);
-    },
-    (error: unknown) => error,
-  );
 }
 
 describe('SendWorksheetProvider.sendWorksheetData against a server', () => {
@@ -66,10 +40,10 @@ describe('SendWorksheetProvider.sendWorksheetData against a server', () => {
     const result = await new SendWorksheetProvider().sendWorksheetData(back, pdf, front, USER, MSISDN);
 
     expect(result).toBe(true);
-    const request = server.requests.at(-1)!;
+    const request = upload.server.requests.at(-1)!;
     expect(request.method).toBe('POST');
-    expect(new URL(request.url, server.origin).pathname.endsWith(UPLOAD)).toBe(true);
-    expect(request.headers.token).toBe(TOKEN);
+    expect(new URL(request.url, upload.server.origin).pathname.endsWith(UPLOAD_ROUTE)).toBe(true);
+    expect(request.headers.token).toBe(SESSION_TOKEN);
     expect(await parseMultipart(request)).toEqual([
       { name: 'MpLogin', kind: 'field', value: USER },
       { name: 'msisdn', kind: 'field', value: MSISDN },
@@ -84,14 +58,14 @@ describe('SendWorksheetProvider.sendWorksheetData against a server', () => {
     serve(reply(200, ''));
     const paths = await caseFiles();
     files.free(paths[missing]);
-    const before = server.requests.length;
+    const before = upload.server.requests.length;
 
     const failure = await failureOf(
       new SendWorksheetProvider().sendWorksheetData(paths.back, paths.pdf, paths.front, USER, MSISDN),
     );
 
     expect(failure).toBeInstanceOf(FileMissingError);
-    expect(server.requests.length).toBe(before);
+    expect(upload.server.requests.length).toBe(before);
   });
 
   it('a success status other than 200 fails with the status text and no code', async () => {
@@ -116,7 +90,7 @@ describe('SendWorksheetBloc against a server', () => {
 
   it('accepting the last page gives WorksheetInitial without a server call', () => {
     const bloc = new SendWorksheetBloc(new SendWorksheetProvider());
-    const before = server.requests.length;
+    const before = upload.server.requests.length;
     const seen: string[] = [];
     bloc.subscribe((state) => seen.push(state.constructor.name));
     expect(stateNames([bloc.state])).toEqual(['WorksheetEmpty']);
@@ -124,7 +98,7 @@ describe('SendWorksheetBloc against a server', () => {
     bloc.add(new CheckWorksheetEvent());
 
     expect(seen).toEqual(['WorksheetInitial']);
-    expect(server.requests.length).toBe(before);
+    expect(upload.server.requests.length).toBe(before);
     bloc.close();
   });
 
@@ -158,7 +132,7 @@ describe('SendWorksheetBloc against a server', () => {
     signedIn();
     serve(reply(200, ''));
     const { front, back } = await caseFiles();
-    const before = server.requests.length;
+    const before = upload.server.requests.length;
     const bloc = new SendWorksheetBloc(new SendWorksheetProvider());
 
     const states = await statesUntil(bloc, new WorksheetEvent(front, back, 'memory:/gone/anketa.pdf', MSISDN, USER), finished);
@@ -166,7 +140,7 @@ describe('SendWorksheetBloc against a server', () => {
     expect(stateNames(states)).toEqual(['WorksheetLoading', 'WorksheetError']);
     const { message } = states[1] as WorksheetError;
     expect({ ...message }).toEqual({ code: null, message: 'Произошла системная ошибка', description: null, type: TovraExceptionType.error });
-    expect(server.requests.length).toBe(before);
+    expect(upload.server.requests.length).toBe(before);
     bloc.close();
   });
 
