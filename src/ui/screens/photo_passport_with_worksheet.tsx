@@ -9,7 +9,7 @@ import type { ScreenProps } from '../navigation';
 import { colors, fonts } from '../theme';
 import { popTopmostRoute, showModalBottomSheet, useBackRequest, type SheetOwner } from '../widgets/bottom_sheet';
 import { CheckPhotoShowBottomSheet } from '../widgets/check_photo_show_bottom_sheet';
-import { CameraViewState, previewBox } from '../widgets/custom_camera_view';
+import { CameraPreviewArea, CameraViewState, runningPreviewSize } from '../widgets/custom_camera_view';
 import { ClippedMask, OvalClipper, OvalClipperTwo, type Rect, type Size } from '../widgets/oval_clipper';
 import { SendWorksheetShowBottomSheet } from '../widgets/send_worksheet_show_bottom_sheet';
 import { passportFrameRect } from './photo_passport';
@@ -18,7 +18,6 @@ const frameImage = require('../../../assets/images/frame.png');
 const bigFrameImage = require('../../../assets/images/big_frame.png');
 const shutterImage = require('../../../assets/images/camera_image.png');
 
-const INIT_ERROR_TEXT = 'Произошла ошибка при инициализации камеры. Возможно вы не дали нужные разрешения!';
 const LAST_STEP = 5;
 
 // The shot of each step: 0 and 1 the passport, 2 to 5 worksheet pages 1 to 4.
@@ -166,11 +165,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   };
 
   const body = bodySize ?? screenSize;
-  // A controller released while the app was away is neither shown nor used.
-  const live = controller !== null && !controller.isDisposed;
-  const preview = live && initialization === 'done' && controller.isInitialized ? controller.previewSize : null;
-  const Preview = live && initialization !== 'failed' ? controller.Preview : null;
-  const box = preview ? previewBox(body, preview.height / preview.width) : body;
+  const preview = runningPreviewSize(controller, initialization);
   const passport = isPassportStep(step);
   const frame = passport ? passportFrameRect(screenSize) : worksheetFrameRect(screenSize);
   const clipper = passport ? new OvalClipper(frame) : new OvalClipperTwo(frame);
@@ -179,18 +174,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   return (
     <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.safeArea} testID="photo-passport-with-worksheet-screen">
       <View style={styles.body} onLayout={onLayout}>
-        {Preview ? (
-          // Mounted while initialising too: the phone's camera opens only with
-          // its preview; it stays out of sight until it runs.
-          <View style={[styles.center, !preview && styles.hidden]} pointerEvents="none">
-            <Preview style={{ width: box.width, height: box.height }} />
-          </View>
-        ) : null}
-        {initialization === 'failed' ? (
-          <View style={styles.center}>
-            <Text style={styles.errorText}>{INIT_ERROR_TEXT}</Text>
-          </View>
-        ) : null}
+        <CameraPreviewArea controller={controller} initialization={initialization} size={body} />
         {preview ? (
           <>
             <ClippedMask size={body} clipper={clipper} scale={preview.width / preview.height / screenAspect} />
@@ -229,9 +213,6 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
 const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: colors.black },
   body: { flex: 1, backgroundColor: colors.black, overflow: 'hidden' },
-  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  hidden: { opacity: 0 },
-  errorText: { color: colors.white, fontFamily: fonts.regular, fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
   overlay: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   prompt: { marginTop: 12, color: colors.white, fontSize: 15, textAlign: 'center' },
   passportPrompt: { fontFamily: fonts.medium, fontWeight: '500' },

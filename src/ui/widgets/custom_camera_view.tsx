@@ -23,18 +23,49 @@ export type CameraViewProps = {
 const CAPTURE_WAIT_MS = 300;
 const INIT_ERROR_TEXT = 'Произошла ошибка при инициализации камеры. Возможно вы не дали нужные разрешения!';
 
-type Initialization = 'none' | 'pending' | 'failed' | 'done';
+export type Initialization = 'none' | 'pending' | 'failed' | 'done';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // The preview box: as wide as the view allows at the proportion the frames
 // are shown in (portrait: frame height over width), else as high.
-export function previewBox(view: Size, ratio: number): Size {
+function previewBox(view: Size, ratio: number): Size {
   if (view.width / ratio <= view.height) return { width: view.width, height: view.width / ratio };
   return { width: view.height * ratio, height: view.height };
 }
 
 type Snapshot = { controller: CameraController | null; initialization: Initialization };
+
+// The frames' size once the camera runs; null before, after a failure, and
+// for a controller released while the app was away, which is neither shown
+// nor used.
+export function runningPreviewSize(controller: CameraController | null, initialization: Initialization) {
+  if (!controller || controller.isDisposed || initialization !== 'done' || !controller.isInitialized) return null;
+  return controller.previewSize;
+}
+
+// The live picture, centred at the frames' proportion, or the failure text.
+// The preview is mounted while initialising too: the phone's camera opens
+// only with its preview; it stays out of sight until it runs.
+export function CameraPreviewArea({ controller, initialization, size }: Snapshot & { size: Size }) {
+  const preview = runningPreviewSize(controller, initialization);
+  const Preview = controller && !controller.isDisposed && initialization !== 'failed' ? controller.Preview : null;
+  const box = preview ? previewBox(size, preview.height / preview.width) : size;
+  return (
+    <>
+      {Preview ? (
+        <View style={[styles.center, !preview && styles.hidden]} pointerEvents="none">
+          <Preview style={{ width: box.width, height: box.height }} />
+        </View>
+      ) : null}
+      {initialization === 'failed' ? (
+        <View style={styles.center}>
+          <Text style={styles.errorText}>{INIT_ERROR_TEXT}</Text>
+        </View>
+      ) : null}
+    </>
+  );
+}
 
 // The view's camera and capture state, kept outside React's render so the
 // guards hold however often the view redraws. The worksheet capture screen
@@ -179,25 +210,11 @@ export function CameraView({ frameRect, overlayBuilder, captureButtonBuilder, on
 
   const size: Size = viewSize ?? { width: window.width, height: window.height };
   const screenAspect = window.width / window.height;
-  const preview = initialization === 'done' && controller?.isInitialized ? controller.previewSize : null;
-  const ready = preview !== null;
-  const Preview = controller?.Preview;
-  const box = preview ? previewBox(size, preview.height / preview.width) : size;
+  const preview = runningPreviewSize(controller, initialization);
 
   return (
     <View style={styles.root} onLayout={onLayout} testID="camera-view">
-      {Preview && initialization !== 'failed' ? (
-        // Mounted while initialising too: the phone's camera opens only with
-        // its preview; it stays out of sight until it runs.
-        <View style={[styles.center, !ready && styles.hidden]} pointerEvents="none">
-          <Preview style={{ width: box.width, height: box.height }} />
-        </View>
-      ) : null}
-      {initialization === 'failed' ? (
-        <View style={styles.center}>
-          <Text style={styles.errorText}>{INIT_ERROR_TEXT}</Text>
-        </View>
-      ) : null}
+      <CameraPreviewArea controller={controller} initialization={initialization} size={size} />
       {preview ? (
         <>
           <ClippedMask size={size} clipper={new OvalClipper(frameRect)} scale={preview.width / preview.height / screenAspect} />
