@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState, Button, Dimensions, StyleSheet, Text, type AppStateStatus } from 'react-native';
+import { AppState, Dimensions, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { QRModel } from '../../../logic/models/qr_model';
 import { camera } from '../../../platform/camera/fake';
 import { files } from '../../../platform/files/fake';
-import { quadrantsJpeg } from '../../../test/jpeg_fixtures';
-import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
-import type { ScreenProps } from '../../navigation';
-import { PhotoPassportWithWorksheet, stepPrompt, worksheetFrameRect } from '../photo_passport_with_worksheet';
+import { rootRoutes } from '../../../test/test_utils';
+import { openWorksheetScreen, resetCameraAndFiles, settle, shutter } from '../../../test/worksheet_screen_utils';
+import { stepPrompt, worksheetFrameRect } from '../photo_passport_with_worksheet';
 
 jest.mock('../../../platform/camera', () => jest.requireActual('../../../platform/camera/fake'));
 jest.mock('../../../platform/files', () => jest.requireActual('../../../platform/files/fake'));
@@ -21,16 +20,11 @@ const PROMPTS = [
   'Наведите рамку на анкету стр-4',
 ];
 const DATA = new QRModel({ msisdn: '996555123456', group: 1, user: 'agent7', url: 'https://cases/17' });
-// A real JPEG, so the send sheet's PDF can be made from it.
-const PHOTO = quadrantsJpeg(8, 8, [[200, 0, 0], [0, 200, 0], [0, 0, 200], [9, 9, 9]]);
-
 let lifecycle: ((state: AppStateStatus) => void) | null = null;
 let log: jest.SpyInstance;
 
 beforeEach(() => {
-  camera.reset();
-  files.reset();
-  camera.onPhoto = (path) => files.put(path, PHOTO);
+  resetCameraAndFiles();
   lifecycle = null;
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     lifecycle = listener as (state: AppStateStatus) => void;
@@ -40,35 +34,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function mainStub(data: QRModel) {
-  return function MainStub({ navigation }: ScreenProps<'MainScreen'>) {
-    return (
-      <>
-        <Text>главный экран</Text>
-        <Button title="анкета" onPress={() => navigation.navigate('PhotoPassportWithWorksheet', { data })} />
-      </>
-    );
-  };
-}
-
-async function openScreen(data: QRModel = DATA) {
-  const { navigation } = renderWithProviders(null, {
-    navigation: {
-      screens: [
-        { name: 'MainScreen', component: mainStub(data) },
-        { name: 'PhotoPassportWithWorksheet', component: PhotoPassportWithWorksheet },
-      ],
-    },
-  });
-  fireEvent.press(screen.getByText('анкета'));
-  await screen.findByLabelText('Сделать снимок');
-  return navigation;
-}
-
-// The shutter stays in the tree while a sheet hides it from a screen
-// reader; a stray tap can still land on it.
-const shutter = () => screen.getByLabelText('Сделать снимок', { includeHiddenElements: true });
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+const openScreen = (data: QRModel = DATA) => openWorksheetScreen(data);
 
 async function shoot(sheetTestId: string) {
   fireEvent.press(shutter());
@@ -233,15 +199,7 @@ describe('PhotoPassportWithWorksheet', () => {
 
   test('a refused camera shows the error text and no shutter', async () => {
     camera.initializeError = new Error('NotAllowedError');
-    renderWithProviders(null, {
-      navigation: {
-        screens: [
-          { name: 'MainScreen', component: mainStub(DATA) },
-          { name: 'PhotoPassportWithWorksheet', component: PhotoPassportWithWorksheet },
-        ],
-      },
-    });
-    fireEvent.press(screen.getByText('анкета'));
+    await openWorksheetScreen(DATA, { waitForShutter: false });
     expect(
       await screen.findByText('Произошла ошибка при инициализации камеры. Возможно вы не дали нужные разрешения!'),
     ).toBeOnTheScreen();

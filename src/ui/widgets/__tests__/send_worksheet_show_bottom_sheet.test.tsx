@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PDFDocument } from 'pdf-lib';
-import { Button, Dimensions, StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { TovraException, TovraExceptionType } from '../../../helpers/tovra_exception';
 import type { UploadProgressListener } from '../../../helpers/http_transport';
@@ -10,16 +10,13 @@ import { camera } from '../../../platform/camera/fake';
 import { files } from '../../../platform/files/fake';
 import { resetPreferencesForTests } from '../../../platform/preferences';
 import { fakeStore } from '../../../platform/preferences/fake';
-import { quadrantsJpeg } from '../../../test/jpeg_fixtures';
-import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
-import type { ScreenProps } from '../../navigation';
-import { PhotoPassportWithWorksheet } from '../../screens/photo_passport_with_worksheet';
+import { rootRoutes } from '../../../test/test_utils';
+import { openWorksheetScreen, resetCameraAndFiles, settle, shutter, WORKSHEET_PHOTO } from '../../../test/worksheet_screen_utils';
 
 jest.mock('../../../platform/camera', () => jest.requireActual('../../../platform/camera/fake'));
 jest.mock('../../../platform/files', () => jest.requireActual('../../../platform/files/fake'));
 
 const DATA = new QRModel({ msisdn: '996555123456', group: 1, user: 'agent7', url: 'https://cases/17' });
-const PHOTO = quadrantsJpeg(8, 8, [[200, 0, 0], [0, 200, 0], [0, 0, 200], [9, 9, 9]]);
 const PHOTOS = ['f', 'b', 'p1', 'p2', 'p3', 'p4-1', 'p4-2'].map((name) => `file:///cache/${name}.jpg`);
 const [FRONT, BACK] = PHOTOS;
 
@@ -31,10 +28,8 @@ let uploads: Upload[];
 let store: ReturnType<typeof fakeStore>;
 
 beforeEach(() => {
-  camera.reset();
-  files.reset();
+  resetCameraAndFiles();
   camera.photos = [...PHOTOS];
-  camera.onPhoto = (path) => files.put(path, PHOTO);
   uploads = [];
   jest.spyOn(SendWorksheetProvider.prototype, 'sendWorksheetData').mockImplementation(
     (...args) =>
@@ -52,37 +47,13 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function mainStub(data: QRModel) {
-  return function MainStub({ navigation }: ScreenProps<'MainScreen'>) {
-    return (
-      <>
-        <Text>главный экран</Text>
-        <Button title="анкета" onPress={() => navigation.navigate('PhotoPassportWithWorksheet', { data })} />
-      </>
-    );
-  };
-}
-
 function SignInStub() {
   return <Text>вход</Text>;
 }
 
-const shutter = () => screen.getByLabelText('Сделать снимок', { includeHiddenElements: true });
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 350)));
-
 // Takes the six photos, accepting the first five, so the send sheet opens.
 async function openSendSheet(data: QRModel = DATA) {
-  const { navigation } = renderWithProviders(null, {
-    navigation: {
-      screens: [
-        { name: 'MainScreen', component: mainStub(data) },
-        { name: 'PhotoPassportWithWorksheet', component: PhotoPassportWithWorksheet },
-        { name: 'AuthEnterNumberScreen', component: SignInStub },
-      ],
-    },
-  });
-  fireEvent.press(screen.getByText('анкета'));
-  await screen.findByLabelText('Сделать снимок');
+  const navigation = await openWorksheetScreen(data, { extraScreens: [{ name: 'AuthEnterNumberScreen', component: SignInStub }] });
   for (let step = 0; step < 5; step++) {
     fireEvent.press(shutter());
     await screen.findByTestId('check-photo-sheet');
@@ -210,7 +181,7 @@ describe('SendWorksheetShowBottomSheet', () => {
   ])('"ОТПРАВИТЬ" does nothing when %s', async (_label, data, spoilPage) => {
     if (spoilPage) {
       // Page 2's photo is not a JPEG: the PDF cannot be assembled.
-      camera.onPhoto = (path) => files.put(path, path.endsWith('/p2.jpg') ? new Uint8Array([1, 2, 3]) : PHOTO);
+      camera.onPhoto = (path) => files.put(path, path.endsWith('/p2.jpg') ? new Uint8Array([1, 2, 3]) : WORKSHEET_PHOTO);
     }
     await openSendSheet(data);
     await settle();
