@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { Image, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../helpers/debug_log';
@@ -12,11 +12,11 @@ import { CheckPhotoShowBottomSheet } from '../widgets/check_photo_show_bottom_sh
 import { CameraPreviewArea, CameraViewState, runningPreviewSize } from '../widgets/custom_camera_view';
 import { ClippedMask, OvalClipper, OvalClipperTwo, type Rect, type Size } from '../widgets/oval_clipper';
 import { SendWorksheetShowBottomSheet } from '../widgets/send_worksheet_show_bottom_sheet';
+import { ShutterButton } from '../widgets/shutter_button';
 import { passportFrameRect } from './photo_passport';
 
 const frameImage = require('../../../assets/images/frame.png');
 const bigFrameImage = require('../../../assets/images/big_frame.png');
-const shutterImage = require('../../../assets/images/camera_image.png');
 
 const LAST_STEP = 5;
 
@@ -153,8 +153,8 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
     leave();
   });
 
+  // Runs only while the shutter is enabled.
   const _takePhoto = () => {
-    if (!shutterEnabled) return;
     setShutterEnabled(false);
     void session.takePhoto();
   };
@@ -188,15 +188,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
               <Text style={[styles.prompt, passport ? styles.passportPrompt : styles.pagePrompt]}>{stepPrompt(step)}</Text>
             </View>
             <View style={styles.shutterRow} pointerEvents="box-none">
-              <Pressable
-                onPress={_takePhoto}
-                accessibilityRole="button"
-                accessibilityLabel="Сделать снимок"
-                accessibilityState={{ disabled: !shutterEnabled }}
-                style={styles.shutter}
-              >
-                <Image source={shutterImage} resizeMode="contain" style={styles.shutter} />
-              </Pressable>
+              <ShutterButton enabled={shutterEnabled} onPress={_takePhoto} />
             </View>
             <View style={styles.numberRow} pointerEvents="none">
               <Text style={styles.number} testID="worksheet-msisdn">
@@ -218,7 +210,6 @@ const styles = StyleSheet.create({
   passportPrompt: { fontFamily: fonts.medium, fontWeight: '500' },
   pagePrompt: { fontFamily: fonts.regular, fontWeight: '400' },
   shutterRow: { position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center' },
-  shutter: { width: 56, height: 56 },
   numberRow: { position: 'absolute', left: 0, right: 0, top: 16, height: 24, justifyContent: 'center' },
   number: { color: colors.white, fontFamily: fonts.regular, fontSize: 18, fontWeight: '400', textAlign: 'center' },
 });
