@@ -10,7 +10,10 @@ import { qrPayload, qrVideoFixture } from './qr_video';
 
 jest.setTimeout(120_000);
 
-const OPERATOR = '996700555111';
+// The back office allows a few code requests per number: every test signs
+// in with a number of its own.
+let operators = 0;
+const nextOperator = () => `996700555${String(100 + ++operators)}`;
 const CLIENT = '996555123456';
 const URL_VALUE = 'https://bo.example/cases/17';
 const USER = 'agent7';
@@ -22,7 +25,8 @@ function revoke(backOffice: BackOffice, token: string): void {
   expect(removed).toBe(1);
 }
 
-const signedInMainScreen = (backOffice: BackOffice, page: Page) => signedInOperator(backOffice, page, OPERATOR);
+const signedInMainScreen = (backOffice: BackOffice, page: Page, operator = nextOperator()) =>
+  signedInOperator(backOffice, page, operator);
 
 // From the main screen through the scan to the send sheet's summary.
 async function photographPassport(page: Page): Promise<void> {
@@ -48,7 +52,8 @@ describe('the passport flow in the browser', () => {
 
   it('photographs both sides, sends them and leaves a fresh main screen; the back office holds both photos', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
-    await signedInMainScreen(app.backOffice, page);
+    const operator = nextOperator();
+    await signedInMainScreen(app.backOffice, page, operator);
     await photographPassport(page);
 
     await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
@@ -67,7 +72,7 @@ describe('the passport flow in the browser', () => {
     expect({ ...upload, files: undefined }).toEqual({
       id: expect.any(String),
       kind: 'passport',
-      operator_msisdn: OPERATOR,
+      operator_msisdn: operator,
       msisdn: CLIENT,
       mp_login: USER,
       file_url: URL_VALUE,
@@ -129,6 +134,55 @@ describe('the passport flow in the browser', () => {
     await page.mouse.up();
 
     await sheet.waitFor({ state: 'detached' });
+    await shutter(page).click();
+    await page.getByTestId('check-photo-sheet').waitFor();
+    await context.close();
+  });
+
+  it('a slow upload shows the share sent under the spinner', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await signedInMainScreen(app.backOffice, page);
+    await photographPassport(page);
+    // About two seconds for the two photos.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 16 * 1024 });
+
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+
+    const shares: number[] = [];
+    while ((await page.getByText('Отправлено').count()) === 0) {
+      if ((await page.getByText('Не отправлено').count()) > 0) throw new Error('the upload failed');
+      const text = await page.getByTestId('send-passport-progress').textContent().catch(() => null);
+      const match = text ? /(\d+) %/.exec(text) : null;
+      if (match) shares.push(Number(match[1]));
+      await page.waitForTimeout(50);
+    }
+    expect(shares.length).toBeGreaterThan(1);
+    expect([...shares].sort((a, b) => a - b)).toEqual(shares);
+    expect(shares.at(-1)).toBeLessThanOrEqual(100);
+    await context.close();
+  });
+
+  it('a hidden page releases the camera and a shown one opens it afresh', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await signedInMainScreen(app.backOffice, page);
+    await page.getByText('Сканировать').click();
+    await shutter(page).waitFor({ timeout: 15_000 });
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    const liveVideos = () =>
+      page.evaluate(() => [...document.querySelectorAll('video')].filter((video) => video.srcObject !== null).length);
+    expect(await liveVideos()).toBe(1);
+
+    await setVisibility('hidden');
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].every((video) => video.srcObject === null));
+    await setVisibility('visible');
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].some((video) => video.srcObject !== null));
+
+    expect(await liveVideos()).toBe(1);
     await shutter(page).click();
     await page.getByTestId('check-photo-sheet').waitFor();
     await context.close();

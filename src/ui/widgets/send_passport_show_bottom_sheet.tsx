@@ -34,6 +34,8 @@ function SheetContent({ passFrontPath, passBackPath, data, onClose, navigation }
   const send = () => {
     const { msisdn, url, user } = data;
     if (!msisdn || !url || !user) return;
+    // A second tap that lands before the progress view replaces the button.
+    if (bloc.state instanceof PassportLoading) return;
     bloc.add(new PassportEvent(passFrontPath, passBackPath, msisdn, url, user));
   };
 

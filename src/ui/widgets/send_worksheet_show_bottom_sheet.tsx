@@ -73,6 +73,8 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
   const send = () => {
     const { msisdn, user } = data;
     if (!pdf.path || !msisdn || !user) return;
+    // A second tap that lands before the progress view replaces the button.
+    if (bloc.state instanceof WorksheetLoading) return;
     bloc.add(new WorksheetEvent(passFrontPath, passBackPath, pdf.path, msisdn, user));
   };
 

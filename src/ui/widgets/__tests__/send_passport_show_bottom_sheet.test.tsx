@@ -158,6 +158,17 @@ describe('SendPassportShowBottomSheet', () => {
     expect(screen.getByText('главный экран')).toBeOnTheScreen();
   });
 
+  test('a second tap on "ОТПРАВИТЬ" before the progress view shows starts no second upload', async () => {
+    await openSheet();
+    await toSummary();
+    const button = screen.getByText('ОТПРАВИТЬ');
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(mockSends).toHaveLength(1);
+  });
+
   test('without a progress report only the spinner shows', async () => {
     await openSheet();
     await toSummary();

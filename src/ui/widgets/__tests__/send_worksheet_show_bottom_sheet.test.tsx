@@ -106,7 +106,10 @@ describe('SendWorksheetShowBottomSheet', () => {
     const navigation = await openSendSheet();
     const pdf = await pdfWritten();
     fireEvent.press(screen.getByLabelText('Принять'));
-    fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
+    const send = screen.getByLabelText('ОТПРАВИТЬ');
+    // Two taps before the progress view is drawn start one upload.
+    fireEvent.press(send);
+    fireEvent.press(send);
 
     expect(uploads.map((u) => u.args)).toEqual([[BACK, pdf, FRONT, 'agent7', '996555123456']]);
     expect(screen.getByTestId('send-worksheet-progress')).toBeOnTheScreen();

@@ -1,0 +1,139 @@
+import { act, render } from '@testing-library/react-native';
+
+import { camera } from '../index.native';
+
+type MockView = {
+  props: Record<string, any>;
+  takePictureAsync: jest.Mock;
+};
+const mockState = {
+  views: [] as MockView[],
+  unmounted: 0,
+  granted: true,
+  sizes: ['1920x1080', '4032x3024', '640x480'],
+  micAsked: 0,
+};
+
+// expo-camera's view as far as the adapter uses it: it mounts, reports ready
+// through its props, lists sizes and takes pictures.
+jest.mock('expo-camera', () => {
+  const { Component } = jest.requireActual('react');
+  class CameraView extends Component<Record<string, unknown>> {
+    static isAvailableAsync = async () => true;
+    takePictureAsync = jest.fn(async () => ({ uri: 'file:///data/cache/Camera/1.jpg', width: 3024, height: 4032, format: 'jpg' }));
+    getAvailablePictureSizesAsync = async () => mockState.sizes;
+    componentDidMount() {
+      mockState.views.push(this as unknown as MockView);
+    }
+    componentWillUnmount() {
+      mockState.unmounted++;
+    }
+    render() {
+      return null;
+    }
+  }
+  return {
+    CameraView,
+    Camera: {
+      requestCameraPermissionsAsync: async () => ({ granted: mockState.granted }),
+      requestMicrophonePermissionsAsync: async () => {
+        mockState.micAsked++;
+        return { granted: true };
+      },
+    },
+  };
+});
+
+beforeEach(() => {
+  mockState.views.length = 0;
+  mockState.unmounted = 0;
+  mockState.granted = true;
+  mockState.micAsked = 0;
+});
+
+async function started() {
+  const [back] = await camera.availableCameras();
+  const controller = camera.createController(back, { resolutionPreset: 'veryHigh', enableAudio: true });
+  render(<controller.Preview />);
+  const init = controller.initialize();
+  // Handled here so that a failure during the flush below is not reported
+  // as unhandled; the tests still read the outcome from `init`.
+  init.catch(() => undefined);
+  await act(async () => undefined);
+  return { controller, init };
+}
+
+describe('the phone camera adapter', () => {
+  test('lists the back camera first, then the front', async () => {
+    expect(await camera.availableCameras()).toEqual([
+      { id: 'back', facing: 'back' },
+      { id: 'front', facing: 'front' },
+    ]);
+  });
+
+  test('initialises once the mounted view reports ready, at the largest picture size, asking for no microphone', async () => {
+    const { controller, init } = await started();
+    expect(controller.isInitialized).toBe(false);
+    expect(mockState.views).toHaveLength(1);
+    expect(mockState.views[0].props).toMatchObject({ facing: 'back', mode: 'picture', active: true });
+
+    await act(async () => {
+      mockState.views[0].props.onCameraReady();
+      await init;
+    });
+
+    expect(controller.isInitialized).toBe(true);
+    expect(controller.previewSize).toEqual({ width: 4032, height: 3024 });
+    expect(mockState.views[0].props.pictureSize).toBe('4032x3024');
+    expect(mockState.micAsked).toBe(0);
+  });
+
+  test("a photo is the camera's own file, asked for without base64", async () => {
+    const { controller, init } = await started();
+    await act(async () => {
+      mockState.views[0].props.onCameraReady();
+      await init;
+    });
+
+    expect(await controller.takePicture()).toBe('file:///data/cache/Camera/1.jpg');
+    expect(mockState.views[0].takePictureAsync).toHaveBeenCalledWith(expect.objectContaining({ base64: false, skipProcessing: false }));
+  });
+
+  test('release unmounts the view; releasing twice is harmless and no photo is taken afterwards', async () => {
+    const { controller, init } = await started();
+    await act(async () => {
+      mockState.views[0].props.onCameraReady();
+      await init;
+    });
+
+    await act(() => controller.dispose());
+    await act(() => controller.dispose());
+
+    expect(mockState.unmounted).toBe(1);
+    expect(controller.isDisposed).toBe(true);
+    await expect(controller.takePicture()).rejects.toThrow('not ready');
+  });
+
+  test('initialisation fails without the camera permission, and no view is mounted', async () => {
+    mockState.granted = false;
+    const { controller, init } = await started();
+    await expect(init).rejects.toThrow('permission');
+    expect(mockState.views).toHaveLength(0);
+    expect(controller.isInitialized).toBe(false);
+  });
+
+  test('initialisation fails when the view cannot open the camera', async () => {
+    const { controller, init } = await started();
+    act(() => mockState.views[0].props.onMountError({ message: 'camera in use' }));
+    await expect(init).rejects.toThrow('camera in use');
+    expect(controller.isInitialized).toBe(false);
+  });
+
+  test('initialisation fails when the controller is released first', async () => {
+    const { controller, init } = await started();
+    const outcome = init.catch((error: Error) => error.message);
+    await act(() => controller.dispose());
+    expect(await outcome).toMatch('released');
+    expect(mockState.unmounted).toBe(1);
+  });
+});
