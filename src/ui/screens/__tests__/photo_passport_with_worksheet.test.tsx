@@ -155,6 +155,18 @@ describe('PhotoPassportWithWorksheet', () => {
     expect(screen.getAllByTestId('check-photo-sheet')).toHaveLength(1);
   });
 
+  test('two taps on the check mark before the sheet has gone accept once and keep the screen', async () => {
+    const navigation = await openScreen();
+    await shoot('check-photo-sheet');
+    const accept = screen.getByLabelText('Принять');
+    act(() => {
+      fireEvent.press(accept);
+      fireEvent.press(accept);
+    });
+    expect(await screen.findByText(PROMPTS[1])).toBeOnTheScreen();
+    expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen', 'PhotoPassportWithWorksheet']);
+  });
+
   test('a failed shot is only logged, and the shutter works again at once', async () => {
     await openScreen();
     await acceptUpTo(3);

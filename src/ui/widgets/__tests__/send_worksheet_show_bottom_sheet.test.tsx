@@ -108,8 +108,10 @@ describe('SendWorksheetShowBottomSheet', () => {
     fireEvent.press(screen.getByLabelText('Принять'));
     const send = screen.getByLabelText('ОТПРАВИТЬ');
     // Two taps before the progress view is drawn start one upload.
-    fireEvent.press(send);
-    fireEvent.press(send);
+    act(() => {
+      fireEvent.press(send);
+      fireEvent.press(send);
+    });
 
     expect(uploads.map((u) => u.args)).toEqual([[BACK, pdf, FRONT, 'agent7', '996555123456']]);
     expect(screen.getByTestId('send-worksheet-progress')).toBeOnTheScreen();
