@@ -11,7 +11,9 @@
 // - peak memory against the photos' total size: the growth of the resident
 //   set of a fresh process doing one assembly, from just before it reads the
 //   photos (PDF writer already loaded) to the kernel's high-water mark after
-//   (VmHWM, reset to the current size first);
+//   (VmHWM, reset to the current size first), and the JavaScript heap and
+//   array buffers alive when the file is written, over the same baseline;
+//   the goal is judged on the larger;
 // - the same four-page PDF made with jsPDF, side by side.
 //
 // Goals: at most 1.5 × the limit's time, at most 64 KB over the photos, peak
@@ -46,12 +48,17 @@ const MARGIN = 56.69291338582677;
 // with one gathering write, as the phone's adapter writes them one after
 // the other through one open file.
 class NodeFiles implements PdfFiles {
-  constructor(private readonly directory: string) {}
+  constructor(
+    private readonly directory: string,
+    // Told just before each write, when everything the write needs is alive.
+    private readonly beforeWrite: () => void = () => undefined,
+  ) {}
   async readBytes(file: string): Promise<Uint8Array> {
     const buffer = await fs.promises.readFile(file);
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
   async writeTemporary(fileName: string, bytes: Uint8Array | readonly Uint8Array[]): Promise<string> {
+    this.beforeWrite();
     const parts = asParts(bytes);
     const target = path.join(this.directory, fileName);
     const file = await fs.promises.open(target, 'w');
@@ -184,25 +191,41 @@ function resetPeak(): number {
 
 // A fresh process for one run of a variant, its writer loaded before the
 // baseline is taken: the figure is the data's memory, not the code's.
+const liveBytes = () => {
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
+};
+
 async function child(variant: Variant, directory: string, pages: string[]): Promise<void> {
   await import('pdf-lib');
   await import('jspdf');
   await import('../src/logic/send_worksheet/worksheet_pdf');
-  const files = new NodeFiles(directory);
+  let atWrite = 0;
+  const files = new NodeFiles(directory, () => {
+    atWrite = Math.max(atWrite, liveBytes());
+  });
   global.gc?.();
+  const baseline = liveBytes();
   const before = resetPeak();
   const output = await runVariant(variant, pages, files);
   const peak = statusBytes('VmHWM');
   fs.unlinkSync(output);
-  process.stdout.write(JSON.stringify({ growth: peak - before }));
+  const memory: Memory = { rss: peak - before, live: atWrite - baseline };
+  process.stdout.write(JSON.stringify(memory));
 }
 
-function peakGrowth(variant: Variant, directory: string, pages: string[]): number {
+// Two views of the same peak, each blind to something: the resident set's
+// growth misses memory the allocator already held and reuses; the live
+// JavaScript bytes at the write miss what was freed before it.
+type Memory = { rss: number; live: number };
+const worst = (memory: Memory) => Math.max(memory.rss, memory.live);
+
+function peakGrowth(variant: Variant, directory: string, pages: string[]): Memory {
   const result = spawnSync(process.execPath, [...process.execArgv, __filename, '--child', variant, directory, ...pages], {
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`${variant} child failed: ${result.stderr}`);
-  return (JSON.parse(result.stdout) as { growth: number }).growth;
+  return JSON.parse(result.stdout) as Memory;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -254,8 +277,9 @@ async function main(): Promise<void> {
       ['  × limit', '1.00', (ours / limit).toFixed(2), (theirs / limit).toFixed(2)],
       ['time (fastest run)', ms(Math.min(...times.limit)), ms(Math.min(...times.addPdf)), ms(Math.min(...times.jsPDF))],
       ['output − photos', '0', `${(over.addPdf / KB).toFixed(1)} KB`, `${(over.jsPDF / KB).toFixed(1)} KB`],
-      ['peak memory growth', '', mb(growth.addPdf), mb(growth.jsPDF)],
-      ['  × photos', '', (growth.addPdf / inputs).toFixed(2), (growth.jsPDF / inputs).toFixed(2)],
+      ['resident set growth', '', mb(growth.addPdf.rss), mb(growth.jsPDF.rss)],
+      ['live bytes at write', '', mb(growth.addPdf.live), mb(growth.jsPDF.live)],
+      ['  worst × photos', '', (worst(growth.addPdf) / inputs).toFixed(2), (worst(growth.jsPDF) / inputs).toFixed(2)],
     ];
     for (const row of rows) {
       process.stdout.write(`${row[0].padEnd(22)}${row[1].padStart(16)}${row[2].padStart(20)}${row[3].padStart(14)}\n`);
@@ -264,7 +288,7 @@ async function main(): Promise<void> {
     process.stdout.write(`  time ≤ 1.5 × limit: ${(ours / limit).toFixed(2)} × — ${verdict(ours <= 1.5 * limit)}\n`);
     process.stdout.write(`  size ≤ photos + 64 KB: +${(over.addPdf / KB).toFixed(1)} KB — ${verdict(over.addPdf <= 64 * KB)}\n`);
     process.stdout.write(
-      `  peak memory < 3 × photos: ${(growth.addPdf / inputs).toFixed(2)} × — ${verdict(growth.addPdf < 3 * inputs)}\n`,
+      `  peak memory < 3 × photos: ${(worst(growth.addPdf) / inputs).toFixed(2)} × — ${verdict(worst(growth.addPdf) < 3 * inputs)}\n`,
     );
     process.stdout.write(`  faster than jsPDF: ${(theirs / ours).toFixed(1)} × faster — ${verdict(ours < theirs)}\n`);
   } finally {
