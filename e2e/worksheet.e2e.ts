@@ -22,7 +22,7 @@ const PROMPTS = [
 ];
 
 // The five photos accepted one by one; the sixth opens the send sheet.
-async function photographCase(page: Page): Promise<void> {
+async function photographCase(page: Page, beforeLastShot: () => void): Promise<void> {
   await page.getByText('Сканировать').click();
   await page.getByTestId('photo-passport-with-worksheet-screen').waitFor({ timeout: 15_000 });
   await shutter(page).waitFor({ timeout: 15_000 });
@@ -35,6 +35,7 @@ async function photographCase(page: Page): Promise<void> {
     await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
   }
   await page.getByText(PROMPTS[5]).waitFor();
+  beforeLastShot();
   await shutter(page).click();
   await page.getByTestId('send-worksheet-accept').waitFor();
 }
@@ -63,8 +64,21 @@ describe('the passport-and-worksheet flow in the browser', () => {
 
   it('takes the six photos, sends them and leaves a fresh main screen; the back office holds two photos and a four-page A4 PDF', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
+    const pdfWriterScripts: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (request.resourceType() === 'script' && /\/worksheet_pdf-[^/]*\.js$/.test(pathname)) pdfWriterScripts.push(pathname);
+    });
     await signedInMainScreen(app.backOffice, page, OPERATOR);
-    await photographCase(page);
+    await photographCase(page, () => {
+      // Five photos in: the PDF writer has not been fetched yet.
+      expect(pdfWriterScripts).toEqual([]);
+    });
+    // It comes with the send sheet, once.
+    for (const deadline = Date.now() + 10_000; pdfWriterScripts.length === 0 && Date.now() < deadline; ) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(pdfWriterScripts).toHaveLength(1);
 
     await page.getByRole('button', { name: 'Принять' }).click();
     await page.getByTestId('send-worksheet-summary').waitFor();
