@@ -56,8 +56,15 @@ function workerDecoder(): Decoder {
   };
 }
 
-async function pageDecoder(): Promise<Decoder> {
-  const { decodeFrame } = await import('./decode_frame');
+// Null when even this decoder cannot be fetched (the connection dropped):
+// the camera then shows, but nothing is read.
+async function pageDecoder(): Promise<Decoder | null> {
+  let decodeFrame: typeof import('./decode_frame').decodeFrame;
+  try {
+    ({ decodeFrame } = await import('./decode_frame'));
+  } catch {
+    return null;
+  }
   return {
     async decode(rgba, width, height) {
       return decodeFrame(rgba, width, height);
@@ -149,7 +156,7 @@ export function startWebCamera(video: HTMLVideoElement, facing: 'back' | 'front'
       decoder = await pageDecoder();
     }
     if (stopped) {
-      decoder.close();
+      decoder?.close();
       return;
     }
     void decodeNext();
