@@ -47,6 +47,8 @@ describe('scanning in the browser', () => {
     ['no group', { msisdn: MSISDN, password: '', url: 'https://bo.example/u', user: 'op' }, 'photo-passport-screen'],
   ])('a code with %s opens its capture screen with the number', async (_label, fields, captureScreen) => {
     const page = await open(qrPayload(fields));
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
     await page.getByText('Сканировать').click();
 
     const capture = page.getByTestId(captureScreen);
@@ -64,6 +66,36 @@ describe('scanning in the browser', () => {
           .every((video) => video.srcObject === null),
       captureScreen,
     );
+    // The decoder came with the scan screen, and ran in its worker.
+    expect(fetched.filter((path) => /\/(web_camera|decode_worker)-[^/]*\.js$/.test(path))).toHaveLength(2);
+    expect(fetched.filter((path) => /decode_frame-/.test(path))).toEqual([]);
+  });
+
+  it('the first pages load neither the scanner nor its decoder', async () => {
+    const browser = await launchBrowser();
+    browsers.push(browser);
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(backOffice.url);
+    await page.getByText('Авторизация').waitFor();
+    await seedStoredToken(page, 'session-token');
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor();
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((path) => /(web_camera|decode_worker|decode_frame)-/.test(path))).toEqual([]);
+  });
+
+  it('where the decoder worker cannot start, the page decodes the frames itself', async () => {
+    const page = await open(qrPayload({ msisdn: MSISDN, group: 2, password: '' }));
+    await page.route(/decode_worker-[^/]*\.js$/, (route) => route.abort());
+    const fallback = page.waitForResponse(/decode_frame-[^/]*\.js$/);
+    await page.getByText('Сканировать').click();
+    await fallback;
+    await page.getByTestId('photo-passport-screen').waitFor({ timeout: 15_000 });
   });
 
   it('an unsuitable code is reported and scanning goes on', async () => {
