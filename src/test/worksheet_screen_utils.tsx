@@ -46,7 +46,10 @@ export async function openWorksheetScreen(data: QRModel, options: { extraScreens
       ],
     },
   });
-  fireEvent.press(screen.getByText('анкета'));
+  // The camera starts in the promises the press sets off.
+  await act(async () => {
+    fireEvent.press(screen.getByText('анкета'));
+  });
   if (options.waitForShutter ?? true) await screen.findByLabelText('Сделать снимок');
   return navigation;
 }
