@@ -7,7 +7,7 @@ import type { QRModel } from '../../logic/models/qr_model';
 import { files } from '../../platform/files';
 import type { ScreenProps } from '../navigation';
 import { colors, fonts } from '../theme';
-import { popTopmostRoute, showModalBottomSheet, useBackRequest, type SheetOwner } from '../widgets/bottom_sheet';
+import { popTopmostRoute, showModalBottomSheet, useBackRequest } from '../widgets/bottom_sheet';
 import { CheckPhotoShowBottomSheet } from '../widgets/check_photo_show_bottom_sheet';
 import { CameraPreviewArea, CameraViewState, runningPreviewSize } from '../widgets/custom_camera_view';
 import { ClippedMask, OvalClipper, OvalClipperTwo, type Rect, type Size } from '../widgets/oval_clipper';
@@ -57,13 +57,13 @@ class WorksheetPhotos {
   }
 }
 
-type WorksheetSheetArgs = { owner: SheetOwner; photos: WorksheetPhotos; data: QRModel; navigation: ScreenProps<'PhotoPassportWithWorksheet'>['navigation'] };
+type WorksheetSheetArgs = { navigation: ScreenProps<'PhotoPassportWithWorksheet'>['navigation']; photos: WorksheetPhotos; data: QRModel };
 
 // Opens the send sheet for the photo of page 4 just taken; `onClose` runs
 // whenever the sheet closes, however that happens.
-async function showMyBottomSheet({ owner, photos, data, navigation }: WorksheetSheetArgs, page4Path: string, onClose: () => void) {
+async function showMyBottomSheet({ navigation, photos, data }: WorksheetSheetArgs, page4Path: string, onClose: () => void) {
   const sheet = await showModalBottomSheet(
-    owner,
+    navigation,
     <SendWorksheetShowBottomSheet
       passFrontPath={photos.get(0)}
       passBackPath={photos.get(1)}
@@ -97,7 +97,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   const onCapture = (path: string) => {
     photos.replace(step, path);
     if (step === LAST_STEP) {
-      void showMyBottomSheet({ owner: navigation, photos, data, navigation }, path, enableShutter);
+      void showMyBottomSheet({ navigation, photos, data }, path, enableShutter);
       return;
     }
     let confirmed = false;
