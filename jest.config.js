@@ -8,6 +8,18 @@
 //  - native: the Android and iOS projects prebuilt from app.json, in plain Node.
 const expoPreset = require('jest-expo/jest-preset');
 
+// The component tests run `import()` as a require (see the plugin).
+function withDynamicImportAsRequire(transform) {
+  const [key, [runner, options]] = Object.entries(transform).find(([pattern]) => pattern === '\\.[jt]sx?$');
+  return {
+    ...transform,
+    [key]: [
+      runner,
+      { ...options, plugins: [...(options.plugins ?? []), require.resolve('./src/test/dynamic_import_as_require.js')] },
+    ],
+  };
+}
+
 // Plain Node code (the back office, the browser-test driver) needs only its
 // TypeScript stripped and its modules made CommonJS. Nothing else is
 // down-levelled: functions handed to the browser by the e2e tests are sent
@@ -29,6 +41,7 @@ module.exports = {
     {
       ...expoPreset,
       displayName: 'app',
+      transform: withDynamicImportAsRequire(expoPreset.transform),
       roots: ['<rootDir>/src'],
       testPathIgnorePatterns: ['/node_modules/', '\\.dom\\.test\\.tsx?$'],
       transformIgnorePatterns: [

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { appUnderTest, openApp, seedStoredToken, storedRecordsAsText, waitForEmptyStore } from './harness';
+import { appUnderTest, openApp, seedStoredToken, storedRecordsAsText, waitForEmptyStore, waitForSmsCode } from './harness';
 
 jest.setTimeout(60_000);
 
@@ -15,6 +15,49 @@ describe('the main screen in the browser', () => {
     await page.getByTestId('main-screen').waitFor();
     return { page, close: () => context.close() };
   }
+
+  // Signs in through the SMS code, so that the number screen lies beneath
+  // the main screen, as after every fresh sign-in.
+  async function freshlySignedIn(digits: string): Promise<{ page: Page; close: () => Promise<void> }> {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await page.getByText('Авторизация').waitFor();
+    await page.getByTestId('phone-number-input').click();
+    await page.keyboard.type(digits, { delay: 20 });
+    await page.getByText('Продолжить').click();
+    const code = await waitForSmsCode(app.backOffice, `996${digits}`);
+    await page.getByTestId('pin-code-cells').click();
+    await page.keyboard.type(code, { delay: 20 });
+    await page.getByTestId('main-screen').waitFor();
+    return { page, close: () => context.close() };
+  }
+
+  // The native stack's own arrow is a link named after the route beneath;
+  // a top bar with an arrow of its own names it "Назад".
+  const backArrow = (page: Page) => page.getByRole('link', { name: /, back$/ }).or(page.getByRole('button', { name: 'Назад' }));
+
+  it('the top bar\'s back arrow asks whether to leave; "Отмена" keeps the main screen', async () => {
+    const { page, close } = await freshlySignedIn('700123470');
+    await backArrow(page).click();
+    await page.getByText('Вы действительно хотите выйти').waitFor();
+    await page.getByText('Отмена').click();
+    expect(await page.getByText('Вы действительно хотите выйти').count()).toBe(0);
+    expect(await page.getByTestId('main-screen').isVisible()).toBe(true);
+    expect(await page.getByText('Авторизация').isVisible()).toBe(false);
+    await close();
+  });
+
+  it('"Да" in the leave dialog shows the closed page where the tab may not close; a reload opens the main screen', async () => {
+    const { page, close } = await freshlySignedIn('700123471');
+    await backArrow(page).click();
+    await page.getByText('Да', { exact: true }).click();
+    // Chromium refuses to close a tab with a history of its own.
+    await page.getByText('Приложение закрыто').waitFor();
+    expect(await page.getByTestId('main-screen').count()).toBe(0);
+
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor();
+    await close();
+  });
 
   it('signing out leaves the number screen as the only route, also after a reload', async () => {
     const { page, close } = await signedIn();

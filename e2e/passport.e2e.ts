@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { hashToken } from '../server/secrets';
-import { appUnderTest, openApp, seedStoredToken, storedRecordsAsText, waitForEmptyStore, waitForSmsCode, type BackOffice } from './harness';
+import { shutter, signedInMainScreen as signedInOperator, uploads, withDatabase, type StoredFile } from './back_office_flows';
+import { appUnderTest, openApp, storedRecordsAsText, waitForEmptyStore, type BackOffice } from './harness';
 import { qrPayload, qrVideoFixture } from './qr_video';
 
 jest.setTimeout(120_000);
@@ -19,56 +19,14 @@ const URL_VALUE = 'https://bo.example/cases/17';
 const USER = 'agent7';
 const BACK_PROMPT = 'Наведите рамку на паспорт\nс обратной стороны';
 
-// A session as the app would get it, taken from the back office directly.
-async function newSession(backOffice: BackOffice, operator: string): Promise<string> {
-  const before = backOffice.codes(operator).length;
-  const login = await fetch(`${backOffice.url}/api/v1/receiver/login?msisdn=${operator}`, { method: 'POST' });
-  expect(login.status).toBe(200);
-  const code = await waitForSmsCode(backOffice, operator, before);
-  const check = await fetch(`${backOffice.url}/api/v1/receiver/check/password?msisdn=${operator}&password=${code}`);
-  expect(check.status).toBe(200);
-  return ((await check.json()) as { data: string }).data;
-}
-
-function withDatabase<T>(backOffice: BackOffice, query: (db: Database.Database) => T): T {
-  const db = new Database(path.join(backOffice.dataDir, 'backoffice.sqlite3'));
-  try {
-    return query(db);
-  } finally {
-    db.close();
-  }
-}
-
 // Ends the session on the back office, as an expiry or an administrator would.
 function revoke(backOffice: BackOffice, token: string): void {
   const removed = withDatabase(backOffice, (db) => db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)).changes);
   expect(removed).toBe(1);
 }
 
-type StoredUpload = {
-  kind: string;
-  operator_msisdn: string;
-  msisdn: string;
-  mp_login: string;
-  file_url: string | null;
-  part_names: string;
-  files: string;
-};
-
-function uploads(backOffice: BackOffice): StoredUpload[] {
-  return withDatabase(backOffice, (db) => db.prepare('SELECT * FROM uploads ORDER BY received_at, rowid').all() as StoredUpload[]);
-}
-
-async function signedInMainScreen(backOffice: BackOffice, page: Page, operator = nextOperator()): Promise<string> {
-  const token = await newSession(backOffice, operator);
-  await page.getByText('Авторизация').waitFor();
-  await seedStoredToken(page, token);
-  await page.reload();
-  await page.getByTestId('main-screen').waitFor();
-  return token;
-}
-
-const shutter = (page: Page) => page.getByRole('button', { name: 'Сделать снимок' });
+const signedInMainScreen = (backOffice: BackOffice, page: Page, operator = nextOperator()) =>
+  signedInOperator(backOffice, page, operator);
 
 // From the main screen through the scan to the send sheet's summary.
 async function photographPassport(page: Page): Promise<void> {
@@ -122,7 +80,7 @@ describe('the passport flow in the browser', () => {
       files: undefined,
       received_at: expect.any(Number),
     });
-    const files = JSON.parse(upload.files) as { part: string; fileName: string; storedName: string; type: string }[];
+    const files = JSON.parse(upload.files) as StoredFile[];
     expect(files.map((f) => [f.part, f.fileName])).toEqual([
       ['passFront', 'front.png'],
       ['passBack', 'back.png'],

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowserShowingQrCode, openApp, seedStoredToken, startBackOffice, type BackOffice } from './harness';
+import { launchBrowser, launchBrowserShowingQrCode, openApp, seedStoredToken, startBackOffice, type BackOffice } from './harness';
 import { qrPayload } from './qr_video';
 
 jest.setTimeout(90_000);
@@ -10,8 +10,9 @@ const UNSUITABLE = 'Не подходящий QR code';
 
 // The main screen of a signed-in operator, in a browser whose camera shows
 // a QR code of `payload`.
-async function mainScreenShowing(backOffice: BackOffice, payload: string): Promise<{ browser: Browser; page: Page }> {
-  const browser = await launchBrowserShowingQrCode(payload);
+// A null payload gives a browser with no camera at all.
+async function mainScreenShowing(backOffice: BackOffice, payload: string | null): Promise<{ browser: Browser; page: Page }> {
+  const browser = payload === null ? await launchBrowser() : await launchBrowserShowingQrCode(payload);
   const { page } = await openApp(browser, backOffice.url);
   await page.getByText('Авторизация').waitFor();
   await seedStoredToken(page, 'session-token');
@@ -34,7 +35,7 @@ describe('scanning in the browser', () => {
     await backOffice?.stop();
   });
 
-  async function open(payload: string): Promise<Page> {
+  async function open(payload: string | null): Promise<Page> {
     const { browser, page } = await mainScreenShowing(backOffice, payload);
     browsers.push(browser);
     return page;
@@ -46,6 +47,8 @@ describe('scanning in the browser', () => {
     ['no group', { msisdn: MSISDN, password: '', url: 'https://bo.example/u', user: 'op' }, 'photo-passport-screen'],
   ])('a code with %s opens its capture screen with the number', async (_label, fields, captureScreen) => {
     const page = await open(qrPayload(fields));
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
     await page.getByText('Сканировать').click();
 
     const capture = page.getByTestId(captureScreen);
@@ -63,6 +66,36 @@ describe('scanning in the browser', () => {
           .every((video) => video.srcObject === null),
       captureScreen,
     );
+    // The decoder came with the scan screen, and ran in its worker.
+    expect(fetched.filter((path) => /\/(web_camera|decode_worker)-[^/]*\.js$/.test(path))).toHaveLength(2);
+    expect(fetched.filter((path) => /decode_frame-/.test(path))).toEqual([]);
+  });
+
+  it('the first pages load neither the scanner nor its decoder', async () => {
+    const browser = await launchBrowser();
+    browsers.push(browser);
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await page.goto(backOffice.url);
+    await page.getByText('Авторизация').waitFor();
+    await seedStoredToken(page, 'session-token');
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor();
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((path) => /(web_camera|decode_worker|decode_frame)-/.test(path))).toEqual([]);
+  });
+
+  it('where the decoder worker cannot start, the page decodes the frames itself', async () => {
+    const page = await open(qrPayload({ msisdn: MSISDN, group: 2, password: '' }));
+    await page.route(/decode_worker-[^/]*\.js$/, (route) => route.abort());
+    const fallback = page.waitForResponse(/decode_frame-[^/]*\.js$/);
+    await page.getByText('Сканировать').click();
+    await fallback;
+    await page.getByTestId('photo-passport-screen').waitFor({ timeout: 15_000 });
   });
 
   it('an unsuitable code is reported and scanning goes on', async () => {
@@ -79,5 +112,12 @@ describe('scanning in the browser', () => {
     await message.waitFor({ timeout: 2_000 });
     expect(await page.getByTestId('scan-screen').count()).toBe(1);
     expect(await page.getByTestId('photo-passport-with-worksheet-screen').count()).toBe(0);
+  });
+
+  it('without a camera the screen says "no Permission" and stays until back', async () => {
+    const page = await open(null);
+    await page.getByText('Сканировать').click();
+    await page.getByText('no Permission').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('scan-screen').count()).toBe(1);
   });
 });

@@ -84,6 +84,7 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     await page.goto(backOffice.origin);
+    await page.addScriptTag({ path: require.resolve('jsqr/dist/jsQR.js') });
     const result = await page.evaluate(
       async ({ url, frames }) => {
         const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } } });
@@ -100,6 +101,9 @@ async function main(): Promise<void> {
         const grab: number[] = [];
         const decode: number[] = [];
         const roundTrip: number[] = [];
+        const onPage: number[] = [];
+        type Decode = (data: Uint8ClampedArray, width: number, height: number, options: object) => unknown;
+        const jsQR = (window as unknown as { jsQR: Decode }).jsQR;
         let found = 0;
         let text: string | null = null;
         for (let i = 0; i < frames; i++) {
@@ -107,13 +111,15 @@ async function main(): Promise<void> {
           context.drawImage(element, 0, 0, canvas.width, canvas.height);
           const frame = context.getImageData(0, 0, canvas.width, canvas.height);
           const grabbed = performance.now();
+          jsQR(frame.data, canvas.width, canvas.height, { inversionAttempts: 'dontInvert' });
+          onPage.push(performance.now() - grabbed);
           const reply = await new Promise<{ text: string | null; decodeMs: number }>((resolve) => {
             worker.onmessage = (event) => resolve(event.data);
             worker.postMessage({ id: i, width: canvas.width, height: canvas.height, buffer: frame.data.buffer }, [frame.data.buffer]);
           });
           grab.push(grabbed - started);
           decode.push(reply.decodeMs);
-          roundTrip.push(performance.now() - started);
+          roundTrip.push(performance.now() - started - onPage[i]);
           if (reply.text !== null) {
             found++;
             text = reply.text;
@@ -121,7 +127,7 @@ async function main(): Promise<void> {
         }
         worker.terminate();
         stream.getTracks().forEach((track) => track.stop());
-        return { grab, decode, roundTrip, found, text, width: canvas.width, height: canvas.height };
+        return { grab, decode, roundTrip, onPage, found, text, width: canvas.width, height: canvas.height };
       },
       { url: workerUrl, frames: FRAMES },
     );
@@ -129,6 +135,7 @@ async function main(): Promise<void> {
     console.log(`page's thread per frame (take the frame): ${stats(result.grab)}`);
     console.log(`worker decode per frame:                  ${stats(result.decode)}`);
     console.log(`round trip per frame:                     ${stats(result.roundTrip)}`);
+    console.log(`for comparison, jsQR on the page's thread: ${stats(result.onPage)}`);
   } finally {
     await browser.close();
     await backOffice.stop();

@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { render, type RenderOptions, type RenderResult } from '@testing-library/react-native';
-import type { ComponentType, ReactElement } from 'react';
+import { StrictMode, type ComponentType, type ReactElement } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { BottomSheetHost } from '../ui/widgets/bottom_sheet';
@@ -43,6 +43,9 @@ export type RenderWithProvidersOptions = Omit<RenderOptions, 'wrapper'> & {
   // The LoadingOverlayHost wraps everything, as in the app; false leaves it
   // out. The snack bar and dialog hosts come with it, as at the app's root.
   overlayHost?: boolean;
+  // Renders in React's StrictMode, which mounts, unmounts and mounts again
+  // every component and effect, as screens that remount do.
+  strictMode?: boolean;
 };
 
 export type RenderWithProvidersResult = RenderResult & {
@@ -56,7 +59,7 @@ const Stack = createNativeStackNavigator<ParamListBase>();
 // Renders `ui` with the providers every screen needs: safe-area metrics,
 // optionally a navigator, the bottom-sheet host and the busy-veil host over it all.
 export function renderWithProviders(ui: ReactElement | null, options: RenderWithProvidersOptions = {}): RenderWithProvidersResult {
-  const { navigation, overlayHost = true, ...renderOptions } = options;
+  const { navigation, overlayHost = true, strictMode = false, ...renderOptions } = options;
   const navigationRef = navigation?.navigationRef ?? createNavigationContainerRef<ParamListBase>();
 
   let content: ReactElement | null = ui;
@@ -96,7 +99,7 @@ export function renderWithProviders(ui: ReactElement | null, options: RenderWith
       )}
     </SafeAreaProvider>
   );
-  return { ...render(tree, renderOptions), navigation: navigationRef };
+  return { ...render(strictMode ? <StrictMode>{tree}</StrictMode> : tree, renderOptions), navigation: navigationRef };
 }
 
 // The root stack's routes, bottom first; throws when no navigator is mounted

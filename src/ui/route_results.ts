@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef } from 'react';
 
 // "Push and wait for the result" on top of React Navigation, which has no
 // pop-with-result: the pushing screen waits on a promise, the pushed screen
@@ -24,27 +24,37 @@ function claim(routeName: string): Waiter | null {
   return waiter;
 }
 
-function release(routeName: string, waiter: Waiter): void {
+function settle(routeName: string, waiter: Waiter, value: unknown): void {
   const queue = waiters.get(routeName)?.filter((candidate) => candidate !== waiter) ?? [];
   if (queue.length > 0) waiters.set(routeName, queue);
   else waiters.delete(routeName);
+  waiter.settle(value);
 }
 
 // For the pushed screen: returns `complete`, which hands the result to the
 // screen that waits (at most once); closing without it hands over nothing.
+// An unmount that is followed at once by a mount again (React's StrictMode
+// rehearsal) is not a close.
 export function useRouteResult<T>(routeName: string): (result: T) => void {
-  const [waiter] = useState(() => claim(routeName));
-  useEffect(
-    () => () => {
-      if (!waiter) return;
-      release(routeName, waiter);
-      waiter.settle(undefined);
-    },
-    [routeName, waiter],
-  );
+  const waiter = useRef<Waiter | null>(null);
+  const closing = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    if (closing.current !== null) clearTimeout(closing.current);
+    closing.current = null;
+    waiter.current ??= claim(routeName);
+    return () => {
+      closing.current = setTimeout(() => {
+        const open = waiter.current;
+        waiter.current = null;
+        if (open) settle(routeName, open, undefined);
+      }, 0);
+    };
+  }, [routeName]);
+
   return (result: T) => {
-    if (!waiter) return;
-    release(routeName, waiter);
-    waiter.settle(result);
+    const open = waiter.current;
+    waiter.current = null;
+    if (open) settle(routeName, open, result);
   };
 }

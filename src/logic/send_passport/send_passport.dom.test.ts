@@ -1,37 +1,24 @@
 import { TovraException, TovraExceptionType } from '../../helpers/tovra_exception';
 import { files, FileMissingError } from '../../platform/files';
 import { memoryFiles } from '../../platform/files/memory_files';
-import { fakeStore } from '../../platform/preferences/fake';
-import { resetPreferencesForTests } from '../../platform/preferences/store';
 import { stateNames, statesUntil } from '../../test/bloc_test_utils';
-import { reply, startTestServer, type RouteHandler, type TestServer } from '../../test/http_test_server';
+import { reply, type RouteHandler } from '../../test/http_test_server';
 import { parseMultipart } from '../../test/multipart';
-import { captureConsoleLog, restoreApiBaseAfterAll } from '../../test/test_env';
+import { captureConsoleLog } from '../../test/test_env';
+import { failureOf, SESSION_TOKEN, signedIn, uploadServer } from '../../test/upload_test_env';
 import { SendPassportBloc } from './send_passport_bloc';
 import { CheckPassportEvent, PassportEvent } from './send_passport_event';
 import { SendPassportProvider } from './send_passport_provider';
 import { PassportError, PassportLoaded, PassportLoading, type SendPassportState } from './send_passport_state';
 
-const UPLOAD = '/api/v1/receiver/file';
-const TOKEN = 'session-token-9f8e7d';
 // Small stand-ins for the camera's JPEGs: what matters is that they arrive
 // byte for byte.
 const FRONT = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 const BACK = Uint8Array.from([0xff, 0xd8, 0xff, 0xe1, 4, 5, 6, 7, 0xff, 0xd9]);
 
-let server: TestServer;
-restoreApiBaseAfterAll();
+const upload = uploadServer();
 captureConsoleLog();
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-afterEach(() => resetPreferencesForTests());
-
-function serve(handler: RouteHandler): void {
-  process.env.EXPO_PUBLIC_API_URL = server.route(UPLOAD, handler).slice(0, -UPLOAD.length);
-}
+const serve = (handler: RouteHandler) => upload.serve(handler);
 
 function photos() {
   // The camera's photos carry their own type; the back is an octet-stream
@@ -39,19 +26,6 @@ function photos() {
   const front = memoryFiles.add(new Blob([FRONT], { type: 'image/jpeg' }), 'photo-1.jpg');
   const back = memoryFiles.add(new Blob([BACK], { type: 'application/octet-stream' }), 'photo-2.jpg');
   return { front, back };
-}
-
-function signedIn(token: string | null = TOKEN) {
-  resetPreferencesForTests(fakeStore(token === null ? {} : { token }));
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    (value) => {
-      throw new Error(`expected a failure, got ${JSON.stringify(value)}`);
-    },
-    (error: unknown) => error,
-  );
 }
 
 describe('SendPassportProvider.sendPassportData against a server', () => {
@@ -63,9 +37,9 @@ describe('SendPassportProvider.sendPassportData against a server', () => {
     const result = await new SendPassportProvider().sendPassportData(back, front, '996555123456', 'https://cases/17', 'agent7');
 
     expect(result).toBe(true);
-    const request = server.requests.at(-1)!;
+    const request = upload.server.requests.at(-1)!;
     expect(request.method).toBe('POST');
-    expect(request.headers.token).toBe(TOKEN);
+    expect(request.headers.token).toBe(SESSION_TOKEN);
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const parts = await parseMultipart(request);
     expect(parts).toEqual([
@@ -88,7 +62,7 @@ describe('SendPassportProvider.sendPassportData against a server', () => {
 
     const failure = await failureOf(new SendPassportProvider().sendPassportData(back, front, '996555123456', 'u', 'l'));
 
-    expect(server.requests.at(-1)!.headers).not.toHaveProperty('token');
+    expect(upload.server.requests.at(-1)!.headers).not.toHaveProperty('token');
     expect(failure).toBeInstanceOf(TovraException);
     expect({ ...(failure as TovraException) }).toEqual({
       code: 418,
@@ -118,12 +92,12 @@ describe('SendPassportProvider.sendPassportData against a server', () => {
     serve(reply(200, ''));
     const { front, back } = photos();
     files.free(missing === 'front' ? front : back);
-    const before = server.requests.length;
+    const before = upload.server.requests.length;
 
     const failure = await failureOf(new SendPassportProvider().sendPassportData(back, front, '996555123456', 'u', 'l'));
 
     expect(failure).toBeInstanceOf(FileMissingError);
-    expect(server.requests.length).toBe(before);
+    expect(upload.server.requests.length).toBe(before);
   });
 });
 
@@ -132,7 +106,7 @@ describe('SendPassportBloc against a server', () => {
 
   it('accepting the back photo gives PassportInitial without a server call', () => {
     const bloc = new SendPassportBloc(new SendPassportProvider());
-    const before = server.requests.length;
+    const before = upload.server.requests.length;
     const seen: string[] = [];
     bloc.subscribe((state) => seen.push(state.constructor.name));
     expect(stateNames([bloc.state])).toEqual(['PassportEmpty']);
@@ -140,7 +114,7 @@ describe('SendPassportBloc against a server', () => {
     bloc.add(new CheckPassportEvent());
 
     expect(seen).toEqual(['PassportInitial']);
-    expect(server.requests.length).toBe(before);
+    expect(upload.server.requests.length).toBe(before);
     bloc.close();
   });
 
@@ -198,7 +172,7 @@ describe('SendPassportBloc against a server', () => {
     signedIn();
     serve(reply(200, ''));
     const { front } = photos();
-    const before = server.requests.length;
+    const before = upload.server.requests.length;
     const bloc = new SendPassportBloc(new SendPassportProvider());
 
     const states = await statesUntil(bloc, new PassportEvent(front, 'memory:/gone/back.jpg', '996555123456', 'u', 'l'), finished);
@@ -206,7 +180,7 @@ describe('SendPassportBloc against a server', () => {
     expect(stateNames(states)).toEqual(['PassportLoading', 'PassportError']);
     const { message } = states[1] as PassportError;
     expect({ ...message }).toEqual({ code: null, message: 'Произошла системная ошибка', description: null, type: TovraExceptionType.error });
-    expect(server.requests.length).toBe(before);
+    expect(upload.server.requests.length).toBe(before);
     bloc.close();
   });
 });

@@ -1,8 +1,6 @@
-import { apiUrl } from '../../helpers/api_config';
-import { ApiRequester } from '../../helpers/api_requester';
 import type { UploadProgressListener } from '../../helpers/http_transport';
 import { providerFailure } from '../../helpers/provider_failure';
-import { TovraException, TovraExceptionType } from '../../helpers/tovra_exception';
+import { sendUploadForm } from '../../helpers/upload_form';
 import { files } from '../../platform/files';
 
 // Uploads the passport's two photos of one case.
@@ -18,7 +16,6 @@ export class SendPassportProvider {
     onSendProgress?: UploadProgressListener,
   ): Promise<boolean> {
     try {
-      const requester = new ApiRequester();
       const form = new FormData();
       // The part order is the back office's: msisdn, passFront, passBack,
       // fileUrl, MpLogin. The photos go as the camera wrote them, under
@@ -28,15 +25,7 @@ export class SendPassportProvider {
       await files.appendToForm(form, 'passBack', backPath, 'back.png');
       form.append('fileUrl', fileUrl);
       form.append('MpLogin', login);
-      const token = await requester.getPreferences();
-      // Without a stored token no header is sent; the back office then
-      // refuses the session with 418 and the sheet offers a new sign-in.
-      requester.headers = token === null ? {} : { token };
-      const response = await requester.toPost(apiUrl('/api/v1/receiver/file'), { dataParam: form }, onSendProgress);
-      if (response.statusCode !== 200) {
-        throw new TovraException({ message: response.statusMessage, type: TovraExceptionType.error });
-      }
-      return true;
+      return await sendUploadForm(form, onSendProgress);
     } catch (error) {
       throw providerFailure(error);
     }

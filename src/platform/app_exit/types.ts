@@ -1,9 +1,11 @@
 // Ending the app from its own "leave" dialog, as far as each platform allows.
 // Nothing is saved or cleared first: the stored sign-in stays.
 //
-// - Android: the activity is finished (BackHandler.exitApp), which leaves
-//   the task as the system back button would; the process may linger in
-//   the background until the system reclaims it, and no exit status is set.
+// - Android: the system's own back action on the app's first screen
+//   (BackHandler.exitApp): up to Android 11 it finishes the activity; from
+//   Android 12 the system moves the app's task to the background instead,
+//   as it does for every app. Either way the process may linger until the
+//   system reclaims it, and no exit status is set.
 // - iOS: an app may not end itself (Apple's guidelines treat it as a
 //   crash), so the app shows a plain "closed" screen until it is started
 //   anew.

@@ -1,4 +1,4 @@
-import { assertPlainFileName, FILE_PART_TYPE, FileMissingError, type Files } from './types';
+import { asParts, assertPlainFileName, FILE_PART_TYPE, FileMissingError, type Files } from './types';
 
 export { FileMissingError, FILE_PART_TYPE } from './types';
 export type { Files } from './types';
@@ -29,9 +29,16 @@ export class FakeFiles implements Files {
     return this.contents.has(path);
   }
 
-  async writeTemporary(fileName: string, bytes: Uint8Array): Promise<string> {
+  async writeTemporary(fileName: string, bytes: Uint8Array | readonly Uint8Array[]): Promise<string> {
     assertPlainFileName(fileName);
-    return this.put(`file:///tmp/${++this.counter}/${fileName}`, bytes);
+    const parts = asParts(bytes);
+    const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
+    let at = 0;
+    for (const part of parts) {
+      joined.set(part, at);
+      at += part.byteLength;
+    }
+    return this.put(`file:///tmp/${++this.counter}/${fileName}`, joined);
   }
 
   free(path: string): void {

@@ -1,6 +1,6 @@
-import { File, Paths } from 'expo-file-system';
+import { File, FileMode, Paths } from 'expo-file-system';
 
-import { assertPlainFileName, FILE_PART_TYPE, FileMissingError, type Files } from './types';
+import { asParts, assertPlainFileName, FILE_PART_TYPE, FileMissingError, type Files } from './types';
 
 export { FileMissingError, FILE_PART_TYPE } from './types';
 export type { Files } from './types';
@@ -39,11 +39,16 @@ class DeviceFiles implements Files {
     }
   }
 
-  async writeTemporary(fileName: string, bytes: Uint8Array): Promise<string> {
+  async writeTemporary(fileName: string, bytes: Uint8Array | readonly Uint8Array[]): Promise<string> {
     assertPlainFileName(fileName);
     const file = new File(Paths.cache, fileName);
     file.create({ overwrite: true });
-    file.write(bytes);
+    const handle = file.open(FileMode.WriteOnly);
+    try {
+      for (const part of asParts(bytes)) handle.writeBytes(part);
+    } finally {
+      handle.close();
+    }
     return file.uri;
   }
 

@@ -1,5 +1,5 @@
 import { memoryFiles } from './memory_files';
-import { assertPlainFileName, FILE_PART_TYPE, FileMissingError, type Files } from './types';
+import { asParts, assertPlainFileName, FILE_PART_TYPE, FileMissingError, type Files } from './types';
 
 export { FileMissingError, FILE_PART_TYPE } from './types';
 export type { Files } from './types';
@@ -25,9 +25,9 @@ class MemoryFiles implements Files {
     return memoryFiles.has(path);
   }
 
-  async writeTemporary(fileName: string, bytes: Uint8Array): Promise<string> {
+  async writeTemporary(fileName: string, bytes: Uint8Array | readonly Uint8Array[]): Promise<string> {
     assertPlainFileName(fileName);
-    return memoryFiles.add(new Blob([bytes as BlobPart], { type: FILE_PART_TYPE }), fileName);
+    return memoryFiles.add(new Blob([...asParts(bytes)] as BlobPart[], { type: FILE_PART_TYPE }), fileName);
   }
 
   free(path: string): void {

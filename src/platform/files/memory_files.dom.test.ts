@@ -17,6 +17,12 @@ describe('the browser files adapter', () => {
     await expect(files.readBytes(path)).rejects.toBeInstanceOf(FileMissingError);
   });
 
+  it('writes a file given in parts as the parts one after the other', async () => {
+    const path = await files.writeTemporary('1_pdf.pdf', [Uint8Array.from([0x25, 0x50]), new Uint8Array(), Uint8Array.from([0x44])]);
+    expect(Array.from(await files.readBytes(path))).toEqual([0x25, 0x50, 0x44]);
+    files.free(path);
+  });
+
   it.each(['../up.pdf', 'a/b.pdf', '', '..'])('refuses %p as a file name', async (name) => {
     await expect(files.writeTemporary(name, new Uint8Array(1))).rejects.toThrow('Not a plain file name');
   });

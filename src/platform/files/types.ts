@@ -16,8 +16,10 @@ export interface Files {
   readBytes(path: string): Promise<Uint8Array>;
   exists(path: string): Promise<boolean>;
   // Writes (or overwrites) `fileName` in the temporary directory and gives
-  // its path. `fileName` is a plain name, never a path.
-  writeTemporary(fileName: string, bytes: Uint8Array): Promise<string>;
+  // its path. `fileName` is a plain name, never a path. Given a list, the
+  // file is its parts one after the other, written without joining them
+  // first (a PDF that holds photos is mostly the photos' own arrays).
+  writeTemporary(fileName: string, bytes: Uint8Array | readonly Uint8Array[]): Promise<string>;
   // Lets go of a file nobody needs any more (a photo that was retaken).
   // Browser: its memory is released and the path stops working. Phone: the
   // file is deleted when it lies in the app's cache directory, where the
@@ -48,4 +50,8 @@ export function assertPlainFileName(fileName: string): void {
   if (fileName === '' || fileName === '.' || fileName === '..' || /[/\\\0]/.test(fileName)) {
     throw new Error(`Not a plain file name: ${JSON.stringify(fileName)}`);
   }
+}
+
+export function asParts(bytes: Uint8Array | readonly Uint8Array[]): readonly Uint8Array[] {
+  return bytes instanceof Uint8Array ? [bytes] : bytes;
 }

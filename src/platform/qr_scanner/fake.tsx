@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { View } from 'react-native';
 
 import { ScannerOverlay } from './overlay';
@@ -43,23 +43,23 @@ class FakeQrScanner {
 export const fakeQrScanner = new FakeQrScanner();
 
 export function QRView(props: QRViewProps) {
-  const [controller] = useState(() => new ScannerController(undefined, () => fakeQrScanner.now));
-  const created = useEffectEvent(() => props.onQRViewCreated(controller));
+  const created = useEffectEvent((controller: ScannerController) => props.onQRViewCreated(controller));
   const permissionSet = useEffectEvent((granted: boolean) => props.onPermissionSet(granted));
   useEffect(() => {
     fakeQrScanner.lastProps = props;
   });
 
   useEffect(() => {
+    const controller = new ScannerController(undefined, () => fakeQrScanner.now);
     fakeQrScanner.controller = controller;
     fakeQrScanner.mounted++;
-    created();
+    created(controller);
     // The permission answer comes later than the view, as on every platform.
     void Promise.resolve(fakeQrScanner.permission).then((granted) => {
       if (!controller.isDisposed) permissionSet(granted);
     });
     return () => controller.dispose();
-  }, [controller]);
+  }, []);
 
   return (
     <View style={props.style} testID={props.testID ?? 'qr-view'}>

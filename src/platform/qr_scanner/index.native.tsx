@@ -1,5 +1,5 @@
 import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ScannerOverlay } from './overlay';
@@ -19,15 +19,18 @@ async function cameraPermission(): Promise<boolean> {
 // expo-camera's preview with its barcode scanner. The camera is only shown
 // once permission is granted: without it the preview would stay black anyway.
 export function QRView({ onQRViewCreated, onPermissionSet, overlay, formatsAllowed, cameraFacing, style, testID }: QRViewProps) {
-  const [controller] = useState(() => new ScannerController());
+  const controller = useRef<ScannerController | null>(null);
   const [granted, setGranted] = useState(false);
-  const created = useEffectEvent(() => onQRViewCreated(controller));
+  const created = useEffectEvent((made: ScannerController) => onQRViewCreated(made));
   const permissionSet = useEffectEvent((result: boolean) => onPermissionSet(result));
 
+  // A controller per mount: one that was disposed never comes back.
   useEffect(() => {
-    created();
-    return () => controller.dispose();
-  }, [controller]);
+    const made = new ScannerController();
+    controller.current = made;
+    created(made);
+    return () => made.dispose();
+  }, []);
 
   useEffect(() => {
     let mounted = true;
@@ -52,7 +55,7 @@ export function QRView({ onQRViewCreated, onPermissionSet, overlay, formatsAllow
           style={StyleSheet.absoluteFill}
           facing={cameraFacing}
           barcodeScannerSettings={barcodeScannerSettings}
-          onBarcodeScanned={(result: BarcodeScanningResult) => controller.sight(typeof result.data === 'string' ? result.data : null)}
+          onBarcodeScanned={(result: BarcodeScanningResult) => controller.current?.sight(typeof result.data === 'string' ? result.data : null)}
         />
       ) : null}
       <ScannerOverlay shape={overlay} />

@@ -12,15 +12,16 @@ export type { QRViewController, QRViewProps, QrScannerOverlayShape, ScanEvent } 
 // the first page of the app does not carry them. Browsers decode every
 // format jsQR reads, which is QR codes only; `formatsAllowed` is not needed.
 export function QRView({ onQRViewCreated, onPermissionSet, overlay, cameraFacing, style, testID }: QRViewProps) {
-  const [controller] = useState(() => new ScannerController());
   const videoRef = useRef<HTMLVideoElement | null>(null);
-  const created = useEffectEvent(() => onQRViewCreated(controller));
+  const created = useEffectEvent((controller: ScannerController) => onQRViewCreated(controller));
   const permissionSet = useEffectEvent((granted: boolean) => onPermissionSet(granted));
   // The camera opened is the one asked for first.
   const [facing] = useState(cameraFacing);
 
+  // A controller and a camera per mount: one that was disposed never comes back.
   useEffect(() => {
-    created();
+    const controller = new ScannerController();
+    created(controller);
     let stop: (() => void) | null = null;
     let unmounted = false;
     import('./web_camera').then(
@@ -43,7 +44,7 @@ export function QRView({ onQRViewCreated, onPermissionSet, overlay, cameraFacing
       stop?.();
       controller.dispose();
     };
-  }, [controller, facing]);
+  }, [facing]);
 
   return (
     <View style={[styles.root, style]} testID={testID}>

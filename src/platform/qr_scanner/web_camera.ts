@@ -25,6 +25,9 @@ type Decoder = {
 function workerDecoder(): Decoder {
   const worker = new Worker(new URL('./decode_worker', import.meta.url));
   let nextId = 1;
+  // Once failed (its script did not load, or it crashed), a worker answers
+  // nothing more, so every later frame must be refused at once.
+  let failed = false;
   const pending = new Map<number, { resolve: (text: string | null) => void; reject: (error: unknown) => void }>();
   worker.onmessage = ({ data }: MessageEvent<DecodeReply>) => {
     pending.get(data.id)?.resolve(data.text);
@@ -32,11 +35,13 @@ function workerDecoder(): Decoder {
   };
   worker.onerror = (event) => {
     event.preventDefault();
+    failed = true;
     for (const { reject } of pending.values()) reject(new Error('the decoder worker failed'));
     pending.clear();
   };
   return {
     decode(rgba, width, height) {
+      if (failed) return Promise.reject(new Error('the decoder worker failed'));
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
@@ -51,8 +56,15 @@ function workerDecoder(): Decoder {
   };
 }
 
-async function pageDecoder(): Promise<Decoder> {
-  const { decodeFrame } = await import('./decode_frame');
+// Null when even this decoder cannot be fetched (the connection dropped):
+// the camera then shows, but nothing is read.
+async function pageDecoder(): Promise<Decoder | null> {
+  let decodeFrame: typeof import('./decode_frame').decodeFrame;
+  try {
+    ({ decodeFrame } = await import('./decode_frame'));
+  } catch {
+    return null;
+  }
   return {
     async decode(rgba, width, height) {
       return decodeFrame(rgba, width, height);
@@ -144,7 +156,7 @@ export function startWebCamera(video: HTMLVideoElement, facing: 'back' | 'front'
       decoder = await pageDecoder();
     }
     if (stopped) {
-      decoder.close();
+      decoder?.close();
       return;
     }
     void decodeNext();

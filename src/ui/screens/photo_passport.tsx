@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { debugLog } from '../../helpers/debug_log';
 import { files } from '../../platform/files';
@@ -10,9 +10,9 @@ import { CheckPhotoShowBottomSheet } from '../widgets/check_photo_show_bottom_sh
 import { CameraView } from '../widgets/custom_camera_view';
 import type { Rect, Size } from '../widgets/oval_clipper';
 import { SendPassportShowBottomSheet } from '../widgets/send_passport_show_bottom_sheet';
+import { ShutterButton } from '../widgets/shutter_button';
 
 const frameImage = require('../../../assets/images/frame.png');
-const shutterImage = require('../../../assets/images/camera_image.png');
 
 const PROMPTS = ['Наведите рамку на паспорт\nс лицевой стороны', 'Наведите рамку на паспорт\nс обратной стороны'];
 
@@ -126,19 +126,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
             <Text style={styles.prompt}>{PROMPTS[step]}</Text>
           </View>
         )}
-        captureButtonBuilder={(takePhoto) => (
-          <Pressable
-            onPress={() => {
-              if (shutterEnabled) void takePhoto();
-            }}
-            accessibilityRole="button"
-            accessibilityLabel="Сделать снимок"
-            accessibilityState={{ disabled: !shutterEnabled }}
-            style={styles.shutter}
-          >
-            <Image source={shutterImage} resizeMode="contain" style={styles.shutterImage} />
-          </Pressable>
-        )}
+        captureButtonBuilder={(takePhoto) => <ShutterButton enabled={shutterEnabled} onPress={() => void takePhoto()} />}
       />
     </View>
   );
@@ -155,6 +143,4 @@ const styles = StyleSheet.create({
     fontWeight: '500',
     textAlign: 'center',
   },
-  shutter: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  shutterImage: { width: 56, height: 56 },
 });

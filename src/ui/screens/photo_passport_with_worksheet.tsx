@@ -1,19 +1,215 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Image, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { debugLog } from '../../helpers/debug_log';
+import type { QRModel } from '../../logic/models/qr_model';
+import { files } from '../../platform/files';
 import type { ScreenProps } from '../navigation';
-import { colors, textStyles } from '../theme';
+import { colors, fonts } from '../theme';
+import { popTopmostRoute, showModalBottomSheet, useBackRequest } from '../widgets/bottom_sheet';
+import { CheckPhotoShowBottomSheet } from '../widgets/check_photo_show_bottom_sheet';
+import { CameraPreviewArea, CameraViewState, runningPreviewSize } from '../widgets/custom_camera_view';
+import { ClippedMask, OvalClipper, OvalClipperTwo, type Rect, type Size } from '../widgets/oval_clipper';
+import { SendWorksheetShowBottomSheet } from '../widgets/send_worksheet_show_bottom_sheet';
+import { ShutterButton } from '../widgets/shutter_button';
+import { passportFrameRect } from './photo_passport';
 
-// Stand-in until the passport-and-worksheet capture is built: it shows which case it was given.
-export function PhotoPassportWithWorksheet({ route }: ScreenProps<'PhotoPassportWithWorksheet'>) {
+const frameImage = require('../../../assets/images/frame.png');
+const bigFrameImage = require('../../../assets/images/big_frame.png');
+
+const LAST_STEP = 5;
+
+// The shot of each step: 0 and 1 the passport, 2 to 5 worksheet pages 1 to 4.
+export function stepPrompt(step: number): string {
+  if (step === 0) return 'Наведите рамку на паспорт\nс лицевой стороны';
+  if (step === 1) return 'Наведите рамку на паспорт\nс обратной стороны';
+  return `Наведите рамку на анкету стр-${step - 1}`;
+}
+
+// The window for a worksheet page: 32 in from both sides, from 40 down to
+// 232 above the screen's bottom edge.
+export function worksheetFrameRect(screen: Size): Rect {
+  return { left: 32, top: 40, right: screen.width - 32, bottom: 40 + screen.height - 272 };
+}
+
+const isPassportStep = (step: number) => step < 2;
+
+// The latest photo of each of the six shots. A retake replaces one and lets
+// the replaced file go at once, so retakes do not pile up (in the browser
+// they live in memory).
+class WorksheetPhotos {
+  private readonly paths: (string | null)[] = [null, null, null, null, null, null];
+
+  replace(step: number, path: string): void {
+    const old = this.paths[step];
+    if (old !== null && old !== path) files.free(old);
+    this.paths[step] = path;
+  }
+
+  get(step: number): string {
+    return this.paths[step] ?? '';
+  }
+
+  freeAll(): void {
+    for (const path of this.paths) if (path !== null) files.free(path);
+    this.paths.fill(null);
+  }
+}
+
+type WorksheetSheetArgs = { navigation: ScreenProps<'PhotoPassportWithWorksheet'>['navigation']; photos: WorksheetPhotos; data: QRModel };
+
+// Opens the send sheet for the photo of page 4 just taken; `onClose` runs
+// whenever the sheet closes, however that happens.
+async function showMyBottomSheet({ navigation, photos, data }: WorksheetSheetArgs, page4Path: string, onClose: () => void) {
+  const sheet = await showModalBottomSheet(
+    navigation,
+    <SendWorksheetShowBottomSheet
+      passFrontPath={photos.get(0)}
+      passBackPath={photos.get(1)}
+      page1Path={photos.get(2)}
+      page2Path={photos.get(3)}
+      page3Path={photos.get(4)}
+      page4Path={page4Path}
+      data={data}
+      onClose={onClose}
+      navigation={navigation}
+    />,
+  );
+  void sheet.closed.then(onClose);
+}
+
+// The passport-and-worksheet capture: six shots in a fixed order, the first
+// five each accepted in the confirmation sheet, the sixth opening the send
+// sheet. The screen keeps its own camera: released when the app goes to
+// the background, made anew for the same camera when it comes back.
+export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'PhotoPassportWithWorksheet'>) {
+  const { data } = route.params;
+  const window = useWindowDimensions();
+  const screenSize: Size = { width: window.width, height: window.height };
+  const [bodySize, setBodySize] = useState<Size | null>(null);
+  const [step, setStep] = useState(0);
+  const [shutterEnabled, setShutterEnabled] = useState(true);
+  const [photos] = useState(() => new WorksheetPhotos());
+
+  const enableShutter = () => setShutterEnabled(true);
+
+  const onCapture = (path: string) => {
+    photos.replace(step, path);
+    if (step === LAST_STEP) {
+      void showMyBottomSheet({ navigation, photos, data }, path, enableShutter);
+      return;
+    }
+    let confirmed = false;
+    void CheckPhotoShowBottomSheet.showMyBottomSheet(
+      navigation,
+      () => {
+        // One acceptance per sheet: a second tap must not pop the screen.
+        if (confirmed) return;
+        confirmed = true;
+        popTopmostRoute(navigation);
+        setShutterEnabled(true);
+        setStep((current) => Math.min(current + 1, LAST_STEP));
+      },
+      enableShutter,
+      path,
+      screenSize,
+    );
+  };
+
+  // A failed shot is only logged; the shutter works again at once, so a
+  // photo already accepted need not be taken again to get it back.
+  const onError = (error: unknown) => {
+    debugLog(String(error));
+    setShutterEnabled(true);
+  };
+
+  const [session] = useState(() => new CameraViewState({ onError, onCapture }, { lockCaptureOrientation: false }));
+  const { controller, initialization } = useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
+
+  // The camera's callbacks always see this render's step.
+  useEffect(() => {
+    session.setCallbacks({ onError, onCapture });
+  });
+
+  useEffect(() => {
+    try {
+      session.start();
+    } catch (error) {
+      debugLog(String(error));
+    }
+    return () => {
+      session.stop();
+      photos.freeAll();
+    };
+  }, [session, photos]);
+
+  useBackRequest(navigation, (leave) => {
+    if (step > 0) {
+      setShutterEnabled(true);
+      setStep((current) => current - 1);
+      return;
+    }
+    leave();
+  });
+
+  // Runs only while the shutter is enabled.
+  const _takePhoto = () => {
+    setShutterEnabled(false);
+    void session.takePhoto();
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setBodySize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+  };
+
+  const body = bodySize ?? screenSize;
+  const preview = runningPreviewSize(controller, initialization);
+  const passport = isPassportStep(step);
+  const frame = passport ? passportFrameRect(screenSize) : worksheetFrameRect(screenSize);
+  const clipper = passport ? new OvalClipper(frame) : new OvalClipperTwo(frame);
+  const screenAspect = screenSize.width / screenSize.height;
+
   return (
-    <View style={styles.body} testID="photo-passport-with-worksheet-screen">
-      <Text style={textStyles.heading}>Паспорт и анкета</Text>
-      <Text style={textStyles.body}>{route.params.data.msisdn ?? ''}</Text>
-    </View>
+    <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.safeArea} testID="photo-passport-with-worksheet-screen">
+      <View style={styles.body} onLayout={onLayout}>
+        <CameraPreviewArea controller={controller} initialization={initialization} size={body} />
+        {preview ? (
+          <>
+            <ClippedMask size={body} clipper={clipper} scale={preview.width / preview.height / screenAspect} />
+            <View style={[styles.overlay, { top: frame.top }]} pointerEvents="none">
+              <Image
+                source={passport ? frameImage : bigFrameImage}
+                resizeMode="stretch"
+                style={{ width: frame.right - frame.left, height: frame.bottom - frame.top }}
+                testID={passport ? 'passport-frame' : 'worksheet-frame'}
+              />
+              <Text style={[styles.prompt, passport ? styles.passportPrompt : styles.pagePrompt]}>{stepPrompt(step)}</Text>
+            </View>
+            <View style={styles.shutterRow} pointerEvents="box-none">
+              <ShutterButton enabled={shutterEnabled} onPress={_takePhoto} />
+            </View>
+            <View style={styles.numberRow} pointerEvents="none">
+              <Text style={styles.number} testID="worksheet-msisdn">
+                {data.msisdn ?? ''}
+              </Text>
+            </View>
+          </>
+        ) : null}
+      </View>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  safeArea: { flex: 1, backgroundColor: colors.black },
+  body: { flex: 1, backgroundColor: colors.black, overflow: 'hidden' },
+  overlay: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  prompt: { marginTop: 12, color: colors.white, fontSize: 15, textAlign: 'center' },
+  passportPrompt: { fontFamily: fonts.medium, fontWeight: '500' },
+  pagePrompt: { fontFamily: fonts.regular, fontWeight: '400' },
+  shutterRow: { position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center' },
+  numberRow: { position: 'absolute', left: 0, right: 0, top: 16, height: 24, justifyContent: 'center' },
+  number: { color: colors.white, fontFamily: fonts.regular, fontSize: 18, fontWeight: '400', textAlign: 'center' },
 });

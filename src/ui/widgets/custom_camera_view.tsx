@@ -23,7 +23,7 @@ export type CameraViewProps = {
 const CAPTURE_WAIT_MS = 300;
 const INIT_ERROR_TEXT = 'Произошла ошибка при инициализации камеры. Возможно вы не дали нужные разрешения!';
 
-type Initialization = 'none' | 'pending' | 'failed' | 'done';
+export type Initialization = 'none' | 'pending' | 'failed' | 'done';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -36,9 +36,41 @@ function previewBox(view: Size, ratio: number): Size {
 
 type Snapshot = { controller: CameraController | null; initialization: Initialization };
 
+// The frames' size once the camera runs; null before, after a failure, and
+// for a controller released while the app was away, which is neither shown
+// nor used.
+export function runningPreviewSize(controller: CameraController | null, initialization: Initialization) {
+  if (!controller || controller.isDisposed || initialization !== 'done' || !controller.isInitialized) return null;
+  return controller.previewSize;
+}
+
+// The live picture, centred at the frames' proportion, or the failure text.
+// The preview is mounted while initialising too: the phone's camera opens
+// only with its preview; it stays out of sight until it runs.
+export function CameraPreviewArea({ controller, initialization, size }: Snapshot & { size: Size }) {
+  const preview = runningPreviewSize(controller, initialization);
+  const Preview = controller && !controller.isDisposed && initialization !== 'failed' ? controller.Preview : null;
+  const box = preview ? previewBox(size, preview.height / preview.width) : size;
+  return (
+    <>
+      {Preview ? (
+        <View style={[styles.center, !preview && styles.hidden]} pointerEvents="none">
+          <Preview style={{ width: box.width, height: box.height }} />
+        </View>
+      ) : null}
+      {initialization === 'failed' ? (
+        <View style={styles.center}>
+          <Text style={styles.errorText}>{INIT_ERROR_TEXT}</Text>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
 // The view's camera and capture state, kept outside React's render so the
-// guards hold however often the view redraws.
-class CameraViewState {
+// guards hold however often the view redraws. The worksheet capture screen
+// drives its own camera page with it, without the orientation lock.
+export class CameraViewState {
   private controller: CameraController | null = null;
   private snapshot: Snapshot = { controller: null, initialization: 'none' };
   private isTakingPhoto = false;
@@ -48,6 +80,7 @@ class CameraViewState {
 
   constructor(
     private callbacks: Pick<CameraViewProps, 'onError' | 'onCapture'>,
+    private readonly options: { lockCaptureOrientation: boolean } = { lockCaptureOrientation: true },
   ) {}
 
   setCallbacks(callbacks: Pick<CameraViewProps, 'onError' | 'onCapture'>): void {
@@ -70,6 +103,11 @@ class CameraViewState {
     this.appState?.remove();
     this.appState = null;
     LoadingOverlay.removeLoadingOverlay();
+    this.disposeRecognizer();
+  }
+
+  // Starts the release of the camera, not waited for, and forgets it.
+  disposeRecognizer(): void {
     void this.controller?.dispose();
     this.controller = null;
   }
@@ -82,6 +120,8 @@ class CameraViewState {
       if (Platform.OS === 'android') await wait(CAPTURE_WAIT_MS);
       const controller = this.controller;
       if (!controller) throw new Error('No camera controller');
+      // Released while the app was away and not yet made anew.
+      if (controller.isDisposed) throw new Error('The camera is released');
       const path = await controller.takePicture();
       if (!this.shown) {
         // The view closed meanwhile: nobody is left to show the photo to.
@@ -121,7 +161,7 @@ class CameraViewState {
       () => this.settled(next, 'done'),
       () => this.settled(next, 'failed'),
     );
-    next.lockCaptureOrientation().catch(() => undefined);
+    if (this.options.lockCaptureOrientation) next.lockCaptureOrientation().catch(() => undefined);
   }
 
   private settled(controller: CameraController, initialization: Initialization): void {
@@ -133,6 +173,8 @@ class CameraViewState {
     if (!controller || !controller.isInitialized) return;
     if (state === 'inactive' || state === 'background') {
       void controller.dispose();
+      // Drawn anew, so a view can tell the released controller is not to be shown.
+      this.publish({ ...this.snapshot });
     } else if (state === 'active') {
       this.onNewCameraSelected(controller.description).catch((error: unknown) => this.callbacks.onError(error));
     }
@@ -168,25 +210,11 @@ export function CameraView({ frameRect, overlayBuilder, captureButtonBuilder, on
 
   const size: Size = viewSize ?? { width: window.width, height: window.height };
   const screenAspect = window.width / window.height;
-  const preview = initialization === 'done' && controller?.isInitialized ? controller.previewSize : null;
-  const ready = preview !== null;
-  const Preview = controller?.Preview;
-  const box = preview ? previewBox(size, preview.height / preview.width) : size;
+  const preview = runningPreviewSize(controller, initialization);
 
   return (
     <View style={styles.root} onLayout={onLayout} testID="camera-view">
-      {Preview && initialization !== 'failed' ? (
-        // Mounted while initialising too: the phone's camera opens only with
-        // its preview; it stays out of sight until it runs.
-        <View style={[styles.center, !ready && styles.hidden]} pointerEvents="none">
-          <Preview style={{ width: box.width, height: box.height }} />
-        </View>
-      ) : null}
-      {initialization === 'failed' ? (
-        <View style={styles.center}>
-          <Text style={styles.errorText}>{INIT_ERROR_TEXT}</Text>
-        </View>
-      ) : null}
+      <CameraPreviewArea controller={controller} initialization={initialization} size={size} />
       {preview ? (
         <>
           <ClippedMask size={size} clipper={new OvalClipper(frameRect)} scale={preview.width / preview.height / screenAspect} />

@@ -87,7 +87,7 @@ export function ConfirmDialog({ text, cancelColor, fontFamily, onCancel, onYes }
   return (
     <View style={styles.dialog}>
       <Text style={[styles.text, font]}>{text}</Text>
-      <View style={styles.actions}>
+      <View style={styles.actions} testID="dialog-actions">
         <Pressable accessibilityRole="button" onPress={onCancel} style={styles.action}>
           <Text style={[styles.actionText, font, { color: cancelColor }]}>Отмена</Text>
         </Pressable>

@@ -19,6 +19,25 @@ jest.mock('expo-file-system', () => {
     write(bytes: Uint8Array) {
       mockDisk.set(this.uri, bytes);
     }
+    // A write-only handle appends each array after the last.
+    open(mode: string) {
+      if (mode !== 'w') throw new Error(`unexpected mode ${mode}`);
+      const uri = this.uri;
+      let open = true;
+      return {
+        writeBytes(bytes: Uint8Array) {
+          if (!open) throw new Error('closed');
+          const before = mockDisk.get(uri) ?? new Uint8Array();
+          const after = new Uint8Array(before.length + bytes.length);
+          after.set(before);
+          after.set(bytes, before.length);
+          mockDisk.set(uri, after);
+        },
+        close() {
+          open = false;
+        },
+      };
+    }
     async bytes() {
       return mockDisk.get(this.uri)!;
     }
@@ -26,7 +45,7 @@ jest.mock('expo-file-system', () => {
       mockDisk.delete(this.uri);
     }
   }
-  return { File, Paths: { cache: { uri: CACHE } } };
+  return { File, FileMode: { WriteOnly: 'w' }, Paths: { cache: { uri: CACHE } } };
 });
 
 const CACHE = 'file:///data/user/0/app/cache/';
@@ -58,6 +77,12 @@ describe('the phone files adapter', () => {
     expect(path).toBe(`${CACHE}anketa1.pdf`);
     expect(Array.from(await files.readBytes(path))).toEqual([0x25, 0x50]);
     await expect(files.writeTemporary('../anketa1.pdf', new Uint8Array(1))).rejects.toThrow('Not a plain file name');
+  });
+
+  test('writes a file given in parts as the parts one after the other, replacing what was there', async () => {
+    mockDisk.set(`${CACHE}1_pdf.pdf`, Uint8Array.from([9, 9, 9, 9, 9]));
+    const path = await files.writeTemporary('1_pdf.pdf', [Uint8Array.from([1, 2]), new Uint8Array(), Uint8Array.from([3])]);
+    expect(Array.from(await files.readBytes(path))).toEqual([1, 2, 3]);
   });
 
   test('frees only what lies in the cache directory', async () => {

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { Fragment, StrictMode } from 'react';
+
 import type { QRViewController, QRViewProps, ScanEvent } from '../types';
 
 // expo-camera as the phone offers it: a preview component whose scanner
@@ -42,22 +44,25 @@ beforeEach(() => {
   mockCamera.props = null;
 });
 
-async function mount(props: Partial<QRViewProps> = {}) {
+async function mount(props: Partial<QRViewProps> = {}, strict = false) {
   let controller: QRViewController | null = null;
   const events: ScanEvent[] = [];
   const permissions: boolean[] = [];
+  const Wrapper = strict ? StrictMode : Fragment;
   const view = render(
-    <QRView
-      onQRViewCreated={(created) => {
-        controller = created;
-        created.scannedDataStream((event) => events.push(event));
-      }}
-      onPermissionSet={(granted) => permissions.push(granted)}
-      overlay={overlay}
-      formatsAllowed={[]}
-      cameraFacing="back"
-      {...props}
-    />,
+    <Wrapper>
+      <QRView
+        onQRViewCreated={(created) => {
+          controller = created;
+          created.scannedDataStream((event) => events.push(event));
+        }}
+        onPermissionSet={(granted) => permissions.push(granted)}
+        overlay={overlay}
+        formatsAllowed={[]}
+        cameraFacing="back"
+        {...props}
+      />
+    </Wrapper>,
   );
   await act(async () => undefined);
   return { view, events, permissions, controller: () => controller as QRViewController | null };
@@ -94,6 +99,13 @@ describe('the phone scanner', () => {
     const { permissions } = await mount();
     expect(permissions).toEqual([false]);
     expect(screen.queryByTestId('camera-preview')).toBeNull();
+  });
+
+  it("in StrictMode, after the rehearsal's unmount, codes still reach the screen", async () => {
+    const { events, permissions } = await mount({}, true);
+    expect(permissions.at(-1)).toBe(true);
+    scan('код');
+    expect(events).toEqual([{ text: 'код' }]);
   });
 
   it('reports nothing once the view is gone', async () => {

@@ -1,5 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, Platform, Text } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { BackHandler, Platform, StyleSheet, Text } from 'react-native';
 
 import { appExit } from '../../../platform/app_exit/fake';
 import { FakePreferenceBackend } from '../../../platform/preferences/fake';
@@ -9,6 +9,7 @@ import { fakeQrScanner } from '../../../platform/qr_scanner/fake';
 import { captureConsoleLog } from '../../../test/test_env';
 import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
 import type { ScreenProps } from '../../navigation';
+import { colors, fonts } from '../../theme';
 import { MainScreen } from '../main_screen';
 import { ScanScreen } from '../scan_screen';
 
@@ -126,6 +127,24 @@ describe('back on the main screen', () => {
       Platform.OS = os;
     }
   });
+});
+
+it.each([
+  ['leave', EXIT_QUESTION, colors.exitCancel, fonts.regular, (navigation: Parameters<typeof rootRoutes>[0]) => act(() => navigation.goBack())],
+  ['sign-out', SIGN_OUT_QUESTION, colors.signOutCancel, undefined, () => fireEvent.press(screen.getByLabelText('Выйти из аккаунта'))],
+])('the %s dialog: its question, a green "Отмена" left of a black "Да", its font', async (_label, question, green, fontFamily, open) => {
+  const { navigation } = await openMain(true);
+  open(navigation);
+  const texts = [screen.getByText(question), screen.getByText('Отмена'), screen.getByText('Да')];
+  expect(texts[1]).toHaveStyle({ color: green });
+  expect(texts[2]).toHaveStyle({ color: colors.black });
+  for (const text of texts) {
+    expect(StyleSheet.flatten(text.props.style).fontFamily).toBe(fontFamily);
+  }
+  expect(within(screen.getByTestId('dialog-actions')).getAllByText(/^(Отмена|Да)$/).map((text) => text.props.children)).toEqual([
+    'Отмена',
+    'Да',
+  ]);
 });
 
 describe('sign-out', () => {

@@ -44,8 +44,9 @@ function Base() {
 }
 
 // A route lies beneath the opener, so that a second pop would show.
-async function openScanScreen() {
+async function openScanScreen(strictMode = false) {
   const rendered = renderWithProviders(null, {
+    strictMode,
     navigation: {
       screens: [
         { name: 'Base', component: Base },
@@ -196,4 +197,23 @@ test('back returns no result and releases the scanner', async () => {
   await act(async () => undefined);
   expect(results()).toEqual(['none']);
   expect(fakeQrScanner.released).toBe(true);
+});
+
+describe('in StrictMode, whose rehearsal unmounts and mounts everything once', () => {
+  it('a code returns its result once', async () => {
+    await openScanScreen(true);
+    show(suitable);
+    show(suitable, 5000);
+    await waitFor(() => expect(screen.queryByTestId('scan-screen')).toBeNull());
+    await waitFor(() => expect(results()).toEqual([JSON.parse(suitable)]));
+  });
+
+  it('back returns no result', async () => {
+    const { navigation } = await openScanScreen(true);
+    // The rehearsal's unmount did not count as leaving.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(results()).toEqual([]);
+    act(() => navigation.goBack());
+    await waitFor(() => expect(results()).toEqual(['none']));
+  });
 });

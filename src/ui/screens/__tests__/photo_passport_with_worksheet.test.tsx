@@ -1,0 +1,238 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppState, Dimensions, StyleSheet, type AppStateStatus } from 'react-native';
+
+import { QRModel } from '../../../logic/models/qr_model';
+import { camera } from '../../../platform/camera/fake';
+import { files } from '../../../platform/files/fake';
+import { rootRoutes } from '../../../test/test_utils';
+import { openWorksheetScreen, resetCameraAndFiles, settle, shutter } from '../../../test/worksheet_screen_utils';
+import { stepPrompt, worksheetFrameRect } from '../photo_passport_with_worksheet';
+
+jest.mock('../../../platform/camera', () => jest.requireActual('../../../platform/camera/fake'));
+jest.mock('../../../platform/files', () => jest.requireActual('../../../platform/files/fake'));
+
+const PROMPTS = [
+  'Наведите рамку на паспорт\nс лицевой стороны',
+  'Наведите рамку на паспорт\nс обратной стороны',
+  'Наведите рамку на анкету стр-1',
+  'Наведите рамку на анкету стр-2',
+  'Наведите рамку на анкету стр-3',
+  'Наведите рамку на анкету стр-4',
+];
+const DATA = new QRModel({ msisdn: '996555123456', group: 1, user: 'agent7', url: 'https://cases/17' });
+let lifecycle: ((state: AppStateStatus) => void) | null = null;
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  resetCameraAndFiles();
+  lifecycle = null;
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    lifecycle = listener as (state: AppStateStatus) => void;
+    return { remove: () => (lifecycle = null) } as ReturnType<typeof AppState.addEventListener>;
+  });
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const openScreen = (data: QRModel = DATA) => openWorksheetScreen(data);
+
+async function shoot(sheetTestId: string) {
+  fireEvent.press(shutter());
+  return screen.findByTestId(sheetTestId);
+}
+
+// Takes and accepts the photos of the steps from the current one up to (not
+// including) `step`.
+async function acceptUpTo(step: number, from = 0) {
+  for (let current = from; current < step; current++) {
+    await shoot('check-photo-sheet');
+    fireEvent.press(screen.getByLabelText('Принять'));
+    await screen.findByText(PROMPTS[current + 1]);
+  }
+}
+
+const frameShown = () => {
+  const hidden = { includeHiddenElements: true };
+  if (screen.queryByTestId('passport-frame', hidden)) return 'passport';
+  return screen.queryByTestId('worksheet-frame', hidden) ? 'worksheet' : 'none';
+};
+
+// Where the mask's clear window starts: the top band of the darkened area
+// ends there.
+function windowTop(): number {
+  const regions = screen.getByTestId('camera-mask', { includeHiddenElements: true }).children as { props: { style: unknown } }[];
+  const bands = regions.map((region) => StyleSheet.flatten(region.props.style as object) as { top: number; height: number });
+  return Math.min(...bands.filter((band) => band.top === 0).map((band) => band.height));
+}
+
+describe('PhotoPassportWithWorksheet', () => {
+  test('walks the six shots: prompts in order, the page frame from the back photo\'s acceptance on', async () => {
+    camera.photos = ['f', 'b', 'p1', 'p2', 'p3', 'p4'].map((name) => `file:///cache/${name}.jpg`);
+    await openScreen();
+    expect(screen.getByTestId('worksheet-msisdn')).toHaveTextContent('996555123456', { exact: true });
+
+    const seen: [string, string][] = [];
+    for (let step = 0; step < 5; step++) {
+      seen.push([screen.getByText(PROMPTS[step]).props.children, frameShown()]);
+      await shoot('check-photo-sheet');
+      // The frame changes only on acceptance, not when the photo is taken.
+      expect(frameShown()).toBe(step < 2 ? 'passport' : 'worksheet');
+      fireEvent.press(screen.getByLabelText('Принять'));
+      await screen.findByText(PROMPTS[step + 1]);
+    }
+    seen.push([screen.getByText(PROMPTS[5]).props.children, frameShown()]);
+    expect(seen).toEqual(PROMPTS.map((prompt, step) => [prompt, step < 2 ? 'passport' : 'worksheet']));
+
+    // The sixth photo opens the send sheet, not a confirmation.
+    await shoot('send-worksheet-accept');
+    expect(screen.queryByTestId('check-photo-sheet')).toBeNull();
+    expect(screen.getByTestId('send-worksheet-page4')).toHaveProp('source', { uri: 'file:///cache/p4.jpg' });
+    fireEvent.press(screen.getByLabelText('Принять'));
+    expect(screen.getByTestId('send-worksheet-summary-front')).toHaveProp('source', { uri: 'file:///cache/f.jpg' });
+    expect(screen.getByTestId('send-worksheet-summary-back')).toHaveProp('source', { uri: 'file:///cache/b.jpg' });
+    expect(screen.getByTestId('send-worksheet-summary-page1')).toHaveProp('source', { uri: 'file:///cache/p1.jpg' });
+    expect(camera.captureCalls).toBe(6);
+  });
+
+  test('the page frame and its window sit at 32 from the sides and 40 from the top, H − 272 high', async () => {
+    await openScreen();
+    const { width, height } = Dimensions.get('window');
+    expect(windowTop()).toBeCloseTo(0.25 * height);
+    await acceptUpTo(2);
+    expect(windowTop()).toBe(40);
+    const style = StyleSheet.flatten(screen.getByTestId('worksheet-frame').props.style);
+    expect({ width: style.width, height: style.height }).toEqual({ width: width - 64, height: height - 272 });
+    expect(worksheetFrameRect({ width: 400, height: 800 })).toEqual({ left: 32, top: 40, right: 368, bottom: 568 });
+    expect(stepPrompt(5)).toBe('Наведите рамку на анкету стр-4');
+  });
+
+  test('a retake keeps the step; the next photo replaces the stored one, which is let go', async () => {
+    camera.photos = ['file:///cache/f.jpg', 'file:///cache/b-1.jpg', 'file:///cache/b-2.jpg'];
+    await openScreen();
+    await acceptUpTo(1);
+    await shoot('check-photo-sheet');
+    fireEvent.press(screen.getByLabelText('Переснять'));
+    await settle();
+    expect(screen.queryByTestId('check-photo-sheet')).toBeNull();
+    expect(screen.getByText(PROMPTS[1])).toBeOnTheScreen();
+
+    await shoot('check-photo-sheet');
+    expect(screen.getByTestId('check-photo-image')).toHaveProp('source', { uri: 'file:///cache/b-2.jpg' });
+    expect(files.freed).toEqual(['file:///cache/b-1.jpg']);
+  });
+
+  test('back steps back with the photos kept; at the first step it leaves and lets them go', async () => {
+    camera.photos = ['file:///cache/f.jpg', 'file:///cache/b.jpg', 'file:///cache/p1.jpg'];
+    const navigation = await openScreen();
+    await acceptUpTo(3);
+
+    act(() => navigation.goBack());
+    expect(screen.getByText(PROMPTS[2])).toBeOnTheScreen();
+    expect(frameShown()).toBe('worksheet');
+    act(() => navigation.goBack());
+    expect(screen.getByText(PROMPTS[1])).toBeOnTheScreen();
+    expect(frameShown()).toBe('passport');
+    expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen', 'PhotoPassportWithWorksheet']);
+    expect(files.freed).toEqual([]);
+    // The shutter works after stepping back.
+    expect(await shoot('check-photo-sheet')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Переснять'));
+    await settle();
+
+    act(() => navigation.goBack());
+    act(() => navigation.goBack());
+    await waitFor(() => expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen']));
+    expect(new Set(files.freed)).toEqual(new Set(['file:///cache/f.jpg', 'file:///cache/b.jpg', 'file:///cache/p1.jpg', 'file:///cache/Camera/photo-4.jpg']));
+  });
+
+  test('two quick taps take one photo and open one sheet', async () => {
+    await openScreen();
+    fireEvent.press(shutter());
+    fireEvent.press(shutter());
+    await screen.findByTestId('check-photo-sheet');
+    await settle();
+    expect(camera.captureCalls).toBe(1);
+    expect(screen.getAllByTestId('check-photo-sheet')).toHaveLength(1);
+  });
+
+  test('two taps on the check mark before the sheet has gone accept once and keep the screen', async () => {
+    const navigation = await openScreen();
+    await shoot('check-photo-sheet');
+    const accept = screen.getByLabelText('Принять');
+    act(() => {
+      fireEvent.press(accept);
+      fireEvent.press(accept);
+    });
+    expect(await screen.findByText(PROMPTS[1])).toBeOnTheScreen();
+    expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen', 'PhotoPassportWithWorksheet']);
+  });
+
+  test('a failed shot is only logged, and the shutter works again at once', async () => {
+    await openScreen();
+    await acceptUpTo(3);
+    camera.captureFailures.push(new Error('camera busy'));
+
+    fireEvent.press(shutter());
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Error: camera busy'));
+    expect(screen.queryByTestId('check-photo-sheet')).toBeNull();
+    expect(shutter()).toHaveProp('accessibilityState', { disabled: false });
+
+    // Still at page 2, no step back needed.
+    expect(screen.getByText(PROMPTS[3])).toBeOnTheScreen();
+    expect(await shoot('check-photo-sheet')).toBeOnTheScreen();
+    expect(camera.captureCalls).toBe(5);
+  });
+
+  test('closing the send sheet without sending stays at page 4 with the shutter working; a new photo opens a new sheet', async () => {
+    camera.photos = ['f', 'b', 'p1', 'p2', 'p3', 'p4-1', 'p4-2'].map((name) => `file:///cache/${name}.jpg`);
+    await openScreen();
+    await acceptUpTo(5);
+    await shoot('send-worksheet-accept');
+
+    fireEvent.press(screen.getByLabelText('Закрыть'));
+    await settle();
+    expect(screen.queryByTestId('send-worksheet-accept')).toBeNull();
+    expect(screen.getByText(PROMPTS[5])).toBeOnTheScreen();
+
+    await shoot('send-worksheet-accept');
+    expect(screen.getByTestId('send-worksheet-page4')).toHaveProp('source', { uri: 'file:///cache/p4-2.jpg' });
+    expect(files.freed).toEqual(['file:///cache/p4-1.jpg']);
+
+    fireEvent.press(screen.getByLabelText('Переснять'));
+    await settle();
+    expect(screen.queryByTestId('send-worksheet-accept')).toBeNull();
+    expect(shutter()).toHaveProp('accessibilityState', { disabled: false });
+  });
+
+  test('a payload without a number shows an empty top line', async () => {
+    await openScreen(new QRModel({ group: 1, user: 'agent7' }));
+    expect(screen.getByTestId('worksheet-msisdn')).toHaveTextContent('', { exact: true });
+  });
+
+  test('a refused camera shows the error text and no shutter', async () => {
+    camera.initializeError = new Error('NotAllowedError');
+    await openWorksheetScreen(DATA, { waitForShutter: false });
+    expect(
+      await screen.findByText('Произошла ошибка при инициализации камеры. Возможно вы не дали нужные разрешения!'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Сделать снимок')).toBeNull();
+  });
+
+  test('the background releases the camera, never used again; coming back makes a new one for the same camera', async () => {
+    await openScreen();
+    const first = camera.current!;
+
+    act(() => lifecycle!('background'));
+    expect(first.isDisposed).toBe(true);
+    // Neither preview nor shutter of the released camera.
+    expect(screen.queryByTestId('camera-preview-1')).toBeNull();
+    expect(screen.queryByLabelText('Сделать снимок', { includeHiddenElements: true })).toBeNull();
+
+    await act(async () => lifecycle!('active'));
+    await screen.findByLabelText('Сделать снимок');
+    expect(camera.controllers).toHaveLength(2);
+    expect(camera.current!.description).toEqual(first.description);
+    expect(screen.getByTestId('camera-preview-2')).toBeOnTheScreen();
+    expect(await shoot('check-photo-sheet')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,202 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { PDFDocument } from 'pdf-lib';
+import { Dimensions, StyleSheet, Text } from 'react-native';
+
+import { TovraException, TovraExceptionType } from '../../../helpers/tovra_exception';
+import type { UploadProgressListener } from '../../../helpers/http_transport';
+import { QRModel } from '../../../logic/models/qr_model';
+import { SendWorksheetProvider } from '../../../logic/send_worksheet/send_worksheet_provider';
+import { camera } from '../../../platform/camera/fake';
+import { files } from '../../../platform/files/fake';
+import { resetPreferencesForTests } from '../../../platform/preferences';
+import { fakeStore } from '../../../platform/preferences/fake';
+import { rootRoutes } from '../../../test/test_utils';
+import { openWorksheetScreen, resetCameraAndFiles, settle, shutter, WORKSHEET_PHOTO } from '../../../test/worksheet_screen_utils';
+
+jest.mock('../../../platform/camera', () => jest.requireActual('../../../platform/camera/fake'));
+jest.mock('../../../platform/files', () => jest.requireActual('../../../platform/files/fake'));
+
+const DATA = new QRModel({ msisdn: '996555123456', group: 1, user: 'agent7', url: 'https://cases/17' });
+const PHOTOS = ['f', 'b', 'p1', 'p2', 'p3', 'p4-1', 'p4-2'].map((name) => `file:///cache/${name}.jpg`);
+const [FRONT, BACK] = PHOTOS;
+
+type Upload = { args: unknown[]; report: UploadProgressListener; finish: (outcome: boolean | Error | TovraException) => void };
+
+// The sheet's views against a provider that answers as each case says; the
+// provider itself is tested against a real server beside it.
+let uploads: Upload[];
+let store: ReturnType<typeof fakeStore>;
+
+beforeEach(() => {
+  resetCameraAndFiles();
+  camera.photos = [...PHOTOS];
+  uploads = [];
+  jest.spyOn(SendWorksheetProvider.prototype, 'sendWorksheetData').mockImplementation(
+    (...args) =>
+      new Promise<boolean>((resolve, reject) => {
+        uploads.push({
+          args: args.slice(0, 5),
+          report: args[5]!,
+          finish: (outcome) => (typeof outcome === 'boolean' ? resolve(outcome) : reject(outcome)),
+        });
+      }),
+  );
+  store = fakeStore({ token: 'session-token' });
+  resetPreferencesForTests(store);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+function SignInStub() {
+  return <Text>вход</Text>;
+}
+
+// Takes the six photos, accepting the first five, so the send sheet opens.
+async function openSendSheet(data: QRModel = DATA) {
+  const navigation = await openWorksheetScreen(data, { extraScreens: [{ name: 'AuthEnterNumberScreen', component: SignInStub }] });
+  for (let step = 0; step < 5; step++) {
+    fireEvent.press(shutter());
+    await screen.findByTestId('check-photo-sheet');
+    fireEvent.press(screen.getByLabelText('Принять'));
+    await waitFor(() => expect(screen.queryByTestId('check-photo-sheet')).toBeNull());
+  }
+  fireEvent.press(shutter());
+  await screen.findByTestId('send-worksheet-accept');
+  return navigation;
+}
+
+const pdfPaths = () => [...files.contents.keys()].filter((path) => path.endsWith('_pdf.pdf'));
+const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+async function pdfWritten(count = 1): Promise<string> {
+  await waitFor(() => expect(pdfPaths()).toHaveLength(count));
+  return pdfPaths()[count - 1];
+}
+
+describe('SendWorksheetShowBottomSheet', () => {
+  test('opening writes the four-page PDF; accepting page 4 shows the summary without sending', async () => {
+    await openSendSheet();
+    const pdf = await pdfWritten();
+    expect(fileName(pdf)).toMatch(/^\d{16}_pdf\.pdf$/);
+    expect((await PDFDocument.load(files.contents.get(pdf)!)).getPageCount()).toBe(4);
+
+    fireEvent.press(screen.getByLabelText('Принять'));
+
+    // Front and back side by side, page 1 below, each (W − 80) ÷ 2 wide.
+    const { width } = Dimensions.get('window');
+    type Node = ReturnType<typeof screen.getByTestId>;
+    const styleOf = (node: Node) => StyleSheet.flatten(node.props.style) ?? {};
+    const ancestor = (id: string, test: (style: ReturnType<typeof styleOf>) => boolean): Node | null => {
+      let node: Node | null = screen.getByTestId(`send-worksheet-summary-${id}`).parent;
+      while (node && !test(styleOf(node))) node = node.parent;
+      return node;
+    };
+    // The card around a photo is the first box with a width in points.
+    const widths = ['front', 'back', 'page1'].map((id) => styleOf(ancestor(id, (s) => typeof s.width === 'number')!).width);
+    expect(widths).toEqual([(width - 80) / 2, (width - 80) / 2, (width - 80) / 2]);
+    const row = (id: string) => ancestor(id, (s) => s.flexDirection === 'row');
+    expect(row('front')).not.toBeNull();
+    expect(row('front') === row('back')).toBe(true);
+    expect(row('page1')).toBeNull();
+    expect(screen.getByLabelText('ОТПРАВИТЬ')).toBeOnTheScreen();
+    expect(uploads).toHaveLength(0);
+  });
+
+  test('sends the case with the PDF, shows the share sent, then "Отправлено"; back then leads to a fresh main screen', async () => {
+    const navigation = await openSendSheet();
+    const pdf = await pdfWritten();
+    fireEvent.press(screen.getByLabelText('Принять'));
+    const send = screen.getByLabelText('ОТПРАВИТЬ');
+    // Two taps before the progress view is drawn start one upload.
+    act(() => {
+      fireEvent.press(send);
+      fireEvent.press(send);
+    });
+
+    expect(uploads.map((u) => u.args)).toEqual([[BACK, pdf, FRONT, 'agent7', '996555123456']]);
+    expect(screen.getByTestId('send-worksheet-progress')).toBeOnTheScreen();
+    act(() => uploads[0].report(512, 1024));
+    expect(screen.getByText('50 %')).toBeOnTheScreen();
+
+    await act(async () => uploads[0].finish(true));
+    expect(screen.getByText('Отправлено')).toBeOnTheScreen();
+
+    // The system back leads home, the history emptied.
+    act(() => navigation.goBack());
+    await waitFor(() => expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen']));
+    expect(screen.getByText('главный экран')).toBeOnTheScreen();
+  });
+
+  test('a refused session (418) offers "Авторизоваться", which removes the token and leads to sign-in alone', async () => {
+    const navigation = await openSendSheet();
+    await pdfWritten();
+    fireEvent.press(screen.getByLabelText('Принять'));
+    fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
+    await act(async () =>
+      uploads[0].finish(new TovraException({ code: 418, message: 'Сессия недействительна', type: TovraExceptionType.error })),
+    );
+
+    expect(screen.getByText('Не отправлено')).toBeOnTheScreen();
+    expect(screen.getByText('Сессия недействительна')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Авторизоваться'));
+
+    await waitFor(() => expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['AuthEnterNumberScreen']));
+    expect(store.getString('token')).toBeNull();
+    expect(uploads).toHaveLength(1);
+  });
+
+  test('any other failure offers to send again, which repeats the upload with the same files', async () => {
+    await openSendSheet();
+    const pdf = await pdfWritten();
+    fireEvent.press(screen.getByLabelText('Принять'));
+    fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
+    await act(async () => uploads[0].finish(new Error('not a TovraException')));
+    expect(screen.getByText('Произошла системная ошибка')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('отправить повторно'));
+
+    expect(screen.getByTestId('send-worksheet-progress')).toBeOnTheScreen();
+    expect(uploads.map((u) => u.args)).toEqual([
+      [BACK, pdf, FRONT, 'agent7', '996555123456'],
+      [BACK, pdf, FRONT, 'agent7', '996555123456'],
+    ]);
+    expect(store.getString('token')).toBe('session-token');
+  });
+
+  test('a retake of page 4 gives a new sheet with a new PDF, and the upload sends the new one', async () => {
+    await openSendSheet();
+    const first = await pdfWritten();
+    fireEvent.press(screen.getByLabelText('Переснять'));
+    await settle();
+    expect(uploads).toHaveLength(0);
+
+    fireEvent.press(shutter());
+    await screen.findByTestId('send-worksheet-accept');
+    const second = await pdfWritten(2);
+    expect(fileName(second)).not.toBe(fileName(first));
+    fireEvent.press(screen.getByLabelText('Принять'));
+    fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
+    expect(uploads.map((u) => u.args[1])).toEqual([second]);
+  });
+
+  test.each([
+    ['the PDF could not be made', DATA, true],
+    ['the payload has no user', new QRModel({ msisdn: '996555123456', group: 1 }), false],
+    ['the payload has no number', new QRModel({ group: 1, user: 'agent7' }), false],
+  ])('"ОТПРАВИТЬ" does nothing when %s', async (_label, data, spoilPage) => {
+    if (spoilPage) {
+      // Page 2's photo is not a JPEG: the PDF cannot be assembled.
+      camera.onPhoto = (path) => files.put(path, path.endsWith('/p2.jpg') ? new Uint8Array([1, 2, 3]) : WORKSHEET_PHOTO);
+    }
+    await openSendSheet(data);
+    await settle();
+    expect(pdfPaths()).toHaveLength(spoilPage ? 0 : 1);
+    fireEvent.press(screen.getByLabelText('Принять'));
+
+    fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
+    await settle();
+
+    expect(uploads).toHaveLength(0);
+    expect(screen.getByLabelText('ОТПРАВИТЬ')).toBeOnTheScreen();
+  });
+});

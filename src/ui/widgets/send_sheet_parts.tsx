@@ -1,0 +1,107 @@
+import type { NavigationProp } from '@react-navigation/native';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { debugLog } from '../../helpers/debug_log';
+import type { TovraException } from '../../helpers/tovra_exception';
+import { openPreferences, type Preferences } from '../../platform/preferences';
+import type { RootStackParamList } from '../navigation';
+import { colors, fonts } from '../theme';
+import { useSheetWillPop } from './bottom_sheet';
+import { NotSuccWidget } from './not_succ_widget';
+
+// What the two send sheets share: their way back, the send button, the
+// progress view, and the failure panel with its new sign-in.
+
+export type SendSheetNavigation = NavigationProp<RootStackParamList>;
+
+const SESSION_REFUSED = 418;
+
+export function toMain(navigation: SendSheetNavigation): void {
+  navigation.reset({ index: 0, routes: [{ name: 'MainScreen' }] });
+}
+
+// initPref: the store is loaded at start-up, so the handle comes at once.
+function usePreferences(): Preferences | null {
+  const [prefs, setPrefs] = useState<Preferences | null>(null);
+  useEffect(() => {
+    let alive = true;
+    openPreferences().then((opened) => {
+      if (alive) setPrefs(opened);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return prefs;
+}
+
+// Once the upload is in, back and a tap outside lead to a fresh main screen
+// instead of the capture; before that they give the shutter back and let
+// the sheet close.
+export function useSendSheetWillPop(isSent: () => boolean, navigation: SendSheetNavigation, onClose: () => void): void {
+  useSheetWillPop(
+    useCallback(() => {
+      if (isSent()) {
+        toMain(navigation);
+        return false;
+      }
+      onClose();
+      return true;
+    }, [isSent, navigation, onClose]),
+  );
+}
+
+// The failure panel: a refused session (418) offers a new sign-in with the
+// stored token removed; anything else offers to send again.
+export function useFailurePanel(navigation: SendSheetNavigation): (failure: TovraException, resend: () => void) => ReactNode {
+  const prefs = usePreferences();
+  const signInAgain = () => {
+    const removal = prefs ? prefs.remove('token') : openPreferences().then((opened) => opened.remove('token'));
+    removal.catch(() => debugLog('The session token could not be removed from storage'));
+    navigation.reset({ index: 0, routes: [{ name: 'AuthEnterNumberScreen' }] });
+  };
+  return (failure, resend) => {
+    const refused = failure.code === SESSION_REFUSED;
+    return NotSuccWidget.notSuccContainer(refused ? 'Авторизоваться' : null, failure.message, refused ? signInAgain : resend);
+  };
+}
+
+export function SendButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.sendButton, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel="ОТПРАВИТЬ"
+    >
+      <Text style={styles.sendLabel}>ОТПРАВИТЬ</Text>
+    </Pressable>
+  );
+}
+
+// `progress`: the share sent, 0 to 1, or null while the platform tells none.
+export function UploadProgress({ progress, testID }: { progress: number | null; testID?: string }) {
+  return (
+    <View style={styles.progress} testID={testID}>
+      <ActivityIndicator size="large" color={colors.active} accessibilityLabel="Отправка" />
+      {progress !== null ? <Text style={styles.progressText}>{`${Math.round(progress * 100)} %`}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sendButton: {
+    alignSelf: 'stretch',
+    marginTop: 16,
+    minHeight: 52,
+    borderRadius: 12,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  sendLabel: { color: colors.white, fontFamily: fonts.bold, fontSize: 18, fontWeight: '700', textAlign: 'center' },
+  progress: { height: 400, alignItems: 'center', justifyContent: 'center' },
+  progressText: { marginTop: 12, color: colors.black, fontFamily: fonts.medium, fontSize: 16 },
+});

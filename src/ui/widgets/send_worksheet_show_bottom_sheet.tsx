@@ -1,0 +1,135 @@
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { debugLog } from '../../helpers/debug_log';
+import { BlocProvider, provide, useBloc, useBlocState } from '../../logic/bloc_react';
+import type { QRModel } from '../../logic/models/qr_model';
+import { addPdf } from '../../logic/send_worksheet/add_pdf';
+import { SendWorksheetBloc } from '../../logic/send_worksheet/send_worksheet_bloc';
+import { CheckWorksheetEvent, WorksheetEvent } from '../../logic/send_worksheet/send_worksheet_event';
+import { SendWorksheetProvider } from '../../logic/send_worksheet/send_worksheet_provider';
+import {
+  WorksheetEmpty,
+  WorksheetError,
+  WorksheetInitial,
+  WorksheetLoaded,
+  WorksheetLoading,
+} from '../../logic/send_worksheet/send_worksheet_state';
+import { files } from '../../platform/files';
+import { popTopmostRoute } from './bottom_sheet';
+import { CheckButtonsRow, PhotoCard, sheetPhotoWidth } from './photo_check_controls';
+import { SendButton, type SendSheetNavigation, UploadProgress, useFailurePanel, useSendSheetWillPop } from './send_sheet_parts';
+import { SuccWidget } from './succ_widget';
+
+export type SendWorksheetShowBottomSheetProps = {
+  passFrontPath: string;
+  passBackPath: string;
+  page1Path: string;
+  page2Path: string;
+  page3Path: string;
+  // The photo just taken, not yet accepted.
+  page4Path: string;
+  data: QRModel;
+  // Gives the capture screen its shutter back.
+  onClose: () => void;
+  // The capture screen's navigation: the sheet leads on from there.
+  navigation: SendSheetNavigation;
+};
+
+// The summary's photos: two side by side in a sheet W wide.
+const summaryPhotoWidth = (width: number) => Math.max(0, (width - 80) / 2);
+
+function SheetContent(props: SendWorksheetShowBottomSheetProps) {
+  const { passFrontPath, passBackPath, page1Path, page4Path, data, onClose, navigation } = props;
+  const bloc = useBloc(SendWorksheetBloc);
+  const state = useBlocState(bloc);
+  const { width } = useWindowDimensions();
+  const failurePanel = useFailurePanel(navigation);
+  // Set once the PDF is written; read when the send button is tapped, so
+  // the sheet is not redrawn for it.
+  const [pdf] = useState<{ path: string | null }>(() => ({ path: null }));
+  const isSent = useCallback(() => bloc.state instanceof WorksheetLoaded && bloc.state.isSent, [bloc]);
+  useSendSheetWillPop(isSent, navigation, onClose);
+
+  // The pages as the sheet was opened with them: a new photo of page 4
+  // comes with a new sheet, and with it a new PDF.
+  const [pages] = useState(() => [props.page1Path, props.page2Path, props.page3Path, props.page4Path]);
+  useEffect(() => {
+    let alive = true;
+    addPdf(pages, files).then(
+      (path) => {
+        if (alive) pdf.path = path;
+      },
+      // The send button then stays without effect; the operator sees nothing.
+      (error: unknown) => debugLog(`The worksheet PDF could not be made: ${String(error)}`),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [pages, pdf]);
+
+  debugLog(`^^^^^^^^ ${pdf.path ?? 'null'}`);
+
+  const send = () => {
+    const { msisdn, user } = data;
+    if (!pdf.path || !msisdn || !user) return;
+    // A second tap that lands before the progress view replaces the button.
+    if (bloc.state instanceof WorksheetLoading) return;
+    bloc.add(new WorksheetEvent(passFrontPath, passBackPath, pdf.path, msisdn, user));
+  };
+
+  if (state instanceof WorksheetEmpty) {
+    return (
+      <View style={styles.column} testID="send-worksheet-accept">
+        <PhotoCard path={page4Path} width={sheetPhotoWidth(width)} testID="send-worksheet-page4" />
+        <CheckButtonsRow
+          onRetake={() => {
+            onClose();
+            popTopmostRoute(navigation);
+          }}
+          onAccept={() => bloc.add(new CheckWorksheetEvent())}
+        />
+      </View>
+    );
+  }
+  if (state instanceof WorksheetInitial) {
+    const photoWidth = summaryPhotoWidth(width);
+    return (
+      <View style={styles.column} testID="send-worksheet-summary">
+        <View style={styles.row}>
+          <PhotoCard path={passFrontPath} width={photoWidth} testID="send-worksheet-summary-front" />
+          <PhotoCard path={passBackPath} width={photoWidth} testID="send-worksheet-summary-back" />
+        </View>
+        <PhotoCard path={page1Path} width={photoWidth} style={styles.pagePhoto} testID="send-worksheet-summary-page1" />
+        <SendButton onPress={send} />
+      </View>
+    );
+  }
+  if (state instanceof WorksheetLoading) {
+    return <UploadProgress progress={state.progress} testID="send-worksheet-progress" />;
+  }
+  if (state instanceof WorksheetLoaded) {
+    return SuccWidget.sentContainer(navigation);
+  }
+  if (state instanceof WorksheetError) {
+    return failurePanel(state.message, send);
+  }
+  return null;
+}
+
+// The worksheet send sheet: it writes the four pages into a PDF as it
+// opens, then takes the operator through accepting page 4, the summary,
+// the upload and its result. It owns its bloc, closed with the sheet.
+export function SendWorksheetShowBottomSheet(props: SendWorksheetShowBottomSheetProps) {
+  return (
+    <BlocProvider blocs={[provide(SendWorksheetBloc, () => new SendWorksheetBloc(new SendWorksheetProvider()))]}>
+      <SheetContent {...props} />
+    </BlocProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignSelf: 'stretch', alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
+  row: { flexDirection: 'row', justifyContent: 'center', gap: 16 },
+  pagePhoto: { marginTop: 12 },
+});
