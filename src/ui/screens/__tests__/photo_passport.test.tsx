@@ -82,6 +82,18 @@ describe('PhotoPassportScreen', () => {
     expect(screen.getAllByTestId('check-photo-sheet')).toHaveLength(1);
   });
 
+  test('two taps on the check mark before the sheet has gone accept once and keep the screen', async () => {
+    const navigation = await openScreen();
+    await shoot('check-photo-sheet');
+    const accept = screen.getByLabelText('Принять');
+    act(() => {
+      fireEvent.press(accept);
+      fireEvent.press(accept);
+    });
+    expect(await screen.findByText(BACK_PROMPT)).toBeOnTheScreen();
+    expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen', 'PhotoPassportScreen']);
+  });
+
   test('the shutter is inert while a sheet is open', async () => {
     await openScreen();
     await shoot('check-photo-sheet');
