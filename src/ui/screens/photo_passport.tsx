@@ -95,13 +95,9 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
       return;
     }
     photos.replaceFront(path);
-    // A second tap before the sheet has gone would pop this screen instead.
-    let confirmed = false;
     void CheckPhotoShowBottomSheet.showMyBottomSheet(
       navigation,
       () => {
-        if (confirmed) return;
-        confirmed = true;
         popTopmostRoute(navigation);
         setShutterEnabled(true);
         setStep((current) => current + 1);

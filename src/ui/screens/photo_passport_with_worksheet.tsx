@@ -100,13 +100,9 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
       void showMyBottomSheet({ navigation, photos, data }, path, enableShutter);
       return;
     }
-    let confirmed = false;
     void CheckPhotoShowBottomSheet.showMyBottomSheet(
       navigation,
       () => {
-        // One acceptance per sheet: a second tap must not pop the screen.
-        if (confirmed) return;
-        confirmed = true;
         popTopmostRoute(navigation);
         setShutterEnabled(true);
         setStep((current) => Math.min(current + 1, LAST_STEP));

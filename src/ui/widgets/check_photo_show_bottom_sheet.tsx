@@ -18,6 +18,14 @@ export class CheckPhotoShowBottomSheet {
     imagePath: string,
     size: Size,
   ): Promise<void> {
+    // One acceptance per sheet: the callers pop the sheet on it, and a second
+    // tap landing before the sheet has gone would pop their screen instead.
+    let accepted = false;
+    const accept = () => {
+      if (accepted) return;
+      accepted = true;
+      onConfirm();
+    };
     const content = (
       <View style={styles.content} testID="check-photo-sheet">
         <PhotoCard path={imagePath} width={sheetPhotoWidth(size.width)} testID="check-photo-image" />
@@ -26,7 +34,7 @@ export class CheckPhotoShowBottomSheet {
             popTopmostRoute(context);
             onClose();
           }}
-          onAccept={onConfirm}
+          onAccept={accept}
         />
       </View>
     );
