@@ -1,7 +1,8 @@
 // Three kinds of tests, one runner:
 //  - app: screens, blocs and widgets under the React Native preset;
 //  - transport: the HTTP transport and requester, in a DOM environment whose
-//    XMLHttpRequest does real HTTP against servers on 127.0.0.1;
+//    XMLHttpRequest does real HTTP against servers on 127.0.0.1, and the
+//    navigator's ties to the page's history, rendered as the web build is;
 //  - server: the back office, in plain Node;
 //  - e2e: the web build in headless Chromium against a real back office.
 const expoPreset = require('jest-expo/jest-preset');
@@ -38,7 +39,14 @@ module.exports = {
       displayName: 'transport',
       testEnvironment: 'jsdom',
       roots: ['<rootDir>/src'],
-      testMatch: ['**/*.dom.test.ts'],
+      testMatch: ['**/*.dom.test.ts?(x)'],
+      // Components run as the web build has them: React Native Web in place
+      // of React Native, and each package's web files first.
+      moduleNameMapper: { '^react-native$': 'react-native-web', '\\.png$': '<rootDir>/src/test/image_stub.js' },
+      moduleFileExtensions: ['web.tsx', 'web.ts', 'web.js', 'tsx', 'ts', 'js', 'json'],
+      transformIgnorePatterns: [
+        'node_modules/(?!(@react-navigation|react-native-screens|react-native-safe-area-context|react-native-web|expo-modules-core)/)',
+      ],
       // The app's own Babel preset, told to leave EXPO_PUBLIC_* as plain
       // process.env reads so a test can set them.
       transform: {

@@ -17,20 +17,32 @@ const CODE_HEADING = 'Пожалуйста введите код, получен
 describe('sign-in in the browser', () => {
   const app = appUnderTest();
 
+  const numberField = (page: Page) => page.getByRole('textbox', { name: 'Номер телефона' });
+  const codeField = (page: Page) => page.getByRole('textbox', { name: 'Код из SMS' });
+
   // Types the nine digits after "+996 " and goes on to the code entry screen.
   async function enterNumber(page: Page, digits: string): Promise<void> {
     await page.getByText('Авторизация').waitFor();
-    const field = page.getByTestId('phone-number-input');
-    await field.click();
+    await numberField(page).click();
     await page.keyboard.type(digits, { delay: 20 });
-    expect(await field.inputValue()).toBe(`${digits.slice(0, 3)} ${digits.slice(3, 6)} ${digits.slice(6)}`);
-    await page.getByText('Продолжить').click();
+    expect(await numberField(page).inputValue()).toBe(`${digits.slice(0, 3)} ${digits.slice(3, 6)} ${digits.slice(6)}`);
+    await page.getByRole('button', { name: 'Продолжить' }).click();
     await page.getByText(CODE_HEADING).waitFor();
   }
 
   async function typeCode(page: Page, code: string): Promise<void> {
     await page.getByTestId('pin-code-cells').click();
     await page.keyboard.type(code, { delay: 20 });
+  }
+
+  // Every code check the page sends, as the password it carries.
+  function recordChecks(page: Page): string[] {
+    const passwords: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/v1/receiver/check/password') passwords.push(url.searchParams.get('password') ?? '');
+    });
+    return passwords;
   }
 
   it('signs in with the code from the SMS, and a restart opens the main screen', async () => {
@@ -54,6 +66,117 @@ describe('sign-in in the browser', () => {
     await page.reload();
     await page.getByTestId('main-screen').waitFor();
     expect(await page.getByText('Авторизация').count()).toBe(0);
+    await context.close();
+  });
+
+  it('both sign-in screens announce their controls in Russian', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await page.getByText('Авторизация').waitFor();
+    await numberField(page).waitFor();
+    await page.getByRole('button', { name: 'Продолжить' }).waitFor();
+    const numberScreen = await page.locator('body').ariaSnapshot();
+
+    await enterNumber(page, '700123450');
+    await codeField(page).waitFor();
+    await page.getByRole('link', { name: 'Запросить код' }).waitFor();
+    await page.getByRole('button', { name: 'Подтвердить' }).waitFor();
+    // The stack's own arrow would be "AuthEnterNumberScreen, back".
+    await page.getByRole('link', { name: 'Назад', exact: true }).waitFor();
+    const codeScreen = await page.locator('body').ariaSnapshot();
+
+    for (const tree of [numberScreen, codeScreen]) {
+      expect(tree).not.toMatch(/Screen|back|Back/);
+    }
+    // The four cells are drawn for the eye; the reader meets one field.
+    expect(codeScreen.match(/textbox/g)).toHaveLength(1);
+
+    await page.getByRole('link', { name: 'Назад', exact: true }).click();
+    await page.getByText('Авторизация').waitFor();
+    expect(await numberField(page).inputValue()).toBe('700 123 450');
+    await context.close();
+  });
+
+  it('a backspace after the 3rd or the 7th character removes it and adds nothing', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await page.getByText('Авторизация').waitFor();
+    await numberField(page).click();
+    await page.keyboard.type('555', { delay: 20 });
+    await page.keyboard.press('Backspace');
+    expect(await numberField(page).inputValue()).toBe('55');
+    await page.keyboard.type('51', { delay: 20 });
+    expect(await numberField(page).inputValue()).toBe('555 1');
+    // The cursor stands where the formatter put it, behind the space it added.
+    expect(await numberField(page).evaluate((input) => (input as HTMLInputElement).selectionStart)).toBe(5);
+    await page.keyboard.type('23', { delay: 20 });
+    expect(await numberField(page).inputValue()).toBe('555 123');
+    await page.keyboard.press('Backspace');
+    expect(await numberField(page).inputValue()).toBe('555 12');
+
+    // Typing after moving the cursor inserts there, and the cursor stays behind it.
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.type('9', { delay: 20 });
+    expect(await numberField(page).inputValue()).toBe('555 912');
+    expect(await numberField(page).evaluate((input) => (input as HTMLInputElement).selectionStart)).toBe(5);
+    await context.close();
+  });
+
+  it('the number field shows its focus on the white box, not as the browser ring', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await numberField(page).click();
+    const ring = await numberField(page).evaluate((input) => {
+      const style = getComputedStyle(input);
+      return style.outlineStyle === 'auto' || parseFloat(style.outlineWidth) > 0;
+    });
+    expect(ring).toBe(false);
+    const border = await page.getByTestId('phone-number-field').evaluate((box) => getComputedStyle(box).borderColor);
+    expect(border).toBe('rgb(71, 47, 145)');
+    await context.close();
+  });
+
+  it('a digit deleted within 300 ms of the fourth sends no 3-digit code', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    const checks = recordChecks(page);
+    await enterNumber(page, '700123458');
+    const code = await waitForSmsCode(app.backOffice, '996700123458');
+
+    await typeCode(page, code.slice(0, 3));
+    const fourth = Date.now();
+    await page.keyboard.press(code[3]);
+    // Typing the fourth digit hides the keyboard; the field is taken up again.
+    await page.getByTestId('pin-code-cells').click();
+    await page.keyboard.press('Backspace');
+    expect(Date.now() - fourth).toBeLessThan(300);
+
+    await page.waitForTimeout(1_000);
+    expect(await codeField(page).inputValue()).toBe(code.slice(0, 3));
+    expect(checks).toEqual([]);
+
+    await page.keyboard.press(code[3]);
+    await page.getByTestId('main-screen').waitFor();
+    expect(checks).toEqual([code]);
+    await context.close();
+  });
+
+  it("the browser's back button on the code screen returns to the number as it was typed, and no number reaches the address", async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await enterNumber(page, '700123459');
+    expect(new URL(page.url()).pathname).toBe('/code');
+    expect(page.url()).not.toMatch(/700123459|996/);
+
+    await page.goBack();
+
+    await page.getByText('Авторизация').waitFor();
+    expect(await page.getByText(CODE_HEADING).count()).toBe(0);
+    expect(await numberField(page).inputValue()).toBe('700 123 459');
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    // A reload on the code screen starts where the stored token says.
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await page.getByText(CODE_HEADING).waitFor();
+    await page.reload();
+    await page.getByText('Авторизация').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
     await context.close();
   });
 

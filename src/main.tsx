@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appExit } from './platform/app_exit';
@@ -11,6 +11,7 @@ import { lockPortrait } from './platform/orientation';
 import { openPreferences, type Preferences } from './platform/preferences';
 import { APP_TITLE } from './ui/app_title';
 import { loadFonts } from './ui/fonts';
+import { linking } from './ui/linking';
 import { navigationRef, type RootStackParamList } from './ui/navigation';
 import { AuthEnterPasswordScreen } from './ui/screens/auth_ener_password_screen';
 import { AuthEnterNumberScreen } from './ui/screens/auth_enter_number_screen';
@@ -63,7 +64,12 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
       <StatusBar style="dark" />
       {/* The busy veil sits above the routes, top bar included, and makes them inert while shown. */}
       <LoadingOverlayHost>
-        <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme}
+          linking={linking}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
           <Stack.Navigator
             initialRouteName={initialRoute}
             screenOptions={{
@@ -71,6 +77,7 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
               headerTitleAlign: 'center',
               headerTintColor: colors.black,
               headerBackButtonDisplayMode: 'minimal',
+              ...(Platform.OS === 'web' ? { headerLeft: CustomAppBar.backButton } : null),
               headerShadowVisible: false,
               headerStyle: { backgroundColor: colors.background },
               contentStyle: { backgroundColor: colors.background },

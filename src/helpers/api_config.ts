@@ -1,8 +1,9 @@
 // Where the back office lives. EXPO_PUBLIC_API_URL is a build setting that
 // Expo writes into the bundle, which is why it is read by its full literal
 // name. Without it the web build talks to the origin that served it (the
-// back office serves the app itself), and a phone build to a back office
-// on the development machine.
+// back office serves the app itself), and a phone's development build to a
+// back office on the development machine; the bundler refuses a phone's
+// release build without it (see metro.config.js).
 const NATIVE_FALLBACK = 'http://localhost:8080';
 
 export function apiBaseUrl(): string {

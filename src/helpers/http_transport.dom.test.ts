@@ -5,6 +5,7 @@ import {
   type RouteHandler,
   type TestServer,
 } from '../test/http_test_server';
+import { installReactNativeShapedXhr } from '../test/react_native_xhr';
 import { HttpFailure, type HttpFailureKind, type HttpRequestOptions, sendHttpRequest } from './http_transport';
 
 let server: TestServer;
@@ -61,6 +62,35 @@ describe('responses', () => {
     expect(response).toEqual(expected);
   });
 
+  // React Native's XMLHttpRequest has no statusText at all; the standard
+  // phrase of the code stands in for it, and a phrase the server sent is
+  // still used where the platform reports one.
+  it.each<[number, string]>([
+    [200, 'OK'],
+    [202, 'Accepted'],
+    [204, 'No Content'],
+    [206, 'Partial Content'],
+    [299, ''],
+  ])('without statusText, status %p is given the phrase %p', async (status, phrase) => {
+    const restore = installReactNativeShapedXhr();
+    try {
+      const response = await sendHttpRequest({ method: 'GET', url: server.route('/rn', reply(status, '', 'text/plain', 'Sent By Server')) });
+      expect(response).toEqual({ statusCode: status, statusMessage: phrase, body: '' });
+    } finally {
+      restore();
+    }
+  });
+
+  it('without statusText, a rejected response carries the standard phrase', async () => {
+    const restore = installReactNativeShapedXhr();
+    try {
+      const failure = await failureOf(sendHttpRequest({ method: 'GET', url: server.route('/rn429', reply(429, '{}', 'text/plain')) }));
+      expect(failure.response?.statusMessage).toBe('Too Many Requests');
+    } finally {
+      restore();
+    }
+  });
+
   it('decodes without TextDecoder too', async () => {
     const saved = globalThis.TextDecoder;
     delete (globalThis as { TextDecoder?: unknown }).TextDecoder;
@@ -93,7 +123,16 @@ describe('failures', () => {
       'other',
     ],
     ['a JSON-marked body that is not JSON', async () => ({ url: server.route('/bad', reply(200, '{oops', 'application/json')) }), 'other'],
-    ['a server that accepts and stays silent', async () => ({ url: server.route('/silent', silent), connectTimeoutMs: 300 }), 'connectTimeout'],
+    [
+      'a server that accepts and stays silent, given up at the receive time-out',
+      async () => ({ url: server.route('/silent', silent), connectTimeoutMs: 60000, receiveTimeoutMs: 300 }),
+      'receiveTimeout',
+    ],
+    [
+      'a code request the server accepts and never answers, given up at the receive time-out',
+      async () => ({ method: 'POST', url: server.route('/silent', silent), connectTimeoutMs: 60000, receiveTimeoutMs: 300 }),
+      'receiveTimeout',
+    ],
     [
       'a response that stops half-way',
       async () => ({ url: server.route('/stall', stallAfterHeaders), connectTimeoutMs: 60000, receiveTimeoutMs: 300 }),
@@ -105,13 +144,14 @@ describe('failures', () => {
     expect(failure.response).toBeNull();
   });
 
-  it('a silent server outlasting the receive time-out is still waited for until the connect time-out', async () => {
+  it('a request without a body is given up after the receive time-out, long before the connect time-out', async () => {
     const started = Date.now();
     const failure = await failureOf(
-      sendHttpRequest({ method: 'GET', url: server.route('/silent', silent), connectTimeoutMs: 600, receiveTimeoutMs: 100 }),
+      sendHttpRequest({ method: 'GET', url: server.route('/silent', silent), connectTimeoutMs: 60000, receiveTimeoutMs: 300 }),
     );
-    expect(failure.kind).toBe('connectTimeout');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(590);
+    expect(failure.kind).toBe('receiveTimeout');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(Date.now() - started).toBeLessThan(5000);
   });
 
   it('an abort signal cancels a running request', async () => {

@@ -6,12 +6,8 @@
 //
 // Time-outs. XHR hides the socket, so the phases are cut where the platform
 // lets us see them:
-//  - connect: from send() until the first sign that the connection carries
-//    bytes: an upload progress event (only requests with a body have them) or
-//    readyState HEADERS_RECEIVED. The TCP/TLS handshake itself is invisible,
-//    so for a request without a body this phase also covers the server's
-//    thinking time: a server that accepts and stays silent is given up after
-//    the connect time-out, not the receive time-out.
+//  - connect (requests with a body only): from send() until the first
+//    upload progress event, the first sign that the connection carries bytes.
 //  - send: while upload progress events arrive and the body is not yet all
 //    out. No timer runs, there is no send time-out.
 //  - receive: the idle gap while awaiting and receiving the response. Armed
@@ -21,8 +17,17 @@
 //    event. With responseType 'arraybuffer' React Native on Android delivers
 //    the body in one piece, so there the gap runs from the headers to the end.
 //
+// A request without a body shows nothing between send() and the headers:
+// the TCP/TLS handshake is invisible, so a server that never accepts cannot
+// be told from one that accepted and stays silent. The second is by far the
+// commoner (an overloaded back office), so such a request runs the receive
+// timer from send(): both are given up after the receive time-out, and the
+// connect time-out applies to requests with a body only.
+//
 // Redirects are followed by the platform, with its own limit (browsers and
 // OkHttp stop at 20, NSURLSession at 16); XHR offers no way to lower it.
+
+import { reasonPhrase } from './http_reason_phrases';
 
 export const CONNECT_TIMEOUT_MS = 250000;
 export const RECEIVE_TIMEOUT_MS = 35000;
@@ -31,7 +36,8 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export interface HttpResponse {
   statusCode: number;
-  // The reason phrase; HTTP/2 has none, and then it is empty.
+  // The reason phrase as reported, else the standard one of the code (React
+  // Native reports none, nor does HTTP/2); empty for an unregistered code.
   statusMessage: string;
   // The decoded JSON value for JSON content types, else UTF-8 text.
   body: unknown;
@@ -182,7 +188,7 @@ export function sendHttpRequest(options: HttpRequestOptions): Promise<HttpRespon
       }
       let response: HttpResponse;
       try {
-        response = { statusCode: status, statusMessage: xhr.statusText ?? '', body: decodeBody(xhr, decoder) };
+        response = { statusCode: status, statusMessage: reasonPhrase(status, xhr.statusText), body: decodeBody(xhr, decoder) };
       } catch (error) {
         fail(new HttpFailure('other', 'The response body could not be decoded', null, error));
         return;
@@ -230,7 +236,8 @@ export function sendHttpRequest(options: HttpRequestOptions): Promise<HttpRespon
         return;
       }
       options.signal?.addEventListener('abort', onCancel);
-      armConnect();
+      if (form) armConnect();
+      else armReceive();
       xhr.send(form);
     } catch (error) {
       fail(new HttpFailure('other', 'The request could not be sent', null, error));

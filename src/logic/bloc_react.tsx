@@ -1,4 +1,14 @@
-import React, { createContext, useContext, useEffect, useEffectEvent, useMemo, useState, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useReducer,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import { Bloc } from './bloc';
 
@@ -6,25 +16,71 @@ type AnyBloc = Bloc<any, any>;
 type BlocClass<B extends AnyBloc> = abstract new (...args: any[]) => B;
 type StateOf<B> = B extends Bloc<object, infer S> ? S : never;
 
+export type BlocProviderEntry<B extends AnyBloc = AnyBloc> = {
+  type: BlocClass<B>;
+  create: () => B;
+  // The bloc's first event, sent once per bloc after it is first shown.
+  // (Method syntax: an entry for one bloc class stands in a list of any.)
+  start?(bloc: B): void;
+};
+
 // A screen-scoped registry of blocs: each is created on its first lookup and
-// closed when the providing screen unmounts.
+// closed when the providing screen goes. A scope whose screen comes back
+// after that (React may tear down and restore a screen's effects while
+// keeping its state) starts over with fresh blocs.
 class BlocScope {
   private readonly blocs = new Map<unknown, AnyBloc>();
+  private readonly started = new WeakSet<AnyBloc>();
+  private closed = false;
+  private pendingClose: { cancelled: boolean } | null = null;
 
-  constructor(private readonly factories: Map<unknown, () => AnyBloc>) {}
+  constructor(private readonly entries: Map<unknown, BlocProviderEntry>) {}
 
   lookup<B extends AnyBloc>(type: BlocClass<B>): B | undefined {
     let bloc = this.blocs.get(type);
     if (!bloc) {
-      const factory = this.factories.get(type);
-      if (!factory) return undefined;
-      bloc = factory();
+      const entry = this.entries.get(type);
+      if (!entry) return undefined;
+      bloc = entry.create();
       this.blocs.set(type, bloc);
     }
     return bloc as B;
   }
 
-  closeAll(): void {
+  // Sends a bloc's first event, once: a rehearsed mount must not send a
+  // second request.
+  start(bloc: AnyBloc): void {
+    if (this.started.has(bloc) || bloc.isClosed) return;
+    this.started.add(bloc);
+    this.entries.get(bloc.constructor)?.start?.(bloc);
+  }
+
+  // The screen's effects are up. Returns whether the blocs were closed
+  // meanwhile, so the screen must render again to get fresh ones.
+  attach(): boolean {
+    if (this.pendingClose) {
+      this.pendingClose.cancelled = true;
+      this.pendingClose = null;
+    }
+    if (!this.closed) return false;
+    this.closed = false;
+    return true;
+  }
+
+  // The screen's effects are torn down. Closing waits for the end of the
+  // turn: StrictMode's rehearsal re-attaches within the same one.
+  detach(): void {
+    const pending = { cancelled: false };
+    this.pendingClose = pending;
+    void Promise.resolve().then(() => {
+      if (pending.cancelled) return;
+      this.pendingClose = null;
+      this.closeAll();
+    });
+  }
+
+  private closeAll(): void {
+    this.closed = true;
     for (const bloc of this.blocs.values()) bloc.close();
     this.blocs.clear();
   }
@@ -32,13 +88,12 @@ class BlocScope {
 
 const ScopeContext = createContext<BlocScope[]>([]);
 
-export type BlocProviderEntry<B extends AnyBloc = AnyBloc> = {
-  type: BlocClass<B>;
-  create: () => B;
-};
-
-export function provide<B extends AnyBloc>(type: BlocClass<B>, create: () => B): BlocProviderEntry<B> {
-  return { type, create };
+export function provide<B extends AnyBloc>(
+  type: BlocClass<B>,
+  create: () => B,
+  start?: (bloc: B) => void,
+): BlocProviderEntry<B> {
+  return { type, create, start } as BlocProviderEntry<B>;
 }
 
 export function BlocProvider({
@@ -50,30 +105,42 @@ export function BlocProvider({
 }) {
   const parents = useContext(ScopeContext);
   // The blocs given on the first render are the ones this scope keeps.
-  const [scope] = useState(() => new BlocScope(new Map(blocs.map((entry) => [entry.type, entry.create]))));
-  const chain = useMemo(() => [scope, ...parents], [scope, parents]);
+  const [scope] = useState(() => new BlocScope(new Map(blocs.map((entry) => [entry.type, entry]))));
+  // A new chain makes every user of the scope look its blocs up again.
+  const [generation, renew] = useReducer((count: number) => count + 1, 0);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new generation is a new chain
+  const chain = useMemo(() => [scope, ...parents], [scope, parents, generation]);
 
-  // Closing is final: the root does not use StrictMode, whose rehearsal
-  // unmount would close the blocs of a screen that is still shown.
-  useEffect(() => () => scope.closeAll(), [scope]);
+  useEffect(() => {
+    if (scope.attach()) renew();
+    return () => scope.detach();
+  }, [scope]);
 
   return <ScopeContext.Provider value={chain}>{children}</ScopeContext.Provider>;
 }
 
 export function useBloc<B extends AnyBloc>(type: BlocClass<B>): B {
   const scopes = useContext(ScopeContext);
+  let found: { scope: BlocScope; bloc: B } | null = null;
   for (const scope of scopes) {
     const bloc = scope.lookup(type);
-    if (bloc) return bloc;
+    if (bloc) {
+      found = { scope, bloc };
+      break;
+    }
   }
-  throw new Error(`No provider of ${type.name} above this component`);
+  const scope = found?.scope;
+  const bloc = found?.bloc;
+  useEffect(() => {
+    if (scope && bloc) scope.start(bloc);
+  }, [scope, bloc]);
+  if (!bloc) throw new Error(`No provider of ${type.name} above this component`);
+  return bloc;
 }
 
 export function useBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
-  return useSyncExternalStore(
-    (onChange) => bloc.subscribe(onChange),
-    () => bloc.state as StateOf<B>,
-  );
+  const subscribe = useCallback((onChange: () => void) => bloc.subscribe(onChange), [bloc]);
+  return useSyncExternalStore(subscribe, () => bloc.state as StateOf<B>);
 }
 
 // Reacts to states published after the component first saw the bloc, never to

@@ -6,6 +6,7 @@ import { GetEnterPasswordEvent } from './enter_password_event';
 import { EnterPasswordRepositories } from './enter_password_repository';
 import { EnterPasswordErrorState, EnterPasswordLoadedState, EnterPasswordState } from './enter_password_state';
 import { captureConsoleLog, restoreApiBaseAfterAll } from '../../test/test_env';
+import { installReactNativeShapedXhr } from '../../test/react_native_xhr';
 
 const LOGIN = '/api/v1/receiver/login';
 const MSISDN = '996555123456';
@@ -78,6 +79,18 @@ describe('EnterPasswordBloc against a server', () => {
     serve(reply(400, '{"message":"x"}', 'application/json'));
     await requestCode();
     expect(jest.mocked(console.log).mock.calls.map((call) => call.join(' '))).toContainEqual(expect.stringMatching(/^errType: TypeError/));
+  });
+
+  it('a 2xx other than 200 has a status message on a phone too, whose transport reports none', async () => {
+    const restore = installReactNativeShapedXhr();
+    try {
+      serve(reply(202, ''));
+      const states = await requestCode();
+      const { exception } = states[1] as EnterPasswordErrorState;
+      expect(exception.message).toBe('Accepted');
+    } finally {
+      restore();
+    }
   });
 
   it('reports no connection when nothing listens', async () => {

@@ -1,7 +1,8 @@
+import { File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
 import { openWith } from './store';
-import type { PreferenceBackend, Preferences } from './types';
+import type { InstallMarker, PreferenceBackend, Preferences } from './types';
 
 export type { Preferences } from './types';
 export { resetPreferencesForTests } from './store';
@@ -58,6 +59,17 @@ class SecureStoreBackend implements PreferenceBackend {
   }
 }
 
+// A file in the app's documents: removed with the app, unlike the Keychain
+// entries on iOS. (Android's Keystore entries go with the app anyway.)
+const installMarker: InstallMarker = {
+  async isSet() {
+    return new File(Paths.document, 'installed').exists;
+  },
+  async set() {
+    new File(Paths.document, 'installed').write('1');
+  },
+};
+
 export function openPreferences(): Promise<Preferences> {
-  return openWith(() => new SecureStoreBackend());
+  return openWith(() => new SecureStoreBackend(), installMarker);
 }

@@ -1,4 +1,4 @@
-import type { PreferenceBackend, Preferences } from './types';
+import type { InstallMarker, PreferenceBackend, Preferences } from './types';
 
 // The in-memory face of the store shared by every platform: the map answers
 // reads at once and the backend is written behind it, one change after the
@@ -43,15 +43,30 @@ export class PreferenceStore implements Preferences {
 
 let opening: Promise<Preferences> | null = null;
 
+// What an earlier install left in the backend is wiped on the first start
+// of this one, before anything is read. Should the marker not stick, the
+// next start wipes again: a sign-in too many, never a stale session.
+async function loadForThisInstall(backend: PreferenceBackend, marker: InstallMarker | undefined): Promise<Map<string, string>> {
+  const values = await backend.load();
+  if (!marker || (await marker.isSet())) return values;
+  await backend.clear([...values.keys()]);
+  try {
+    await marker.set();
+  } catch (error) {
+    console.warn('The install marker could not be written', error);
+  }
+  return new Map();
+}
+
 // Opens the process-wide store once. When the backend cannot be loaded the
 // app still starts, on an empty store kept in memory only, and the failure
 // is reported to the console.
-export function openWith(makeBackend: () => PreferenceBackend): Promise<Preferences> {
+export function openWith(makeBackend: () => PreferenceBackend, marker?: InstallMarker): Promise<Preferences> {
   if (!opening) {
     opening = (async () => {
       try {
         const backend = makeBackend();
-        return new PreferenceStore(await backend.load(), backend);
+        return new PreferenceStore(await loadForThisInstall(backend, marker), backend);
       } catch (error) {
         console.warn('Preferences could not be opened; starting with an empty store', error);
         return new PreferenceStore(new Map(), null);

@@ -33,3 +33,12 @@ export interface PreferenceBackend {
   remove(key: string): Promise<void>;
   clear(keys: string[]): Promise<void>;
 }
+
+// A note in the app's own storage that this install has started before.
+// The phones' protected stores can outlive the app (iOS keeps Keychain
+// entries after an uninstall); the app's own files never do, so a missing
+// marker means the entries found belong to an earlier install.
+export interface InstallMarker {
+  isSet(): Promise<boolean>;
+  set(): Promise<void>;
+}

@@ -9,6 +9,8 @@ export class FakeSmsRetriever implements SmsRetriever {
   private readonly listeners = new SmsCodeListeners();
   signature: string | null = 'FakeAppHash';
   listening = false;
+  // How often the screen asked the platform to listen.
+  listenCalls = 0;
 
   async getAppSignature(): Promise<string | null> {
     return this.signature;
@@ -19,6 +21,7 @@ export class FakeSmsRetriever implements SmsRetriever {
   }
 
   async listenForCode(): Promise<void> {
+    this.listenCalls++;
     this.listening = true;
   }
 
@@ -35,6 +38,7 @@ export class FakeSmsRetriever implements SmsRetriever {
 
   reset(): void {
     this.listening = false;
+    this.listenCalls = 0;
     this.signature = 'FakeAppHash';
   }
 }

@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useReducer, useState, type ReactN
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../../helpers/debug_log';
-import { TovraExceptionType } from '../../helpers/tovra_exception';
+import { type TovraException, TovraExceptionType } from '../../helpers/tovra_exception';
 import { BlocProvider, provide, useBloc, useBlocListener, useBlocState } from '../../logic/bloc_react';
 import { CheckPasswordBloc } from '../../logic/check_password/check_password_bloc';
 import { GetCheckPasswordEvent } from '../../logic/check_password/check_password_event';
@@ -27,6 +27,15 @@ import { PrimaryButton } from '../widgets/primary_button';
 const CODE_LENGTH = 4;
 const SIGNATURE_LABEL = 'SMS app signature: ';
 
+// The error screen has one text of up to three lines. A refusal that says
+// how long to wait (a 429 puts it into the description) keeps that on the
+// line under the message: without it the operator cannot know when to retry.
+function errorScreenText(exception: TovraException): string | null {
+  const { message, description } = exception;
+  if (!description) return message;
+  return message ? `${message}\n${description}` : description;
+}
+
 // Where the screen's blocs get their repositories. The app always uses the
 // real ones; component tests provide repositories of their own.
 export type SignInRepositories = {
@@ -47,11 +56,12 @@ export function AuthEnterPasswordScreen({ navigation, route }: ScreenProps<'Auth
   return (
     <BlocProvider
       blocs={[
-        provide(EnterPasswordBloc, () => {
-          const bloc = new EnterPasswordBloc(repositories.enterPassword());
-          bloc.add(new GetEnterPasswordEvent(msisdn));
-          return bloc;
-        }),
+        provide(
+          EnterPasswordBloc,
+          () => new EnterPasswordBloc(repositories.enterPassword()),
+          // One code request per visit of the screen.
+          (bloc) => bloc.add(new GetEnterPasswordEvent(msisdn)),
+        ),
         provide(CheckPasswordBloc, () => new CheckPasswordBloc(repositories.checkPassword())),
       ]}
     >
@@ -95,12 +105,18 @@ function CodeEntry({ msisdn, navigation }: CodeEntryProps) {
     };
   }, [passwordController]);
 
-  const toRetry = () => enterPasswordBloc.add(new GetEnterPasswordEvent(msisdn));
-  const toAuth = () => checkPasswordBloc.add(new GetCheckPasswordEvent(msisdn, passwordController.text));
+  const toRetry = () => {
+    enterPasswordBloc.add(new GetEnterPasswordEvent(msisdn));
+    // The new code comes in a new SMS; Android's retriever hands over one
+    // message per start.
+    void smsRetriever.listenForCode();
+  };
+  const toAuth = (password: string = passwordController.text) =>
+    checkPasswordBloc.add(new GetCheckPasswordEvent(msisdn, password));
 
   useBlocListener(enterPasswordBloc, (state) => {
     if (state instanceof EnterPasswordErrorState) {
-      navigation.replace('ErrorScreen', { message: state.exception.message });
+      navigation.replace('ErrorScreen', { message: errorScreenText(state.exception) });
     }
   });
 
@@ -117,9 +133,9 @@ function CodeEntry({ msisdn, navigation }: CodeEntryProps) {
     if (text.length < CODE_LENGTH) setIsActive(false);
   };
 
-  const onCompleted = () => {
+  const onCompleted = (code: string) => {
     setIsActive(true);
-    toAuth();
+    toAuth(code);
     // The code has gone with the event; emptying the field reports the empty
     // text, which makes the button inactive again at once.
     passwordController.clear();
@@ -138,7 +154,7 @@ function CodeEntry({ msisdn, navigation }: CodeEntryProps) {
         <Text style={styles.link}>Запросить код</Text>
       </Pressable>
       {isLoading ? (
-        <ActivityIndicator color={colors.active} style={styles.spinner} testID="check-spinner" />
+        <ActivityIndicator color={colors.active} style={styles.spinner} accessibilityLabel="Проверка кода" testID="check-spinner" />
       ) : (
         <PrimaryButton
           title={buttonText}
@@ -169,13 +185,13 @@ function CodeEntry({ msisdn, navigation }: CodeEntryProps) {
         errorDescription: exception.description,
       });
     }
-    return actionWidget('Подтвердить ', toRetry, toAuth);
+    return actionWidget('Подтвердить ', toRetry, () => toAuth());
   };
 
   if (!(enterPasswordState instanceof EnterPasswordLoadedState)) {
     return (
       <View style={[styles.body, styles.centred]}>
-        <ActivityIndicator size="large" color={colors.active} testID="code-request-spinner" />
+        <ActivityIndicator size="large" color={colors.active} accessibilityLabel="Запрос кода" testID="code-request-spinner" />
       </View>
     );
   }
@@ -183,7 +199,12 @@ function CodeEntry({ msisdn, navigation }: CodeEntryProps) {
   return (
     <View style={styles.body}>
       <Text style={styles.heading}>Пожалуйста введите код, полученный по SMS</Text>
-      <PinCodeField controller={passwordController} onChanged={onChanged} onCompleted={onCompleted} />
+      <PinCodeField
+        controller={passwordController}
+        onChanged={onChanged}
+        onCompleted={onCompleted}
+        accessibilityLabel="Код из SMS"
+      />
       {lowerPart()}
     </View>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../navigation';
@@ -12,9 +12,11 @@ import { NumberFieldEditor, msisdnFromField } from './number_formatter';
 export function AuthEnterNumberScreen({ navigation }: ScreenProps<'AuthEnterNumberScreen'>) {
   // The editor holds the field's committed value and the listener's state
   // (isComplete, previousLength, isDeleting); every change rebuilds.
-  const [numberController] = useState(() => new NumberFieldEditor());
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const [numberController] = useState(() => new NumberFieldEditor(rebuild));
   const { isComplete } = numberController.state;
+  const [focused, setFocused] = useState(false);
+  const caretOfEdit = useRef<number | undefined>(undefined);
 
   useEffect(() => () => Keyboard.dismiss(), []);
 
@@ -26,12 +28,23 @@ export function AuthEnterNumberScreen({ navigation }: ScreenProps<'AuthEnterNumb
   return (
     <View style={styles.body}>
       <Text style={styles.heading}>Авторизация</Text>
-      <View style={styles.field}>
+      <View style={[styles.field, focused && styles.fieldFocused]} testID="phone-number-field">
         <Text style={styles.prefix}>+996 </Text>
         <TextInput
           value={numberController.text}
+          // The cursor is where the formatter put it, on every platform.
+          selection={numberController.value.selection}
+          onChange={(event) => {
+            // Comes just before onChangeText. The browser's event leads to
+            // the input itself, which knows where the cursor stands after
+            // the edit; a phone's names a view tag.
+            const target: unknown = event.nativeEvent.target;
+            const caret = (target as { selectionEnd?: unknown } | null)?.selectionEnd;
+            caretOfEdit.current = typeof caret === 'number' ? caret : undefined;
+          }}
           onChangeText={(text) => {
-            numberController.changeText(text);
+            numberController.changeText(text, caretOfEdit.current);
+            caretOfEdit.current = undefined;
             // Also when the edit was refused: the field must show the
             // committed text again.
             rebuild();
@@ -39,12 +52,15 @@ export function AuthEnterNumberScreen({ navigation }: ScreenProps<'AuthEnterNumb
           onSelectionChange={(event) => {
             // The browser tells which text the cursor belongs to; the phones do not.
             const { selection, text } = event.nativeEvent as { selection: { start: number; end: number }; text?: string };
-            if (numberController.changeSelection(selection, text)) rebuild();
+            numberController.changeSelection(selection, text);
           }}
           keyboardType="default"
           returnKeyType="next"
           autoCorrect={false}
           autoCapitalize="none"
+          accessibilityLabel="Номер телефона"
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           style={styles.input}
           testID="phone-number-input"
         />
@@ -71,8 +87,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: 56,
     borderRadius: 12,
+    borderWidth: 2,
+    borderColor: colors.transparent,
     backgroundColor: colors.white,
-    paddingHorizontal: 16,
+    paddingHorizontal: 14,
+  },
+  // The white box shows the focus; the browser's own ring would draw a
+  // black box round the inner input.
+  fieldFocused: {
+    borderColor: colors.active,
   },
   prefix: {
     ...textStyles.body,
@@ -86,8 +109,9 @@ const styles = StyleSheet.create({
     flex: 1,
     height: '100%',
     padding: 0,
-    // The white box is the field; the browser's focus ring around the
-    // inner input would draw a second one.
+    // No ring of the browser's own: a solid outline of no width draws
+    // nothing, where its default "auto" ring ignores the width.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   button: {

@@ -7,7 +7,13 @@
 // cursor. `NumberFieldEditor` rebuilds the missing step: it keeps the
 // committed value, turns each reported text into a proposed edit, runs the
 // formatter and the limit on it, and commits the result, which the screen
-// then shows as the field's controlled value.
+// then shows as the field's controlled value and cursor.
+//
+// The platforms report a keystroke in different orders: Android the text,
+// then the cursor; iOS the cursor, then the text; the browser the text, and
+// the cursor in a later task. A cursor report is therefore held back to the
+// end of the turn and dropped when a text change comes in the same turn: it
+// belongs to that edit, whose cursor the editor computes itself.
 
 export type TextSelection = { start: number; end: number };
 export type FieldValue = { text: string; selection: TextSelection };
@@ -30,12 +36,12 @@ function sameValue(a: FieldValue, b: FieldValue): boolean {
 // previous change: the formatter of an edit runs before that edit's listener.
 // Only the length of the committed text is looked at, so a paste at length 3
 // or 7 keeps just its last character, and letters are grouped like digits.
+// An edit that does not make the text longer is never grouped: deleting
+// must not add a character, whatever the flag says.
 export function groupDigits(committed: FieldValue, proposed: FieldValue, isDeleting: boolean): FieldValue {
   if (isDeleting) return proposed;
   const length = committed.text.length;
-  // With nothing proposed there is no last character to keep; the edit
-  // passes as it is, the way a failing formatter leaves it.
-  if ((length === 3 || length === 7) && proposed.text.length > 0) {
+  if ((length === 3 || length === 7) && proposed.text.length > length) {
     const text = `${committed.text} ${proposed.text.slice(-1)}`;
     return { text, selection: caret(text.length) };
   }
@@ -65,27 +71,16 @@ export function formatNumberEdit(committed: FieldValue, proposed: FieldValue, is
   return limitLength(committed, groupDigits(committed, proposed, isDeleting));
 }
 
-// Where the platform's cursor stands after it replaced `before` (with
-// `selection` selected) by `after`. The field only reports the new text, so
-// the edit is reconstructed: first as typing or pasting over the selection,
-// otherwise from the unchanged head and tail of the two texts.
-export function caretAfterEdit(before: string, after: string, selection: TextSelection): number {
-  const head = before.slice(0, selection.start);
-  const tail = before.slice(selection.end);
-  if (after.length >= head.length + tail.length && after.startsWith(head) && after.endsWith(tail)) {
-    return after.length - tail.length;
-  }
-  let prefix = 0;
-  const shorter = Math.min(before.length, after.length);
-  while (prefix < shorter && before[prefix] === after[prefix]) prefix++;
-  let suffix = 0;
-  while (
-    suffix < shorter - prefix &&
-    before[before.length - 1 - suffix] === after[after.length - 1 - suffix]
-  ) {
-    suffix++;
-  }
-  return after.length - suffix;
+// Where the cursor stands after the platform replaced the committed
+// selection by whatever makes `after`: behind the inserted text, which is
+// where everything after the selection starts again. When that tail is gone
+// (a forward delete), the cursor stays where the selection began. The text
+// alone cannot tell a backspace from a forward delete between two equal
+// characters; the backspace, the common one, is assumed.
+export function caretAfterEdit(before: FieldValue, after: string): number {
+  const tail = before.text.slice(before.selection.end);
+  if (after.length >= tail.length && after.endsWith(tail)) return after.length - tail.length;
+  return Math.min(before.selection.start, after.length);
 }
 
 export type NumberFieldState = {
@@ -110,13 +105,27 @@ export function numberFieldListener(state: NumberFieldState, text: string): Numb
   };
 }
 
+// Runs `task` once the current turn of the event loop is over; returns its
+// cancellation.
+export type Defer = (task: () => void) => () => void;
+
+const nextTurn: Defer = (task) => {
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+};
+
 export class NumberFieldEditor {
   private committed: FieldValue = emptyFieldValue;
   private listenerState: NumberFieldState = initialNumberFieldState;
-  // The platform reports the cursor of a text edit on its own, before (iOS)
-  // or after (Android) the text. That report is not a move of the cursor by
-  // the operator and must not be taken for one.
-  private pendingEditCaret: TextSelection | null = null;
+  private pendingCursor: { selection: TextSelection; cancel: () => void } | null = null;
+  private editedThisTurn = false;
+
+  // `onDeferredChange` is told when a held-back cursor move is committed,
+  // outside any report of the field.
+  constructor(
+    private readonly onDeferredChange: () => void = () => undefined,
+    private readonly defer: Defer = nextTurn,
+  ) {}
 
   get value(): FieldValue {
     return this.committed;
@@ -130,29 +139,59 @@ export class NumberFieldEditor {
     return this.committed.text;
   }
 
-  // A new text reported by the field. Returns whether the committed value
-  // changed (the listener ran).
-  changeText(text: string): boolean {
-    const proposed: FieldValue = {
-      text,
-      selection: caret(caretAfterEdit(this.committed.text, text, this.committed.selection)),
-    };
-    this.pendingEditCaret = proposed.selection;
+  // A new text reported by the field, with the cursor the field put after
+  // it where the platform tells (the browser does, and reports the cursor of
+  // its own edits only after their text). Returns whether the committed
+  // value changed (the listener ran).
+  changeText(text: string, caretOfEdit?: number): boolean {
+    if (caretOfEdit === undefined) {
+      // A cursor report still held back belongs to this edit (iOS sends it first).
+      this.dropPendingCursor();
+    } else {
+      // Only an earlier move can be pending: the browser can be late with it.
+      this.commitPendingCursor();
+    }
+    if (!this.editedThisTurn) {
+      this.editedThisTurn = true;
+      this.defer(() => {
+        this.editedThisTurn = false;
+      });
+    }
+    const at = caretOfEdit === undefined ? caretAfterEdit(this.committed, text) : Math.min(Math.max(caretOfEdit, 0), text.length);
+    const proposed: FieldValue = { text, selection: caret(at) };
     return this.commit(formatNumberEdit(this.committed, proposed, this.listenerState.isDeleting));
   }
 
   // A new cursor or selection reported by the field; `text` is what the field
   // showed at that moment, where the platform tells it (the browser does).
-  changeSelection(selection: TextSelection, text?: string): boolean {
-    const editCaret = this.pendingEditCaret;
-    this.pendingEditCaret = null;
-    if (text !== undefined && text !== this.committed.text) return false;
-    if (sameSelection(selection, this.committed.selection)) return false;
-    if (editCaret && sameSelection(selection, editCaret)) return false;
-    // Beyond the committed text: the cursor of an edit whose text is still
-    // to be reported.
+  // Taken as a move of the cursor at the end of the turn, unless a text
+  // change comes first.
+  changeSelection(selection: TextSelection, text?: string): void {
+    if (this.editedThisTurn) return;
+    if (text !== undefined && text !== this.committed.text) return;
+    this.dropPendingCursor();
+    const cancel = this.defer(() => {
+      this.pendingCursor = null;
+      if (this.moveCursor(selection)) this.onDeferredChange();
+    });
+    this.pendingCursor = { selection, cancel };
+  }
+
+  private moveCursor(selection: TextSelection): boolean {
     if (selection.end > this.committed.text.length) return false;
     return this.commit({ text: this.committed.text, selection });
+  }
+
+  private commitPendingCursor(): void {
+    const pending = this.pendingCursor;
+    if (!pending) return;
+    this.dropPendingCursor();
+    this.moveCursor(pending.selection);
+  }
+
+  private dropPendingCursor(): void {
+    this.pendingCursor?.cancel();
+    this.pendingCursor = null;
   }
 
   private commit(next: FieldValue): boolean {

@@ -23,15 +23,17 @@ type PinCodeFieldProps = {
   controller: MaskedTextController;
   onChanged: (text: string) => void;
   onCompleted: (text: string) => void;
+  // What a screen reader calls the field.
+  accessibilityLabel: string;
   testID?: string;
 };
 
 // A one-cell-per-digit code field over a hidden text input that does the
 // typing, autofill and keyboard. The cells only draw the controller's text.
-export function PinCodeField({ controller, onChanged, onCompleted, testID = 'pin-code' }: PinCodeFieldProps) {
+export function PinCodeField({ controller, onChanged, onCompleted, accessibilityLabel, testID = 'pin-code' }: PinCodeFieldProps) {
   const length = controller.places;
   // A text set while the field was away (the screen showed its spinner) is
-  // drawn when it returns, not reported again.
+  // drawn when it returns.
   const [text, setText] = useState(controller.text);
   const [pasteCandidate, setPasteCandidate] = useState<string | null>(null);
   const inputRef = useRef<TextInput>(null);
@@ -39,28 +41,40 @@ export function PinCodeField({ controller, onChanged, onCompleted, testID = 'pin
   const { width } = useWindowDimensions();
   const cellWidth = (width - 80) / length;
 
+  const cancelCompletion = () => {
+    if (completionTimer.current !== null) clearTimeout(completionTimer.current);
+    completionTimer.current = null;
+  };
+
+  // A completion waits its 300 ms with the code it completed; any change
+  // before then cancels it, so a code shortened meanwhile is never sent.
+  const complete = useEffectEvent((code: string) => {
+    cancelCompletion();
+    completionTimer.current = setTimeout(() => {
+      completionTimer.current = null;
+      onCompleted(code);
+    }, COMPLETION_DELAY_MS);
+    Keyboard.dismiss();
+  });
+
   const reportChange = useEffectEvent((next: string) => {
     haptics.lightImpact();
     setText(next);
-    if (next.length >= length) {
-      if (completionTimer.current !== null) clearTimeout(completionTimer.current);
-      completionTimer.current = setTimeout(() => {
-        completionTimer.current = null;
-        onCompleted(next);
-      }, COMPLETION_DELAY_MS);
-      Keyboard.dismiss();
-    }
+    if (next.length >= length) complete(next);
+    else cancelCompletion();
     onChanged(next);
   });
 
   useEffect(() => {
     const unsubscribe = controller.addListener((next) => reportChange(next));
+    // A code set while the field was away (an SMS read during the code
+    // request) completes now, as if it had just been typed.
+    if (controller.text.length >= length) complete(controller.text);
     return () => {
       unsubscribe();
-      if (completionTimer.current !== null) clearTimeout(completionTimer.current);
-      completionTimer.current = null;
+      cancelCompletion();
     };
-  }, [controller]);
+  }, [controller, length]);
 
   const offerPaste = async () => {
     const pasted = await clipboard.getString();
@@ -75,10 +89,14 @@ export function PinCodeField({ controller, onChanged, onCompleted, testID = 'pin
 
   return (
     <View>
+      {/* The cells only draw the code; a screen reader meets the one field below. */}
       <Pressable
         onPress={() => inputRef.current?.focus()}
         onLongPress={offerPaste}
         style={styles.cells}
+        aria-hidden
+        focusable={false}
+        importantForAccessibility="no-hide-descendants"
         testID={`${testID}-cells`}
       >
         {Array.from({ length }, (_, index) => (
@@ -97,6 +115,7 @@ export function PinCodeField({ controller, onChanged, onCompleted, testID = 'pin
           autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
           caretHidden
           contextMenuHidden
+          accessibilityLabel={accessibilityLabel}
           style={styles.input}
           testID={`${testID}-input`}
         />

@@ -74,6 +74,52 @@ describe('preference store', () => {
       expect(a.getString('token')).toBe('abc');
     });
 
+    // The Keychain outlives an uninstall; the marker in the app's own
+    // storage does not.
+    class Marker {
+      present = false;
+      failing = false;
+      async isSet() {
+        return this.present;
+      }
+      async set() {
+        if (this.failing) throw new Error('disk full');
+        this.present = true;
+      }
+    }
+
+    it('the first start of an install wipes what an earlier install stored', async () => {
+      const backend = new FakePreferenceBackend();
+      backend.persisted.set('token', 'from the last install');
+      const marker = new Marker();
+      const store = await openWith(() => backend, marker);
+      expect(store.getString('token')).toBeNull();
+      expect(backend.persisted.size).toBe(0);
+      expect(marker.present).toBe(true);
+    });
+
+    it('a later start keeps what is stored', async () => {
+      const backend = new FakePreferenceBackend();
+      backend.persisted.set('token', 'this install');
+      const marker = new Marker();
+      marker.present = true;
+      const store = await openWith(() => backend, marker);
+      expect(store.getString('token')).toBe('this install');
+      expect(backend.persisted.get('token')).toBe('this install');
+    });
+
+    it('a marker that cannot be written still gives an empty store', async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const backend = new FakePreferenceBackend();
+      backend.persisted.set('token', 'from the last install');
+      const marker = new Marker();
+      marker.failing = true;
+      const store = await openWith(() => backend, marker);
+      expect(store.getString('token')).toBeNull();
+      expect(backend.persisted.size).toBe(0);
+      warn.mockRestore();
+    });
+
     it('starts on an empty store when storage cannot be opened', async () => {
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       const backend = new FakePreferenceBackend();

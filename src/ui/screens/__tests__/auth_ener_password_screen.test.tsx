@@ -1,4 +1,5 @@
 import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Dimensions, Keyboard, Text } from 'react-native';
 
 import { TovraException, TovraExceptionType } from '../../../helpers/tovra_exception';
@@ -82,8 +83,10 @@ async function openLoadedScreen() {
   return result;
 }
 
+// The cells are hidden from screen readers, which meet the code field instead.
+const hidden = { includeHiddenElements: true };
 const routeNames = (navigation: Parameters<typeof rootRoutes>[0]) => rootRoutes(navigation).map((route) => route.name);
-const cellTexts = () => screen.getAllByTestId('pin-code-cell').map((cell) => (cell.children[0] as { props: { children: string } }).props.children);
+const cellTexts = () => screen.getAllByTestId('pin-code-cell', hidden).map((cell) => (cell.children[0] as { props: { children: string } }).props.children);
 const typeCode = (text: string) => fireEvent.changeText(screen.getByTestId('pin-code-input'), text);
 const passTime = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
@@ -117,19 +120,38 @@ test('requests the code at once and shows only a spinner until the answer', asyn
   expect(codeRequests.calls).toEqual([[MSISDN]]);
   expect(screen.getByTestId('code-request-spinner')).toBeOnTheScreen();
   expect(screen.queryByText('Пожалуйста введите код, полученный по SMS')).toBeNull();
-  expect(screen.queryByTestId('pin-code-cell')).toBeNull();
+  expect(screen.queryByTestId('pin-code-cell', hidden)).toBeNull();
 
   await codeRequests.answer('ok');
 
   expect(screen.getByText('Пожалуйста введите код, полученный по SMS')).toBeOnTheScreen();
   expect(screen.queryByTestId('code-request-spinner')).toBeNull();
-  const cells = screen.getAllByTestId('pin-code-cell');
+  const cells = screen.getAllByTestId('pin-code-cell', hidden);
   expect(cells).toHaveLength(4);
   const cellWidth = (Dimensions.get('window').width - 80) / 4;
   expect(cells[0]).toHaveStyle({ height: 70, width: cellWidth, borderRadius: 12, backgroundColor: colors.white });
   expect(screen.getByTestId('pin-code-input').props.textContentType).toBe('oneTimeCode');
+  // A screen reader meets one field, not four cells.
+  expect(screen.getByLabelText('Код из SMS')).toBe(screen.getByTestId('pin-code-input'));
+  expect(screen.queryAllByTestId('pin-code-cell')).toEqual([]);
   expect(screen.getByTestId('confirm-button')).toHaveStyle({ backgroundColor: colors.inactive });
   expect(logged).toHaveBeenCalledWith('SMS app signature: FakeAppHash');
+});
+
+test('under StrictMode the screen still sends one code request', async () => {
+  const result = renderWithProviders(
+    <StrictMode>
+      <CodeEntryScreen
+        navigation={{ replace: jest.fn() } as unknown as ScreenProps<'AuthEnterPasswordScreen'>['navigation']}
+        route={{ key: 'code', name: 'AuthEnterPasswordScreen', params: { msisdn: MSISDN } }}
+      />
+    </StrictMode>,
+  );
+  await act(async () => undefined);
+  expect(codeRequests.calls).toEqual([[MSISDN]]);
+  await codeRequests.answer('ok');
+  expect(screen.getByText('Пожалуйста введите код, полученный по SMS')).toBeOnTheScreen();
+  result.unmount();
 });
 
 test('the fourth digit hides the keyboard, and 300 ms later the code is sent and the field emptied', async () => {
@@ -192,6 +214,15 @@ test('a failed code request replaces the screen with the error screen and its me
   expect(routeNames(navigation)).toEqual(['AuthEnterNumberScreen', 'ErrorScreen']);
 });
 
+test('a failed code request with a description shows it on the line under the message', async () => {
+  openScreen();
+  await codeRequests.answer(rejection(429, 'Слишком много запросов', 'Повторите через 10 минут'));
+  expect(await screen.findByText('OOPS')).toBeOnTheScreen();
+  const message = screen.getByTestId('error-screen-message');
+  expect(message.props.children).toBe('Слишком много запросов\nПовторите через 10 минут');
+  expect(message.props.numberOfLines).toBe(3);
+});
+
 test.each([
   { status: 401, message: 'Неверный код', description: undefined },
   { status: 429, message: 'Слишком много попыток', description: 'Запросите новый код через 10 минут' },
@@ -224,7 +255,7 @@ test('"Запросить код" after a rejection hides the texts, shows the s
   expect(codeRequests.calls).toEqual([[MSISDN], [MSISDN]]);
   expect(screen.getByTestId('code-request-spinner')).toBeOnTheScreen();
   expect(screen.queryByText('Слишком много попыток')).toBeNull();
-  expect(screen.queryByTestId('pin-code-cell')).toBeNull();
+  expect(screen.queryByTestId('pin-code-cell', hidden)).toBeNull();
   await codeRequests.answer('ok');
   expect(cellTexts()).toEqual(['', '', '', '']);
   expect(screen.queryByText('Слишком много попыток')).toBeNull();
@@ -242,7 +273,7 @@ test('a long press offers the trimmed clipboard code; "Paste" fills the field an
   await openLoadedScreen();
   clipboard.text = '  5067 and more  ';
   await act(async () => {
-    fireEvent(screen.getByTestId('pin-code-cells'), 'longPress');
+    fireEvent(screen.getByTestId('pin-code-cells', hidden), 'longPress');
   });
   expect(screen.getByText('Paste Code')).toBeOnTheScreen();
   expect(screen.getByText(/Do you want to paste this code/)).toHaveTextContent('Do you want to paste this code 5067 ?');
@@ -258,15 +289,54 @@ test('a long press offers the trimmed clipboard code; "Paste" fills the field an
 test('"Cancel" closes the paste dialog and an empty clipboard opens none', async () => {
   await openLoadedScreen();
   await act(async () => {
-    fireEvent(screen.getByTestId('pin-code-cells'), 'longPress');
+    fireEvent(screen.getByTestId('pin-code-cells', hidden), 'longPress');
   });
   expect(screen.queryByText('Paste Code')).toBeNull();
 
   clipboard.text = '1234';
   await act(async () => {
-    fireEvent(screen.getByTestId('pin-code-cells'), 'longPress');
+    fireEvent(screen.getByTestId('pin-code-cells', hidden), 'longPress');
   });
   fireEvent.press(screen.getByText('Cancel'));
   expect(screen.queryByText('Paste Code')).toBeNull();
   expect(cellTexts()).toEqual(['', '', '', '']);
+});
+
+test.each([
+  ['a digit deleted', ['1234', '123'], [] as string[][]],
+  ['the last digit replaced', ['1234', '123', '1235'], [[MSISDN, '1235']]],
+])('%s within 300 ms of the fourth cancels that completion; only a complete code is checked', async (_name, texts, checks) => {
+  await openLoadedScreen();
+  for (const text of texts) {
+    typeCode(text);
+    passTime(100);
+  }
+  passTime(300);
+  expect(codeChecks.calls).toEqual(checks);
+  for (const [, code] of codeChecks.calls) expect(code).toHaveLength(4);
+});
+
+test('a code that arrives while the code request is under way is checked once the field shows', async () => {
+  await openScreen();
+  act(() => {
+    expect(smsRetriever.deliverMessage('Код 5821')).toBe(true);
+  });
+  await codeRequests.answer('ok');
+  expect(cellTexts()).toEqual(['5', '8', '2', '1']);
+  passTime(300);
+  expect(codeChecks.calls).toEqual([[MSISDN, '5821']]);
+  expect(cellTexts()).toEqual(['', '', '', '']);
+});
+
+test('"Запросить код" listens for the new SMS again', async () => {
+  await openLoadedScreen();
+  expect(smsRetriever.listenCalls).toBe(1);
+  fireEvent.press(screen.getByText('Запросить код'));
+  expect(smsRetriever.listenCalls).toBe(2);
+  await codeRequests.answer('ok');
+  act(() => {
+    expect(smsRetriever.deliverMessage('Код 9034')).toBe(true);
+  });
+  passTime(300);
+  expect(codeChecks.calls).toEqual([[MSISDN, '9034']]);
 });

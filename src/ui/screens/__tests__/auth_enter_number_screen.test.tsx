@@ -39,6 +39,7 @@ test('shows the heading, the prefix and an inactive button that does nothing', a
   expect(await screen.findByText('Авторизация')).toBeOnTheScreen();
   expect(screen.getByText('+996')).toBeOnTheScreen();
   expect(field().props.returnKeyType).toBe('next');
+  expect(screen.getByLabelText('Номер телефона')).toBe(field());
   expect(button()).toHaveStyle({ backgroundColor: colors.inactive });
   fireEvent.press(button());
   expect(rootRoutes(navigation).map((route) => route.name)).toEqual(['AuthEnterNumberScreen']);
@@ -78,4 +79,29 @@ test('hides the keyboard when the screen goes', async () => {
   expect(dismiss).not.toHaveBeenCalled();
   unmount();
   expect(dismiss).toHaveBeenCalled();
+});
+
+test('the cursor the formatter computes is the field\'s cursor; a cursor move is taken at the end of the turn', async () => {
+  jest.useFakeTimers();
+  try {
+    openScreen();
+    await screen.findByText('Авторизация');
+    type('5551');
+    expect(field().props.value).toBe('555 1');
+    expect(field().props.selection).toEqual({ start: 5, end: 5 });
+    // The keystroke's turn ends.
+    act(() => jest.runOnlyPendingTimers());
+
+    fireEvent(field(), 'selectionChange', { nativeEvent: { selection: { start: 2, end: 2 } } });
+    expect(field().props.selection).toEqual({ start: 5, end: 5 });
+    act(() => jest.runOnlyPendingTimers());
+    expect(field().props.selection).toEqual({ start: 2, end: 2 });
+
+    // Typing there inserts as typed and leaves the cursor behind the character.
+    fireEvent.changeText(field(), '55x5 1');
+    expect(field().props.value).toBe('55x5 1');
+    expect(field().props.selection).toEqual({ start: 3, end: 3 });
+  } finally {
+    jest.useRealTimers();
+  }
 });
