@@ -25,7 +25,8 @@ describe('the main screen in the browser', () => {
     await page.keyboard.type(digits, { delay: 20 });
     await page.getByRole('button', { name: 'Продолжить' }).click();
     const code = await waitForSmsCode(app.backOffice, `996${digits}`);
-    await page.getByRole('textbox', { name: 'Код из SMS' }).click();
+    // The field itself is hidden under the cells a finger taps.
+    await page.getByTestId('pin-code-cells').click();
     await page.keyboard.type(code, { delay: 20 });
     await page.getByTestId('main-screen').waitFor();
     return { page, close: () => context.close() };
