@@ -21,19 +21,18 @@ describe('the main screen in the browser', () => {
   async function freshlySignedIn(digits: string): Promise<{ page: Page; close: () => Promise<void> }> {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
     await page.getByText('Авторизация').waitFor();
-    await page.getByTestId('phone-number-input').click();
+    await page.getByRole('textbox', { name: 'Номер телефона' }).click();
     await page.keyboard.type(digits, { delay: 20 });
-    await page.getByText('Продолжить').click();
+    await page.getByRole('button', { name: 'Продолжить' }).click();
     const code = await waitForSmsCode(app.backOffice, `996${digits}`);
+    // The field itself is hidden under the cells a finger taps.
     await page.getByTestId('pin-code-cells').click();
     await page.keyboard.type(code, { delay: 20 });
     await page.getByTestId('main-screen').waitFor();
     return { page, close: () => context.close() };
   }
 
-  // The native stack's own arrow is a link named after the route beneath;
-  // a top bar with an arrow of its own names it "Назад".
-  const backArrow = (page: Page) => page.getByRole('link', { name: /, back$/ }).or(page.getByRole('button', { name: 'Назад' }));
+  const backArrow = (page: Page) => page.getByRole('link', { name: 'Назад', exact: true });
 
   it('the top bar\'s back arrow asks whether to leave; "Отмена" keeps the main screen', async () => {
     const { page, close } = await freshlySignedIn('700123470');
@@ -43,6 +42,26 @@ describe('the main screen in the browser', () => {
     expect(await page.getByText('Вы действительно хотите выйти').count()).toBe(0);
     expect(await page.getByTestId('main-screen').isVisible()).toBe(true);
     expect(await page.getByText('Авторизация').isVisible()).toBe(false);
+    await close();
+  });
+
+  it("the browser's back button on the main screen opens the exit dialog and the page stays", async () => {
+    const { page, close } = await freshlySignedIn('700123472');
+    const url = page.url();
+    await page.goBack();
+    await page.getByText('Вы действительно хотите выйти').waitFor();
+    expect(await page.getByTestId('main-screen').isVisible()).toBe(true);
+    expect(await page.getByText('Авторизация').isVisible()).toBe(false);
+    // A tap outside closes it; the main screen and its address stay.
+    await page.mouse.click(5, 5);
+    await page.getByText('Вы действительно хотите выйти').waitFor({ state: 'detached' });
+    expect(page.url()).toBe(url);
+    // Asked again, and answered with back once more: closed without an answer.
+    await page.goBack();
+    await page.getByText('Вы действительно хотите выйти').waitFor();
+    await page.goBack();
+    await page.getByText('Вы действительно хотите выйти').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('main-screen').isVisible()).toBe(true);
     await close();
   });
 
@@ -60,7 +79,7 @@ describe('the main screen in the browser', () => {
   });
 
   it('signing out leaves the number screen as the only route, also after a reload', async () => {
-    const { page, close } = await signedIn();
+    const { page, close } = await freshlySignedIn('700123473');
     await page.getByLabel('Выйти из аккаунта').click();
     await page.getByText('Вы действительно хотите выйти из аккаунта?').waitFor();
     await page.getByText('Да', { exact: true }).click();
@@ -70,6 +89,16 @@ describe('the main screen in the browser', () => {
     // The store is emptied behind the screen change.
     await waitForEmptyStore(page);
     expect(await storedRecordsAsText(page)).toBe('');
+
+    // Neither the top bar nor the browser's back button leads back.
+    expect(await backArrow(page).count()).toBe(0);
+    // After a fresh sign-in the tab's history holds entries of ours before
+    // this one: back stays in the app, on the number screen.
+    await page.goBack();
+    expect(new URL(page.url()).origin).toBe(app.backOffice.url);
+    await page.waitForTimeout(300);
+    await page.getByText('Авторизация').waitFor();
+    expect(await page.getByTestId('main-screen').count()).toBe(0);
 
     await page.reload();
     await page.getByText('Авторизация').waitFor();
