@@ -31,9 +31,8 @@ describe('the main screen in the browser', () => {
     return { page, close: () => context.close() };
   }
 
-  // The native stack's own arrow is a link named after the route beneath;
-  // a top bar with an arrow of its own names it "Назад".
-  const backArrow = (page: Page) => page.getByRole('link', { name: /, back$/ }).or(page.getByRole('button', { name: 'Назад' }));
+  // The top bar's arrow is a link in the browser, announced as "Назад".
+  const backArrow = (page: Page) => page.getByRole('link', { name: 'Назад', exact: true });
 
   it('the top bar\'s back arrow asks whether to leave; "Отмена" keeps the main screen', async () => {
     const { page, close } = await freshlySignedIn('700123470');
