@@ -22,8 +22,19 @@ type Decoder = {
   close(): void;
 };
 
+// Metro bundles the worker's entry on its own and hands back that bundle's
+// URL. The usual `new Worker(new URL('./decode_worker', import.meta.url))`
+// form is lost when the export optimizes the whole graph (its tree shaking
+// reads the dependencies again from code it has already rewritten), and the
+// worker is then never bundled; this call survives both passes.
+declare global {
+  interface NodeRequire {
+    unstable_resolveWorker(path: string): string;
+  }
+}
+
 function workerDecoder(): Decoder {
-  const worker = new Worker(new URL('./decode_worker', import.meta.url));
+  const worker = new Worker(require.unstable_resolveWorker('./decode_worker'));
   let nextId = 1;
   // Once failed (its script did not load, or it crashed), a worker answers
   // nothing more, so every later frame must be refused at once.
