@@ -41,6 +41,9 @@ module.exports = {
     {
       ...expoPreset,
       displayName: 'app',
+      // A screen that loads a module with import() transforms it during the
+      // test; on a fresh clone that cold transform alone can pass Jest's 5 s.
+      testTimeout: 20_000,
       transform: withDynamicImportAsRequire(expoPreset.transform),
       roots: ['<rootDir>/src'],
       testPathIgnorePatterns: ['/node_modules/', '\\.dom\\.test\\.tsx?$'],

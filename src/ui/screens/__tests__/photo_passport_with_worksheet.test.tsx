@@ -23,6 +23,13 @@ const DATA = new QRModel({ msisdn: '996555123456', group: 1, user: 'agent7', url
 let lifecycle: ((state: AppStateStatus) => void) | null = null;
 let log: jest.SpyInstance;
 
+// The send sheet loads the PDF writer when it opens. Loaded here first, its
+// cold transform (a large library) is not counted against whichever test
+// reaches the sheet first.
+beforeAll(() => {
+  return import('../../../logic/send_worksheet/worksheet_pdf');
+}, 120_000);
+
 beforeEach(() => {
   resetCameraAndFiles();
   lifecycle = null;

@@ -27,6 +27,13 @@ type Upload = { args: unknown[]; report: UploadProgressListener; finish: (outcom
 let uploads: Upload[];
 let store: ReturnType<typeof fakeStore>;
 
+// The send sheet loads the PDF writer when it opens. Loaded here first, its
+// cold transform (a large library) is not counted against whichever test
+// reaches the sheet first.
+beforeAll(() => {
+  return import('../../../logic/send_worksheet/worksheet_pdf');
+}, 120_000);
+
 beforeEach(() => {
   resetCameraAndFiles();
   camera.photos = [...PHOTOS];
