@@ -13,14 +13,11 @@ import { APP_TITLE } from './ui/app_title';
 import { loadFonts } from './ui/fonts';
 import { linking } from './ui/linking';
 import { navigationRef, type RootStackParamList } from './ui/navigation';
-import { AuthEnterPasswordScreen } from './ui/screens/auth_ener_password_screen';
+import { lazyScreen } from './ui/lazy_screen';
 import { AuthEnterNumberScreen } from './ui/screens/auth_enter_number_screen';
 import { ClosedScreen } from './ui/screens/closed_screen';
 import { ErrorScreen } from './ui/screens/error_screen';
 import { MainScreen } from './ui/screens/main_screen';
-import { PhotoPassportScreen } from './ui/screens/photo_passport';
-import { PhotoPassportWithWorksheet } from './ui/screens/photo_passport_with_worksheet';
-import { ScanScreen } from './ui/screens/scan_screen';
 import { colors } from './ui/theme';
 import { BottomSheetHost } from './ui/widgets/bottom_sheet';
 import { CustomAppBar } from './ui/widgets/custom_appbar';
@@ -29,6 +26,15 @@ import { LoadingOverlayHost } from './ui/widgets/loading_overly';
 import { SnackBarHost } from './ui/widgets/snack_bar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Either of the two screens above can be the first one, and the error screen
+// is what a failure shows, so those come with the app; the rest load when
+// first opened (see lazy_screen.tsx).
+const laterScreens = () => import('./ui/screens/later_screens');
+const AuthEnterPasswordScreen = lazyScreen(() => laterScreens().then((m) => m.AuthEnterPasswordScreen));
+const ScanScreen = lazyScreen(() => laterScreens().then((m) => m.ScanScreen));
+const PhotoPassportScreen = lazyScreen(() => laterScreens().then((m) => m.PhotoPassportScreen));
+const PhotoPassportWithWorksheet = lazyScreen(() => laterScreens().then((m) => m.PhotoPassportWithWorksheet));
 
 const theme: Theme = {
   ...DefaultTheme,

@@ -40,14 +40,25 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+async function readKey(db: IDBDatabase): Promise<CryptoKey | null> {
+  const stored: unknown = await request(db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID));
+  return stored instanceof CryptoKey ? stored : null;
+}
+
 class WebCryptoBackend implements PreferenceBackend {
   private db: IDBDatabase | null = null;
-  private key: CryptoKey | null = null;
+  private key: Promise<CryptoKey> | null = null;
 
   async load(): Promise<Map<string, string>> {
     const db = await openDatabase();
     this.db = db;
-    this.key = await this.loadOrCreateKey(db);
+    // The key is made on the first write, not here: a first visit (the
+    // sign-in screen, nothing stored) then starts without generating and
+    // storing one. Entries without a key were sealed under one that is
+    // gone, and are as unreadable as below.
+    const key = await readKey(db);
+    if (!key) return new Map();
+    this.key = Promise.resolve(key);
     const tx = db.transaction(ENTRY_STORE, 'readonly');
     const store = tx.objectStore(ENTRY_STORE);
     const [names, sealed] = await Promise.all([
@@ -58,7 +69,7 @@ class WebCryptoBackend implements PreferenceBackend {
     const decoder = new TextDecoder();
     for (let i = 0; i < names.length; i++) {
       try {
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed[i].iv as BufferSource }, this.key, sealed[i].data);
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed[i].iv as BufferSource }, key, sealed[i].data);
         values.set(String(names[i]), decoder.decode(plain));
       } catch {
         // An entry sealed under a key that is gone cannot be read by anyone;
@@ -72,7 +83,7 @@ class WebCryptoBackend implements PreferenceBackend {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv: iv as BufferSource },
-      this.requireKey(),
+      await this.requireKey(),
       new TextEncoder().encode(value),
     );
     const tx = this.requireDb().transaction(ENTRY_STORE, 'readwrite');
@@ -93,8 +104,8 @@ class WebCryptoBackend implements PreferenceBackend {
   }
 
   private async loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
-    const existing = await request(db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID));
-    if (existing instanceof CryptoKey) return existing;
+    const existing = await readKey(db);
+    if (existing) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     const tx = db.transaction(KEY_STORE, 'readwrite');
     // `add`, not `put`: when two tabs race to create the key, the loser
@@ -104,8 +115,8 @@ class WebCryptoBackend implements PreferenceBackend {
       await done(tx);
       return key;
     } catch {
-      const winner = await request(db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID));
-      if (winner instanceof CryptoKey) return winner;
+      const winner = await readKey(db);
+      if (winner) return winner;
       throw new Error('No preference key could be stored');
     }
   }
@@ -115,8 +126,15 @@ class WebCryptoBackend implements PreferenceBackend {
     return this.db;
   }
 
-  private requireKey(): CryptoKey {
-    if (!this.key) throw new Error('Preferences are not loaded');
+  // Made once; a failed attempt is not kept, so the next write tries again.
+  private requireKey(): Promise<CryptoKey> {
+    if (!this.key) {
+      const making = this.loadOrCreateKey(this.requireDb());
+      this.key = making;
+      making.catch(() => {
+        if (this.key === making) this.key = null;
+      });
+    }
     return this.key;
   }
 }
