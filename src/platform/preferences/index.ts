@@ -45,17 +45,29 @@ async function readKey(db: IDBDatabase): Promise<CryptoKey | null> {
   return stored instanceof CryptoKey ? stored : null;
 }
 
+// Whether the store was ever created in this browser. Asking costs far less
+// than opening, which on a first visit creates the database; where the
+// browser cannot tell, the database is opened as before.
+async function databaseExists(): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return true;
+  try {
+    return (await indexedDB.databases()).some((info) => info.name === DB_NAME);
+  } catch {
+    return true;
+  }
+}
+
 class WebCryptoBackend implements PreferenceBackend {
-  private db: IDBDatabase | null = null;
+  private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
 
   async load(): Promise<Map<string, string>> {
-    const db = await openDatabase();
-    this.db = db;
-    // The key is made on the first write, not here: a first visit (the
-    // sign-in screen, nothing stored) then starts without generating and
-    // storing one. Entries without a key were sealed under one that is
-    // gone, and are as unreadable as below.
+    // A first visit (the sign-in screen, nothing stored) starts without
+    // creating the database or the key: both are made on the first write.
+    if (!(await databaseExists())) return new Map();
+    const db = await this.database();
+    // Entries without a key were sealed under one that is gone, and are as
+    // unreadable as those that fail below.
     const key = await readKey(db);
     if (!key) return new Map();
     this.key = Promise.resolve(key);
@@ -83,22 +95,22 @@ class WebCryptoBackend implements PreferenceBackend {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv: iv as BufferSource },
-      await this.requireKey(),
+      await this.sealingKey(),
       new TextEncoder().encode(value),
     );
-    const tx = this.requireDb().transaction(ENTRY_STORE, 'readwrite');
+    const tx = (await this.database()).transaction(ENTRY_STORE, 'readwrite');
     tx.objectStore(ENTRY_STORE).put({ iv, data } satisfies Sealed, key);
     await done(tx);
   }
 
   async remove(key: string): Promise<void> {
-    const tx = this.requireDb().transaction(ENTRY_STORE, 'readwrite');
+    const tx = (await this.database()).transaction(ENTRY_STORE, 'readwrite');
     tx.objectStore(ENTRY_STORE).delete(key);
     await done(tx);
   }
 
   async clear(): Promise<void> {
-    const tx = this.requireDb().transaction(ENTRY_STORE, 'readwrite');
+    const tx = (await this.database()).transaction(ENTRY_STORE, 'readwrite');
     tx.objectStore(ENTRY_STORE).clear();
     await done(tx);
   }
@@ -121,22 +133,21 @@ class WebCryptoBackend implements PreferenceBackend {
     }
   }
 
-  private requireDb(): IDBDatabase {
-    if (!this.db) throw new Error('Preferences are not loaded');
+  // Each is made once; a failed attempt is not kept, so the next call tries again.
+  private database(): Promise<IDBDatabase> {
+    if (!this.db) this.db = forgetOnFailure(openDatabase(), () => (this.db = null));
     return this.db;
   }
 
-  // Made once; a failed attempt is not kept, so the next write tries again.
-  private requireKey(): Promise<CryptoKey> {
-    if (!this.key) {
-      const making = this.loadOrCreateKey(this.requireDb());
-      this.key = making;
-      making.catch(() => {
-        if (this.key === making) this.key = null;
-      });
-    }
+  private sealingKey(): Promise<CryptoKey> {
+    if (!this.key) this.key = forgetOnFailure(this.database().then((db) => this.loadOrCreateKey(db)), () => (this.key = null));
     return this.key;
   }
+}
+
+function forgetOnFailure<T>(attempt: Promise<T>, forget: () => void): Promise<T> {
+  attempt.catch(forget);
+  return attempt;
 }
 
 export function openPreferences(): Promise<Preferences> {
