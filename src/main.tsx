@@ -6,6 +6,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { EarlyStart } from './early_start';
 import { appExit } from './platform/app_exit';
 import { lockPortrait } from './platform/orientation';
 import { openPreferences, type Preferences } from './platform/preferences';
@@ -48,10 +49,12 @@ const theme: Theme = {
 
 // Everything that must be ready before the first screen is drawn. The lock
 // and the store go in this order; the fonts need neither and load meanwhile.
-export async function startUp(): Promise<Preferences> {
-  const fonts = loadFonts();
+// In the browser the store and the fonts were begun as the bundle started
+// to run (early_start.web.ts).
+export async function startUp(early: EarlyStart | null = null): Promise<Preferences> {
+  const fonts = early?.fonts ?? loadFonts();
   await lockPortrait();
-  const preferences = await openPreferences();
+  const preferences = await (early?.preferences ?? openPreferences());
   await fonts;
   return preferences;
 }
@@ -129,8 +132,8 @@ function Root({ starting }: { starting: Promise<Preferences> }) {
   return <MyApp preferences={preferences} />;
 }
 
-export function main(): void {
-  const starting = startUp();
+export function main(early: EarlyStart | null = null): void {
+  const starting = startUp(early);
   registerRootComponent(() => <Root starting={starting} />);
 }
 
