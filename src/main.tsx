@@ -59,7 +59,16 @@ export async function startUp(early: EarlyStart | null = null): Promise<Preferen
   return preferences;
 }
 
-export function MyApp({ preferences }: { preferences: Preferences }) {
+// Once the first screen is up, the other screens' code is fetched while the
+// user reads it, so the next screen opens without waiting for the network.
+// Should it fail, opening the screen fetches again.
+function fetchLaterScreens(): void {
+  setTimeout(() => {
+    laterScreens().catch(() => undefined);
+  }, 0);
+}
+
+export function MyApp({ preferences, onFirstScreen }: { preferences: Preferences; onFirstScreen?: () => void }) {
   // Presence decides, not content: an empty token still means signed in.
   const [initialRoute] = useState<keyof RootStackParamList>(() =>
     preferences.getString('token') === null ? 'AuthEnterNumberScreen' : 'MainScreen',
@@ -81,6 +90,7 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
             theme={theme}
             linking={linking}
             documentTitle={{ formatter: () => APP_TITLE }}
+            onReady={onFirstScreen}
           >
             <Stack.Navigator
               initialRouteName={initialRoute}
@@ -129,7 +139,7 @@ function Root({ starting }: { starting: Promise<Preferences> }) {
     };
   }, [starting]);
   if (!preferences) return <View style={styles.blank} />;
-  return <MyApp preferences={preferences} />;
+  return <MyApp preferences={preferences} onFirstScreen={fetchLaterScreens} />;
 }
 
 export function main(early: EarlyStart | null = null): void {
