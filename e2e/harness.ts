@@ -133,6 +133,8 @@ export async function seedStoredToken(page: Page, token: string): Promise<void> 
 // reach IndexedDB after the screen has already changed.
 export async function waitForEmptyStore(page: Page): Promise<void> {
   await page.waitForFunction(async () => {
+    // Opening a store the app has not made yet would make it, without its tables.
+    if (!(await indexedDB.databases()).some((info) => info.name === 'app-preferences')) return true;
     const db = await new Promise<IDBDatabase>((resolve) => {
       const req = indexedDB.open('app-preferences', 1);
       req.onsuccess = () => resolve(req.result);
@@ -150,6 +152,8 @@ export async function waitForEmptyStore(page: Page): Promise<void> {
 // nothing there holds the token in the clear.
 export async function storedRecordsAsText(page: Page): Promise<string> {
   return page.evaluate(async () => {
+    // The app makes its store on its first write; before that it holds nothing.
+    if (!(await indexedDB.databases()).some((info) => info.name === 'app-preferences')) return '';
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('app-preferences', 1);
       req.onsuccess = () => resolve(req.result);

@@ -13,6 +13,14 @@ describe('start-up in the browser', () => {
     await context.close();
   });
 
+  it('creates no preference database on a first visit: it is made by the first write', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await page.getByText('Авторизация').waitFor();
+    const names = await page.evaluate(async () => (await indexedDB.databases()).map((info) => info.name));
+    expect(names).not.toContain('app-preferences');
+    await context.close();
+  });
+
   it.each([
     ['a token', 'session-token-value'],
     ['an empty token', ''],

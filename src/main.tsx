@@ -6,6 +6,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { EarlyStart } from './early_start';
 import { appExit } from './platform/app_exit';
 import { lockPortrait } from './platform/orientation';
 import { openPreferences, type Preferences } from './platform/preferences';
@@ -13,14 +14,11 @@ import { APP_TITLE } from './ui/app_title';
 import { loadFonts } from './ui/fonts';
 import { linking } from './ui/linking';
 import { navigationRef, type RootStackParamList } from './ui/navigation';
-import { AuthEnterPasswordScreen } from './ui/screens/auth_ener_password_screen';
+import { lazyScreen } from './ui/lazy_screen';
 import { AuthEnterNumberScreen } from './ui/screens/auth_enter_number_screen';
 import { ClosedScreen } from './ui/screens/closed_screen';
 import { ErrorScreen } from './ui/screens/error_screen';
 import { MainScreen } from './ui/screens/main_screen';
-import { PhotoPassportScreen } from './ui/screens/photo_passport';
-import { PhotoPassportWithWorksheet } from './ui/screens/photo_passport_with_worksheet';
-import { ScanScreen } from './ui/screens/scan_screen';
 import { colors } from './ui/theme';
 import { BottomSheetHost } from './ui/widgets/bottom_sheet';
 import { CustomAppBar } from './ui/widgets/custom_appbar';
@@ -29,6 +27,15 @@ import { LoadingOverlayHost } from './ui/widgets/loading_overly';
 import { SnackBarHost } from './ui/widgets/snack_bar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Either of the two screens above can be the first one, and the error screen
+// is what a failure shows, so those come with the app; the rest load when
+// first opened (see lazy_screen.tsx).
+const laterScreens = () => import('./ui/screens/later_screens');
+const AuthEnterPasswordScreen = lazyScreen(() => laterScreens().then((m) => m.AuthEnterPasswordScreen));
+const ScanScreen = lazyScreen(() => laterScreens().then((m) => m.ScanScreen));
+const PhotoPassportScreen = lazyScreen(() => laterScreens().then((m) => m.PhotoPassportScreen));
+const PhotoPassportWithWorksheet = lazyScreen(() => laterScreens().then((m) => m.PhotoPassportWithWorksheet));
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -42,15 +49,26 @@ const theme: Theme = {
 
 // Everything that must be ready before the first screen is drawn. The lock
 // and the store go in this order; the fonts need neither and load meanwhile.
-export async function startUp(): Promise<Preferences> {
-  const fonts = loadFonts();
+// In the browser the store and the fonts were begun as the bundle started
+// to run (early_start.web.ts).
+export async function startUp(early: EarlyStart | null = null): Promise<Preferences> {
+  const fonts = early?.fonts ?? loadFonts();
   await lockPortrait();
-  const preferences = await openPreferences();
+  const preferences = await (early?.preferences ?? openPreferences());
   await fonts;
   return preferences;
 }
 
-export function MyApp({ preferences }: { preferences: Preferences }) {
+// Once the first screen is up, the other screens' code is fetched while the
+// user reads it, so the next screen opens without waiting for the network.
+// Should it fail, opening the screen fetches again.
+function fetchLaterScreens(): void {
+  setTimeout(() => {
+    laterScreens().catch(() => undefined);
+  }, 0);
+}
+
+export function MyApp({ preferences, onFirstScreen }: { preferences: Preferences; onFirstScreen?: () => void }) {
   // Presence decides, not content: an empty token still means signed in.
   const [initialRoute] = useState<keyof RootStackParamList>(() =>
     preferences.getString('token') === null ? 'AuthEnterNumberScreen' : 'MainScreen',
@@ -72,6 +90,7 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
             theme={theme}
             linking={linking}
             documentTitle={{ formatter: () => APP_TITLE }}
+            onReady={onFirstScreen}
           >
             <Stack.Navigator
               initialRouteName={initialRoute}
@@ -120,11 +139,11 @@ function Root({ starting }: { starting: Promise<Preferences> }) {
     };
   }, [starting]);
   if (!preferences) return <View style={styles.blank} />;
-  return <MyApp preferences={preferences} />;
+  return <MyApp preferences={preferences} onFirstScreen={fetchLaterScreens} />;
 }
 
-export function main(): void {
-  const starting = startUp();
+export function main(early: EarlyStart | null = null): void {
+  const starting = startUp(early);
   registerRootComponent(() => <Root starting={starting} />);
 }
 

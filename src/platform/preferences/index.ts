@@ -40,14 +40,37 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+async function readKey(db: IDBDatabase): Promise<CryptoKey | null> {
+  const stored: unknown = await request(db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID));
+  return stored instanceof CryptoKey ? stored : null;
+}
+
+// Whether the store was ever created in this browser. Asking costs far less
+// than opening, which on a first visit creates the database; where the
+// browser cannot tell, the database is opened as before.
+async function databaseExists(): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return true;
+  try {
+    return (await indexedDB.databases()).some((info) => info.name === DB_NAME);
+  } catch {
+    return true;
+  }
+}
+
 class WebCryptoBackend implements PreferenceBackend {
-  private db: IDBDatabase | null = null;
-  private key: CryptoKey | null = null;
+  private db: Promise<IDBDatabase> | null = null;
+  private key: Promise<CryptoKey> | null = null;
 
   async load(): Promise<Map<string, string>> {
-    const db = await openDatabase();
-    this.db = db;
-    this.key = await this.loadOrCreateKey(db);
+    // A first visit (the sign-in screen, nothing stored) starts without
+    // creating the database or the key: both are made on the first write.
+    if (!(await databaseExists())) return new Map();
+    const db = await this.database();
+    // Entries without a key were sealed under one that is gone, and are as
+    // unreadable as those that fail below.
+    const key = await readKey(db);
+    if (!key) return new Map();
+    this.key = Promise.resolve(key);
     const tx = db.transaction(ENTRY_STORE, 'readonly');
     const store = tx.objectStore(ENTRY_STORE);
     const [names, sealed] = await Promise.all([
@@ -58,7 +81,7 @@ class WebCryptoBackend implements PreferenceBackend {
     const decoder = new TextDecoder();
     for (let i = 0; i < names.length; i++) {
       try {
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed[i].iv as BufferSource }, this.key, sealed[i].data);
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed[i].iv as BufferSource }, key, sealed[i].data);
         values.set(String(names[i]), decoder.decode(plain));
       } catch {
         // An entry sealed under a key that is gone cannot be read by anyone;
@@ -72,29 +95,29 @@ class WebCryptoBackend implements PreferenceBackend {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv: iv as BufferSource },
-      this.requireKey(),
+      await this.sealingKey(),
       new TextEncoder().encode(value),
     );
-    const tx = this.requireDb().transaction(ENTRY_STORE, 'readwrite');
+    const tx = (await this.database()).transaction(ENTRY_STORE, 'readwrite');
     tx.objectStore(ENTRY_STORE).put({ iv, data } satisfies Sealed, key);
     await done(tx);
   }
 
   async remove(key: string): Promise<void> {
-    const tx = this.requireDb().transaction(ENTRY_STORE, 'readwrite');
+    const tx = (await this.database()).transaction(ENTRY_STORE, 'readwrite');
     tx.objectStore(ENTRY_STORE).delete(key);
     await done(tx);
   }
 
   async clear(): Promise<void> {
-    const tx = this.requireDb().transaction(ENTRY_STORE, 'readwrite');
+    const tx = (await this.database()).transaction(ENTRY_STORE, 'readwrite');
     tx.objectStore(ENTRY_STORE).clear();
     await done(tx);
   }
 
   private async loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
-    const existing = await request(db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID));
-    if (existing instanceof CryptoKey) return existing;
+    const existing = await readKey(db);
+    if (existing) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     const tx = db.transaction(KEY_STORE, 'readwrite');
     // `add`, not `put`: when two tabs race to create the key, the loser
@@ -104,21 +127,27 @@ class WebCryptoBackend implements PreferenceBackend {
       await done(tx);
       return key;
     } catch {
-      const winner = await request(db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID));
-      if (winner instanceof CryptoKey) return winner;
+      const winner = await readKey(db);
+      if (winner) return winner;
       throw new Error('No preference key could be stored');
     }
   }
 
-  private requireDb(): IDBDatabase {
-    if (!this.db) throw new Error('Preferences are not loaded');
+  // Each is made once; a failed attempt is not kept, so the next call tries again.
+  private database(): Promise<IDBDatabase> {
+    if (!this.db) this.db = forgetOnFailure(openDatabase(), () => (this.db = null));
     return this.db;
   }
 
-  private requireKey(): CryptoKey {
-    if (!this.key) throw new Error('Preferences are not loaded');
+  private sealingKey(): Promise<CryptoKey> {
+    if (!this.key) this.key = forgetOnFailure(this.database().then((db) => this.loadOrCreateKey(db)), () => (this.key = null));
     return this.key;
   }
+}
+
+function forgetOnFailure<T>(attempt: Promise<T>, forget: () => void): Promise<T> {
+  attempt.catch(forget);
+  return attempt;
 }
 
 export function openPreferences(): Promise<Preferences> {
