@@ -118,6 +118,26 @@ describe('the passport flow in the browser', () => {
     await context.close();
   });
 
+  it('an upload without a network shows "Не отправлено" with its picture, fetched while the network was there', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await signedInMainScreen(app.backOffice, page);
+    await photographPassport(page);
+    await context.setOffline(true);
+
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await page.getByText('Не отправлено').waitFor({ timeout: 20_000 });
+
+    // The web Image draws a loaded picture as its box's background; one that
+    // failed to load leaves the box empty.
+    const picture = page.getByTestId('not-succ-widget-image');
+    await page.waitForFunction(
+      (box) => [...box!.querySelectorAll('div')].some((div) => div.style.backgroundImage.startsWith('url(')),
+      await picture.elementHandle(),
+      { timeout: 5_000 },
+    );
+    await context.close();
+  });
+
   it('a confirmation sheet dragged down closes and the shutter works again', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
     await signedInMainScreen(app.backOffice, page);
