@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { hashToken } from '../server/secrets';
 import { shutter, signedInMainScreen as signedInOperator, uploads, withDatabase, type StoredFile } from './back_office_flows';
-import { appUnderTest, openApp, storedRecordsAsText, waitForEmptyStore, type BackOffice } from './harness';
+import { appUnderTest, openApp, storedRecordsAsText, waitForDrawnPicture, waitForEmptyStore, type BackOffice } from './harness';
 import { qrPayload, qrVideoFixture } from './qr_video';
 
 jest.setTimeout(120_000);
@@ -127,14 +127,7 @@ describe('the passport flow in the browser', () => {
     await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
     await page.getByText('Не отправлено').waitFor({ timeout: 20_000 });
 
-    // The web Image draws a loaded picture as its box's background; one that
-    // failed to load leaves the box empty.
-    const picture = page.getByTestId('not-succ-widget-image');
-    await page.waitForFunction(
-      (box) => [...box!.querySelectorAll('div')].some((div) => div.style.backgroundImage.startsWith('url(')),
-      await picture.elementHandle(),
-      { timeout: 5_000 },
-    );
+    await waitForDrawnPicture(page, 'not-succ-widget-image');
     await context.close();
   });
 

@@ -11,6 +11,7 @@ import { lockPortrait } from './platform/orientation';
 import { openPreferences, type Preferences } from './platform/preferences';
 import { APP_TITLE } from './ui/app_title';
 import { loadFonts } from './ui/fonts';
+import { preloadLatePictures } from './ui/preload_images';
 import { linking } from './ui/linking';
 import { navigationRef, type RootStackParamList } from './ui/navigation';
 import { AuthEnterPasswordScreen } from './ui/screens/auth_ener_password_screen';
@@ -41,9 +42,11 @@ const theme: Theme = {
 };
 
 // Everything that must be ready before the first screen is drawn. The lock
-// and the store go in this order; the fonts need neither and load meanwhile.
+// and the store go in this order; the fonts need neither and load meanwhile,
+// as do the pictures fetched ahead.
 export async function startUp(): Promise<Preferences> {
   const fonts = loadFonts();
+  preloadLatePictures();
   await lockPortrait();
   const preferences = await openPreferences();
   await fonts;

@@ -10,7 +10,6 @@ import { CheckPhotoShowBottomSheet } from '../widgets/check_photo_show_bottom_sh
 import { CameraView } from '../widgets/custom_camera_view';
 import type { Rect, Size } from '../widgets/oval_clipper';
 import { SendPassportShowBottomSheet } from '../widgets/send_passport_show_bottom_sheet';
-import { preloadResultPanelImages } from '../widgets/result_panel_images';
 import { ShutterButton } from '../widgets/shutter_button';
 
 const frameImage = require('../../../assets/images/frame.png');
@@ -61,7 +60,6 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
 
   // The screen goes only once no sheet of its own is left to show a photo.
   useEffect(() => () => photos.freeAll(), [photos]);
-  useEffect(preloadResultPanelImages, []);
 
   useBackRequest(navigation, (leave) => {
     if (step !== 0) {

@@ -12,7 +12,6 @@ import { CheckPhotoShowBottomSheet } from '../widgets/check_photo_show_bottom_sh
 import { CameraPreviewArea, CameraViewState, runningPreviewSize } from '../widgets/custom_camera_view';
 import { ClippedMask, OvalClipper, OvalClipperTwo, type Rect, type Size } from '../widgets/oval_clipper';
 import { SendWorksheetShowBottomSheet } from '../widgets/send_worksheet_show_bottom_sheet';
-import { preloadResultPanelImages } from '../widgets/result_panel_images';
 import { ShutterButton } from '../widgets/shutter_button';
 import { passportFrameRect } from './photo_passport';
 
@@ -128,8 +127,6 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   useEffect(() => {
     session.setCallbacks({ onError, onCapture });
   });
-
-  useEffect(preloadResultPanelImages, []);
 
   useEffect(() => {
     try {

@@ -2,9 +2,9 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { textStyles } from '../theme';
 import { PrimaryButton } from './primary_button';
-import { notSendImage } from './result_panel_images';
 import { resultPanelStyles } from './result_panel_styles';
 
+const notSendImage = require('../../../assets/images/not_send.png');
 
 export class NotSuccWidget {
   // The failure panel of the send sheets. The button runs `buttonAction` and

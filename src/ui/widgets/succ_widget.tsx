@@ -3,9 +3,9 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../navigation';
 import { PrimaryButton } from './primary_button';
-import { sendImage } from './result_panel_images';
 import { resultPanelStyles } from './result_panel_styles';
 
+const sendImage = require('../../../assets/images/send.png');
 
 type ResettableNavigation = Pick<NavigationProp<RootStackParamList>, 'reset'>;
 
