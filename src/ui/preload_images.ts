@@ -2,10 +2,14 @@ import { Assets as navigationAssets } from '@react-navigation/elements';
 import { Asset } from 'expo-asset';
 import { Image, Platform } from 'react-native';
 
-// Pictures first drawn right after a request, often one that failed because
-// the network has gone: the result panels, the error screen, and the top
-// bar's back arrow of the screen a request leads to.
+// Pictures first drawn later on, where the network may be gone: right after
+// a request (the result panels, the error screen, the top bar's back arrow
+// of the screen a request leads to) or in the field (the capture screens'
+// frames, the worksheet's shown from its third shot on, and the shutter).
 const LATE_PICTURES = [
+  require('../../assets/images/frame.png'),
+  require('../../assets/images/big_frame.png'),
+  require('../../assets/images/camera_image.png'),
   require('../../assets/images/send.png'),
   require('../../assets/images/not_send.png'),
   require('../../assets/images/error.png'),
