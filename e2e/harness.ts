@@ -174,3 +174,15 @@ export async function storedRecordsAsText(page: Page): Promise<string> {
       .join('\n');
   });
 }
+
+// Waits until the picture under `testId` is drawn: the web Image shows a
+// loaded picture as its box's background, and leaves the box empty when the
+// picture failed to load.
+export async function waitForDrawnPicture(page: Page, testId: string): Promise<void> {
+  const box = await page.getByTestId(testId).elementHandle();
+  await page.waitForFunction(
+    (element) => [...element!.querySelectorAll('div')].some((div) => div.style.backgroundImage.startsWith('url(')),
+    box,
+    { timeout: 5_000 },
+  );
+}

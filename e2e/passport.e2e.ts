@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { hashToken } from '../server/secrets';
 import { shutter, signedInMainScreen as signedInOperator, uploads, withDatabase, type StoredFile } from './back_office_flows';
-import { appUnderTest, openApp, storedRecordsAsText, waitForEmptyStore, type BackOffice } from './harness';
+import { appUnderTest, openApp, storedRecordsAsText, waitForDrawnPicture, waitForEmptyStore, type BackOffice } from './harness';
 import { qrPayload, qrVideoFixture } from './qr_video';
 
 jest.setTimeout(120_000);
@@ -115,6 +115,19 @@ describe('the passport flow in the browser', () => {
     expect(await storedRecordsAsText(page)).toBe('');
     await page.reload();
     await page.getByText('Авторизация').waitFor();
+    await context.close();
+  });
+
+  it('an upload without a network shows "Не отправлено" with its picture, fetched while the network was there', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await signedInMainScreen(app.backOffice, page);
+    await photographPassport(page);
+    await context.setOffline(true);
+
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await page.getByText('Не отправлено').waitFor({ timeout: 20_000 });
+
+    await waitForDrawnPicture(page, 'not-succ-widget-image');
     await context.close();
   });
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { appUnderTest, openApp, storedRecordsAsText, waitForSmsCode } from './harness';
+import { appUnderTest, openApp, storedRecordsAsText, waitForDrawnPicture, waitForSmsCode } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -66,6 +66,19 @@ describe('sign-in in the browser', () => {
     await page.reload();
     await page.getByTestId('main-screen').waitFor();
     expect(await page.getByText('Авторизация').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a code requested without a network leads to the error screen with its picture, fetched at start', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await page.getByText('Авторизация').waitFor();
+    await numberField(page).click();
+    await page.keyboard.type('700123481', { delay: 20 });
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+
+    await page.getByText('Проверьте соединение с интернетом').waitFor();
+    await waitForDrawnPicture(page, 'error-screen-image');
     await context.close();
   });
 

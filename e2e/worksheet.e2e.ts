@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { shutter, signedInMainScreen, uploads, type StoredFile } from './back_office_flows';
-import { appUnderTest, openApp } from './harness';
+import { appUnderTest, openApp, waitForDrawnPicture } from './harness';
 import { qrPayload, qrVideoFixture } from './qr_video';
 
 jest.setTimeout(150_000);
@@ -125,6 +125,44 @@ describe('the passport-and-worksheet flow in the browser', () => {
       { page: 3, encoding: 'jpeg' },
       { page: 4, encoding: 'jpeg' },
     ]);
+    await context.close();
+  });
+
+  it('a PDF writer that could not be fetched without a network is fetched again by "ОТПРАВИТЬ" once the network is back, and the case is sent', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    const failedWriterFetch = new Promise<void>((resolve) =>
+      page.on('requestfailed', (request) => {
+        if (/\/worksheet_pdf-[^/]*\.js$/.test(new URL(request.url()).pathname)) resolve();
+      }),
+    );
+    await signedInMainScreen(app.backOffice, page, '996700555223');
+    await photographCase(page, () => void context.setOffline(true));
+    await failedWriterFetch;
+    await page.getByRole('button', { name: 'Принять' }).click();
+    await page.getByTestId('send-worksheet-summary').waitFor();
+    await context.setOffline(false);
+
+    const sent = page.waitForResponse((response) => response.url().endsWith('/api/v1/receiver/file'), { timeout: 30_000 });
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    expect((await sent).status()).toBe(200);
+    await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
+    await context.close();
+  });
+
+  it('the worksheet frame is drawn from the third shot on when the network went away at the first', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await signedInMainScreen(app.backOffice, page, '996700555224');
+    await page.getByText('Сканировать').click();
+    await shutter(page).waitFor({ timeout: 15_000 });
+    await context.setOffline(true);
+    for (let step = 0; step < 2; step++) {
+      await page.getByText(PROMPTS[step]).waitFor();
+      await shutter(page).click();
+      await page.getByRole('button', { name: 'Принять' }).click();
+      await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
+    }
+    await page.getByText(PROMPTS[2]).waitFor();
+    await waitForDrawnPicture(page, 'worksheet-frame');
     await context.close();
   });
 });

@@ -12,6 +12,7 @@ import { lockPortrait } from './platform/orientation';
 import { openPreferences, type Preferences } from './platform/preferences';
 import { APP_TITLE } from './ui/app_title';
 import { loadFonts } from './ui/fonts';
+import { preloadLatePictures } from './ui/preload_images';
 import { linking } from './ui/linking';
 import { navigationRef, type RootStackParamList } from './ui/navigation';
 import { lazyScreen } from './ui/lazy_screen';
@@ -59,12 +60,15 @@ export async function startUp(early: EarlyStart | null = null): Promise<Preferen
   return preferences;
 }
 
-// Once the first screen is up, the other screens' code is fetched while the
-// user reads it, so the next screen opens without waiting for the network.
-// Should it fail, opening the screen fetches again.
+// Once the first screen is up, the other screens' code and the pictures
+// drawn only later are fetched while the user reads it, so the next screen
+// opens without waiting for the network, and one reached after the network
+// has gone still has its pictures. Should the code fail, opening the screen
+// fetches again.
 function fetchLaterScreens(): void {
   setTimeout(() => {
     laterScreens().catch(() => undefined);
+    preloadLatePictures();
   }, 0);
 }
 
