@@ -39,50 +39,15 @@ export type SendWorksheetShowBottomSheetProps = {
 // The summary's photos: two side by side in a sheet W wide.
 const summaryPhotoWidth = (width: number) => Math.max(0, (width - 80) / 2);
 
-// The sheet's PDF: its path once written, read when the send button is
-// tapped, so the sheet is not redrawn for it.
-class SheetPdf {
-  path: string | null = null;
-  isOpen = false;
-  // The run under way or done; none again after a failed one.
-  private making: Promise<string | null> | null = null;
-
-  get isMaking(): boolean {
-    return this.making !== null;
-  }
-
-  open(): void {
-    this.isOpen = true;
-  }
-
-  close(): void {
-    this.isOpen = false;
-  }
-
-  make(pages: readonly string[]): Promise<string | null> {
-    const making = addPdf(pages, files).then(
-      (path) => {
-        if (this.isOpen) this.path = path;
-        return path;
-      },
-      (error: unknown) => {
-        debugLog(`The worksheet PDF could not be made: ${String(error)}`);
-        if (this.making === making) this.making = null;
-        return null;
-      },
-    );
-    this.making = making;
-    return making;
-  }
-}
-
 function SheetContent(props: SendWorksheetShowBottomSheetProps) {
   const { passFrontPath, passBackPath, page1Path, page4Path, data, onClose, navigation } = props;
   const bloc = useBloc(SendWorksheetBloc);
   const state = useBlocState(bloc);
   const { width } = useWindowDimensions();
   const failurePanel = useFailurePanel(navigation);
-  const [pdf] = useState(() => new SheetPdf());
+  // Set once the PDF is written; read when the send button is tapped, so
+  // the sheet is not redrawn for it.
+  const [pdf] = useState<{ path: string | null }>(() => ({ path: null }));
   const isSent = useCallback(() => bloc.state instanceof WorksheetLoaded && bloc.state.isSent, [bloc]);
   useSendSheetWillPop(isSent, navigation, onClose);
 
@@ -90,31 +55,27 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
   // comes with a new sheet, and with it a new PDF.
   const [pages] = useState(() => [props.page1Path, props.page2Path, props.page3Path, props.page4Path]);
   useEffect(() => {
-    pdf.open();
-    void pdf.make(pages);
-    return () => pdf.close();
+    let alive = true;
+    addPdf(pages, files).then(
+      (path) => {
+        if (alive) pdf.path = path;
+      },
+      // The send button then stays without effect; the operator sees nothing.
+      (error: unknown) => debugLog(`The worksheet PDF could not be made: ${String(error)}`),
+    );
+    return () => {
+      alive = false;
+    };
   }, [pages, pdf]);
 
   debugLog(`^^^^^^^^ ${pdf.path ?? 'null'}`);
 
   const send = () => {
     const { msisdn, user } = data;
-    if (!msisdn || !user) return;
+    if (!pdf.path || !msisdn || !user) return;
     // A second tap that lands before the progress view replaces the button.
     if (bloc.state instanceof WorksheetLoading) return;
-    const upload = (pdfPath: string) => bloc.add(new WorksheetEvent(passFrontPath, passBackPath, pdfPath, msisdn, user));
-    if (pdf.path) {
-      upload(pdf.path);
-      return;
-    }
-    // While the PDF is being written the tap does nothing. One whose making
-    // failed is made once more, and sent when it is there: in the browser
-    // the PDF writer's script is fetched when the sheet opens, and without a
-    // network then the button would stay dead after the network is back.
-    if (pdf.isMaking) return;
-    void pdf.make(pages).then((path) => {
-      if (path && pdf.isOpen && !(bloc.state instanceof WorksheetLoading)) upload(path);
-    });
+    bloc.add(new WorksheetEvent(passFrontPath, passBackPath, pdf.path, msisdn, user));
   };
 
   if (state instanceof WorksheetEmpty) {
