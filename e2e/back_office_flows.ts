@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
+import type { UploadRow } from '../server/store';
 import { seedStoredToken, waitForSmsCode, type BackOffice } from './harness';
 
 // Steps the capture-flow browser tests share: a real session, the back
@@ -28,20 +29,10 @@ export function withDatabase<T>(backOffice: BackOffice, query: (db: Database.Dat
   }
 }
 
-export type StoredUpload = {
-  kind: string;
-  operator_msisdn: string;
-  msisdn: string;
-  mp_login: string;
-  file_url: string | null;
-  part_names: string;
-  files: string;
-};
+export type { StoredFile } from '../server/store';
 
-export type StoredFile = { part: string; fileName: string; storedName: string; type: string };
-
-export function uploads(backOffice: BackOffice): StoredUpload[] {
-  return withDatabase(backOffice, (db) => db.prepare('SELECT * FROM uploads ORDER BY received_at, rowid').all() as StoredUpload[]);
+export function uploads(backOffice: BackOffice): UploadRow[] {
+  return withDatabase(backOffice, (db) => db.prepare('SELECT * FROM uploads ORDER BY received_at, rowid').all() as UploadRow[]);
 }
 
 // The main screen of `operator`, signed in with a real session; gives its token.

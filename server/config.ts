@@ -123,6 +123,11 @@ function integer(env: Env, name: string, fallback: number, min: number): number 
   return value;
 }
 
+// A duration set in whole seconds (at least one), kept in milliseconds.
+function seconds(env: Env, name: string, fallbackMs: number): number {
+  return integer(env, name, fallbackMs / 1000, 1) * 1000;
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase();
   if (raw === undefined || raw === '') return fallback;
@@ -155,11 +160,11 @@ export function loadSettings(env: Env = process.env): Settings {
     production,
     corsLocalhost: flag(env, 'CORS_LOCALHOST', !production),
     logLevel: text(env, 'LOG_LEVEL') ?? d.logLevel,
-    codeTtlMs: integer(env, 'CODE_TTL_SECONDS', d.codeTtlMs / 1000, 1) * 1000,
+    codeTtlMs: seconds(env, 'CODE_TTL_SECONDS', d.codeTtlMs),
     codeRequestLimit: integer(env, 'CODE_REQUEST_LIMIT', d.codeRequestLimit, 1),
-    codeRequestWindowMs: integer(env, 'CODE_REQUEST_WINDOW_SECONDS', d.codeRequestWindowMs / 1000, 1) * 1000,
+    codeRequestWindowMs: seconds(env, 'CODE_REQUEST_WINDOW_SECONDS', d.codeRequestWindowMs),
     codeMaxAttempts: integer(env, 'CODE_MAX_ATTEMPTS', d.codeMaxAttempts, 1),
-    sessionTtlMs: integer(env, 'SESSION_TTL_SECONDS', d.sessionTtlMs / 1000, 1) * 1000,
+    sessionTtlMs: seconds(env, 'SESSION_TTL_SECONDS', d.sessionTtlMs),
     uploadMaxFileBytes: integer(env, 'UPLOAD_MAX_FILE_BYTES', d.uploadMaxFileBytes, 1),
     uploadMaxTotalBytes: integer(env, 'UPLOAD_MAX_TOTAL_BYTES', d.uploadMaxTotalBytes, 1),
     uploadMaxFieldBytes: integer(env, 'UPLOAD_MAX_FIELD_BYTES', d.uploadMaxFieldBytes, 1),
@@ -169,16 +174,16 @@ export function loadSettings(env: Env = process.env): Settings {
     codeRequestNumberLimit: integer(env, 'CODE_REQUEST_NUMBER_LIMIT', d.codeRequestNumberLimit, 1),
     addressCodeRequestLimit: integer(env, 'ADDRESS_CODE_REQUEST_LIMIT', d.addressCodeRequestLimit, 1),
     addressCodeCheckLimit: integer(env, 'ADDRESS_CODE_CHECK_LIMIT', d.addressCodeCheckLimit, 1),
-    addressWindowMs: integer(env, 'ADDRESS_WINDOW_SECONDS', d.addressWindowMs / 1000, 1) * 1000,
+    addressWindowMs: seconds(env, 'ADDRESS_WINDOW_SECONDS', d.addressWindowMs),
     smsPerHour: integer(env, 'SMS_PER_HOUR', d.smsPerHour, 1),
     codeGuessLimit: integer(env, 'CODE_GUESS_LIMIT', d.codeGuessLimit, 1),
-    codeGuessWindowMs: integer(env, 'CODE_GUESS_WINDOW_SECONDS', d.codeGuessWindowMs / 1000, 1) * 1000,
+    codeGuessWindowMs: seconds(env, 'CODE_GUESS_WINDOW_SECONDS', d.codeGuessWindowMs),
     operatorsFile: text(env, 'OPERATORS_FILE'),
     allowedOrigins: list(env, 'ALLOWED_ORIGINS'),
-    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs / 1000, 1) * 1000,
-    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs / 1000, 1) * 1000,
+    requestTimeoutMs: seconds(env, 'REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs),
+    headersTimeoutMs: seconds(env, 'HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs),
     bodyMinBytesPerSecond: integer(env, 'BODY_MIN_BYTES_PER_SECOND', d.bodyMinBytesPerSecond, 0),
-    bodyMinRateWindowMs: integer(env, 'BODY_MIN_RATE_WINDOW_SECONDS', d.bodyMinRateWindowMs / 1000, 1) * 1000,
+    bodyMinRateWindowMs: seconds(env, 'BODY_MIN_RATE_WINDOW_SECONDS', d.bodyMinRateWindowMs),
     refusalDrainBytes: integer(env, 'REFUSAL_DRAIN_BYTES', d.refusalDrainBytes, 0),
     refusalDrainMs: integer(env, 'REFUSAL_DRAIN_MS', d.refusalDrainMs, 0),
     maxConnections: integer(env, 'MAX_CONNECTIONS', d.maxConnections, 1),

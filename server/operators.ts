@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-const MSISDN = /^996\d{9}$/;
+import { MSISDN } from './routes/replies';
 
 /**
  * The numbers allowed to sign in, one a line ("#" starts a comment). The
@@ -11,9 +11,14 @@ export class OperatorList {
   private numbers: Set<string>;
   private mtimeMs: number;
 
+  // A file that does not read as a list stops start-up.
   constructor(private readonly file: string) {
-    this.mtimeMs = fs.statSync(file).mtimeMs;
-    this.numbers = OperatorList.parse(fs.readFileSync(file, 'utf8'), file);
+    [this.numbers, this.mtimeMs] = this.load();
+  }
+
+  private load(): [Set<string>, number] {
+    const { mtimeMs } = fs.statSync(this.file);
+    return [OperatorList.parse(fs.readFileSync(this.file, 'utf8'), this.file), mtimeMs];
   }
 
   static parse(text: string, file: string): Set<string> {
@@ -29,11 +34,7 @@ export class OperatorList {
 
   has(msisdn: string): boolean {
     try {
-      const { mtimeMs } = fs.statSync(this.file);
-      if (mtimeMs !== this.mtimeMs) {
-        this.numbers = OperatorList.parse(fs.readFileSync(this.file, 'utf8'), this.file);
-        this.mtimeMs = mtimeMs;
-      }
+      if (fs.statSync(this.file).mtimeMs !== this.mtimeMs) [this.numbers, this.mtimeMs] = this.load();
     } catch {
       // A file being rewritten or briefly gone: the last good list holds.
     }

@@ -13,6 +13,19 @@ export type StoredFile = {
   type: string;
 };
 
+/** An upload's row as SQLite holds it (the parts' names and the files as JSON). */
+export type UploadRow = {
+  id: string;
+  kind: 'passport' | 'worksheet';
+  operator_msisdn: string;
+  msisdn: string;
+  mp_login: string;
+  file_url: string | null;
+  part_names: string;
+  files: string;
+  received_at: number;
+};
+
 export type UploadRecord = {
   id: string;
   kind: 'passport' | 'worksheet';
@@ -244,18 +257,7 @@ export class Store {
 
   /** For tests and tooling: the rows as stored. */
   listUploads(): UploadRecord[] {
-    type Raw = {
-      id: string;
-      kind: 'passport' | 'worksheet';
-      operator_msisdn: string;
-      msisdn: string;
-      mp_login: string;
-      file_url: string | null;
-      part_names: string;
-      files: string;
-      received_at: number;
-    };
-    const rows = this.db.prepare<[], Raw>('SELECT * FROM uploads ORDER BY received_at, rowid').all();
+    const rows = this.db.prepare<[], UploadRow>('SELECT * FROM uploads ORDER BY received_at, rowid').all();
     return rows.map((r) => ({
       id: r.id,
       kind: r.kind,

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Settings } from '../config';
 import { HttpError } from '../http_error';
@@ -8,6 +8,7 @@ import { isAllowedOrigin } from '../origins';
 import { hashCode, newCode, newToken, hashToken, sameHash } from '../secrets';
 import type { SmsOutbox } from '../sms_outbox';
 import type { Store } from '../store';
+import { MSISDN, queryText, sendEmpty } from './replies';
 
 export type AuthDeps = {
   settings: Settings;
@@ -19,18 +20,7 @@ export type AuthDeps = {
   operators: OperatorList | null;
 };
 
-const MSISDN = /^996\d{9}$/;
 const CODE = /^\d{4}$/;
-
-function queryText(request: FastifyRequest, name: string): string | undefined {
-  const value = (request.query as Record<string, unknown>)[name];
-  // A repeated parameter arrives as an array; it is as wrong as a missing one.
-  return typeof value === 'string' ? value : undefined;
-}
-
-function sendEmpty(reply: FastifyReply): FastifyReply {
-  return reply.code(200).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('');
-}
 
 function msisdnOf(request: FastifyRequest): string {
   const msisdn = queryText(request, 'msisdn');

@@ -4,6 +4,7 @@ import { HttpError } from '../http_error';
 import { MSG } from '../messages';
 import { hashToken } from '../secrets';
 import type { Store } from '../store';
+import { queryText, sendEmpty } from './replies';
 
 /**
  * Routes only tests need, mounted with TEST_HOOKS=1 and never in production.
@@ -12,8 +13,8 @@ import type { Store } from '../store';
  */
 export function registerTestHooks(app: FastifyInstance, store: Store): void {
   app.post('/__test/revoke', async (request, reply) => {
-    const token = (request.query as Record<string, unknown>).token;
-    if (typeof token !== 'string' || !store.revokeSession(hashToken(token))) throw new HttpError(404, MSG.notFound);
-    return reply.code(200).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('');
+    const token = queryText(request, 'token');
+    if (token === undefined || !store.revokeSession(hashToken(token))) throw new HttpError(404, MSG.notFound);
+    return sendEmpty(reply);
   });
 }

@@ -36,14 +36,22 @@ export type BackOfficeOptions = {
 const repoRoot = path.resolve(__dirname, '..', '..');
 const LISTENING = /Back office listening on (http:\/\/\S+)/;
 
+// The `backoffice` npm script's own command line (its flags tune the memory
+// the uploads use), so the tests start the back office exactly as it ships.
+function backOfficeArguments(): string[] {
+  const { scripts } = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8'));
+  const [command, ...args] = String(scripts.backoffice).split(/\s+/);
+  if (command !== 'node') throw new Error(`the backoffice script does not start with node: ${scripts.backoffice}`);
+  return args;
+}
+
 export async function startBackOfficeProcess(
   env: Record<string, string> = {},
   options: BackOfficeOptions = {},
 ): Promise<BackOfficeProcess> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'back-office-'));
   const outboxFile = path.join(dataDir, 'sms_outbox.jsonl');
-  // The same command line as the `backoffice` npm script.
-  const child = spawn(process.execPath, ['--max-semi-space-size=1', '--initial-old-space-size=64', '--expose-gc', '--import', 'tsx', path.join(repoRoot, 'server', 'index.ts')], {
+  const child = spawn(process.execPath, backOfficeArguments(), {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -59,6 +67,10 @@ export async function startBackOfficeProcess(
   let output = '';
   child.stderr.on('data', (chunk) => (output += chunk));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
   const origin = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the back office did not start:\n${output}`)), 30_000);
     readline.createInterface({ input: child.stdout }).on('line', (line) => {
@@ -97,13 +109,9 @@ export async function startBackOfficeProcess(
     },
     exited,
     stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
+      await end('SIGTERM');
       if (options.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
     },
-    kill: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-      await exited;
-    },
+    kill: () => end('SIGKILL'),
   };
 }
