@@ -49,10 +49,10 @@ class BlocScope {
 
   // Sends a bloc's first event, once: a rehearsed mount must not send a
   // second request.
-  start(bloc: AnyBloc): void {
+  start(type: unknown, bloc: AnyBloc): void {
     if (this.started.has(bloc) || bloc.isClosed) return;
     this.started.add(bloc);
-    this.entries.get(bloc.constructor)?.start?.(bloc);
+    this.entries.get(type)?.start?.(bloc);
   }
 
   // The screen's effects are up. Returns whether the blocs were closed
@@ -132,8 +132,8 @@ export function useBloc<B extends AnyBloc>(type: BlocClass<B>): B {
   const scope = found?.scope;
   const bloc = found?.bloc;
   useEffect(() => {
-    if (scope && bloc) scope.start(bloc);
-  }, [scope, bloc]);
+    if (scope && bloc) scope.start(type, bloc);
+  }, [scope, type, bloc]);
   if (!bloc) throw new Error(`No provider of ${type.name} above this component`);
   return bloc;
 }

@@ -16,20 +16,12 @@ const NO_CONNECTION = 'Проверьте соединение с интерне
 // where they were with the usual connection message, and the next opening
 // fetches again: a failed import() is never cached as the screen.
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let pending: Promise<{ default: ComponentType<P> }> | null = null;
+  // React.lazy keeps what its loader gave, a failure too; a fresh one after
+  // a failure is what makes the next opening fetch again.
   let Lazy = makeLazy();
 
   function makeLazy() {
-    return React.lazy(() => {
-      pending ??= load().then(
-        (screen) => ({ default: screen }),
-        (error: unknown) => {
-          pending = null;
-          throw error;
-        },
-      );
-      return pending;
-    });
+    return React.lazy(() => load().then((screen) => ({ default: screen })));
   }
 
   function LazyScreen(props: P) {

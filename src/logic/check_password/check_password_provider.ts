@@ -36,11 +36,10 @@ export class CheckPasswodProvider {
       });
       return true;
     } catch (error) {
-      const failure = providerFailure(error, withoutCode);
-      if (failure === error && !(error instanceof TovraException)) {
+      if (!(error instanceof TypeError) && !(error instanceof TovraException)) {
         debugLog(`CH:::::::::::CheckPasswodProvider(${withoutCode(String(error))})`);
       }
-      throw failure;
+      throw providerFailure(error, withoutCode);
     }
   }
 }

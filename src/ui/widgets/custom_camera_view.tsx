@@ -131,12 +131,10 @@ export class CameraViewState {
       LoadingOverlay.showLoadingOverlay();
       await wait(CAPTURE_WAIT_MS);
       LoadingOverlay.removeLoadingOverlay();
-      this.isTakingPhoto = false;
       if (this.shown) this.callbacks.onCapture(path);
       else files.free(path);
     } catch (error) {
       LoadingOverlay.removeLoadingOverlay();
-      this.isTakingPhoto = false;
       if (this.shown) this.callbacks.onError(error);
     } finally {
       this.isTakingPhoto = false;
