@@ -12,8 +12,5 @@ export default async function globalSetup(): Promise<void> {
   findChromium();
   if (process.env.E2E_REUSE_BUILD === '1' && fs.existsSync(path.join(webBuildDir, 'index.html'))) return;
   fs.rmSync(webBuildDir, { recursive: true, force: true });
-  const env = { ...process.env };
-  // The app must talk to the origin that serves it, as it does under `npm start`.
-  delete env.EXPO_PUBLIC_API_URL;
-  buildWeb({ outDir: webBuildDir, env, quiet: true });
+  buildWeb({ outDir: webBuildDir, quiet: true, sameOrigin: true });
 }

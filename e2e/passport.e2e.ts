@@ -3,8 +3,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { hashToken } from '../server/secrets';
-import { shutter, signedInMainScreen as signedInOperator, uploads, withDatabase, type StoredFile } from './back_office_flows';
+import { shutter, signedInMainScreen as signedInOperator, uploads, type StoredFile } from './back_office_flows';
 import { appUnderTest, openApp, storedRecordsAsText, waitForDrawnPicture, waitForEmptyStore, type BackOffice } from './harness';
 import { qrPayload, qrVideoFixture } from './qr_video';
 
@@ -18,12 +17,6 @@ const CLIENT = '996555123456';
 const URL_VALUE = 'https://bo.example/cases/17';
 const USER = 'agent7';
 const BACK_PROMPT = 'Наведите рамку на паспорт\nс обратной стороны';
-
-// Ends the session on the back office, as an expiry or an administrator would.
-function revoke(backOffice: BackOffice, token: string): void {
-  const removed = withDatabase(backOffice, (db) => db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)).changes);
-  expect(removed).toBe(1);
-}
 
 const signedInMainScreen = (backOffice: BackOffice, page: Page, operator = nextOperator()) =>
   signedInOperator(backOffice, page, operator);
@@ -48,7 +41,7 @@ async function photographPassport(page: Page): Promise<void> {
 
 describe('the passport flow in the browser', () => {
   const payload = qrPayload({ msisdn: CLIENT, group: 2, password: '', url: URL_VALUE, user: USER });
-  const app = appUnderTest({ cameraVideo: qrVideoFixture(payload) });
+  const app = appUnderTest({ cameraVideo: qrVideoFixture(payload), env: { TEST_HOOKS: '1' } });
 
   it('photographs both sides, sends them and leaves a fresh main screen; the back office holds both photos', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
@@ -99,7 +92,8 @@ describe('the passport flow in the browser', () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
     const token = await signedInMainScreen(app.backOffice, page);
     await photographPassport(page);
-    revoke(app.backOffice, token);
+    // Ended on the back office, as an expiry or an administrator would.
+    await app.backOffice.revokeSession(token);
     const before = uploads(app.backOffice).length;
 
     await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();

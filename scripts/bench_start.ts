@@ -149,11 +149,9 @@ async function main(): Promise<void> {
   writeBlankApp(blankSrc);
   const appOut = path.join(work, 'web-app');
   const blankOut = path.join(work, 'web-blank');
-  const env = { ...process.env };
-  delete env.EXPO_PUBLIC_API_URL;
   console.log('Building the app and the blank app for the web...');
-  buildWeb({ outDir: appOut, env, quiet: true });
-  buildWeb({ projectRoot: blankSrc, outDir: blankOut, env, quiet: true });
+  buildWeb({ outDir: appOut, quiet: true, sameOrigin: true });
+  buildWeb({ projectRoot: blankSrc, outDir: blankOut, quiet: true, sameOrigin: true });
 
   const servers: BackOfficeProcess[] = [];
   let browser: Browser | null = null;

@@ -18,9 +18,18 @@ export type WebBuildOptions = {
   env?: NodeJS.ProcessEnv;
   /** Where the exporter's own progress goes; its errors always reach stderr. */
   quiet?: boolean;
+  /**
+   * Ignore EXPO_PUBLIC_API_URL, so the app talks to the origin that serves
+   * it, as it does under `npm start` (the browser tests and benchmarks).
+   */
+  sameOrigin?: boolean;
 };
 
-export function buildWeb({ projectRoot = repoRoot, outDir, env = process.env, quiet = false }: WebBuildOptions): void {
+export function buildWeb({ projectRoot = repoRoot, outDir, env = process.env, quiet = false, sameOrigin = false }: WebBuildOptions): void {
+  if (sameOrigin) {
+    env = { ...env };
+    delete env.EXPO_PUBLIC_API_URL;
+  }
   execFileSync(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
@@ -107,8 +116,6 @@ export function webBuildForBenchmark(): string {
   const at = process.argv.indexOf('--build-dir');
   if (at >= 0 && process.argv[at + 1]) return process.argv[at + 1];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-build-'));
-  const env = { ...process.env } as NodeJS.ProcessEnv;
-  delete env.EXPO_PUBLIC_API_URL;
-  buildWeb({ outDir: dir, env, quiet: true });
+  buildWeb({ outDir: dir, quiet: true, sameOrigin: true });
   return dir;
 }
