@@ -1,9 +1,9 @@
 import { openPreferences } from './platform/preferences';
-import { loadFonts } from './ui/fonts';
-import type { EarlyStart } from './early_start';
+import { fontsLoading } from './ui/fonts';
 
 // In the browser the bundle takes tens of milliseconds to run after it has
 // arrived. The entry imports this first, so the store's first look into
 // IndexedDB and the fonts' loading run in the browser meanwhile, and are
-// done, or nearly, when start-up asks for them.
-export const earlyStart: EarlyStart = { preferences: openPreferences(), fonts: loadFonts() };
+// done, or nearly, when start-up asks for them (both are begun only once).
+void openPreferences();
+void fontsLoading();

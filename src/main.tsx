@@ -6,12 +6,11 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { EarlyStart } from './early_start';
 import { appExit } from './platform/app_exit';
 import { lockPortrait } from './platform/orientation';
 import { openPreferences, type Preferences } from './platform/preferences';
 import { APP_TITLE } from './ui/app_title';
-import { loadFonts } from './ui/fonts';
+import { fontsLoading } from './ui/fonts';
 import { preloadLatePictures } from './ui/preload_images';
 import { linking } from './ui/linking';
 import { navigationRef, type RootStackParamList } from './ui/navigation';
@@ -51,11 +50,11 @@ const theme: Theme = {
 // Everything that must be ready before the first screen is drawn. The lock
 // and the store go in this order; the fonts need neither and load meanwhile.
 // In the browser the store and the fonts were begun as the bundle started
-// to run (early_start.web.ts).
-export async function startUp(early: EarlyStart | null = null): Promise<Preferences> {
-  const fonts = early?.fonts ?? loadFonts();
+// to run (early_start.web.ts); both hand back what is under way.
+export async function startUp(): Promise<Preferences> {
+  const fonts = fontsLoading();
   await lockPortrait();
-  const preferences = await (early?.preferences ?? openPreferences());
+  const preferences = await openPreferences();
   await fonts;
   return preferences;
 }
@@ -146,8 +145,8 @@ function Root({ starting }: { starting: Promise<Preferences> }) {
   return <MyApp preferences={preferences} onFirstScreen={fetchLaterScreens} />;
 }
 
-export function main(early: EarlyStart | null = null): void {
-  const starting = startUp(early);
+export function main(): void {
+  const starting = startUp();
   registerRootComponent(() => <Root starting={starting} />);
 }
 

@@ -11,3 +11,11 @@ export async function loadFonts(): Promise<void> {
     console.warn('Fonts could not be loaded, using the system font', error);
   }
 }
+
+let loading: Promise<void> | null = null;
+
+// The app's one load of its fonts, whoever asks first starting it.
+export function fontsLoading(): Promise<void> {
+  loading ??= loadFonts();
+  return loading;
+}
