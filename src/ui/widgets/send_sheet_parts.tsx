@@ -1,10 +1,10 @@
 import type { NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../../helpers/debug_log';
 import type { TovraException } from '../../helpers/tovra_exception';
-import { openPreferences, type Preferences } from '../../platform/preferences';
+import { openPreferences } from '../../platform/preferences';
 import type { RootStackParamList } from '../navigation';
 import { colors, fonts } from '../theme';
 import { useSheetWillPop } from './bottom_sheet';
@@ -19,21 +19,6 @@ const SESSION_REFUSED = 418;
 
 export function toMain(navigation: SendSheetNavigation): void {
   navigation.reset({ index: 0, routes: [{ name: 'MainScreen' }] });
-}
-
-// initPref: the store is loaded at start-up, so the handle comes at once.
-function usePreferences(): Preferences | null {
-  const [prefs, setPrefs] = useState<Preferences | null>(null);
-  useEffect(() => {
-    let alive = true;
-    openPreferences().then((opened) => {
-      if (alive) setPrefs(opened);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
-  return prefs;
 }
 
 // Once the upload is in, back and a tap outside lead to a fresh main screen
@@ -55,10 +40,11 @@ export function useSendSheetWillPop(isSent: () => boolean, navigation: SendSheet
 // The failure panel: a refused session (418) offers a new sign-in with the
 // stored token removed; anything else offers to send again.
 export function useFailurePanel(navigation: SendSheetNavigation): (failure: TovraException, resend: () => void) => ReactNode {
-  const prefs = usePreferences();
   const signInAgain = () => {
-    const removal = prefs ? prefs.remove('token') : openPreferences().then((opened) => opened.remove('token'));
-    removal.catch(() => debugLog('The session token could not be removed from storage'));
+    // The store was opened at start-up: this hands it back at once.
+    openPreferences()
+      .then((opened) => opened.remove('token'))
+      .catch(() => debugLog('The session token could not be removed from storage'));
     navigation.reset({ index: 0, routes: [{ name: 'AuthEnterNumberScreen' }] });
   };
   return (failure, resend) => {
