@@ -18,7 +18,16 @@ export class SendPassportBloc extends Bloc<SendPassportEvent, SendPassportState>
       emit(new PassportLoading());
       const onProgress = shareReporter((share) => emit(new PassportLoading(share)));
       try {
-        await this.provider.sendPassportData(event.backPath, event.frontPath, event.msisdn, event.url, event.user, onProgress, cancel);
+        await this.provider.sendPassportData(
+          event.backPath,
+          event.frontPath,
+          event.msisdn,
+          event.url,
+          event.user,
+          onProgress,
+          event.idempotencyKey,
+          cancel,
+        );
         emit(new PassportLoaded());
       } catch (error) {
         emit(new PassportError(asTovraException(error)));

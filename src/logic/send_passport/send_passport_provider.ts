@@ -14,6 +14,7 @@ export class SendPassportProvider {
     fileUrl: string,
     login: string,
     onSendProgress?: UploadProgressListener,
+    idempotencyKey?: string | null,
     cancel?: AbortSignal,
   ): Promise<boolean> {
     try {
@@ -26,7 +27,7 @@ export class SendPassportProvider {
       await files.appendToForm(form, 'passBack', backPath, 'back.png');
       form.append('fileUrl', fileUrl);
       form.append('MpLogin', login);
-      return await sendUploadForm(form, onSendProgress, cancel);
+      return await sendUploadForm(form, onSendProgress, idempotencyKey, cancel);
     } catch (error) {
       throw providerFailure(error);
     }

@@ -62,6 +62,7 @@ export class SendWorksheetBloc extends Bloc<SendWorksheetEvent, SendWorksheetSta
         upload.user,
         upload.msisdn,
         onProgress,
+        upload.idempotencyKey,
         cancel,
       );
       emit(new WorksheetLoaded(isSent));

@@ -11,6 +11,8 @@ export class WorksheetEvent extends SendWorksheetEvent {
     readonly pdfPath: string,
     readonly msisdn: string,
     readonly user: string,
+    // The case's key for the upload (see sendUploadForm); none sends none.
+    readonly idempotencyKey: string | null = null,
   ) {
     super();
   }
@@ -27,6 +29,8 @@ export class WorksheetWhenWrittenEvent extends SendWorksheetEvent {
     readonly pdf: () => Promise<string>,
     readonly msisdn: string,
     readonly user: string,
+    // As for WorksheetEvent.
+    readonly idempotencyKey: string | null = null,
   ) {
     super();
   }

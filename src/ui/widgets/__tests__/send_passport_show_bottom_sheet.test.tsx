@@ -26,7 +26,7 @@ jest.mock('../../../logic/send_passport/send_passport_provider', () => ({
   SendPassportProvider: class {
     sendPassportData(...args: unknown[]) {
       return new Promise((resolve, reject) =>
-        mockSends.push({ args: args.slice(0, 5), progress: args[5] as Send['progress'], cancel: args[6] as AbortSignal, resolve, reject }),
+        mockSends.push({ args: args.slice(0, 5), progress: args[5] as Send['progress'], cancel: args[7] as AbortSignal, resolve, reject }),
       );
     }
   },

@@ -44,7 +44,7 @@ beforeEach(() => {
         uploads.push({
           args: args.slice(0, 5),
           report: args[5]!,
-          cancel: args[6]!,
+          cancel: args[7]!,
           finish: (outcome) => (typeof outcome === 'boolean' ? resolve(outcome) : reject(outcome)),
         });
       }),
