@@ -5,7 +5,7 @@ import { stateNames, statesUntil } from '../../test/bloc_test_utils';
 import { reply, type RouteHandler } from '../../test/http_test_server';
 import { parseMultipart } from '../../test/multipart';
 import { captureConsoleLog } from '../../test/test_env';
-import { failureOf, SESSION_TOKEN, signedIn, uploadServer } from '../../test/upload_test_env';
+import { failureOf, heldUpload, SESSION_TOKEN, signedIn, uploadServer } from '../../test/upload_test_env';
 import { SendPassportBloc } from './send_passport_bloc';
 import { CancelPassportEvent, CheckPassportEvent, PassportEvent } from './send_passport_event';
 import { SendPassportProvider } from './send_passport_provider';
@@ -208,14 +208,7 @@ describe('SendPassportBloc against a server', () => {
 
   it('cancelling an upload the server holds ends as the cancelled request, and the connection is closed', async () => {
     signedIn();
-    let closed!: Promise<void>;
-    const reached = new Promise<void>((resolveReached) => {
-      serve((res) => {
-        // Never answers: only the app can end this request.
-        closed = new Promise((resolve) => res.on('close', () => resolve()));
-        resolveReached();
-      });
-    });
+    const { reached, closed } = heldUpload(upload);
     const { front, back } = photos();
     const bloc = new SendPassportBloc(new SendPassportProvider());
 
@@ -225,7 +218,7 @@ describe('SendPassportBloc against a server', () => {
 
     const { message } = (await done).at(-1) as PassportError;
     expect({ ...message }).toEqual({ code: null, message: 'Выполняемый запрос отменен', description: null, type: TovraExceptionType.error });
-    await closed;
+    await closed();
     bloc.close();
   });
 });

@@ -5,7 +5,7 @@ import { stateNames, statesUntil } from '../../test/bloc_test_utils';
 import { reply, type RouteHandler } from '../../test/http_test_server';
 import { parseMultipart } from '../../test/multipart';
 import { captureConsoleLog } from '../../test/test_env';
-import { failureOf, SESSION_TOKEN, signedIn, UPLOAD_ROUTE, uploadServer } from '../../test/upload_test_env';
+import { failureOf, heldUpload, SESSION_TOKEN, signedIn, UPLOAD_ROUTE, uploadServer } from '../../test/upload_test_env';
 import { SendWorksheetBloc } from './send_worksheet_bloc';
 import { CancelWorksheetEvent, CheckWorksheetEvent, WorksheetEvent, WorksheetWhenWrittenEvent } from './send_worksheet_event';
 import { SendWorksheetProvider } from './send_worksheet_provider';
@@ -235,14 +235,7 @@ describe('SendWorksheetBloc against a server', () => {
     ['the wait for the PDF', 'pdf'],
   ] as const)('cancelling %s ends as the cancelled request', async (_label, held) => {
     signedIn();
-    let aborted!: Promise<void>;
-    const answered = new Promise<void>((resolveAnswered) => {
-      serve((res) => {
-        // Never answers: only the app can end this request.
-        aborted = new Promise((resolve) => res.on('close', () => resolve()));
-        resolveAnswered();
-      });
-    });
+    const { reached, closed } = heldUpload(upload);
     const { front, back, pdf } = await caseFiles();
     const writing = pending<string>();
     const bloc = new SendWorksheetBloc(new SendWorksheetProvider());
@@ -252,11 +245,11 @@ describe('SendWorksheetBloc against a server', () => {
         : new WorksheetWhenWrittenEvent(front, back, () => writing.promise, MSISDN, USER);
 
     const done = statesUntil(bloc, event, finished);
-    if (held === 'upload') await answered;
+    if (held === 'upload') await reached;
     bloc.add(new CancelWorksheetEvent());
 
     expect(errorOf(await done)).toEqual(CANCELLED);
-    if (held === 'upload') await aborted;
+    if (held === 'upload') await closed();
     // The PDF written after all is not sent on its own.
     writing.resolve(pdf);
     await new Promise((resolve) => setTimeout(resolve, 50));
