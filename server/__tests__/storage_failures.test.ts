@@ -4,10 +4,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { startBackOfficeProcess } from '../../src/test/back_office_process';
-import { tinyJpeg } from './fixtures';
 import {
+  PASSPORT,
   call,
   errorOf,
+  expectNothingStored,
   readDb,
   requestCode,
   signIn,
@@ -15,30 +16,15 @@ import {
   storedFiles,
   tempDir,
   upload,
-  uploadDirs,
-  type Part,
   type Reply,
   type Running,
 } from './helpers';
 
-const jpeg = tinyJpeg();
-const passport: Part[] = [
-  { name: 'msisdn', value: '996700111222' },
-  { name: 'passFront', file: jpeg, fileName: 'front.png' },
-  { name: 'passBack', file: jpeg, fileName: 'back.png' },
-  { name: 'fileUrl', value: 'https://files.example/1' },
-  { name: 'MpLogin', value: 'agent' },
-];
+const passport = PASSPORT;
 
 /** A second connection to the back office's database, as a backup tool or a shell would open it. */
 function otherConnection(server: Running): Database.Database {
   return new Database(path.join(server.dataDir, 'backoffice.sqlite3'));
-}
-
-function expectNothingStored(server: Running): void {
-  expect(storedFiles(server.dataDir)).toEqual([]);
-  expect(uploadDirs(server.dataDir)).toEqual([]);
-  expect(readDb(server.dataDir, 'SELECT id FROM uploads')).toEqual([]);
 }
 
 type LogLine = { level: number; msg: string; err?: { code?: string; message?: string } };

@@ -7,13 +7,13 @@ import {
   MSISDN,
   call,
   errorOf,
+  expectNothingStored,
   rawRequest,
   readDb,
   signIn,
   startServer,
   storedFiles,
   upload,
-  uploadDirs,
   waitFor,
   type Part,
   type Running,
@@ -50,12 +50,6 @@ function worksheetParts(front = jpeg, back = jpeg, sheet?: Buffer): Part[] {
 
 function replace(parts: Part[], name: string, part: Part | null): Part[] {
   return parts.flatMap((p) => (p.name === name ? (part ? [part] : []) : [p]));
-}
-
-function expectNothingStored(server: Running): void {
-  expect(storedFiles(server.dataDir)).toEqual([]);
-  expect(uploadDirs(server.dataDir)).toEqual([]);
-  expect(readDb(server.dataDir, 'SELECT id FROM uploads')).toEqual([]);
 }
 
 beforeAll(async () => {
