@@ -11,7 +11,13 @@ export class PassportEvent extends SendPassportEvent {
     readonly msisdn: string,
     readonly url: string,
     readonly user: string,
+    // The case's key for the upload (see sendUploadForm); none sends none.
+    readonly idempotencyKey: string | null = null,
   ) {
     super();
   }
 }
+
+// Gives up the upload under way; it ends as a cancelled request, which the
+// failure panel offers to send again.
+export class CancelPassportEvent extends SendPassportEvent {}
