@@ -154,17 +154,22 @@ describe('SendPassportBloc against a server', () => {
     bloc.close();
   });
 
-  it('a 418 reaches PassportError unchanged, code included', async () => {
+  // A gateway in front of the back office may answer with its own page.
+  it.each([
+    ['its message sent as text', reply(418, '{"message":"Сессия недействительна"}', 'text/plain'), 'Сессия недействительна'],
+    ['its message decoded as JSON', reply(418, '{"message":"Сессия недействительна"}', 'application/json'), 'Сессия недействительна'],
+    ['an HTML page', reply(418, '<html>Teapot</html>', 'text/html'), 'Произошла системная ошибка'],
+    ['an empty body', reply(418, ''), 'Произошла системная ошибка'],
+  ])('a 418 with %s reaches PassportError with its code', async (_form, handler, text) => {
     signedIn();
-    serve(reply(418, '{"message":"Сессия недействительна"}', 'text/plain'));
+    serve(handler);
     const { front, back } = photos();
     const bloc = new SendPassportBloc(new SendPassportProvider());
 
     const states = await statesUntil(bloc, new PassportEvent(front, back, '996555123456', 'u', 'l'), finished);
 
     const { message } = states.at(-1) as PassportError;
-    expect(message.code).toBe(418);
-    expect(message.message).toBe('Сессия недействительна');
+    expect([message.code, message.message]).toEqual([418, text]);
     bloc.close();
   });
 
