@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../helpers/debug_log';
 import type { ScreenProps } from '../navigation';
@@ -86,7 +87,9 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
   };
 
   return (
-    <View style={styles.body} testID="photo-passport-screen">
+    // Under Android's edge-to-edge layout the navigation bar would cover the
+    // shutter's lower edge: the page ends above it, as the worksheet's does.
+    <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body} testID="photo-passport-screen">
       <CameraView
         frameRect={frame}
         step={step}
@@ -106,7 +109,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
         )}
         captureButtonBuilder={(takePhoto) => <ShutterButton enabled={shutterEnabled} onPress={() => void takePhoto()} />}
       />
-    </View>
+    </SafeAreaView>
   );
 }
 

@@ -6,6 +6,7 @@ import { camera } from '../../../platform/camera/fake';
 import { files } from '../../../platform/files/fake';
 import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
 import { installHardwareBack, WAYS_BACK } from '../../../test/ways_back';
+import { openWorksheetScreen } from '../../../test/worksheet_screen_utils';
 import type { ScreenProps } from '../../navigation';
 import { passportFrameRect, PhotoPassportScreen } from '../photo_passport';
 
@@ -71,6 +72,16 @@ describe('PhotoPassportScreen', () => {
     expect(style.width).toBe(width - 32);
     expect(style.height).toBeCloseTo(0.3 * height);
     expect(passportFrameRect({ width: 400, height: 800 })).toEqual({ left: 16, top: 200, right: 384, bottom: 440 });
+  });
+
+  test.each([
+    ['PhotoPassportScreen', 'photo-passport-screen'],
+    ['PhotoPassportWithWorksheet', 'photo-passport-with-worksheet-screen'],
+  ])('%s keeps its camera page, shutter and all, above the bottom safe area; the top is the top bar\'s', async (_name, testID) => {
+    if (testID === 'photo-passport-screen') await openScreen();
+    else await openWorksheetScreen(DATA);
+    // The native safe-area view pads the edges it is given.
+    expect(screen.getByTestId(testID).props.edges).toEqual({ top: 'off', right: 'additive', bottom: 'additive', left: 'additive' });
   });
 
   test('two quick taps make one photo and one confirmation sheet', async () => {
