@@ -59,8 +59,9 @@ describe('CheckPasswordBloc against a server', () => {
   it('stores the token at once on 200 with a JSON "data" text and persists it afterwards', async () => {
     const backend = new FakePreferenceBackend();
     let finishWrite: () => void = () => undefined;
+    const write = backend.write.bind(backend);
     backend.write = (key, value) =>
-      new Promise<void>((resolve) => {
+      key !== 'token' ? write(key, value) : new Promise<void>((resolve) => {
         finishWrite = () => {
           backend.persisted.set(key, value);
           resolve();
@@ -78,6 +79,12 @@ describe('CheckPasswordBloc against a server', () => {
     expect(request.url.endsWith(`${CHECK}?msisdn=${MSISDN}&password=${CODE}`)).toBe(true);
     // Loaded while the device write is still pending: the write is not awaited.
     expect(store.getString('token')).toBe(TOKEN);
+    expect(backend.persisted.has('token')).toBe(false);
+    // The number beside it, to tell whose unfinished case may be offered.
+    expect(store.getString('operator')).toBe(MSISDN);
+    // The token's write waits its turn behind the number's.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(backend.persisted.get('operator')).toBe(MSISDN);
     expect(backend.persisted.has('token')).toBe(false);
     finishWrite();
     await Promise.resolve();
@@ -104,6 +111,7 @@ describe('CheckPasswordBloc against a server', () => {
     expect(exception.type).toBe(TovraExceptionType.error);
     expect(exception.message).toBe(message);
     expect(store.getString('token')).toBe('earlier-session');
+    expect(store.getString('operator')).toBeNull();
     if (logLine) expect(logged).toContainEqual(expect.stringMatching(new RegExp(`^${escapeRegExp(logLine)}.+`)));
   });
 

@@ -131,6 +131,23 @@ describe('SendPassportBloc against a server', () => {
     bloc.close();
   });
 
+  it.each([
+    ['the case\'s key', '"5f0c7d2e-0b1a-4c3e-9d7f-8a6b5c4d3e2f.2"', '"5f0c7d2e-0b1a-4c3e-9d7f-8a6b5c4d3e2f.2"'],
+    ['no key', null, undefined],
+  ])('an upload with %s carries it as the Idempotency-Key header beside the token', async (_label, key, header) => {
+    signedIn();
+    serve(reply(200, '', 'text/plain'));
+    const { front, back } = photos();
+    const bloc = new SendPassportBloc(new SendPassportProvider());
+
+    await statesUntil(bloc, new PassportEvent(front, back, '996555123456', 'u', 'l', key), finished);
+
+    const request = upload.server.requests.at(-1)!;
+    expect(request.headers['idempotency-key']).toBe(header);
+    expect(request.headers.token).toBe(SESSION_TOKEN);
+    bloc.close();
+  });
+
   it('the share sent reaches the states in whole per cents, in order', async () => {
     class ReportingProvider extends SendPassportProvider {
       override async sendPassportData(...args: Parameters<SendPassportProvider['sendPassportData']>): Promise<boolean> {
