@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 
 import { shutter, signedInMainScreen as signedInOperator, uploads, type StoredFile } from './back_office_flows';
 import { appUnderTest, openApp, storedRecordsAsText, waitForDrawnPicture, waitForEmptyStore, type BackOffice } from './harness';
-import { qrPayload, qrVideoFixture } from './qr_video';
+import { jpegInfo } from './jpeg_info';
+import { QR_VIDEO_HEIGHT, QR_VIDEO_WIDTH, qrPayload, qrVideoFixture } from './qr_video';
 
 jest.setTimeout(120_000);
 
@@ -83,6 +84,8 @@ describe('the passport flow in the browser', () => {
       // JPEG from start to end marker, as the camera grabbed it.
       expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
       expect([...bytes.subarray(-2)]).toEqual([0xff, 0xd9]);
+      // A camera smaller than the photo size is taken as it is, never scaled up.
+      expect(jpegInfo(bytes)).toEqual({ width: QR_VIDEO_WIDTH, height: QR_VIDEO_HEIGHT, quality: 88 });
       expect(file.type).toBe('image/jpeg');
     }
     await context.close();
