@@ -12,8 +12,15 @@ export class FakeSmallCopier implements SmallCopier {
   private readonly held = new Map<string, Pending[]>();
   private readonly holding = new Set<string>();
 
+  private anyPath: GreyImage | Error | null = null;
+
   setCopy(path: string, copy: GreyImage | Error): void {
     this.copies.set(path, copy);
+  }
+
+  // The copy of every path not set on its own.
+  setCopyOfAnyPath(copy: GreyImage | Error | null): void {
+    this.anyPath = copy;
   }
 
   // Keeps the answers for `path` until `release(path)`.
@@ -32,6 +39,7 @@ export class FakeSmallCopier implements SmallCopier {
     this.copies.clear();
     this.held.clear();
     this.holding.clear();
+    this.anyPath = null;
   }
 
   smallGreyCopy(path: string, window: FrameWindow | null): Promise<GreyImage> {
@@ -44,7 +52,7 @@ export class FakeSmallCopier implements SmallCopier {
   }
 
   private answer(path: string, { resolve, reject }: Pending): void {
-    const copy = this.copies.get(path);
+    const copy = this.copies.get(path) ?? this.anyPath;
     if (copy instanceof Error) reject(copy);
     else if (copy) resolve(copy);
     else reject(new Error(`No small copy set for ${path}`));

@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../helpers/debug_log';
+import type { FrameWindow } from '../../logic/photo_quality/frame_region';
 import type { ScreenProps } from '../navigation';
 import { colors, fonts } from '../theme';
 import { popTopmostRoute, showModalBottomSheet, useBackRequest } from '../widgets/bottom_sheet';
@@ -49,13 +50,14 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
 
   const enableShutter = () => setShutterEnabled(true);
 
-  const showMyBottomSheet2 = async (backPath: string, onClose: () => void) => {
+  const showMyBottomSheet2 = async (backPath: string, backWindow: FrameWindow | null, onClose: () => void) => {
     photos.replace(1, backPath);
     const sheet = await showModalBottomSheet(
       navigation,
       <SendPassportShowBottomSheet
         passFrontPath={photos.get(0)}
         passBackPath={backPath}
+        backWindow={backWindow}
         data={data}
         onClose={onClose}
         navigation={navigation}
@@ -65,11 +67,11 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
   };
 
   // `shotStep` is the step the shutter was tapped at, still the current one.
-  const onCapture = (path: string, shotStep: number) => {
+  const onCapture = (path: string, shotStep: number, frameWindow: FrameWindow | null) => {
     if (!path) return;
     setShutterEnabled(false);
     if (shotStep === 1) {
-      void showMyBottomSheet2(path, enableShutter);
+      void showMyBottomSheet2(path, frameWindow, enableShutter);
       return;
     }
     photos.replace(0, path);
@@ -83,6 +85,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
       enableShutter,
       path,
       screenSize,
+      frameWindow,
     );
   };
 

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../helpers/debug_log';
 import type { QRModel } from '../../logic/models/qr_model';
+import type { FrameWindow } from '../../logic/photo_quality/frame_region';
 import type { ScreenProps } from '../navigation';
 import { colors, fonts } from '../theme';
 import { popTopmostRoute, showModalBottomSheet, useBackRequest } from '../widgets/bottom_sheet';
@@ -39,7 +40,12 @@ type WorksheetSheetArgs = { navigation: ScreenProps<'PhotoPassportWithWorksheet'
 
 // Opens the send sheet for the photo of page 4 just taken; `onClose` runs
 // whenever the sheet closes, however that happens.
-async function showMyBottomSheet({ navigation, photos, data }: WorksheetSheetArgs, page4Path: string, onClose: () => void) {
+async function showMyBottomSheet(
+  { navigation, photos, data }: WorksheetSheetArgs,
+  page4Path: string,
+  page4Window: FrameWindow | null,
+  onClose: () => void,
+) {
   const sheet = await showModalBottomSheet(
     navigation,
     <SendWorksheetShowBottomSheet
@@ -49,6 +55,7 @@ async function showMyBottomSheet({ navigation, photos, data }: WorksheetSheetArg
       page2Path={photos.get(3)}
       page3Path={photos.get(4)}
       page4Path={page4Path}
+      page4Window={page4Window}
       data={data}
       onClose={onClose}
       navigation={navigation}
@@ -73,10 +80,10 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   const enableShutter = () => setShutterEnabled(true);
 
   // `shotStep` is the step the shutter was tapped at, still the current one.
-  const onCapture = (path: string, shotStep: number) => {
+  const onCapture = (path: string, shotStep: number, frameWindow: FrameWindow | null) => {
     photos.replace(shotStep, path);
     if (shotStep === LAST_STEP) {
-      void showMyBottomSheet({ navigation, photos, data }, path, enableShutter);
+      void showMyBottomSheet({ navigation, photos, data }, path, frameWindow, enableShutter);
       return;
     }
     void CheckPhotoShowBottomSheet.showMyBottomSheet(
@@ -89,6 +96,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
       enableShutter,
       path,
       screenSize,
+      frameWindow,
     );
   };
 

@@ -1,5 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
+import type { FrameWindow } from '../../logic/photo_quality/frame_region';
+
 import { popTopmostRoute, showModalBottomSheet, type SheetOwner } from './bottom_sheet';
 import { CheckButtonsRow, PhotoCard, sheetPhotoWidth } from './photo_check_controls';
 import type { Size } from './oval_clipper';
@@ -10,13 +12,15 @@ export class CheckPhotoShowBottomSheet {
   // Resolves once the sheet is open, not when it closes. `onClose` runs on
   // every closing; the cross closes the sheet and runs it itself as well, so
   // after the cross it runs twice. The check mark only runs `onConfirm`,
-  // which closes the sheet when it wants it closed.
+  // which closes the sheet when it wants it closed. `frameWindow` is where
+  // the frame window lay at the shot, for the photo quality hint.
   static async showMyBottomSheet(
     context: SheetOwner,
     onConfirm: () => void,
     onClose: () => void,
     imagePath: string,
     size: Size,
+    frameWindow: FrameWindow | null = null,
   ): Promise<void> {
     // One acceptance per sheet: the callers pop the sheet on it, and a second
     // tap landing before the sheet has gone would pop their screen instead.
@@ -35,6 +39,7 @@ export class CheckPhotoShowBottomSheet {
             onClose();
           }}
           onAccept={accept}
+          judged={{ path: imagePath, window: frameWindow }}
         />
       </View>
     );

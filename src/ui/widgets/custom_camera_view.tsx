@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, fonts } from '../theme';
 import { ClippedMask, type Rect } from './oval_clipper';
 import { previewBox, runningPreviewSize, useCameraCapture, type CameraSnapshot } from './use_camera_capture';
+import type { FrameWindow } from '../../logic/photo_quality/frame_region';
 
 export type CameraViewProps = {
   frameRect: Rect;
@@ -14,7 +15,7 @@ export type CameraViewProps = {
   onError: (error: unknown) => void;
   // Given the step at which the shutter was tapped, which is still the
   // caller's current step.
-  onCapture: (path: string, step: number) => void;
+  onCapture: (path: string, step: number, frameWindow: FrameWindow | null) => void;
   caption?: string | null;
   // The caller's step; a photo whose step was left while it was being
   // taken is dropped.

@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme';
+import { PhotoQualityHint, type JudgedPhoto } from './photo_quality_hint';
 
 // The pieces every photo-checking sheet shares: the photo card and the red
 // cross / green check mark pair.
@@ -53,12 +54,19 @@ export function AcceptButton({ onPress }: IconButtonProps) {
   );
 }
 
-export function CheckButtonsRow({ onRetake, onAccept }: { onRetake: () => void; onAccept: () => void }) {
+type CheckButtonsRowProps = { onRetake: () => void; onAccept: () => void; judged?: JudgedPhoto };
+
+// `judged`: the photo these buttons retake or accept, pointed out above
+// them when it looks blurred, dark or glaring.
+export function CheckButtonsRow({ onRetake, onAccept, judged }: CheckButtonsRowProps) {
   return (
-    <View style={styles.row}>
-      <RetakeButton onPress={onRetake} />
-      <AcceptButton onPress={onAccept} />
-    </View>
+    <>
+      {judged ? <PhotoQualityHint photo={judged} /> : null}
+      <View style={styles.row}>
+        <RetakeButton onPress={onRetake} />
+        <AcceptButton onPress={onAccept} />
+      </View>
+    </>
   );
 }
 

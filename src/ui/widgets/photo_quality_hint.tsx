@@ -45,6 +45,11 @@ export function PhotoQualityHint({ photo }: { photo: JudgedPhoto }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [path]);
 
+  return <PhotoQualityLine fault={fault} />;
+}
+
+// The live region and, once a fault is known, its line.
+export function PhotoQualityLine({ fault }: { fault: PhotoFault | null }) {
   return (
     <View accessibilityLiveRegion="polite" aria-live="polite" testID="photo-quality-hint">
       {fault ? <Text style={styles.hint}>{PHOTO_HINTS[fault]}</Text> : null}

@@ -3,6 +3,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { BlocProvider, provide, useBloc, useBlocState } from '../../logic/bloc_react';
 import type { QRModel } from '../../logic/models/qr_model';
+import type { FrameWindow } from '../../logic/photo_quality/frame_region';
 import { SendPassportBloc } from '../../logic/send_passport/send_passport_bloc';
 import { CancelPassportEvent, CheckPassportEvent, PassportEvent } from '../../logic/send_passport/send_passport_event';
 import { SendPassportProvider } from '../../logic/send_passport/send_passport_provider';
@@ -14,8 +15,10 @@ import { SuccWidget } from './succ_widget';
 
 export type SendPassportShowBottomSheetProps = {
   passFrontPath: string;
-  // The photo just taken, not yet accepted.
+  // The photo just taken, not yet accepted, and where the frame window lay
+  // on it (for the photo quality hint).
   passBackPath: string;
+  backWindow?: FrameWindow | null;
   data: QRModel;
   // Gives the capture screen its shutter back.
   onClose: () => void;
@@ -23,7 +26,7 @@ export type SendPassportShowBottomSheetProps = {
   navigation: SendSheetNavigation;
 };
 
-function SheetContent({ passFrontPath, passBackPath, data, onClose, navigation }: SendPassportShowBottomSheetProps) {
+function SheetContent({ passFrontPath, passBackPath, backWindow = null, data, onClose, navigation }: SendPassportShowBottomSheetProps) {
   const bloc = useBloc(SendPassportBloc);
   const state = useBlocState(bloc);
   const { width } = useWindowDimensions();
@@ -50,6 +53,7 @@ function SheetContent({ passFrontPath, passBackPath, data, onClose, navigation }
             popTopmostRoute(navigation);
           }}
           onAccept={() => bloc.add(new CheckPassportEvent())}
+          judged={{ path: passBackPath, window: backWindow }}
         />
       </View>
     );

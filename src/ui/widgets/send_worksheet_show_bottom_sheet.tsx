@@ -4,6 +4,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { debugLog } from '../../helpers/debug_log';
 import { BlocProvider, provide, useBloc, useBlocState } from '../../logic/bloc_react';
 import type { QRModel } from '../../logic/models/qr_model';
+import type { FrameWindow } from '../../logic/photo_quality/frame_region';
 import { addPdf } from '../../logic/send_worksheet/add_pdf';
 import { SendWorksheetBloc } from '../../logic/send_worksheet/send_worksheet_bloc';
 import {
@@ -32,8 +33,10 @@ export type SendWorksheetShowBottomSheetProps = {
   page1Path: string;
   page2Path: string;
   page3Path: string;
-  // The photo just taken, not yet accepted.
+  // The photo just taken, not yet accepted, and where the frame window lay
+  // on it (for the photo quality hint).
   page4Path: string;
+  page4Window?: FrameWindow | null;
   data: QRModel;
   // Gives the capture screen its shutter back.
   onClose: () => void;
@@ -71,7 +74,7 @@ class SheetPdf {
 }
 
 function SheetContent(props: SendWorksheetShowBottomSheetProps) {
-  const { passFrontPath, passBackPath, page1Path, page4Path, data, onClose, navigation } = props;
+  const { passFrontPath, passBackPath, page1Path, page4Path, page4Window = null, data, onClose, navigation } = props;
   const bloc = useBloc(SendWorksheetBloc);
   const state = useBlocState(bloc);
   const { width } = useWindowDimensions();
@@ -114,6 +117,7 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
             popTopmostRoute(navigation);
           }}
           onAccept={() => bloc.add(new CheckWorksheetEvent())}
+          judged={{ path: page4Path, window: page4Window }}
         />
       </View>
     );

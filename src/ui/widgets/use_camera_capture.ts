@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { AppState, Platform, useWindowDimensions, type AppStateStatus, type LayoutChangeEvent } from 'react-native';
 
 import { ListenerSet } from '../../helpers/listener_set';
+import type { FrameWindow } from '../../logic/photo_quality/frame_region';
 import { camera, type CameraController, type CameraDescription, type PreviewSize } from '../../platform/camera';
 import { files } from '../../platform/files';
 import { LoadingOverlay } from './loading_overly';
@@ -174,7 +175,9 @@ export type CaptureOptions = {
   // Moves the window's top and bottom into the camera picture where they
   // would reach past it; the sides stay.
   fitFrameToPicture?: boolean;
-  onCapture: (path: string, step: number) => void;
+  // `frameWindow`: the window and the camera picture on the page at the
+  // tap, so that the photo judge looks at what lay under the window.
+  onCapture: (path: string, step: number, frameWindow: FrameWindow | null) => void;
   onError: (error: unknown) => void;
   lockCaptureOrientation?: boolean;
   // Made anew per rebuild, so that subclasses of the clipper (one per
@@ -238,14 +241,6 @@ export function useCameraCapture(options: CaptureOptions): CameraCapture {
     return () => session.stop();
   }, [session]);
 
-  const takePhoto = () => {
-    const shot = current.current;
-    return session.takePhoto({
-      isCurrent: () => current.current === shot,
-      deliver: (path) => handlers.current.onCapture(path, shot.step),
-    });
-  };
-
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setViewSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
@@ -257,6 +252,15 @@ export function useCameraCapture(options: CaptureOptions): CameraCapture {
   const clipper = options.clipperFor ? options.clipperFor(frame) : new OvalClipper(frame);
   const screenAspect = window.width / window.height;
   const scale = preview ? preview.width / preview.height / screenAspect : 1;
+
+  const takePhoto = () => {
+    const shot = current.current;
+    const frameWindow = preview ? { frame, previewBox: pictureRect(size, preview) } : null;
+    return session.takePhoto({
+      isCurrent: () => current.current === shot,
+      deliver: (path) => handlers.current.onCapture(path, shot.step, frameWindow),
+    });
+  };
 
   return { controller, initialization, preview, size, onLayout, frame, mask: { size, clipper, scale }, takePhoto };
 }
