@@ -2,6 +2,9 @@
 import { base64ToBytes } from '../base64';
 import { scalingSteps, smallCopier } from '../index.native';
 
+// The component tests' set-up puts the fake in this adapter's place.
+jest.unmock('../index.native');
+
 // expo-image-manipulator's contextual API as SDK 56 has it: manipulate()
 // gives a context whose crop/resize calls queue steps, renderAsync() gives
 // an image ref with width, height, saveAsync() and release().

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState, Pressable, Text, type AppStateStatus } from 'react-native';
+import { AppState, Dimensions, Pressable, Text, type AppStateStatus } from 'react-native';
 
 import { camera } from '../../../platform/camera/fake';
 import { renderWithProviders } from '../../../test/test_utils';
 import { CameraView, type CameraViewProps } from '../custom_camera_view';
 import { LoadingOverlay } from '../loading_overly';
+import { pictureRect } from '../use_camera_capture';
 
 jest.mock('../../../platform/camera', () => jest.requireActual('../../../platform/camera/fake'));
 jest.mock('../../../platform/files', () => jest.requireActual('../../../platform/files/fake'));
@@ -75,7 +76,10 @@ describe('CameraView', () => {
     expect(LoadingOverlay.isShown()).toBe(true);
     await waitFor(() => expect(onCapture).toHaveBeenCalledTimes(1));
     expect(LoadingOverlay.isShown()).toBe(false);
-    expect(onCapture).toHaveBeenCalledWith('file:///cache/Camera/photo-1.jpg', 0);
+    // With where the window lay over the camera picture at the tap.
+    const { width, height } = Dimensions.get('window');
+    const previewBox = pictureRect({ width, height }, camera.previewSize);
+    expect(onCapture).toHaveBeenCalledWith('file:///cache/Camera/photo-1.jpg', 0, { frame: FRAME, previewBox });
     expect(camera.captureCalls).toBe(1);
     expect(onError).not.toHaveBeenCalled();
   });
