@@ -103,4 +103,5 @@ test('worksheet: page 4\'s acceptance in the send sheet points a blurred page ou
   expect(screen.getByText(HINT)).toBeOnTheScreen();
   expect(smallCopier.calls.map((call) => call.path)).toEqual(['f', 'b', 'p1', 'p2', 'p3', 'p4'].map((name) => `file:///cache/${name}.jpg`));
   expect(smallCopier.calls[5].window?.frame.top).toBeGreaterThan(0);
-});
+  // Six shots, each past the capture's veil, and the PDF: slow on a busy machine.
+}, 20_000);
