@@ -20,7 +20,9 @@ export type CameraViewProps = {
   caption?: string | null;
 };
 
-const CAPTURE_WAIT_MS = 300;
+// The pause around a shot: on Android before it, and with the veil up after
+// it. The tests of the screens around the camera shorten it.
+export const captureWait = { ms: 300 };
 const INIT_ERROR_TEXT = 'Произошла ошибка при инициализации камеры. Возможно вы не дали нужные разрешения!';
 
 export type Initialization = 'none' | 'pending' | 'failed' | 'done';
@@ -117,7 +119,7 @@ export class CameraViewState {
     if (this.isTakingPhoto) return;
     this.isTakingPhoto = true;
     try {
-      if (Platform.OS === 'android') await wait(CAPTURE_WAIT_MS);
+      if (Platform.OS === 'android') await wait(captureWait.ms);
       const controller = this.controller;
       if (!controller) throw new Error('No camera controller');
       // Released while the app was away and not yet made anew.
@@ -129,7 +131,7 @@ export class CameraViewState {
         return;
       }
       LoadingOverlay.showLoadingOverlay();
-      await wait(CAPTURE_WAIT_MS);
+      await wait(captureWait.ms);
       LoadingOverlay.removeLoadingOverlay();
       if (this.shown) this.callbacks.onCapture(path);
       else files.free(path);
