@@ -96,10 +96,14 @@ export async function openApp(browser: Browser, url: string): Promise<{ context:
 export async function seedStoredToken(page: Page, token: string): Promise<void> {
   await page.evaluate(async (value) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('app-preferences', 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore('keys');
-        req.result.createObjectStore('entries');
+      // The app's own layout: the key and the entries, and its case store.
+      const req = indexedDB.open('app-preferences', 2);
+      req.onupgradeneeded = (event) => {
+        if (event.oldVersion < 1) {
+          req.result.createObjectStore('keys');
+          req.result.createObjectStore('entries');
+        }
+        if (event.oldVersion < 2) req.result.createObjectStore('case');
       };
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
@@ -136,7 +140,8 @@ export async function waitForEmptyStore(page: Page): Promise<void> {
     // Opening a store the app has not made yet would make it, without its tables.
     if (!(await indexedDB.databases()).some((info) => info.name === 'app-preferences')) return true;
     const db = await new Promise<IDBDatabase>((resolve) => {
-      const req = indexedDB.open('app-preferences', 1);
+      // At whatever version the app made it.
+      const req = indexedDB.open('app-preferences');
       req.onsuccess = () => resolve(req.result);
     });
     const count = await new Promise<number>((resolve) => {
@@ -155,7 +160,7 @@ export async function storedRecordsAsText(page: Page): Promise<string> {
     // The app makes its store on its first write; before that it holds nothing.
     if (!(await indexedDB.databases()).some((info) => info.name === 'app-preferences')) return '';
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('app-preferences', 1);
+      const req = indexedDB.open('app-preferences');
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });

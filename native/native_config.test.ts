@@ -50,6 +50,14 @@ const checks: Check[] = [
     regressedBy: null,
   },
   {
+    // An unfinished case (a client's passport photos) lives in the app's
+    // documents until it is delivered; no device backup may carry it off.
+    name: 'Android keeps the app out of device backups',
+    check: ({ androidMain }) =>
+      expect({ allowBackup: androidMain.application['android:allowBackup'] }).toEqual({ allowBackup: 'false' }),
+    regressedBy: /allowBackup/,
+  },
+  {
     // The overlay lets the developer menu draw its performance monitor; these
     // manifests never reach a release build.
     name: 'Android debug builds add only the developer menu overlay',
@@ -101,12 +109,12 @@ const checks: Check[] = [
 ];
 
 // The config as it was before the permissions were trimmed, with the
-// interface style left to the system and arbitrary loads allowed: every check
+// interface style left to the system, arbitrary loads and backups allowed: every check
 // that the config can break must catch it.
 function putOldPermissionsBack(expo: ExpoConfigJson): void {
   expo.userInterfaceStyle = 'automatic';
   expo.ios = { ...expo.ios, infoPlist: { NSAppTransportSecurity: { NSAllowsArbitraryLoads: true } } };
-  const { blockedPermissions: _dropped, ...androidRest } = expo.android ?? {};
+  const { blockedPermissions: _dropped, allowBackup: _backups, ...androidRest } = expo.android ?? {};
   expo.android = androidRest;
   expo.plugins = (expo.plugins ?? []).map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin));
 }

@@ -83,18 +83,43 @@ describe('rejected responses', () => {
     expect(logged()).toEqual([BANNER, '{"message":"x"}']);
   });
 
-  // The mapping itself fails here, and its failure leaves the requester.
-  it.each<[string, RouteHandler, ErrorConstructor]>([
-    ['500 with an empty body', reply(500, ''), SyntaxError],
-    ['a body that is not JSON', reply(400, 'Bad Gateway', 'text/html'), SyntaxError],
-    ['a JSON body that is not an object', reply(400, '["message"]', 'text/plain'), TypeError],
-    ['a message that is not text', reply(401, '{"message":5}', 'text/plain'), TypeError],
-    ['an errorDescription that is not text', reply(429, '{"message":"m","errorDescription":{}}', 'text/plain'), TypeError],
-    ['a body marked as JSON arrives decoded, not as text', reply(401, '{"message":"m"}', 'application/json'), TypeError],
-  ])('%s escapes as a %p', async (_name, handler, kind) => {
-    const error = await outcomeOf(new ApiRequester().toGet(server.route('/e', handler)));
-    expect(error).not.toBeInstanceOf(TovraException);
-    expect(error).toBeInstanceOf(kind);
+  // Whatever the body, the code stays; the texts come only from a JSON object.
+  const BODY_FORMS: [string, string, string | undefined, boolean][] = [
+    ['an empty body', '', undefined, false],
+    ['an HTML page', '<html><body>Bad Gateway</body></html>', 'text/html', false],
+    ['JSON sent as text', '{"message":"Сообщение","errorDescription":"Пояснение"}', 'text/plain', true],
+    ['JSON decoded by the transport', '{"message":"Сообщение","errorDescription":"Пояснение"}', 'application/json', true],
+  ];
+  it.each([418, 429, 500].flatMap((status) => BODY_FORMS.map((form) => [status, ...form] as const)))(
+    '%i with %s keeps its code',
+    async (status, _form, body, contentType, readable) => {
+      const error = await outcomeOf(new ApiRequester().toPost(server.route('/file', reply(status, body, contentType))));
+      const withDescription = status === 429;
+      expect(plain(error)).toEqual({
+        code: status,
+        message: readable ? 'Сообщение' : null,
+        description: readable && withDescription ? 'Пояснение' : null,
+        type: withDescription ? TovraExceptionType.errorDescription : TovraExceptionType.error,
+      });
+      expect(logged()).toEqual([BANNER, body === '' ? '' : contentType === 'application/json' ? JSON.stringify(JSON.parse(body)) : body]);
+    },
+  );
+
+  it.each<[string, RouteHandler, ReturnType<typeof plain>]>([
+    ['a JSON list', reply(400, '["message"]', 'text/plain'), { code: 400, message: null, description: null, type: TovraExceptionType.error }],
+    ['a message that is a number', reply(401, '{"message":5}', 'application/json'), { code: 401, message: null, description: null, type: TovraExceptionType.error }],
+    [
+      'an errorDescription that is an object',
+      reply(429, '{"message":"m","errorDescription":{}}', 'text/plain'),
+      { code: 429, message: 'm', description: null, type: TovraExceptionType.errorDescription },
+    ],
+    [
+      'a body marked as JSON that is not',
+      reply(418, '<html>teapot</html>', 'application/json'),
+      { code: 418, message: null, description: null, type: TovraExceptionType.error },
+    ],
+  ])('%s gives no text, and the code stays', async (_name, handler, expected) => {
+    expect(plain(await outcomeOf(new ApiRequester().toGet(server.route('/e', handler))))).toEqual(expected);
     expect(logged()[0]).toBe(BANNER);
   });
 });

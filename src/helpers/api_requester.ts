@@ -9,7 +9,7 @@ import {
   sendHttpRequest,
   type UploadProgressListener,
 } from './http_transport';
-import { TovraException, TovraExceptionType } from './tovra_exception';
+import { cancelledRequest, TovraException, TovraExceptionType } from './tovra_exception';
 
 export type ApiResponse = HttpResponse;
 
@@ -44,25 +44,26 @@ function failureTextForm(error: unknown): string {
   }
 }
 
-// A rejected response's body is expected to be a JSON object sent as text.
-// Anything else escapes as the failure it causes: a TypeError for a body or
-// value that is not text (a body marked as JSON arrives decoded, so it is
-// not text), a SyntaxError for text that is not JSON, the empty body
-// included. Each key read parses the body anew.
-function readBodyText(body: unknown, key: string): string | null {
-  if (typeof body !== 'string') {
-    throw new TypeError(`The response body is not text, "${key}" cannot be read`);
+// A rejected response keeps its status code whatever its body: a gateway's
+// HTML page, an empty body and JSON that the transport already decoded all
+// still carry the 418 that asks for a new sign-in. Its texts are read from a
+// JSON object, as text or decoded; any other body, and a value that is not
+// text, gives none.
+function bodyObject(body: unknown): Record<string, unknown> | null {
+  let value = body;
+  if (typeof body === 'string') {
+    try {
+      value = JSON.parse(body);
+    } catch {
+      return null;
+    }
   }
-  const value: unknown = JSON.parse(body);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`The response body is not a JSON object, "${key}" cannot be read`);
-  }
-  const field: unknown = (value as Record<string, unknown>)[key];
-  if (field === undefined || field === null) return null;
-  if (typeof field !== 'string') {
-    throw new TypeError(`"${key}" in the response body is not text`);
-  }
-  return field;
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+function bodyText(body: unknown, key: string): string | null {
+  const field = bodyObject(body)?.[key];
+  return typeof field === 'string' ? field : null;
 }
 
 // One per server call. Holds no state between requests: every request gets
@@ -118,14 +119,14 @@ export class ApiRequester {
         if (response.statusCode === 429) {
           return new TovraException({
             code: 429,
-            message: readBodyText(response.body, 'message'),
-            description: readBodyText(response.body, 'errorDescription'),
+            message: bodyText(response.body, 'message'),
+            description: bodyText(response.body, 'errorDescription'),
             type: TovraExceptionType.errorDescription,
           });
         }
         return new TovraException({
           code: response.statusCode,
-          message: readBodyText(response.body, 'message'),
+          message: bodyText(response.body, 'message'),
           type: TovraExceptionType.error,
         });
       }
@@ -133,7 +134,7 @@ export class ApiRequester {
       case 'receiveTimeout':
         return new TovraException({ message: 'Истекло время ожидания операции', type: TovraExceptionType.error });
       case 'cancel':
-        return new TovraException({ message: 'Выполняемый запрос отменен', type: TovraExceptionType.error });
+        return cancelledRequest();
       case 'other':
         debugLog(RESPONSE_BANNER);
         debugLog(responseTextForm(error.response));

@@ -39,7 +39,8 @@ export interface HttpResponse {
   // The reason phrase as reported, else the standard one of the code (React
   // Native reports none, nor does HTTP/2); empty for an unregistered code.
   statusMessage: string;
-  // The decoded JSON value for JSON content types, else UTF-8 text.
+  // The decoded JSON value for JSON content types, else UTF-8 text (also
+  // for a refusal marked as JSON whose body is not).
   body: unknown;
 }
 
@@ -191,14 +192,22 @@ export function sendHttpRequest(options: HttpRequestOptions): Promise<HttpRespon
         fail(new HttpFailure('other', 'No response'));
         return;
       }
-      let response: HttpResponse;
+      const accepted = status >= 200 && status <= 299;
+      let body: unknown;
       try {
-        response = { statusCode: status, statusMessage: reasonPhrase(status, xhr.statusText), body: decodeBody(xhr, decoder) };
+        body = decodeBody(xhr, decoder);
       } catch (error) {
-        fail(new HttpFailure('other', 'The response body could not be decoded', null, error));
-        return;
+        // A refusal keeps its status whatever its body: a gateway that
+        // marks its error page as JSON still says 418. Its body then stays
+        // the text it is.
+        if (accepted) {
+          fail(new HttpFailure('other', 'The response body could not be decoded', null, error));
+          return;
+        }
+        body = responseText(xhr, decoder);
       }
-      if (status >= 200 && status <= 299) {
+      const response: HttpResponse = { statusCode: status, statusMessage: reasonPhrase(status, xhr.statusText), body };
+      if (accepted) {
         finish(() => resolve(response));
       } else {
         fail(new HttpFailure('badResponse', `Status ${status}`, response));

@@ -45,8 +45,17 @@ export function systemError(): TovraException {
   return new TovraException({ message: 'Произошла системная ошибка', type: TovraExceptionType.error });
 }
 
+// A request given up on purpose, by the operator or by the app.
+export function cancelledRequest(): TovraException {
+  return new TovraException({ message: 'Выполняемый запрос отменен', type: TovraExceptionType.error });
+}
+
 // A bloc shows every failure through its error state: its own kind as it
-// is, anything else as the system error.
+// is, anything else as the system error. A refusal whose body said nothing
+// readable keeps its code (a 418 still asks for a new sign-in) and is shown
+// as the system error, not as an empty line.
 export function asTovraException(error: unknown): TovraException {
-  return error instanceof TovraException ? error : systemError();
+  if (!(error instanceof TovraException)) return systemError();
+  if (error.message !== null || error.description !== null) return error;
+  return new TovraException({ code: error.code, message: systemError().message, type: error.type });
 }

@@ -8,13 +8,23 @@ import { TovraException, TovraExceptionType } from './tovra_exception';
 export const UPLOAD_PATH = '/api/v1/receiver/file';
 
 // Sends an upload form with a requester of its own and the stored session
-// token as its one extra header. Without a stored token no header is sent;
+// token as an extra header. Without a stored token no token header is sent;
 // the back office then refuses the session with 418 and the sheet offers a
-// new sign-in. Resolves true on status 200, whatever the body.
-export async function sendUploadForm(form: FormData, onSendProgress?: UploadProgressListener): Promise<boolean> {
+// new sign-in. `idempotencyKey`, the case's key, goes as the Idempotency-Key
+// header (a quoted string): a resend of what the back office already stored,
+// whose answer never arrived, is then answered without a second upload.
+// Resolves true on status 200, whatever the body.
+export async function sendUploadForm(
+  form: FormData,
+  onSendProgress?: UploadProgressListener,
+  idempotencyKey?: string | null,
+): Promise<boolean> {
   const requester = new ApiRequester();
   const token = await requester.getPreferences();
-  requester.headers = token === null ? {} : { token };
+  requester.headers = {
+    ...(token === null ? {} : { token }),
+    ...(idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {}),
+  };
   const response = await requester.toPost(apiUrl(UPLOAD_PATH), { dataParam: form }, onSendProgress);
   if (response.statusCode !== 200) {
     throw new TovraException({ message: response.statusMessage, type: TovraExceptionType.error });

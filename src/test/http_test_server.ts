@@ -38,7 +38,7 @@ export async function startTestServer(): Promise<TestServer> {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
         'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE',
-        'Access-Control-Allow-Headers': 'token, content-type',
+        'Access-Control-Allow-Headers': 'token, content-type, idempotency-key',
       });
       res.end();
       return;

@@ -1,4 +1,5 @@
 import { TovraExceptionType } from '../../helpers/tovra_exception';
+import * as preferences from '../../platform/preferences';
 import { FakePreferenceBackend, fakeStore } from '../../platform/preferences/fake';
 import { PreferenceStore, resetPreferencesForTests } from '../../platform/preferences/store';
 import { reply, startTestServer, type RouteHandler, type TestServer } from '../../test/http_test_server';
@@ -58,8 +59,9 @@ describe('CheckPasswordBloc against a server', () => {
   it('stores the token at once on 200 with a JSON "data" text and persists it afterwards', async () => {
     const backend = new FakePreferenceBackend();
     let finishWrite: () => void = () => undefined;
+    const write = backend.write.bind(backend);
     backend.write = (key, value) =>
-      new Promise<void>((resolve) => {
+      key !== 'token' ? write(key, value) : new Promise<void>((resolve) => {
         finishWrite = () => {
           backend.persisted.set(key, value);
           resolve();
@@ -78,6 +80,12 @@ describe('CheckPasswordBloc against a server', () => {
     // Loaded while the device write is still pending: the write is not awaited.
     expect(store.getString('token')).toBe(TOKEN);
     expect(backend.persisted.has('token')).toBe(false);
+    // The number beside it, to tell whose unfinished case may be offered.
+    expect(store.getString('operator')).toBe(MSISDN);
+    // The token's write waits its turn behind the number's.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(backend.persisted.get('operator')).toBe(MSISDN);
+    expect(backend.persisted.has('token')).toBe(false);
     finishWrite();
     await Promise.resolve();
     expect(backend.persisted.get('token')).toBe(TOKEN);
@@ -89,8 +97,8 @@ describe('CheckPasswordBloc against a server', () => {
     ['a body not marked as JSON', reply(200, JSON.stringify({ data: TOKEN }), 'text/plain'), SYSTEM_ERROR, 'errType: '],
     ['a body that is a JSON list', reply(200, '[1,2]', 'application/json'), SYSTEM_ERROR, 'errType: '],
     ['a 2xx other than 200', reply(201, JSON.stringify({ data: TOKEN }), 'application/json', 'Created'), 'Created', null],
-    ['a rejection body that is not JSON', reply(401, '<html>Unauthorized</html>', 'text/html'), SYSTEM_ERROR, CH_LINE],
-    ['a rejection with an empty body', reply(500, ''), SYSTEM_ERROR, CH_LINE],
+    ['a rejection body that is not JSON', reply(401, '<html>Unauthorized</html>', 'text/html'), SYSTEM_ERROR, null],
+    ['a rejection with an empty body', reply(500, ''), SYSTEM_ERROR, null],
   ])('stores nothing and fails after %s', async (_label, handler, message, logLine) => {
     const store = fakeStore({ token: 'earlier-session' });
     resetPreferencesForTests(store);
@@ -103,8 +111,19 @@ describe('CheckPasswordBloc against a server', () => {
     expect(exception.type).toBe(TovraExceptionType.error);
     expect(exception.message).toBe(message);
     expect(store.getString('token')).toBe('earlier-session');
+    expect(store.getString('operator')).toBeNull();
     if (logLine) expect(logged).toContainEqual(expect.stringMatching(new RegExp(`^${escapeRegExp(logLine)}.+`)));
-    if (logLine === CH_LINE) expect(logged).toContainEqual(expect.stringMatching(/^CH:{11}CheckPasswodProvider\(.+\)$/));
+  });
+
+  it('a failure of its own kind is logged on the provider’s line and shown as the system error', async () => {
+    jest.spyOn(preferences, 'openPreferences').mockRejectedValue(new Error('storage is gone'));
+    serve(reply(200, JSON.stringify({ data: TOKEN }), 'application/json'));
+
+    const states = await check();
+
+    const { exception } = states[1] as CheckPasswordErrorState;
+    expect([exception.message, exception.code]).toEqual([SYSTEM_ERROR, null]);
+    expect(logged).toContainEqual(`${CH_LINE}Error: storage is gone)`);
   });
 
   it.each([

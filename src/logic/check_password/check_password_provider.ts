@@ -5,6 +5,9 @@ import { providerFailure } from '../../helpers/provider_failure';
 import { TovraException, TovraExceptionType } from '../../helpers/tovra_exception';
 import { openPreferences } from '../../platform/preferences';
 
+// The signed-in operator's number, kept beside the token.
+export const OPERATOR_KEY = 'operator';
+
 // The code travels in the query, so an address that reaches a failure's text
 // must not carry it into the log.
 function withoutCode(text: string): string {
@@ -29,8 +32,13 @@ export class CheckPasswodProvider {
       if (typeof token !== 'string') {
         throw new TypeError('"data" in the response body is not text');
       }
-      // Every later read sees the token at once; reaching the device's
-      // storage may take a while and nobody needs to wait for it.
+      // Every later read sees both at once; reaching the device's storage
+      // may take a while and nobody needs to wait for it. The number goes
+      // first: a session is never stored under the number of another one,
+      // and an unfinished case is offered only to the operator who began it.
+      preferences.setString(OPERATOR_KEY, msisdn).catch(() => {
+        debugLog('The operator number could not be written to storage');
+      });
       preferences.setString('token', token).catch(() => {
         debugLog('The session token could not be written to storage');
       });

@@ -65,20 +65,15 @@ describe('EnterPasswordBloc against a server', () => {
       429,
       TovraExceptionType.errorDescription,
     ],
-    ['a 500 with an empty body is a system error', reply(500, ''), 'Произошла системная ошибка', null, TovraExceptionType.error],
-    ['a rejection with a body marked JSON is a system error', reply(400, '{"message":"x"}', 'application/json'), 'Произошла системная ошибка', null, TovraExceptionType.error],
+    ['a 500 with an empty body is shown as a system error and keeps its code', reply(500, ''), 'Произошла системная ошибка', 500, TovraExceptionType.error],
+    ['a gateway page keeps its code', reply(502, '<html>Bad Gateway</html>', 'text/html'), 'Произошла системная ошибка', 502, TovraExceptionType.error],
+    ['a rejection with a body marked JSON gives its message', reply(400, '{"message":"x"}', 'application/json'), 'x', 400, TovraExceptionType.error],
   ])('%s', async (_label, handler, message, code, type) => {
     serve(handler);
     const states = await requestCode();
     expect(stateNames(states)).toEqual(['EnterPasswordLoadingState', 'EnterPasswordErrorState']);
     const { exception } = states[1] as EnterPasswordErrorState;
     expect({ message: exception.message, code: exception.code, type: exception.type }).toEqual({ message, code, type });
-  });
-
-  it('logs the type error of a body that is not text', async () => {
-    serve(reply(400, '{"message":"x"}', 'application/json'));
-    await requestCode();
-    expect(jest.mocked(console.log).mock.calls.map((call) => call.join(' '))).toContainEqual(expect.stringMatching(/^errType: TypeError/));
   });
 
   it('a 2xx other than 200 has a status message on a phone too, whose transport reports none', async () => {

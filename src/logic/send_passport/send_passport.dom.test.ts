@@ -131,6 +131,23 @@ describe('SendPassportBloc against a server', () => {
     bloc.close();
   });
 
+  it.each([
+    ['the case\'s key', '"5f0c7d2e-0b1a-4c3e-9d7f-8a6b5c4d3e2f.2"', '"5f0c7d2e-0b1a-4c3e-9d7f-8a6b5c4d3e2f.2"'],
+    ['no key', null, undefined],
+  ])('an upload with %s carries it as the Idempotency-Key header beside the token', async (_label, key, header) => {
+    signedIn();
+    serve(reply(200, '', 'text/plain'));
+    const { front, back } = photos();
+    const bloc = new SendPassportBloc(new SendPassportProvider());
+
+    await statesUntil(bloc, new PassportEvent(front, back, '996555123456', 'u', 'l', key), finished);
+
+    const request = upload.server.requests.at(-1)!;
+    expect(request.headers['idempotency-key']).toBe(header);
+    expect(request.headers.token).toBe(SESSION_TOKEN);
+    bloc.close();
+  });
+
   it('the share sent reaches the states in whole per cents, in order', async () => {
     class ReportingProvider extends SendPassportProvider {
       override async sendPassportData(...args: Parameters<SendPassportProvider['sendPassportData']>): Promise<boolean> {
@@ -154,17 +171,22 @@ describe('SendPassportBloc against a server', () => {
     bloc.close();
   });
 
-  it('a 418 reaches PassportError unchanged, code included', async () => {
+  // A gateway in front of the back office may answer with its own page.
+  it.each([
+    ['its message sent as text', reply(418, '{"message":"Сессия недействительна"}', 'text/plain'), 'Сессия недействительна'],
+    ['its message decoded as JSON', reply(418, '{"message":"Сессия недействительна"}', 'application/json'), 'Сессия недействительна'],
+    ['an HTML page', reply(418, '<html>Teapot</html>', 'text/html'), 'Произошла системная ошибка'],
+    ['an empty body', reply(418, ''), 'Произошла системная ошибка'],
+  ])('a 418 with %s reaches PassportError with its code', async (_form, handler, text) => {
     signedIn();
-    serve(reply(418, '{"message":"Сессия недействительна"}', 'text/plain'));
+    serve(handler);
     const { front, back } = photos();
     const bloc = new SendPassportBloc(new SendPassportProvider());
 
     const states = await statesUntil(bloc, new PassportEvent(front, back, '996555123456', 'u', 'l'), finished);
 
     const { message } = states.at(-1) as PassportError;
-    expect(message.code).toBe(418);
-    expect(message.message).toBe('Сессия недействительна');
+    expect([message.code, message.message]).toEqual([418, text]);
     bloc.close();
   });
 

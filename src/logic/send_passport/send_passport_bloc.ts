@@ -15,7 +15,7 @@ export class SendPassportBloc extends Bloc<SendPassportEvent, SendPassportState>
       emit(new PassportLoading());
       const onProgress = shareReporter((share) => emit(new PassportLoading(share)));
       try {
-        await this.provider.sendPassportData(event.backPath, event.frontPath, event.msisdn, event.url, event.user, onProgress);
+        await this.provider.sendPassportData(event.backPath, event.frontPath, event.msisdn, event.url, event.user, onProgress, event.idempotencyKey);
         emit(new PassportLoaded());
       } catch (error) {
         emit(new PassportError(asTovraException(error)));

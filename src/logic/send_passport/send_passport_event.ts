@@ -11,6 +11,8 @@ export class PassportEvent extends SendPassportEvent {
     readonly msisdn: string,
     readonly url: string,
     readonly user: string,
+    // The case's key for the upload (see sendUploadForm); none sends none.
+    readonly idempotencyKey: string | null = null,
   ) {
     super();
   }

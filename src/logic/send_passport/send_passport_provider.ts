@@ -14,6 +14,7 @@ export class SendPassportProvider {
     fileUrl: string,
     login: string,
     onSendProgress?: UploadProgressListener,
+    idempotencyKey?: string | null,
   ): Promise<boolean> {
     try {
       const form = new FormData();
@@ -25,7 +26,7 @@ export class SendPassportProvider {
       await files.appendToForm(form, 'passBack', backPath, 'back.png');
       form.append('fileUrl', fileUrl);
       form.append('MpLogin', login);
-      return await sendUploadForm(form, onSendProgress);
+      return await sendUploadForm(form, onSendProgress, idempotencyKey);
     } catch (error) {
       throw providerFailure(error);
     }

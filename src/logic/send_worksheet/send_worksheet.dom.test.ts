@@ -115,6 +115,20 @@ describe('SendWorksheetBloc against a server', () => {
     bloc.close();
   });
 
+  it('the case\'s key travels as the Idempotency-Key header, the same on a resend', async () => {
+    signedIn();
+    serve(reply(200, '', 'text/plain'));
+    const { front, back, pdf } = await caseFiles();
+    const bloc = new SendWorksheetBloc(new SendWorksheetProvider());
+    const key = '"0b1a4c3e.6"';
+
+    await statesUntil(bloc, new WorksheetEvent(front, back, pdf, MSISDN, USER, key), finished);
+    await statesUntil(bloc, new WorksheetEvent(front, back, pdf, MSISDN, USER, key), finished);
+
+    expect(upload.server.requests.slice(-2).map((request) => request.headers['idempotency-key'])).toEqual([key, key]);
+    bloc.close();
+  });
+
   it('a 418 reaches WorksheetError unchanged, code included', async () => {
     signedIn();
     serve(reply(418, '{"message":"Сессия недействительна"}', 'text/plain'));

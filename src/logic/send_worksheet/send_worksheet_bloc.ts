@@ -29,6 +29,7 @@ export class SendWorksheetBloc extends Bloc<SendWorksheetEvent, SendWorksheetSta
           event.user,
           event.msisdn,
           onProgress,
+          event.idempotencyKey,
         );
         emit(new WorksheetLoaded(isSent));
       } catch (error) {

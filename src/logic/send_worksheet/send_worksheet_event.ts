@@ -11,6 +11,8 @@ export class WorksheetEvent extends SendWorksheetEvent {
     readonly pdfPath: string,
     readonly msisdn: string,
     readonly user: string,
+    // The case's key for the upload (see sendUploadForm); none sends none.
+    readonly idempotencyKey: string | null = null,
   ) {
     super();
   }

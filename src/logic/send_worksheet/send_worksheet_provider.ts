@@ -14,6 +14,7 @@ export class SendWorksheetProvider {
     user: string,
     msisdn: string,
     onSendProgress?: UploadProgressListener,
+    idempotencyKey?: string | null,
   ): Promise<boolean> {
     try {
       const form = new FormData();
@@ -25,7 +26,7 @@ export class SendWorksheetProvider {
       await files.appendToForm(form, 'passFront', frontPath, 'front.png');
       await files.appendToForm(form, 'passBack', backPath, 'back.png');
       await files.appendToForm(form, 'file', pdfPath, 'anketa1.pdf');
-      return await sendUploadForm(form, onSendProgress);
+      return await sendUploadForm(form, onSendProgress, idempotencyKey);
     } catch (error) {
       throw providerFailure(error);
     }

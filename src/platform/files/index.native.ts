@@ -1,5 +1,6 @@
 import { File, FileMode, Paths } from 'expo-file-system';
 
+import { CASES_FOLDER } from '../case_store/folder';
 import { asParts, assertPlainFileName, FILE_PART_TYPE, FileMissingError, type Files } from './types';
 
 export { FileMissingError, FILE_PART_TYPE } from './types';
@@ -20,10 +21,17 @@ function existingFile(path: string): File {
   return file;
 }
 
-function inCache(path: string): boolean {
-  const cache = Paths.cache.uri;
-  const dir = cache.endsWith('/') ? cache : `${cache}/`;
+function within(folder: string, path: string): boolean {
+  const dir = folder.endsWith('/') ? folder : `${folder}/`;
   return path.startsWith(dir) && !path.slice(dir.length).split('/').includes('..');
+}
+
+// Where the app's own photos and PDFs lie: the cache, where the camera and
+// writeTemporary put them, and the kept case's folder in the documents.
+function freeable(path: string): boolean {
+  const documents = Paths.document.uri;
+  const cases = `${documents.endsWith('/') ? documents : `${documents}/`}${CASES_FOLDER}`;
+  return within(Paths.cache.uri, path) || within(cases, path);
 }
 
 class DeviceFiles implements Files {
@@ -53,7 +61,7 @@ class DeviceFiles implements Files {
   }
 
   free(path: string): void {
-    if (!inCache(path)) return;
+    if (!freeable(path)) return;
     try {
       const file = new File(path);
       if (file.exists) file.delete();

@@ -23,7 +23,8 @@ export interface Files {
   // Lets go of a file nobody needs any more (a photo that was retaken).
   // Browser: its memory is released and the path stops working. Phone: the
   // file is deleted when it lies in the app's cache directory, where the
-  // camera and writeTemporary put theirs; anything else is left alone.
+  // camera and writeTemporary put theirs, or in the kept case's folder
+  // (src/platform/case_store); anything else is left alone.
   // Never fails; freeing twice or freeing a missing path does nothing.
   free(path: string): void;
   // Adds the file as a file part `field` with the part file name `fileName`

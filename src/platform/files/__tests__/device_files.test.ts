@@ -45,7 +45,7 @@ jest.mock('expo-file-system', () => {
       mockDisk.delete(this.uri);
     }
   }
-  return { File, FileMode: { WriteOnly: 'w' }, Paths: { cache: { uri: CACHE } } };
+  return { File, FileMode: { WriteOnly: 'w' }, Paths: { cache: { uri: CACHE }, document: { uri: 'file:///data/user/0/app/files/' } } };
 });
 
 const CACHE = 'file:///data/user/0/app/cache/';

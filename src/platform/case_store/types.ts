@@ -1,0 +1,78 @@
+// Where an unfinished case is kept between its first accepted photo and its
+// delivery, so that it outlives the app: the system ending it in the
+// background, a crash, a reload of the page, a new sign-in. At most one case
+// is kept; its record is an opaque JSON value of the app's, its files (the
+// accepted photos, the PDF) are named by the app within the case.
+//
+// - Phone: a case folder under the app's documents (not the cache, which the
+//   system may empty): <documents>/cases/<case id>/<file name>. Photos are
+//   moved there from where the camera wrote them, never read or copied
+//   through JavaScript. The record is kept twice, in two numbered files
+//   written in turn, and the newest valid one is read: expo-file-system
+//   writes in place and deletes a move's target first, so a crash during a
+//   write leaves the other one whole. iOS device backups include the app's
+//   documents, and with them an unfinished case; Android's are off for the
+//   app (android.allowBackup false).
+// - Browser: IndexedDB, in the database of the preference store, under its
+//   non-extractable AES-GCM key: the record and every file are ciphertext,
+//   each sealed with a fresh IV. A kept file is still read from the page's
+//   memory (see src/platform/files) until the page goes; after a reload,
+//   `openFiles` brings it back there.
+// - Fake (tests): maps a test can read, with failures on demand.
+//
+// Every operation but `loadRecord` and `sweep` fails with CaseNotKeptError
+// when the storage refuses (a full disk, a quota, no IndexedDB).
+export interface KeptRecord {
+  caseId: string;
+  body: unknown;
+}
+
+export interface CaseStore {
+  // A new random id for a case: unguessable, made of [0-9a-f-] only.
+  newCaseId(): string;
+  // The kept record, or null when there is none or none is readable.
+  loadRecord(): Promise<KeptRecord | null>;
+  // Keeps `body` as the case's record, in place of the one before.
+  saveRecord(caseId: string, body: unknown): Promise<void>;
+  // Takes the file at `path` into the case under `name` (a plain file name)
+  // and gives the path the case's file is read by from now on. Phone: the
+  // file is moved, and `path` is gone afterwards. Browser: `path` stays the
+  // one to read.
+  keepFile(caseId: string, name: string, path: string): Promise<string>;
+  // The paths of the named files of a kept case; a file that is not there
+  // is left out. Browser: brings them back into the page's memory.
+  openFiles(caseId: string, names: readonly string[]): Promise<Map<string, string>>;
+  // Deletes one file of the case. Never fails; a missing file is no fault.
+  dropFile(caseId: string, name: string): Promise<void>;
+  // Deletes the case's record and all its files. The record goes first, so
+  // a crash half way leaves files that the next sweep removes, never a
+  // record whose files are gone.
+  removeCase(caseId: string): Promise<void>;
+  // Deletes every kept file that is not one of `owner`'s names (everything
+  // when `owner` is null): what a crash between keeping a file and writing
+  // the record that names it leaves behind. Never fails.
+  sweep(owner: { caseId: string; names: readonly string[] } | null): Promise<void>;
+}
+
+export class CaseNotKeptError extends Error {
+  constructor(readonly reason: unknown) {
+    super(`The case could not be kept: ${String(reason)}`);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'CaseNotKeptError';
+  }
+}
+
+export async function orNotKept<T>(work: () => T | Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw error instanceof CaseNotKeptError ? error : new CaseNotKeptError(error);
+  }
+}
+
+// A case's id or file name must stay within the case folder.
+export function assertPlainName(name: string): void {
+  if (name === '' || name === '.' || name === '..' || !/^[A-Za-z0-9._-]+$/.test(name)) {
+    throw new Error(`Not a plain name: ${JSON.stringify(name)}`);
+  }
+}

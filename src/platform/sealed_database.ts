@@ -1,0 +1,131 @@
+// The browser's one IndexedDB database and its one sealing key, shared by
+// the preference store and the case store. The key is an AES-GCM key that
+// WebCrypto generated as non-extractable; IndexedDB keeps it, and the
+// stores keep only ciphertext, each sealed under a fresh IV.
+//
+// Version 1 held the key and the preference entries; version 2 adds the
+// case store. An upgrade only adds stores, so the key and the entries made
+// before it are kept and the signed-in session survives the upgrade.
+export const DB_NAME = 'app-preferences';
+export const DB_VERSION = 2;
+export const KEY_STORE = 'keys';
+export const ENTRY_STORE = 'entries';
+export const CASE_STORE = 'case';
+const KEY_ID = 'main';
+
+export type Sealed = { iv: Uint8Array; data: ArrayBuffer };
+
+export function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+export function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, DB_VERSION);
+    req.onupgradeneeded = (event) => {
+      const db = req.result;
+      if (event.oldVersion < 1) {
+        db.createObjectStore(KEY_STORE);
+        db.createObjectStore(ENTRY_STORE);
+      }
+      if (event.oldVersion < 2) db.createObjectStore(CASE_STORE);
+    };
+    req.onsuccess = () => {
+      const db = req.result;
+      // A newer build opened in another tab asks to upgrade: this tab lets
+      // go, and opens again (at the newer version) on its next use.
+      db.onversionchange = () => {
+        db.close();
+        opened = null;
+        key = null;
+      };
+      resolve(db);
+    };
+    req.onerror = () => reject(req.error);
+  });
+}
+
+// Whether the database was ever created in this browser. Asking costs far
+// less than opening, which on a first visit creates it; where the browser
+// cannot tell, it is opened as before.
+export async function databaseExists(): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return true;
+  try {
+    return (await indexedDB.databases()).some((info) => info.name === DB_NAME);
+  } catch {
+    return true;
+  }
+}
+
+export async function readKey(db: IDBDatabase): Promise<CryptoKey | null> {
+  const stored: unknown = await request(db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID));
+  return stored instanceof CryptoKey ? stored : null;
+}
+
+async function loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
+  const existing = await readKey(db);
+  if (existing) return existing;
+  const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const tx = db.transaction(KEY_STORE, 'readwrite');
+  // `add`, not `put`: when two tabs race to create the key, the loser
+  // fails here and reads the winner's key instead of overwriting it.
+  tx.objectStore(KEY_STORE).add(made, KEY_ID);
+  try {
+    await done(tx);
+    return made;
+  } catch {
+    const winner = await readKey(db);
+    if (winner) return winner;
+    throw new Error('No sealing key could be stored');
+  }
+}
+
+let opened: Promise<IDBDatabase> | null = null;
+let key: Promise<CryptoKey> | null = null;
+
+function forgetOnFailure<T>(attempt: Promise<T>, forget: () => void): Promise<T> {
+  attempt.catch(forget);
+  return attempt;
+}
+
+// Each is made once per page; a failed attempt is not kept, so the next call
+// tries again.
+export function database(): Promise<IDBDatabase> {
+  if (!opened) opened = forgetOnFailure(openDatabase(), () => (opened = null));
+  return opened;
+}
+
+export function sealingKey(): Promise<CryptoKey> {
+  if (!key) key = forgetOnFailure(database().then(loadOrCreateKey), () => (key = null));
+  return key;
+}
+
+// The key as found, without making one: what was sealed before can only be
+// read under the key it was sealed with.
+export async function existingKey(): Promise<CryptoKey | null> {
+  const found = await readKey(await database());
+  if (found && !key) key = Promise.resolve(found);
+  return found;
+}
+
+export async function seal(plain: Uint8Array): Promise<Sealed> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource }, await sealingKey(), plain as BufferSource);
+  return { iv, data };
+}
+
+// Fails when the entry was sealed under another key or was altered.
+export async function unseal(sealed: Sealed, under: CryptoKey): Promise<Uint8Array> {
+  return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, under, sealed.data));
+}
