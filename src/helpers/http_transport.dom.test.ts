@@ -21,10 +21,8 @@ const stallAfterHeaders: RouteHandler = (res) => {
   res.writeHead(200, { 'Content-Type': 'text/plain' });
   res.write('first part');
 };
-// Five pieces 120 ms apart: longer in all than the receive time-out used
-// below, but never idle for as long.
-// Each gap well inside the receive time-out, on a busy machine too, and
-// the whole body well beyond it.
+// Five pieces 400 ms apart: longer in all than the receive time-out used
+// with it, but never idle for as long, with room for a busy machine.
 const TRICKLE_GAP_MS = 400;
 const TRICKLE_RECEIVE_TIMEOUT_MS = 1_500;
 const trickle: RouteHandler = (res) => {
