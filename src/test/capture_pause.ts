@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { captureWait } from '../ui/widgets/custom_camera_view';
+import { captureWait } from '../ui/widgets/use_camera_capture';
 
 // The capture's pause around each shot is real time. The tests of the
 // screens around the camera gain nothing from sitting through it, and on a

@@ -85,7 +85,7 @@ describe('CameraView', () => {
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(onCapture).toHaveBeenCalledTimes(1);
     expect(LoadingOverlay.isShown()).toBe(false);
-    expect(onCapture).toHaveBeenCalledWith('file:///cache/Camera/photo-1.jpg');
+    expect(onCapture).toHaveBeenCalledWith('file:///cache/Camera/photo-1.jpg', 0);
     expect(camera.captureCalls).toBe(1);
     expect(onError).not.toHaveBeenCalled();
   });
