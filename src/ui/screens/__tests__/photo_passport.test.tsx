@@ -4,11 +4,14 @@ import { Button, Dimensions, StyleSheet, Text } from 'react-native';
 import { QRModel } from '../../../logic/models/qr_model';
 import { camera } from '../../../platform/camera/fake';
 import { files } from '../../../platform/files/fake';
+import { smallCopier } from '../../../platform/small_copy/fake';
 import { settle, withoutCapturePause } from '../../../test/capture_pause';
+import { BLURRED_HINT, smearedCopy } from '../../../test/photo_quality_fixtures';
 import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
 import { installHardwareBack, WAYS_BACK } from '../../../test/ways_back';
 import { openWorksheetScreen } from '../../../test/worksheet_screen_utils';
 import type { ScreenProps } from '../../navigation';
+import { pictureRect } from '../../widgets/use_camera_capture';
 import { passportFrameRect, PhotoPassportScreen } from '../photo_passport';
 
 jest.mock('../../../platform/camera', () => jest.requireActual('../../../platform/camera/fake'));
@@ -210,5 +213,37 @@ describe('PhotoPassportScreen', () => {
       await shoot('check-photo-sheet');
       expect(screen.getByTestId('check-photo-image')).toHaveProp('source', { uri: 'file:///cache/front-2.jpg' });
     });
+  });
+});
+
+// Lets the lazily loaded judge and the fake copy's promise settle.
+const judged = () => act(async () => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+describe('the photo quality hint on the passport screen', () => {
+  beforeEach(() => {
+    smallCopier.reset();
+    smallCopier.setCopyOfAnyPath(smearedCopy());
+  });
+
+  test("the confirmation sheet and the back photo's acceptance judge their photos under the passport window", async () => {
+    camera.photos = ['file:///cache/front.jpg', 'file:///cache/back.jpg'];
+    await openScreen();
+    await shoot('check-photo-sheet');
+    await judged();
+    expect(screen.getByText(BLURRED_HINT)).toBeOnTheScreen();
+    const { width, height } = Dimensions.get('window');
+    const page = { width, height };
+    const window = { frame: passportFrameRect(page), previewBox: pictureRect(page, camera.previewSize) };
+    expect(smallCopier.calls).toEqual([{ path: 'file:///cache/front.jpg', window }]);
+
+    fireEvent.press(screen.getByLabelText('Принять'));
+    await settle();
+    await shoot('send-passport-accept');
+    await judged();
+    expect(smallCopier.calls[1]).toEqual({ path: 'file:///cache/back.jpg', window });
+    expect(screen.getByText(BLURRED_HINT)).toBeOnTheScreen();
+    // The hint does not stand in the way of acceptance.
+    fireEvent.press(screen.getByLabelText('Принять'));
+    expect(await screen.findByTestId('send-passport-summary')).toBeOnTheScreen();
   });
 });

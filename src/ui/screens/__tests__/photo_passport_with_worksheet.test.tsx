@@ -4,8 +4,10 @@ import { AppState, Dimensions, StyleSheet, type AppStateStatus } from 'react-nat
 import { QRModel } from '../../../logic/models/qr_model';
 import { camera } from '../../../platform/camera/fake';
 import { files } from '../../../platform/files/fake';
+import { smallCopier } from '../../../platform/small_copy/fake';
 import { rootRoutes } from '../../../test/test_utils';
 import { withoutCapturePause } from '../../../test/capture_pause';
+import { BLURRED_HINT, smearedCopy } from '../../../test/photo_quality_fixtures';
 import { installHardwareBack, WAYS_BACK } from '../../../test/ways_back';
 import { openWorksheetScreen, resetCameraAndFiles, settle, shutter } from '../../../test/worksheet_screen_utils';
 import { stepPrompt, worksheetFrameRect } from '../photo_passport_with_worksheet';
@@ -297,5 +299,30 @@ describe('PhotoPassportWithWorksheet', () => {
       expect(files.freed).toEqual(['file:///cache/late.jpg', 'file:///cache/p1.jpg']);
       expect(files.contents.has('file:///cache/b.jpg')).toBe(true);
     });
+  });
+});
+
+describe('the photo quality hint on the worksheet screen', () => {
+  beforeEach(() => smallCopier.reset());
+
+  test("page 4's acceptance in the send sheet points a blurred page out", async () => {
+    const paths = ['f', 'b', 'p1', 'p2', 'p3', 'p4'].map((name) => `file:///cache/${name}.jpg`);
+    camera.photos = [...paths];
+    // Only page 4 is blurred; the others are not judged at all.
+    for (const path of paths.slice(0, 5)) smallCopier.setCopy(path, new Error('not judged here'));
+    smallCopier.setCopy(paths[5], smearedCopy());
+    await openWorksheetScreen(DATA);
+    for (let step = 0; step < 5; step++) {
+      await shoot('check-photo-sheet');
+      fireEvent.press(screen.getByLabelText('Принять'));
+      await settle();
+    }
+    expect(screen.queryByText(BLURRED_HINT)).toBeNull();
+    await shoot('send-worksheet-accept');
+    await act(async () => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByText(BLURRED_HINT)).toBeOnTheScreen();
+    expect(smallCopier.calls.map((call) => call.path)).toEqual(paths);
+    // Judged under the page window, not the whole photo.
+    expect(smallCopier.calls[5].window?.frame).toEqual(expect.objectContaining({ left: 32, right: Dimensions.get('window').width - 32 }));
   });
 });

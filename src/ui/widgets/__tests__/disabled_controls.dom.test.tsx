@@ -1,6 +1,6 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 
+import { domRootPerTest } from '../../../test/dom_root';
 import { colors } from '../../theme';
 import { PrimaryButton } from '../primary_button';
 import { ShutterButton } from '../shutter_button';
@@ -8,25 +8,10 @@ import { ShutterButton } from '../shutter_button';
 // What the web build puts into the page for a control that cannot be used:
 // React Native Web drops accessibilityState, so the disabled state must
 // reach the page by what it renders.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let container: HTMLElement;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const page = domRootPerTest();
 
 function rendered(element: React.ReactElement): HTMLElement {
-  act(() => root.render(element));
-  const control = container.querySelector<HTMLElement>('[role="button"]');
+  const control = page.render(element).querySelector<HTMLElement>('[role="button"]');
   if (!control) throw new Error('no button was rendered');
   return control;
 }
