@@ -87,6 +87,12 @@ export class BrowserHistory {
     this.ownTraversal?.();
   }
 
+  // Settles once the browser's entries are in line with the stack as it
+  // stands.
+  idle(): Promise<void> {
+    return this.work;
+  }
+
   private enqueue(step: () => Promise<void>): void {
     this.work = this.work.then(step).catch(() => undefined);
   }

@@ -69,6 +69,17 @@ async function settle() {
   });
 }
 
+const popped = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
+
+// Until the stack has taken in what happened and the browser's entries
+// are in line with it again.
+async function caughtUp() {
+  await settle();
+  await act(async () => browserHistory.idle());
+  await settle();
+  await act(async () => browserHistory.idle());
+}
+
 // A start of the app on the page as it stands: at the first visit, or
 // after a reload, when only the tab's history remembers anything.
 async function start(initialRouteName: keyof RootStackParamList) {
@@ -78,8 +89,7 @@ async function start(initialRouteName: keyof RootStackParamList) {
   document.body.appendChild(container);
   root = createRoot(container);
   await act(async () => root?.render(<App initialRouteName={initialRouteName} />));
-  await settle();
-  await settle();
+  await caughtUp();
 }
 
 async function unmount() {
@@ -92,18 +102,28 @@ async function unmount() {
 }
 
 async function traverse(delta: number) {
+  const done = popped();
   window.history.go(delta);
-  for (let i = 0; i < 4; i++) await settle();
+  await done;
+  await caughtUp();
+}
+
+// Back with the app no longer listening: where the browser itself goes.
+async function backPastTheApp() {
+  await unmount();
+  const done = popped();
+  window.history.back();
+  await done;
 }
 
 async function go(name: keyof RootStackParamList, params?: object) {
-  await act(async () => navigation.current?.dispatch(CommonActions.navigate({ name, params })));
-  await settle();
+  await act(async () => navigation.current?.dispatch(CommonActions.navigate(name, params)));
+  await caughtUp();
 }
 
 async function reset(name: keyof RootStackParamList) {
   await act(async () => navigation.current?.reset({ index: 0, routes: [{ name }] }));
-  for (let i = 0; i < 3; i++) await settle();
+  await caughtUp();
 }
 
 const shown = () => container.textContent;
@@ -163,7 +183,7 @@ test("the top bar's arrow takes the browser back too, so its back button does no
   const length = window.history.length;
   await go('AuthEnterPasswordScreen', { msisdn: '996700123456' });
   await act(async () => navigation.current?.goBack());
-  for (let i = 0; i < 3; i++) await settle();
+  await caughtUp();
 
   expect(window.location.pathname).toBe('/');
   expect(position()).toBe(0);
@@ -202,7 +222,7 @@ test.each([
   await start('AuthEnterNumberScreen');
   await go('AuthEnterPasswordScreen', { msisdn: '996700123456' });
   await act(async () => navigation.current?.dispatch(StackActions.replace(above[0])));
-  await settle();
+  await caughtUp();
   for (const name of above.slice(1)) await go(name, { data: qr });
   const length = window.history.length;
 
@@ -220,9 +240,7 @@ test.each([
     expect(shown()).not.toContain('MainScreen');
   }
   // And back leaves the app: the entry before it is the page it came from.
-  await unmount();
-  window.history.back();
-  await settle();
+  await backPastTheApp();
   expect(window.location.pathname).toBe('/elsewhere');
   expect(window.history.length).toBe(length);
   expect(firstPosition).toBeGreaterThan(0);
@@ -246,7 +264,7 @@ test('after a reload on the main screen, back still asks, and the page stays', a
   await start('AuthEnterNumberScreen');
   await go('AuthEnterPasswordScreen', { msisdn: '996700123456' });
   await act(async () => navigation.current?.dispatch(StackActions.replace('MainScreen')));
-  for (let i = 0; i < 3; i++) await settle();
+  await caughtUp();
   expect(position()).toBe(1);
 
   await start('MainScreen');
@@ -267,9 +285,7 @@ test('a main screen that was the first entry leaves the page on back, as before 
   await start('MainScreen');
   await start('MainScreen');
   expect(position()).toBe(0);
-  await unmount();
-  window.history.back();
-  await settle();
+  await backPastTheApp();
   expect(window.location.pathname).toBe('/elsewhere');
 });
 
