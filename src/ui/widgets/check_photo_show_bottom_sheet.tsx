@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { FrameWindow } from '../../logic/photo_quality/frame_region';
 
 import { popTopmostRoute, showModalBottomSheet, type SheetOwner } from './bottom_sheet';
-import { CheckButtonsRow, PhotoCard, sheetPhotoWidth } from './photo_check_controls';
+import { AcceptancePhoto, CheckButtonsRow, sheetPhotoWidth } from './photo_check_controls';
 import type { Size } from './oval_clipper';
 
 // The sheet that shows a photo just taken, to retake or accept it. It
@@ -20,6 +20,8 @@ export class CheckPhotoShowBottomSheet {
     onClose: () => void,
     imagePath: string,
     size: Size,
+    // What the photo shows, for a screen reader.
+    imageLabel = 'Снимок',
     frameWindow: FrameWindow | null = null,
   ): Promise<void> {
     // One acceptance per sheet: the callers pop the sheet on it, and a second
@@ -32,7 +34,7 @@ export class CheckPhotoShowBottomSheet {
     };
     const content = (
       <View style={styles.content} testID="check-photo-sheet">
-        <PhotoCard path={imagePath} width={sheetPhotoWidth(size.width)} testID="check-photo-image" />
+        <AcceptancePhoto path={imagePath} width={sheetPhotoWidth(size.width)} label={imageLabel} testID="check-photo-image" />
         <CheckButtonsRow
           onRetake={() => {
             popTopmostRoute(context);
@@ -43,7 +45,7 @@ export class CheckPhotoShowBottomSheet {
         />
       </View>
     );
-    const sheet = await showModalBottomSheet(context, content);
+    const sheet = await showModalBottomSheet(context, content, { label: 'Проверка снимка' });
     void sheet.closed.then(onClose);
   }
 }

@@ -13,6 +13,10 @@ export const PHOTO_HINTS: Record<PhotoFault, string> = {
 
 export type JudgedPhoto = { path: string; window: FrameWindow | null };
 
+// The room the line takes, kept whether or not a line shows, so that the
+// buttons do not move under the operator's thumb when one comes.
+export const HINT_SLOT_HEIGHT = 32;
+
 // One line pointing out a blurred, dark or glaring photo, above the cross
 // and the check mark. Only a hint: the view around it opens at once and
 // accepts as always. The judgement runs when the line mounts; one that
@@ -51,12 +55,13 @@ export function PhotoQualityHint({ photo }: { photo: JudgedPhoto }) {
 // The live region and, once a fault is known, its line.
 export function PhotoQualityLine({ fault }: { fault: PhotoFault | null }) {
   return (
-    <View accessibilityLiveRegion="polite" aria-live="polite" testID="photo-quality-hint">
+    <View style={styles.slot} accessibilityLiveRegion="polite" aria-live="polite" testID="photo-quality-hint">
       {fault ? <Text style={styles.hint}>{PHOTO_HINTS[fault]}</Text> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  hint: { marginTop: 12, color: colors.black, fontFamily: fonts.medium, fontSize: 15, textAlign: 'center' },
+  slot: { minHeight: HINT_SLOT_HEIGHT, justifyContent: 'flex-end', alignSelf: 'stretch' },
+  hint: { color: colors.black, fontFamily: fonts.medium, fontSize: 14, lineHeight: 20, textAlign: 'center' },
 });
