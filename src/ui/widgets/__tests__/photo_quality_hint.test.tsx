@@ -45,7 +45,7 @@ async function openSheet(photo: string, onConfirm = jest.fn()) {
   });
   fireEvent.press(screen.getByText('к съёмке'));
   await act(async () => {
-    await CheckPhotoShowBottomSheet.showMyBottomSheet(captureNavigation, onConfirm, jest.fn(), photo, { width: 390, height: 844 }, WINDOW);
+    await CheckPhotoShowBottomSheet.showMyBottomSheet(captureNavigation, onConfirm, jest.fn(), photo, { width: 390, height: 844 }, 'Лицевая сторона паспорта', WINDOW);
   });
   return onConfirm;
 }
