@@ -46,7 +46,7 @@ function openCapture(component = Capture) {
       ],
     },
   });
-  fireEvent.press(screen.getByText('к съёмке'));
+  fireEvent.press(screen.getByRole('button', { name: /^к съёмке$/i }));
   captureNavigation = seen.navigation!;
   return view.navigation;
 }
