@@ -81,7 +81,9 @@ const androidTests = [
 ];
 // A listed file that was moved or renamed would silently leave Android untested.
 for (const file of androidTests) {
-  if (!require('node:fs').existsSync(require('node:path').join(__dirname, file))) {
+  try {
+    require.resolve(`./${file}`);
+  } catch {
     throw new Error(`jest.config.js lists ${file} for the Android project, but there is no such file`);
   }
 }
