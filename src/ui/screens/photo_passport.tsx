@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../helpers/debug_log';
-import { files } from '../../platform/files';
 import type { ScreenProps } from '../navigation';
 import { colors, fonts } from '../theme';
 import { popTopmostRoute, showModalBottomSheet, useBackRequest } from '../widgets/bottom_sheet';
@@ -11,6 +11,7 @@ import { CameraView } from '../widgets/custom_camera_view';
 import type { Rect, Size } from '../widgets/oval_clipper';
 import { SendPassportShowBottomSheet } from '../widgets/send_passport_show_bottom_sheet';
 import { ShutterButton } from '../widgets/shutter_button';
+import { StepPhotos } from '../widgets/use_camera_capture';
 
 const frameImage = require('../../../assets/images/frame.png');
 
@@ -23,30 +24,6 @@ export function passportFrameRect(screen: Size): Rect {
   return { left: 16, top, right: screen.width - 16, bottom: top + 0.3 * screen.height };
 }
 
-// The photos the screen holds on to. A retake replaces one; the replaced
-// file is let go at once, so retakes do not pile up (in the browser they
-// live in memory).
-class PassportPhotos {
-  front: string | null = null;
-  private back: string | null = null;
-
-  replaceFront(path: string): void {
-    if (this.front !== null && this.front !== path) files.free(this.front);
-    this.front = path;
-  }
-
-  replaceBack(path: string): void {
-    if (this.back !== null && this.back !== path) files.free(this.back);
-    this.back = path;
-  }
-
-  freeAll(): void {
-    for (const path of [this.front, this.back]) if (path !== null) files.free(path);
-    this.front = null;
-    this.back = null;
-  }
-}
-
 // The passport-only capture: the front, accepted in the confirmation sheet,
 // then the back, which opens the send sheet.
 export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPassportScreen'>) {
@@ -55,7 +32,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
   const screenSize: Size = { width: window.width, height: window.height };
   const [step, setStep] = useState(0);
   const [shutterEnabled, setShutterEnabled] = useState(true);
-  const [photos] = useState(() => new PassportPhotos());
+  const [photos] = useState(() => new StepPhotos(2));
   const frame = passportFrameRect(screenSize);
 
   // The screen goes only once no sheet of its own is left to show a photo.
@@ -73,11 +50,11 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
   const enableShutter = () => setShutterEnabled(true);
 
   const showMyBottomSheet2 = async (backPath: string, onClose: () => void) => {
-    photos.replaceBack(backPath);
+    photos.replace(1, backPath);
     const sheet = await showModalBottomSheet(
       navigation,
       <SendPassportShowBottomSheet
-        passFrontPath={photos.front ?? ''}
+        passFrontPath={photos.get(0)}
         passBackPath={backPath}
         data={data}
         onClose={onClose}
@@ -87,14 +64,15 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
     void sheet.closed.then(onClose);
   };
 
-  const onCapture = (path: string) => {
+  // `shotStep` is the step the shutter was tapped at, still the current one.
+  const onCapture = (path: string, shotStep: number) => {
     if (!path) return;
     setShutterEnabled(false);
-    if (step === 1) {
+    if (shotStep === 1) {
       void showMyBottomSheet2(path, enableShutter);
       return;
     }
-    photos.replaceFront(path);
+    photos.replace(0, path);
     void CheckPhotoShowBottomSheet.showMyBottomSheet(
       navigation,
       () => {
@@ -109,9 +87,12 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
   };
 
   return (
-    <View style={styles.body} testID="photo-passport-screen">
+    // Under Android's edge-to-edge layout the navigation bar would cover the
+    // shutter's lower edge: the page ends above it, as the worksheet's does.
+    <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body} testID="photo-passport-screen">
       <CameraView
         frameRect={frame}
+        step={step}
         caption={data.msisdn}
         onError={(error) => debugLog(String(error))}
         onCapture={onCapture}
@@ -128,7 +109,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
         )}
         captureButtonBuilder={(takePhoto) => <ShutterButton enabled={shutterEnabled} onPress={() => void takePhoto()} />}
       />
-    </View>
+    </SafeAreaView>
   );
 }
 

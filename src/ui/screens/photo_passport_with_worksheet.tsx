@@ -1,18 +1,18 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Image, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../helpers/debug_log';
 import type { QRModel } from '../../logic/models/qr_model';
-import { files } from '../../platform/files';
 import type { ScreenProps } from '../navigation';
 import { colors, fonts } from '../theme';
 import { popTopmostRoute, showModalBottomSheet, useBackRequest } from '../widgets/bottom_sheet';
 import { CheckPhotoShowBottomSheet } from '../widgets/check_photo_show_bottom_sheet';
-import { CameraPreviewArea, CameraViewState, runningPreviewSize } from '../widgets/custom_camera_view';
+import { CameraPreviewArea } from '../widgets/custom_camera_view';
 import { ClippedMask, OvalClipper, OvalClipperTwo, type Rect, type Size } from '../widgets/oval_clipper';
 import { SendWorksheetShowBottomSheet } from '../widgets/send_worksheet_show_bottom_sheet';
 import { ShutterButton } from '../widgets/shutter_button';
+import { StepPhotos, useCameraCapture } from '../widgets/use_camera_capture';
 import { passportFrameRect } from './photo_passport';
 
 const frameImage = require('../../../assets/images/frame.png');
@@ -35,29 +35,7 @@ export function worksheetFrameRect(screen: Size): Rect {
 
 const isPassportStep = (step: number) => step < 2;
 
-// The latest photo of each of the six shots. A retake replaces one and lets
-// the replaced file go at once, so retakes do not pile up (in the browser
-// they live in memory).
-class WorksheetPhotos {
-  private readonly paths: (string | null)[] = [null, null, null, null, null, null];
-
-  replace(step: number, path: string): void {
-    const old = this.paths[step];
-    if (old !== null && old !== path) files.free(old);
-    this.paths[step] = path;
-  }
-
-  get(step: number): string {
-    return this.paths[step] ?? '';
-  }
-
-  freeAll(): void {
-    for (const path of this.paths) if (path !== null) files.free(path);
-    this.paths.fill(null);
-  }
-}
-
-type WorksheetSheetArgs = { navigation: ScreenProps<'PhotoPassportWithWorksheet'>['navigation']; photos: WorksheetPhotos; data: QRModel };
+type WorksheetSheetArgs = { navigation: ScreenProps<'PhotoPassportWithWorksheet'>['navigation']; photos: StepPhotos; data: QRModel };
 
 // Opens the send sheet for the photo of page 4 just taken; `onClose` runs
 // whenever the sheet closes, however that happens.
@@ -81,22 +59,23 @@ async function showMyBottomSheet({ navigation, photos, data }: WorksheetSheetArg
 
 // The passport-and-worksheet capture: six shots in a fixed order, the first
 // five each accepted in the confirmation sheet, the sixth opening the send
-// sheet. The screen keeps its own camera: released when the app goes to
-// the background, made anew for the same camera when it comes back.
+// sheet. Its camera page is its own, on the capture screens' one camera
+// hook: released when the app goes to the background, made anew for the
+// same camera when it comes back.
 export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'PhotoPassportWithWorksheet'>) {
   const { data } = route.params;
   const window = useWindowDimensions();
   const screenSize: Size = { width: window.width, height: window.height };
-  const [bodySize, setBodySize] = useState<Size | null>(null);
   const [step, setStep] = useState(0);
   const [shutterEnabled, setShutterEnabled] = useState(true);
-  const [photos] = useState(() => new WorksheetPhotos());
+  const [photos] = useState(() => new StepPhotos(LAST_STEP + 1));
 
   const enableShutter = () => setShutterEnabled(true);
 
-  const onCapture = (path: string) => {
-    photos.replace(step, path);
-    if (step === LAST_STEP) {
+  // `shotStep` is the step the shutter was tapped at, still the current one.
+  const onCapture = (path: string, shotStep: number) => {
+    photos.replace(shotStep, path);
+    if (shotStep === LAST_STEP) {
       void showMyBottomSheet({ navigation, photos, data }, path, enableShutter);
       return;
     }
@@ -120,25 +99,20 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
     setShutterEnabled(true);
   };
 
-  const [session] = useState(() => new CameraViewState({ onError, onCapture }, { lockCaptureOrientation: false }));
-  const { controller, initialization } = useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
-
-  // The camera's callbacks always see this render's step.
-  useEffect(() => {
-    session.setCallbacks({ onError, onCapture });
+  const passport = isPassportStep(step);
+  const capture = useCameraCapture({
+    step,
+    frameRect: passport ? passportFrameRect(screenSize) : worksheetFrameRect(screenSize),
+    fitFrameToPicture: !passport,
+    clipperFor: (frame) => (passport ? new OvalClipper(frame) : new OvalClipperTwo(frame)),
+    onCapture,
+    onError,
+    lockCaptureOrientation: false,
   });
+  const { controller, initialization, preview, frame } = capture;
 
-  useEffect(() => {
-    try {
-      session.start();
-    } catch (error) {
-      debugLog(String(error));
-    }
-    return () => {
-      session.stop();
-      photos.freeAll();
-    };
-  }, [session, photos]);
+  // The screen goes only once no sheet of its own is left to show a photo.
+  useEffect(() => () => photos.freeAll(), [photos]);
 
   useBackRequest(navigation, (leave) => {
     if (step > 0) {
@@ -152,28 +126,16 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   // Runs only while the shutter is enabled.
   const _takePhoto = () => {
     setShutterEnabled(false);
-    void session.takePhoto();
+    void capture.takePhoto();
   };
-
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setBodySize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-  };
-
-  const body = bodySize ?? screenSize;
-  const preview = runningPreviewSize(controller, initialization);
-  const passport = isPassportStep(step);
-  const frame = passport ? passportFrameRect(screenSize) : worksheetFrameRect(screenSize);
-  const clipper = passport ? new OvalClipper(frame) : new OvalClipperTwo(frame);
-  const screenAspect = screenSize.width / screenSize.height;
 
   return (
     <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.safeArea} testID="photo-passport-with-worksheet-screen">
-      <View style={styles.body} onLayout={onLayout}>
-        <CameraPreviewArea controller={controller} initialization={initialization} size={body} />
+      <View style={styles.body} onLayout={capture.onLayout} testID="worksheet-camera-page">
+        <CameraPreviewArea controller={controller} initialization={initialization} size={capture.size} />
         {preview ? (
           <>
-            <ClippedMask size={body} clipper={clipper} scale={preview.width / preview.height / screenAspect} />
+            <ClippedMask {...capture.mask} />
             <View style={[styles.overlay, { top: frame.top }]} pointerEvents="none">
               <Image
                 source={passport ? frameImage : bigFrameImage}

@@ -6,7 +6,12 @@ import { BlocProvider, provide, useBloc, useBlocState } from '../../logic/bloc_r
 import type { QRModel } from '../../logic/models/qr_model';
 import { addPdf } from '../../logic/send_worksheet/add_pdf';
 import { SendWorksheetBloc } from '../../logic/send_worksheet/send_worksheet_bloc';
-import { CheckWorksheetEvent, WorksheetEvent } from '../../logic/send_worksheet/send_worksheet_event';
+import {
+  CancelWorksheetEvent,
+  CheckWorksheetEvent,
+  WorksheetEvent,
+  WorksheetWhenWrittenEvent,
+} from '../../logic/send_worksheet/send_worksheet_event';
 import { SendWorksheetProvider } from '../../logic/send_worksheet/send_worksheet_provider';
 import {
   WorksheetEmpty,
@@ -39,43 +44,64 @@ export type SendWorksheetShowBottomSheetProps = {
 // The summary's photos: two side by side in a sheet W wide.
 const summaryPhotoWidth = (width: number) => Math.max(0, (width - 80) / 2);
 
+// The sheet's PDF of the pages it was opened with. Its path is read when the
+// send button is tapped, so the sheet is not redrawn for it. A writing that
+// failed (a page file gone, a full disk, the writer's code not fetched
+// without a network) is tried afresh when the operator sends again.
+class SheetPdf {
+  path: string | null = null;
+  private writing: Promise<string> | null = null;
+
+  constructor(private readonly pages: readonly string[]) {}
+
+  written(): Promise<string> {
+    if (this.writing) return this.writing;
+    const writing = addPdf(this.pages, files);
+    this.writing = writing;
+    writing.then(
+      (path) => {
+        this.path = path;
+      },
+      () => {
+        if (this.writing === writing) this.writing = null;
+      },
+    );
+    return writing;
+  }
+}
+
 function SheetContent(props: SendWorksheetShowBottomSheetProps) {
   const { passFrontPath, passBackPath, page1Path, page4Path, data, onClose, navigation } = props;
   const bloc = useBloc(SendWorksheetBloc);
   const state = useBlocState(bloc);
   const { width } = useWindowDimensions();
   const failurePanel = useFailurePanel(navigation);
-  // Set once the PDF is written; read when the send button is tapped, so
-  // the sheet is not redrawn for it.
-  const [pdf] = useState<{ path: string | null }>(() => ({ path: null }));
   const isSent = useCallback(() => bloc.state instanceof WorksheetLoaded && bloc.state.isSent, [bloc]);
-  useSendSheetWillPop(isSent, navigation, onClose);
+  const isSending = useCallback(() => bloc.state instanceof WorksheetLoading, [bloc]);
+  useSendSheetWillPop(isSent, isSending, navigation, onClose);
 
   // The pages as the sheet was opened with them: a new photo of page 4
   // comes with a new sheet, and with it a new PDF.
-  const [pages] = useState(() => [props.page1Path, props.page2Path, props.page3Path, props.page4Path]);
+  const [pdf] = useState(() => new SheetPdf([props.page1Path, props.page2Path, props.page3Path, props.page4Path]));
   useEffect(() => {
-    let alive = true;
-    addPdf(pages, files).then(
-      (path) => {
-        if (alive) pdf.path = path;
-      },
-      // The send button then stays without effect; the operator sees nothing.
-      (error: unknown) => debugLog(`The worksheet PDF could not be made: ${String(error)}`),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [pages, pdf]);
+    pdf.written().catch((error: unknown) => debugLog(`The worksheet PDF could not be made: ${String(error)}`));
+  }, [pdf]);
 
   debugLog(`^^^^^^^^ ${pdf.path ?? 'null'}`);
 
+  // While the PDF is being written, or after its writing failed, the send
+  // waits for it in the progress view; a failed one ends on the failure
+  // panel, whose resend writes it again.
   const send = () => {
     const { msisdn, user } = data;
-    if (!pdf.path || !msisdn || !user) return;
+    if (!msisdn || !user) return;
     // A second tap that lands before the progress view replaces the button.
     if (bloc.state instanceof WorksheetLoading) return;
-    bloc.add(new WorksheetEvent(passFrontPath, passBackPath, pdf.path, msisdn, user));
+    bloc.add(
+      pdf.path
+        ? new WorksheetEvent(passFrontPath, passBackPath, pdf.path, msisdn, user)
+        : new WorksheetWhenWrittenEvent(passFrontPath, passBackPath, () => pdf.written(), msisdn, user),
+    );
   };
 
   if (state instanceof WorksheetEmpty) {
@@ -106,7 +132,9 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
     );
   }
   if (state instanceof WorksheetLoading) {
-    return <UploadProgress progress={state.progress} testID="send-worksheet-progress" />;
+    return (
+      <UploadProgress progress={state.progress} onCancel={() => bloc.add(new CancelWorksheetEvent())} testID="send-worksheet-progress" />
+    );
   }
   if (state instanceof WorksheetLoaded) {
     return SuccWidget.sentContainer(navigation);
