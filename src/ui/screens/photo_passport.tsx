@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { debugLog } from '../../helpers/debug_log';
+import { caseKeeper } from '../../logic/client_case/case_keeper';
 import { files } from '../../platform/files';
 import type { ScreenProps } from '../navigation';
 import { colors, fonts } from '../theme';
@@ -23,27 +24,26 @@ export function passportFrameRect(screen: Size): Rect {
   return { left: 16, top, right: screen.width - 16, bottom: top + 0.3 * screen.height };
 }
 
-// The photos the screen holds on to. A retake replaces one; the replaced
-// file is let go at once, so retakes do not pile up (in the browser they
-// live in memory).
-class PassportPhotos {
-  front: string | null = null;
-  private back: string | null = null;
+// Photos taken but not yet accepted, one per step. A retake lets the one
+// before go at once, so retakes do not pile up (in the browser they live in
+// memory); an accepted photo belongs to the case (see CaseKeeper).
+export class PendingPhotos {
+  private readonly paths = new Map<number, string>();
 
-  replaceFront(path: string): void {
-    if (this.front !== null && this.front !== path) files.free(this.front);
-    this.front = path;
+  replace(step: number, path: string): void {
+    const old = this.paths.get(step);
+    if (old !== undefined && old !== path) files.free(old);
+    this.paths.set(step, path);
   }
 
-  replaceBack(path: string): void {
-    if (this.back !== null && this.back !== path) files.free(this.back);
-    this.back = path;
+  // The photo of `step` now belongs to the case.
+  accepted(step: number): void {
+    this.paths.delete(step);
   }
 
   freeAll(): void {
-    for (const path of [this.front, this.back]) if (path !== null) files.free(path);
-    this.front = null;
-    this.back = null;
+    for (const path of this.paths.values()) files.free(path);
+    this.paths.clear();
   }
 }
 
@@ -53,9 +53,11 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
   const { data } = route.params;
   const window = useWindowDimensions();
   const screenSize: Size = { width: window.width, height: window.height };
-  const [step, setStep] = useState(0);
-  const [shutterEnabled, setShutterEnabled] = useState(true);
-  const [photos] = useState(() => new PassportPhotos());
+  const [clientCase] = useState(() => caseKeeper.caseFor(data));
+  const [step, setStep] = useState(() => clientCase.resumeStep);
+  // A resumed case with every shot accepted opens at its send sheet.
+  const [shutterEnabled, setShutterEnabled] = useState(() => !clientCase.complete);
+  const [photos] = useState(() => new PendingPhotos());
   const frame = passportFrameRect(screenSize);
 
   // The screen goes only once no sheet of its own is left to show a photo.
@@ -72,20 +74,33 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
 
   const enableShutter = () => setShutterEnabled(true);
 
-  const showMyBottomSheet2 = async (backPath: string, onClose: () => void) => {
-    photos.replaceBack(backPath);
+  const showMyBottomSheet2 = async (backPath: string, onClose: () => void, accepted = false) => {
+    if (!accepted) photos.replace(1, backPath);
     const sheet = await showModalBottomSheet(
       navigation,
       <SendPassportShowBottomSheet
-        passFrontPath={photos.front ?? ''}
+        passFrontPath={clientCase.photoPath(0) ?? ''}
         passBackPath={backPath}
         data={data}
         onClose={onClose}
         navigation={navigation}
+        clientCase={clientCase}
+        onBackAccepted={() => photos.accepted(1)}
+        backAccepted={accepted}
       />,
     );
     void sheet.closed.then(onClose);
   };
+
+  // A resumed case whose both photos were accepted goes straight to the
+  // send sheet's summary.
+  useEffect(() => {
+    const back = clientCase.photoPath(1);
+    if (!clientCase.complete || !back) return;
+    void showMyBottomSheet2(back, enableShutter, true);
+    // Once, as the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const onCapture = (path: string) => {
     if (!path) return;
@@ -94,10 +109,12 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
       void showMyBottomSheet2(path, enableShutter);
       return;
     }
-    photos.replaceFront(path);
+    photos.replace(0, path);
     void CheckPhotoShowBottomSheet.showMyBottomSheet(
       navigation,
       () => {
+        photos.accepted(0);
+        void caseKeeper.accept(clientCase, 0, path);
         popTopmostRoute(navigation);
         setShutterEnabled(true);
         setStep((current) => current + 1);

@@ -3,8 +3,9 @@ import { Image, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEv
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../helpers/debug_log';
+import { caseKeeper } from '../../logic/client_case/case_keeper';
+import type { ClientCase } from '../../logic/client_case/client_case';
 import type { QRModel } from '../../logic/models/qr_model';
-import { files } from '../../platform/files';
 import type { ScreenProps } from '../navigation';
 import { colors, fonts } from '../theme';
 import { popTopmostRoute, showModalBottomSheet, useBackRequest } from '../widgets/bottom_sheet';
@@ -13,7 +14,7 @@ import { CameraPreviewArea, CameraViewState, runningPreviewSize } from '../widge
 import { ClippedMask, OvalClipper, OvalClipperTwo, type Rect, type Size } from '../widgets/oval_clipper';
 import { SendWorksheetShowBottomSheet } from '../widgets/send_worksheet_show_bottom_sheet';
 import { ShutterButton } from '../widgets/shutter_button';
-import { passportFrameRect } from './photo_passport';
+import { passportFrameRect, PendingPhotos } from './photo_passport';
 
 const frameImage = require('../../../assets/images/frame.png');
 const bigFrameImage = require('../../../assets/images/big_frame.png');
@@ -35,45 +36,38 @@ export function worksheetFrameRect(screen: Size): Rect {
 
 const isPassportStep = (step: number) => step < 2;
 
-// The latest photo of each of the six shots. A retake replaces one and lets
-// the replaced file go at once, so retakes do not pile up (in the browser
-// they live in memory).
-class WorksheetPhotos {
-  private readonly paths: (string | null)[] = [null, null, null, null, null, null];
+type WorksheetSheetArgs = {
+  navigation: ScreenProps<'PhotoPassportWithWorksheet'>['navigation'];
+  photos: PendingPhotos;
+  clientCase: ClientCase;
+  data: QRModel;
+};
 
-  replace(step: number, path: string): void {
-    const old = this.paths[step];
-    if (old !== null && old !== path) files.free(old);
-    this.paths[step] = path;
-  }
-
-  get(step: number): string {
-    return this.paths[step] ?? '';
-  }
-
-  freeAll(): void {
-    for (const path of this.paths) if (path !== null) files.free(path);
-    this.paths.fill(null);
-  }
-}
-
-type WorksheetSheetArgs = { navigation: ScreenProps<'PhotoPassportWithWorksheet'>['navigation']; photos: WorksheetPhotos; data: QRModel };
-
-// Opens the send sheet for the photo of page 4 just taken; `onClose` runs
+// Opens the send sheet for the photo of page 4 just taken (or, resuming a
+// case whose every shot was accepted, the one accepted); `onClose` runs
 // whenever the sheet closes, however that happens.
-async function showMyBottomSheet({ navigation, photos, data }: WorksheetSheetArgs, page4Path: string, onClose: () => void) {
+async function showMyBottomSheet(
+  { navigation, photos, clientCase, data }: WorksheetSheetArgs,
+  page4Path: string,
+  onClose: () => void,
+  accepted = false,
+) {
+  const path = (step: number) => clientCase.photoPath(step) ?? '';
   const sheet = await showModalBottomSheet(
     navigation,
     <SendWorksheetShowBottomSheet
-      passFrontPath={photos.get(0)}
-      passBackPath={photos.get(1)}
-      page1Path={photos.get(2)}
-      page2Path={photos.get(3)}
-      page3Path={photos.get(4)}
+      passFrontPath={path(0)}
+      passBackPath={path(1)}
+      page1Path={path(2)}
+      page2Path={path(3)}
+      page3Path={path(4)}
       page4Path={page4Path}
       data={data}
       onClose={onClose}
       navigation={navigation}
+      clientCase={clientCase}
+      onPage4Accepted={() => photos.accepted(LAST_STEP)}
+      page4Accepted={accepted}
     />,
   );
   void sheet.closed.then(onClose);
@@ -88,21 +82,36 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   const window = useWindowDimensions();
   const screenSize: Size = { width: window.width, height: window.height };
   const [bodySize, setBodySize] = useState<Size | null>(null);
-  const [step, setStep] = useState(0);
-  const [shutterEnabled, setShutterEnabled] = useState(true);
-  const [photos] = useState(() => new WorksheetPhotos());
+  const [clientCase] = useState(() => caseKeeper.caseFor(data));
+  const [step, setStep] = useState(() => clientCase.resumeStep);
+  // A resumed case with every shot accepted opens at its send sheet.
+  const [shutterEnabled, setShutterEnabled] = useState(() => !clientCase.complete);
+  const [photos] = useState(() => new PendingPhotos());
 
   const enableShutter = () => setShutterEnabled(true);
+
+  // A resumed case whose every shot was accepted goes straight to the send
+  // sheet's summary.
+  useEffect(() => {
+    const page4 = clientCase.photoPath(LAST_STEP);
+    if (!clientCase.complete || !page4) return;
+    void showMyBottomSheet({ navigation, photos, clientCase, data }, page4, enableShutter, true);
+    // Once, as the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const onCapture = (path: string) => {
     photos.replace(step, path);
     if (step === LAST_STEP) {
-      void showMyBottomSheet({ navigation, photos, data }, path, enableShutter);
+      void showMyBottomSheet({ navigation, photos, clientCase, data }, path, enableShutter);
       return;
     }
+    const shot = step;
     void CheckPhotoShowBottomSheet.showMyBottomSheet(
       navigation,
       () => {
+        photos.accepted(shot);
+        void caseKeeper.accept(clientCase, shot, path);
         popTopmostRoute(navigation);
         setShutterEnabled(true);
         setStep((current) => Math.min(current + 1, LAST_STEP));

@@ -16,9 +16,18 @@ import {
   WorksheetLoading,
 } from '../../logic/send_worksheet/send_worksheet_state';
 import { files } from '../../platform/files';
+import { caseKeeper } from '../../logic/client_case/case_keeper';
+import type { ClientCase } from '../../logic/client_case/client_case';
 import { popTopmostRoute } from './bottom_sheet';
 import { CheckButtonsRow, PhotoCard, sheetPhotoWidth } from './photo_check_controls';
-import { SendButton, type SendSheetNavigation, UploadProgress, useFailurePanel, useSendSheetWillPop } from './send_sheet_parts';
+import {
+  SendButton,
+  type SendSheetNavigation,
+  UploadProgress,
+  useDeliveredCase,
+  useFailurePanel,
+  useSendSheetWillPop,
+} from './send_sheet_parts';
 import { SuccWidget } from './succ_widget';
 
 export type SendWorksheetShowBottomSheetProps = {
@@ -34,15 +43,24 @@ export type SendWorksheetShowBottomSheetProps = {
   onClose: () => void;
   // The capture screen's navigation: the sheet leads on from there.
   navigation: SendSheetNavigation;
+  // The case the photos belong to: page 4 joins it when accepted, the PDF
+  // once sent, the upload carries its key, and a delivered case is deleted.
+  clientCase?: ClientCase;
+  // Page 4's photo now belongs to the case.
+  onPage4Accepted?: () => void;
+  // A resumed case whose page 4 was accepted already: the sheet opens at
+  // the summary.
+  page4Accepted?: boolean;
 };
 
 // The summary's photos: two side by side in a sheet W wide.
 const summaryPhotoWidth = (width: number) => Math.max(0, (width - 80) / 2);
 
 function SheetContent(props: SendWorksheetShowBottomSheetProps) {
-  const { passFrontPath, passBackPath, page1Path, page4Path, data, onClose, navigation } = props;
+  const { passFrontPath, passBackPath, page1Path, page4Path, data, onClose, navigation, clientCase, onPage4Accepted } = props;
   const bloc = useBloc(SendWorksheetBloc);
   const state = useBlocState(bloc);
+  useDeliveredCase(clientCase, state instanceof WorksheetLoaded);
   const { width } = useWindowDimensions();
   const failurePanel = useFailurePanel(navigation);
   // Set once the PDF is written; read when the send button is tapped, so
@@ -51,14 +69,28 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
   const isSent = useCallback(() => bloc.state instanceof WorksheetLoaded && bloc.state.isSent, [bloc]);
   useSendSheetWillPop(isSent, navigation, onClose);
 
+  // The PDF joins the case once it is written and page 4 is accepted, so a
+  // resend after a restart sends the same bytes under the same key.
+  const keepPdf = useCallback(() => {
+    if (clientCase && pdf.path && !(bloc.state instanceof WorksheetEmpty) && !clientCase.currentPdf) {
+      void caseKeeper.keepPdf(clientCase, pdf.path);
+    }
+  }, [bloc, clientCase, pdf]);
+
   // The pages as the sheet was opened with them: a new photo of page 4
   // comes with a new sheet, and with it a new PDF.
   const [pages] = useState(() => [props.page1Path, props.page2Path, props.page3Path, props.page4Path]);
   useEffect(() => {
+    // A PDF kept for these very photos is sent again as it is: written anew
+    // it would differ by its dates, and the back office would take it for
+    // other content under the same key.
+    if (clientCase?.currentPdf) return undefined;
     let alive = true;
     addPdf(pages, files).then(
       (path) => {
-        if (alive) pdf.path = path;
+        if (!alive) return;
+        pdf.path = path;
+        keepPdf();
       },
       // The send button then stays without effect; the operator sees nothing.
       (error: unknown) => debugLog(`The worksheet PDF could not be made: ${String(error)}`),
@@ -66,16 +98,36 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
     return () => {
       alive = false;
     };
-  }, [pages, pdf]);
+  }, [pages, pdf, clientCase, keepPdf]);
 
   debugLog(`^^^^^^^^ ${pdf.path ?? 'null'}`);
 
-  const send = () => {
+  const sendNow = () => {
     const { msisdn, user } = data;
-    if (!pdf.path || !msisdn || !user) return;
+    const pdfPath = clientCase?.currentPdf ?? pdf.path;
+    if (!pdfPath || !msisdn || !user) return;
     // A second tap that lands before the progress view replaces the button.
     if (bloc.state instanceof WorksheetLoading) return;
-    bloc.add(new WorksheetEvent(passFrontPath, passBackPath, pdf.path, msisdn, user));
+    const front = clientCase?.photoPath(0) ?? passFrontPath;
+    const back = clientCase?.photoPath(1) ?? passBackPath;
+    bloc.add(new WorksheetEvent(front, back, pdfPath, msisdn, user, clientCase?.idempotencyKey ?? null));
+  };
+  // The case's files may still be on their way into its folder: the upload
+  // reads them from where they end up. A second tap waits behind the first
+  // and finds the upload under way.
+  const send = () => {
+    if (caseKeeper.busy) void caseKeeper.settled().then(sendNow);
+    else sendNow();
+  };
+
+  // The summary does not show page 4, so it need not wait for the photo to
+  // reach the case; the upload does (see send).
+  const accept = () => {
+    if (clientCase) {
+      onPage4Accepted?.();
+      void caseKeeper.accept(clientCase, 5, page4Path).then(keepPdf);
+    }
+    bloc.add(new CheckWorksheetEvent());
   };
 
   if (state instanceof WorksheetEmpty) {
@@ -87,7 +139,7 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
             onClose();
             popTopmostRoute(navigation);
           }}
-          onAccept={() => bloc.add(new CheckWorksheetEvent())}
+          onAccept={accept}
         />
       </View>
     );
@@ -121,8 +173,13 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
 // opens, then takes the operator through accepting page 4, the summary,
 // the upload and its result. It owns its bloc, closed with the sheet.
 export function SendWorksheetShowBottomSheet(props: SendWorksheetShowBottomSheetProps) {
+  const create = () => {
+    const bloc = new SendWorksheetBloc(new SendWorksheetProvider());
+    if (props.page4Accepted) bloc.add(new CheckWorksheetEvent());
+    return bloc;
+  };
   return (
-    <BlocProvider blocs={[provide(SendWorksheetBloc, () => new SendWorksheetBloc(new SendWorksheetProvider()))]}>
+    <BlocProvider blocs={[provide(SendWorksheetBloc, create)]}>
       <SheetContent {...props} />
     </BlocProvider>
   );

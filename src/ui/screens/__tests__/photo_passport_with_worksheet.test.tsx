@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, Dimensions, StyleSheet, type AppStateStatus } from 'react-native';
 
+import { caseKeeper } from '../../../logic/client_case/case_keeper';
 import { QRModel } from '../../../logic/models/qr_model';
+import { FakeCaseStore } from '../../../platform/case_store/fake';
 import { camera } from '../../../platform/camera/fake';
 import { files } from '../../../platform/files/fake';
 import { rootRoutes } from '../../../test/test_utils';
@@ -40,6 +42,9 @@ beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
+
+// Where the case keeps an accepted photo; the fake store numbers its cases.
+const kept = (name: string) => FakeCaseStore.pathOf('case-1', name);
 
 const openScreen = (data: QRModel = DATA) => openWorksheetScreen(data);
 
@@ -95,9 +100,10 @@ describe('PhotoPassportWithWorksheet', () => {
     expect(screen.queryByTestId('check-photo-sheet')).toBeNull();
     expect(screen.getByTestId('send-worksheet-page4')).toHaveProp('source', { uri: 'file:///cache/p4.jpg' });
     fireEvent.press(screen.getByLabelText('Принять'));
-    expect(screen.getByTestId('send-worksheet-summary-front')).toHaveProp('source', { uri: 'file:///cache/f.jpg' });
-    expect(screen.getByTestId('send-worksheet-summary-back')).toHaveProp('source', { uri: 'file:///cache/b.jpg' });
-    expect(screen.getByTestId('send-worksheet-summary-page1')).toHaveProp('source', { uri: 'file:///cache/p1.jpg' });
+    // Accepted photos are the case's, moved into its folder.
+    expect(screen.getByTestId('send-worksheet-summary-front')).toHaveProp('source', { uri: kept('photo-0-1.jpg') });
+    expect(screen.getByTestId('send-worksheet-summary-back')).toHaveProp('source', { uri: kept('photo-1-2.jpg') });
+    expect(screen.getByTestId('send-worksheet-summary-page1')).toHaveProp('source', { uri: kept('photo-2-3.jpg') });
     expect(camera.captureCalls).toBe(6);
   });
 
@@ -128,7 +134,7 @@ describe('PhotoPassportWithWorksheet', () => {
     expect(files.freed).toEqual(['file:///cache/b-1.jpg']);
   });
 
-  test('back steps back with the photos kept; at the first step it leaves and lets them go', async () => {
+  test('back steps back with the photos kept; at the first step it leaves them with the unfinished case', async () => {
     camera.photos = ['file:///cache/f.jpg', 'file:///cache/b.jpg', 'file:///cache/p1.jpg'];
     const navigation = await openScreen();
     await acceptUpTo(3);
@@ -149,7 +155,10 @@ describe('PhotoPassportWithWorksheet', () => {
     act(() => navigation.goBack());
     act(() => navigation.goBack());
     await waitFor(() => expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen']));
-    expect(new Set(files.freed)).toEqual(new Set(['file:///cache/f.jpg', 'file:///cache/b.jpg', 'file:///cache/p1.jpg', 'file:///cache/Camera/photo-4.jpg']));
+    // Only the photo taken and not accepted is let go.
+    expect(files.freed).toEqual(['file:///cache/Camera/photo-4.jpg']);
+    expect(caseKeeper.unfinished?.shotsDone).toBe(3);
+    expect(files.contents.has(kept('photo-2-3.jpg'))).toBe(true);
   });
 
   test('two quick taps take one photo and open one sheet', async () => {

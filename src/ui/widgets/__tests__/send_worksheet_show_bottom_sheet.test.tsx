@@ -4,7 +4,9 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { TovraException, TovraExceptionType } from '../../../helpers/tovra_exception';
 import type { UploadProgressListener } from '../../../helpers/http_transport';
+import { caseKeeper } from '../../../logic/client_case/case_keeper';
 import { QRModel } from '../../../logic/models/qr_model';
+import { FakeCaseStore } from '../../../platform/case_store/fake';
 import { SendWorksheetProvider } from '../../../logic/send_worksheet/send_worksheet_provider';
 import { camera } from '../../../platform/camera/fake';
 import { files } from '../../../platform/files/fake';
@@ -18,7 +20,6 @@ jest.mock('../../../platform/files', () => jest.requireActual('../../../platform
 
 const DATA = new QRModel({ msisdn: '996555123456', group: 1, user: 'agent7', url: 'https://cases/17' });
 const PHOTOS = ['f', 'b', 'p1', 'p2', 'p3', 'p4-1', 'p4-2'].map((name) => `file:///cache/${name}.jpg`);
-const [FRONT, BACK] = PHOTOS;
 
 type Upload = { args: unknown[]; report: UploadProgressListener; finish: (outcome: boolean | Error | TovraException) => void };
 
@@ -72,6 +73,17 @@ async function openSendSheet(data: QRModel = DATA) {
   return navigation;
 }
 
+// Page 4 joins the case, and with it the PDF, before anything is sent.
+async function acceptPage4() {
+  fireEvent.press(screen.getByLabelText('Принять'));
+  await act(() => caseKeeper.settled());
+}
+
+// Where the case keeps an accepted photo or its PDF.
+const kept = (name: string) => FakeCaseStore.pathOf('case-1', name);
+const KEPT_FRONT = kept('photo-0-1.jpg');
+const KEPT_BACK = kept('photo-1-2.jpg');
+
 const pdfPaths = () => [...files.contents.keys()].filter((path) => path.endsWith('_pdf.pdf'));
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
@@ -87,7 +99,7 @@ describe('SendWorksheetShowBottomSheet', () => {
     expect(fileName(pdf)).toMatch(/^\d{16}_pdf\.pdf$/);
     expect((await PDFDocument.load(files.contents.get(pdf)!)).getPageCount()).toBe(4);
 
-    fireEvent.press(screen.getByLabelText('Принять'));
+    await acceptPage4();
 
     // Front and back side by side, page 1 below, each (W − 80) ÷ 2 wide.
     const { width } = Dimensions.get('window');
@@ -111,8 +123,8 @@ describe('SendWorksheetShowBottomSheet', () => {
 
   test('sends the case with the PDF, shows the share sent, then "Отправлено"; back then leads to a fresh main screen', async () => {
     const navigation = await openSendSheet();
-    const pdf = await pdfWritten();
-    fireEvent.press(screen.getByLabelText('Принять'));
+    await pdfWritten();
+    await acceptPage4();
     const send = screen.getByLabelText('ОТПРАВИТЬ');
     // Two taps before the progress view is drawn start one upload.
     act(() => {
@@ -120,7 +132,7 @@ describe('SendWorksheetShowBottomSheet', () => {
       fireEvent.press(send);
     });
 
-    expect(uploads.map((u) => u.args)).toEqual([[BACK, pdf, FRONT, 'agent7', '996555123456']]);
+    expect(uploads.map((u) => u.args)).toEqual([[KEPT_BACK, kept('anketa-6.pdf'), KEPT_FRONT, 'agent7', '996555123456']]);
     expect(screen.getByTestId('send-worksheet-progress')).toBeOnTheScreen();
     act(() => uploads[0].report(512, 1024));
     expect(screen.getByText('50 %')).toBeOnTheScreen();
@@ -137,7 +149,7 @@ describe('SendWorksheetShowBottomSheet', () => {
   test('a refused session (418) offers "Авторизоваться", which removes the token and leads to sign-in alone', async () => {
     const navigation = await openSendSheet();
     await pdfWritten();
-    fireEvent.press(screen.getByLabelText('Принять'));
+    await acceptPage4();
     fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
     await act(async () =>
       uploads[0].finish(new TovraException({ code: 418, message: 'Сессия недействительна', type: TovraExceptionType.error })),
@@ -155,7 +167,7 @@ describe('SendWorksheetShowBottomSheet', () => {
   test('any other failure offers to send again, which repeats the upload with the same files', async () => {
     await openSendSheet();
     const pdf = await pdfWritten();
-    fireEvent.press(screen.getByLabelText('Принять'));
+    await acceptPage4();
     fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
     await act(async () => uploads[0].finish(new Error('not a TovraException')));
     expect(screen.getByText('Произошла системная ошибка')).toBeOnTheScreen();
@@ -164,8 +176,8 @@ describe('SendWorksheetShowBottomSheet', () => {
 
     expect(screen.getByTestId('send-worksheet-progress')).toBeOnTheScreen();
     expect(uploads.map((u) => u.args)).toEqual([
-      [BACK, pdf, FRONT, 'agent7', '996555123456'],
-      [BACK, pdf, FRONT, 'agent7', '996555123456'],
+      [KEPT_BACK, kept('anketa-6.pdf'), KEPT_FRONT, 'agent7', '996555123456'],
+      [KEPT_BACK, kept('anketa-6.pdf'), KEPT_FRONT, 'agent7', '996555123456'],
     ]);
     expect(store.getString('token')).toBe('session-token');
   });
@@ -181,9 +193,12 @@ describe('SendWorksheetShowBottomSheet', () => {
     await screen.findByTestId('send-worksheet-accept');
     const second = await pdfWritten(2);
     expect(fileName(second)).not.toBe(fileName(first));
-    fireEvent.press(screen.getByLabelText('Принять'));
+    const secondBytes = files.contents.get(second);
+    await acceptPage4();
     fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
-    expect(uploads.map((u) => u.args[1])).toEqual([second]);
+    // The second PDF, now the case's.
+    expect(uploads.map((u) => u.args[1])).toEqual([kept('anketa-6.pdf')]);
+    expect(files.contents.get(kept('anketa-6.pdf'))).toBe(secondBytes);
   });
 
   test.each([
@@ -198,7 +213,7 @@ describe('SendWorksheetShowBottomSheet', () => {
     await openSendSheet(data);
     await settle();
     expect(pdfPaths()).toHaveLength(spoilPage ? 0 : 1);
-    fireEvent.press(screen.getByLabelText('Принять'));
+    await acceptPage4();
 
     fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
     await settle();
