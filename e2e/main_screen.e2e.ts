@@ -32,7 +32,7 @@ describe('the main screen in the browser', () => {
     return { page, close: () => context.close() };
   }
 
-  const backArrow = (page: Page) => page.getByRole('link', { name: 'Назад', exact: true });
+  const backArrow = (page: Page) => page.getByRole('button', { name: 'Назад', exact: true });
 
   it('the top bar\'s back arrow asks whether to leave; "Отмена" keeps the main screen', async () => {
     const { page, close } = await freshlySignedIn('700123470');

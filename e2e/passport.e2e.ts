@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 
 import { shutter, signedInMainScreen as signedInOperator, uploads, type StoredFile } from './back_office_flows';
 import { appUnderTest, openApp, storedRecordsAsText, waitForDrawnPicture, waitForEmptyStore, type BackOffice } from './harness';
-import { qrPayload, qrVideoFixture } from './qr_video';
+import { jpegInfo } from './jpeg_info';
+import { QR_VIDEO_HEIGHT, QR_VIDEO_WIDTH, qrPayload, qrVideoFixture } from './qr_video';
 
 jest.setTimeout(120_000);
 
@@ -37,6 +38,15 @@ async function photographPassport(page: Page): Promise<void> {
   await page.getByTestId('send-passport-accept').waitFor();
   await page.getByRole('button', { name: 'Принять' }).click();
   await page.getByTestId('send-passport-summary').waitFor();
+}
+
+// Drags the open sheet far down, as a finger would to dismiss it.
+async function dragDown(page: Page): Promise<void> {
+  const box = (await page.getByTestId('bottom-sheet').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width / 2, box.y + 40 + step * 30);
+  await page.mouse.up();
 }
 
 describe('the passport flow in the browser', () => {
@@ -83,6 +93,8 @@ describe('the passport flow in the browser', () => {
       // JPEG from start to end marker, as the camera grabbed it.
       expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
       expect([...bytes.subarray(-2)]).toEqual([0xff, 0xd9]);
+      // A camera smaller than the photo size is taken as it is, never scaled up.
+      expect(jpegInfo(bytes)).toEqual({ width: QR_VIDEO_WIDTH, height: QR_VIDEO_HEIGHT, quality: 88 });
       expect(file.type).toBe('image/jpeg');
     }
     await context.close();
@@ -125,6 +137,54 @@ describe('the passport flow in the browser', () => {
     await context.close();
   });
 
+  it('while the upload runs the sheet stays through a tap outside, a drag and the browser\'s back, and shows the result when it comes', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await signedInMainScreen(app.backOffice, page);
+    await photographPassport(page);
+    const before = uploads(app.backOffice).length;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/receiver/file', async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    const progress = page.getByTestId('send-passport-progress');
+    await progress.waitFor();
+    await page.getByTestId('bottom-sheet-backdrop').click({ position: { x: 20, y: 20 } });
+    await dragDown(page);
+    await page.goBack();
+    await page.waitForTimeout(500);
+
+    expect(await progress.isVisible()).toBe(true);
+    expect(await page.getByTestId('photo-passport-screen').count()).toBe(1);
+    release();
+    await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
+    expect(uploads(app.backOffice)).toHaveLength(before + 1);
+    await context.close();
+  });
+
+  it('"Отменить" gives up an upload that gets no answer; the failure panel sends it again', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await signedInMainScreen(app.backOffice, page);
+    await photographPassport(page);
+    const before = uploads(app.backOffice).length;
+    // Nothing comes back, as from a back office that accepts and stalls.
+    await page.route('**/api/v1/receiver/file', () => undefined);
+
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await page.getByRole('button', { name: 'Отменить' }).click();
+    await page.getByText('Выполняемый запрос отменен').waitFor();
+    await page.getByText('Не отправлено').waitFor();
+
+    await page.unroute('**/api/v1/receiver/file');
+    await page.getByRole('button', { name: 'отправить повторно' }).click();
+    await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
+    expect(uploads(app.backOffice)).toHaveLength(before + 1);
+    await context.close();
+  });
+
   it('a confirmation sheet dragged down closes and the shutter works again', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
     await signedInMainScreen(app.backOffice, page);
@@ -134,11 +194,7 @@ describe('the passport flow in the browser', () => {
     const sheet = page.getByTestId('bottom-sheet');
     await page.getByTestId('check-photo-sheet').waitFor();
 
-    const box = (await sheet.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 40);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width / 2, box.y + 40 + step * 30);
-    await page.mouse.up();
+    await dragDown(page);
 
     await sheet.waitFor({ state: 'detached' });
     await shutter(page).click();

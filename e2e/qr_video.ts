@@ -19,12 +19,18 @@ const MAX_CODE_PIXELS = 400;
 
 const fixturesDir = path.join(repoRoot, 'e2e', '.out', 'fixtures');
 
+export type VideoSize = { width: number; height: number };
+const SMALLEST: VideoSize = { width: QR_VIDEO_WIDTH, height: QR_VIDEO_HEIGHT };
+
 // The luma plane of one frame: a white card with the code centred on a grey
-// background. `text` goes into the code byte for byte (UTF-8).
+// background. `text` goes into the code byte for byte (UTF-8). A larger
+// frame shows the code at the same share of its height, as a camera of more
+// pixels would.
 export function qrFrameLuma(text: string, width = QR_VIDEO_WIDTH, height = QR_VIDEO_HEIGHT): Uint8Array {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const span = modules.size + 2 * QUIET_ZONE;
-  const scale = Math.floor(Math.min(MAX_CODE_PIXELS, height, width) / span);
+  const maxCodePixels = Math.max(MAX_CODE_PIXELS, Math.round((MAX_CODE_PIXELS * height) / QR_VIDEO_HEIGHT));
+  const scale = Math.floor(Math.min(maxCodePixels, height, width) / span);
   if (scale < 2) throw new Error(`the text is too long for a ${width}×${height} QR video`);
   const side = span * scale;
   const left = Math.floor((width - side) / 2);
@@ -42,11 +48,9 @@ export function qrFrameLuma(text: string, width = QR_VIDEO_WIDTH, height = QR_VI
   return luma;
 }
 
-// A whole Y4M file (C420, 640 × 480, a few identical frames) showing a QR
-// code of `text`.
-export function qrVideo(text: string): Buffer {
-  const width = QR_VIDEO_WIDTH;
-  const height = QR_VIDEO_HEIGHT;
+// A whole Y4M file (C420, 640 × 480 unless told, a few identical frames)
+// showing a QR code of `text`.
+export function qrVideo(text: string, { width, height }: VideoSize = SMALLEST): Buffer {
   const luma = qrFrameLuma(text, width, height);
   // Neutral chroma: the picture is grey, as a printed code is.
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
@@ -55,21 +59,22 @@ export function qrVideo(text: string): Buffer {
   return Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]);
 }
 
-export function writeQrVideo(text: string, file: string): string {
+export function writeQrVideo(text: string, file: string, size: VideoSize = SMALLEST): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, qrVideo(text));
+  fs.writeFileSync(file, qrVideo(text, size));
   return file;
 }
 
 // The video of `text` among the browser tests' fixtures, written the first
-// time it is asked for; the same text always gives the same file.
-export function qrVideoFixture(text: string): string {
+// time it is asked for; the same text and size always give the same file.
+export function qrVideoFixture(text: string, size: VideoSize = SMALLEST): string {
   const name = createHash('sha256').update(text).digest('hex').slice(0, 16);
-  const file = path.join(fixturesDir, `qr-${name}.y4m`);
+  const sized = size.width === SMALLEST.width && size.height === SMALLEST.height ? '' : `-${size.width}x${size.height}`;
+  const file = path.join(fixturesDir, `qr-${name}${sized}.y4m`);
   if (!fs.existsSync(file)) {
     // Written beside and renamed, so parallel test files never read half a video.
     const partial = `${file}.${process.pid}.part`;
-    writeQrVideo(text, partial);
+    writeQrVideo(text, partial, size);
     fs.renameSync(partial, file);
   }
   return file;

@@ -94,7 +94,7 @@ describe('sign-in in the browser', () => {
     await page.getByRole('link', { name: 'Запросить код' }).waitFor();
     await page.getByRole('button', { name: 'Подтвердить' }).waitFor();
     // The stack's own arrow would be "AuthEnterNumberScreen, back".
-    await page.getByRole('link', { name: 'Назад', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Назад', exact: true }).waitFor();
     const codeScreen = await page.locator('body').ariaSnapshot();
 
     for (const tree of [numberScreen, codeScreen]) {
@@ -103,7 +103,7 @@ describe('sign-in in the browser', () => {
     // The four cells are drawn for the eye; the reader meets one field.
     expect(codeScreen.match(/textbox/g)).toHaveLength(1);
 
-    await page.getByRole('link', { name: 'Назад', exact: true }).click();
+    await page.getByRole('button', { name: 'Назад', exact: true }).click();
     await page.getByText('Авторизация').waitFor();
     expect(await numberField(page).inputValue()).toBe('700 123 450');
     await context.close();

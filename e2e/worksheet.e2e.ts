@@ -128,6 +128,34 @@ describe('the passport-and-worksheet flow in the browser', () => {
     await context.close();
   });
 
+  it('without a network the PDF writer is not fetched: "ОТПРАВИТЬ" ends on the failure panel, whose resend writes the PDF and sends the case once the network is back', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    const failedWriterFetch = new Promise<void>((resolve) =>
+      page.on('requestfailed', (request) => {
+        if (/\/worksheet_pdf-[^/]*\.js$/.test(new URL(request.url()).pathname)) resolve();
+      }),
+    );
+    await signedInMainScreen(app.backOffice, page, '996700555223');
+    await photographCase(page, () => void context.setOffline(true));
+    await failedWriterFetch;
+    await page.getByRole('button', { name: 'Принять' }).click();
+    await page.getByTestId('send-worksheet-summary').waitFor();
+    const before = uploads(app.backOffice).length;
+
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await page.getByText('Не отправлено').waitFor({ timeout: 20_000 });
+    await page.getByText('Произошла системная ошибка').waitFor();
+    expect(uploads(app.backOffice)).toHaveLength(before);
+
+    await context.setOffline(false);
+    const sent = page.waitForResponse((response) => response.url().endsWith('/api/v1/receiver/file'), { timeout: 30_000 });
+    await page.getByRole('button', { name: 'отправить повторно' }).click();
+    expect((await sent).status()).toBe(200);
+    await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
+    expect(uploads(app.backOffice)).toHaveLength(before + 1);
+    await context.close();
+  });
+
   it('the worksheet frame is drawn from the third shot on when the network went away at the first', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
     await signedInMainScreen(app.backOffice, page, '996700555224');

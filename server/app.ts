@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { AddressInfo, Socket } from 'node:net';
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -6,8 +7,10 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { defaultSettings, type Settings } from './config';
-import { capConnections, rawAnswer, requireBodyRate } from './connection_guard';
+import { capConnections, rawAnswer, refuseMidBody, requireBodyRate } from './connection_guard';
+import { descriptorsNeeded, fitConnectionCaps, readDescriptorLimit } from './descriptors';
 import { HttpError, sendError } from './http_error';
+import { InstanceLock } from './instance_lock';
 import { MSG, waitText } from './messages';
 import { OperatorList } from './operators';
 import { isAllowedOrigin } from './origins';
@@ -17,6 +20,7 @@ import { registerUploadRoute } from './routes/upload';
 import { loadCodeKey } from './secrets';
 import { registerSecurityHeaders } from './security_headers';
 import { createDefaultOutbox, type SmsOutbox } from './sms_outbox';
+import { isStorageFailure, storageUnavailable } from './storage_failure';
 import { Store } from './store';
 import { registerWeb } from './web';
 
@@ -40,6 +44,7 @@ export function pathOnly(url: string): string {
 
 function toHttpError(error: FastifyError): HttpError {
   if (error instanceof HttpError) return error;
+  if (isStorageFailure(error)) return storageUnavailable(error);
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return new HttpError(415, MSG.unsupportedType);
@@ -56,11 +61,25 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (settings.production && (settings.testHooks || settings.testCrashAfterRename)) {
     throw new Error('TEST_HOOKS and TEST_CRASH_AFTER_RENAME are for tests and refused in production');
   }
-  const now = options.now ?? Date.now;
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  // Before anything touches the folder: a second instance's start-up sweep
+  // would delete the running one's uploads in flight.
+  const lock = InstanceLock.take(settings.dataDir);
+  let store: Store | null = null;
+  try {
+    store = new Store(settings.dataDir);
+    const app = await assemble(settings, options, store, lock);
+    return app;
+  } catch (error) {
+    store?.close();
+    lock.release();
+    throw error;
+  }
+}
 
+async function assemble(settings: Settings, options: BuildOptions, store: Store, lock: InstanceLock): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
   const outbox = options.outbox ?? createDefaultOutbox({ production: settings.production, file: settings.smsOutboxFile });
-  const store = new Store(settings.dataDir);
   const codeKey = loadCodeKey(settings.dataDir);
 
   const app = Fastify({
@@ -106,10 +125,37 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
   });
   app.server.headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
-  capConnections(app.server, settings);
+  // Answered below in the app's error form rather than by Node with an empty 400.
+  (app.server as { requireHostHeader?: boolean }).requireHostHeader = false;
+  // Node closes a CONNECT nobody listens for without a word.
+  app.server.on('connect', (_request: unknown, socket: Socket) => {
+    socket.on('error', () => undefined);
+    socket.end(rawAnswer(405, MSG.methodNotAllowed, { Allow: 'GET, HEAD, POST' }), () => socket.destroy());
+  });
+
+  const descriptorLimit = readDescriptorLimit();
+  const caps = fitConnectionCaps(descriptorLimit, settings);
+  app.log.info(
+    { descriptorLimit, maxConnections: caps.maxConnections, maxConnectionsPerAddress: caps.maxConnectionsPerAddress },
+    'descriptor limit',
+  );
+  if (caps.lowered) {
+    app.log.warn(
+      { descriptorLimit, needed: descriptorsNeeded(settings.maxConnections), maxConnections: caps.maxConnections },
+      'descriptor limit too low for MAX_CONNECTIONS: connection caps lowered to fit',
+    );
+  }
+  capConnections(app.server, { ...settings, ...caps });
   requireBodyRate(app, settings);
 
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onListen', async () => {
+    const address = app.server.address() as AddressInfo | null;
+    if (address) lock.describe(`http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`);
+  });
+  app.addHook('onClose', async () => {
+    store.close();
+    lock.release();
+  });
 
   // The app's code request is "application/json; charset=utf-8" with an empty
   // body, which the stock parser refuses; an empty body here means "none".
@@ -126,12 +172,23 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const httpError = toHttpError(error);
-    if (httpError.status >= 500) request.log.error({ err: error }, 'request failed');
+    if (httpError.status >= 500) {
+      const cause = httpError.cause ?? error;
+      request.log.error({ err: cause }, isStorageFailure(cause) ? 'storage failed' : 'request failed');
+    }
     else request.log.info({ status: httpError.status, reason: error.code ?? error.name }, 'request refused');
     return sendError(reply, httpError);
   });
 
   await registerSecurityHeaders(app);
+  app.addHook('onRequest', async (request) => {
+    // HTTP/1.0 may leave it out; 1.1 must send it.
+    if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') throw new HttpError(400, MSG.noHost);
+  });
+  // Every refusal, whichever part of the server sends it.
+  app.addHook('onSend', async (request, reply) => {
+    if (reply.statusCode >= 400) refuseMidBody(request, reply, settings);
+  });
   // Per-address limits on the sign-in routes; each route sets its own.
   await app.register(rateLimit, {
     global: false,
@@ -150,6 +207,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   await app.register(multipart, {
     throwFileSizeLimit: true,
+    // Text parts byte for byte, judged as UTF-8 by the upload route itself.
+    defCharset: 'latin1',
     limits: {
       fileSize: settings.uploadMaxFileBytes,
       files: settings.uploadMaxFiles,

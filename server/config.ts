@@ -50,6 +50,8 @@ export type Settings = {
   refusalDrainMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** How long an upload waits for another connection's database lock to go, on a timer, before 503. */
+  storeBusyPatienceMs: number;
   /** Test-only routes (POST /__test/revoke); refused in production. */
   testHooks: boolean;
   /** Test-only: the process kills itself between the renames and the commit. */
@@ -108,6 +110,7 @@ export const defaultSettings: Settings = {
   refusalDrainMs: 5_000,
   maxConnections: 500,
   maxConnectionsPerAddress: 50,
+  storeBusyPatienceMs: 3_000,
   testHooks: false,
   testCrashAfterRename: false,
 };
@@ -188,6 +191,7 @@ export function loadSettings(env: Env = process.env): Settings {
     refusalDrainMs: integer(env, 'REFUSAL_DRAIN_MS', d.refusalDrainMs, 0),
     maxConnections: integer(env, 'MAX_CONNECTIONS', d.maxConnections, 1),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', d.maxConnectionsPerAddress, 1),
+    storeBusyPatienceMs: integer(env, 'STORE_BUSY_PATIENCE_MS', d.storeBusyPatienceMs, 0),
     testHooks: flag(env, 'TEST_HOOKS', false),
     testCrashAfterRename: flag(env, 'TEST_CRASH_AFTER_RENAME', false),
   };

@@ -1,18 +1,24 @@
 import http from 'node:http';
 import type net from 'node:net';
+import type { Readable } from 'node:stream';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Settings } from './config';
 import { errorBody } from './http_error';
 import { MSG } from './messages';
+import { SECURITY_HEADER_LINES } from './security_headers';
 
 /** A whole HTTP answer written straight onto a socket, for when no request object exists. */
-export function rawAnswer(status: number, message: string): string {
+export function rawAnswer(status: number, message: string, headers: Record<string, string> = {}): string {
   const body = Buffer.from(errorBody(message));
+  const extra = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   return (
-    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
-    `Cache-Control: no-store\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body.toString('utf8')}`
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${SECURITY_HEADER_LINES}${extra}` +
+    'Content-Type: text/plain; charset=utf-8\r\nCache-Control: no-store\r\n' +
+    `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body.toString('utf8')}`
   );
 }
 
@@ -30,7 +36,8 @@ export function closeAfterDrain(socket: net.Socket, capBytes: number, capMs: num
   const stop = () => socket.destroy();
   const timer = setTimeout(stop, capMs);
   // The HTTP parser reads the socket's handle itself, so no 'data' events
-  // tell how much came in; the counter does.
+  // tell how much came in; the counter does, for bytes that are not the
+  // request's body (which drainBeforeClose counts as they come).
   const poll = setInterval(() => {
     if (socket.bytesRead - start > capBytes) stop();
   }, DRAIN_POLL_MS);
@@ -46,10 +53,43 @@ export function closeAfterDrain(socket: net.Socket, capBytes: number, capMs: num
 /**
  * Makes Node's own close after a "connection: close" answer a draining one
  * (see closeAfterDrain). Node ends such a socket through destroySoon once the
- * answer is written.
+ * answer is written. The request's body is counted chunk by chunk from the
+ * refusal on, so the byte cap holds however fast the client sends: past it,
+ * reading stops until the answer is out and the socket is then closed at once.
  */
-export function drainBeforeClose(socket: net.Socket, settings: Settings): void {
-  socket.destroySoon = () => closeAfterDrain(socket, settings.refusalDrainBytes, settings.refusalDrainMs);
+export function drainBeforeClose(socket: net.Socket, settings: Settings, body?: Readable): void {
+  const cap = settings.refusalDrainBytes;
+  let drained = 0;
+  let answered = false;
+  body?.on('data', (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained <= cap) return;
+    if (answered) socket.destroy();
+    else body.pause();
+  });
+  socket.destroySoon = () => {
+    answered = true;
+    if (drained > cap) socket.destroy();
+    else closeAfterDrain(socket, cap - drained, settings.refusalDrainMs);
+  };
+}
+
+/**
+ * A refusal that goes out before the request's body has all arrived (an
+ * upload refused half-way, a body of a type no route takes, a limit): the
+ * answer says "connection: close", the rest of the body is read and thrown
+ * away rather than parsed, and Node then ends the socket with a bounded
+ * drain so the client, still sending, reads the answer instead of a reset.
+ * Without it Node would read a refused body to its end to keep the
+ * connection for another request.
+ */
+export function refuseMidBody(request: FastifyRequest, reply: FastifyReply, settings: Settings): void {
+  const raw = request.raw;
+  if (raw.complete || raw.destroyed) return;
+  reply.header('connection', 'close');
+  drainBeforeClose(raw.socket, settings, raw);
+  raw.unpipe();
+  raw.resume();
 }
 
 /**
@@ -69,9 +109,11 @@ export function capConnections(server: http.Server, settings: Settings): void {
     const address = socket.remoteAddress ?? '';
     const mine = perAddress.get(address) ?? 0;
     if (open >= settings.maxConnections || mine >= settings.maxConnectionsPerAddress) {
+      // Closed as soon as the answer is out: a refused socket that lingered
+      // would hold a descriptor that no cap counts. The answer goes before
+      // the client has sent much, so closing rarely meets unread bytes.
       socket.on('error', () => undefined);
-      socket.write(refusal);
-      closeAfterDrain(socket, 64 * 1024, 1000);
+      socket.write(refusal, () => socket.destroy());
       return;
     }
     open += 1;

@@ -10,8 +10,10 @@ export class HttpError extends Error {
     message: string,
     readonly description?: string,
     readonly headers: Record<string, string> = {},
+    /** What went wrong inside, for the log; never sent. */
+    cause?: unknown,
   ) {
-    super(message);
+    super(message, cause === undefined ? undefined : { cause });
     this.name = 'HttpError';
   }
 }

@@ -29,6 +29,9 @@ export const MSG = {
   smsBudgetSpent: 'Сервис отправки SMS временно перегружен',
   foreignOrigin: 'Запрос с этой страницы не принимается',
   tooManyGuesses: 'Слишком много неверных кодов для этого номера',
+  storageUnavailable: 'Сервер временно не может сохранить данные. Попробуйте позже',
+  methodNotAllowed: 'Этот метод запроса здесь не поддерживается',
+  noHost: 'В запросе нет заголовка Host',
 } as const;
 
 function plural(n: number, one: string, few: string, many: string): string {
@@ -57,8 +60,9 @@ export function fileTooLarge(limitBytes: number): string {
 }
 
 // Field names come from the client; only echo ones that are plainly names.
-export function fieldLabel(name: string): string {
-  return /^[A-Za-z0-9_.-]{1,64}$/.test(name) ? `«${name}»` : 'без имени';
+export function fieldLabel(name: string | undefined): string {
+  if (name === undefined || name === '') return 'без имени';
+  return /^[A-Za-z0-9_.-]{1,64}$/.test(name) ? `«${name}»` : 'с недопустимым именем';
 }
 
 export const uploadMsg = {
@@ -71,4 +75,6 @@ export const uploadMsg = {
   notPdf: (name: string) => `Файл в поле ${fieldLabel(name)} не является документом PDF`,
   missing: (names: string[]) => `В запросе не хватает полей: ${names.join(', ')}`,
   controlCharacter: (name: string) => `Поле ${fieldLabel(name)} содержит управляющие символы`,
+  namelessPart: 'В запросе есть поле без имени',
+  notUtf8: (name: string) => `Поле ${fieldLabel(name)} не в кодировке UTF-8`,
 };

@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
+import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 /**
  * The content security policy of the web app. The Expo web export loads its
@@ -27,23 +28,48 @@ export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
 /** The camera for this origin only; nothing else the app does not use. */
 export const PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()';
 
+const HELMET_OPTIONS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    // Phones on a LAN reach `npm start` over plain http: no upgrade.
+    directives: CONTENT_SECURITY_POLICY,
+  },
+  // This process never serves TLS itself; HSTS belongs to whatever
+  // terminates TLS in front of it.
+  strictTransportSecurity: false,
+  referrerPolicy: { policy: 'no-referrer' as const },
+  frameguard: { action: 'deny' as const },
+  // The API answers the Expo dev server's page on another localhost port.
+  crossOriginResourcePolicy: { policy: 'same-site' as const },
+  crossOriginEmbedderPolicy: false,
+};
+
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      // Phones on a LAN reach `npm start` over plain http: no upgrade.
-      directives: CONTENT_SECURITY_POLICY,
-    },
-    // This process never serves TLS itself; HSTS belongs to whatever
-    // terminates TLS in front of it.
-    strictTransportSecurity: false,
-    referrerPolicy: { policy: 'no-referrer' },
-    frameguard: { action: 'deny' },
-    // The API answers the Expo dev server's page on another localhost port.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    crossOriginEmbedderPolicy: false,
-  });
+  await app.register(fastifyHelmet, HELMET_OPTIONS);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('permissions-policy', PERMISSIONS_POLICY);
   });
 }
+
+/**
+ * The same headers for answers written straight onto a socket (a refused
+ * connection, a request Node could not parse), where no reply object and so
+ * no hook runs: helmet's own middleware is run once on a stand-in response
+ * to list what it would set.
+ */
+function headerLines(): string {
+  const headers: [string, string][] = [];
+  const standIn = {
+    setHeader: (name: string, value: string | number | readonly string[]) => headers.push([name, String(value)]),
+    removeHeader: () => undefined,
+  };
+  helmet(HELMET_OPTIONS as Parameters<typeof helmet>[0])(
+    {} as Parameters<ReturnType<typeof helmet>>[0],
+    standIn as unknown as Parameters<ReturnType<typeof helmet>>[1],
+    () => undefined,
+  );
+  headers.push(['Permissions-Policy', PERMISSIONS_POLICY]);
+  return headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+}
+
+export const SECURITY_HEADER_LINES = headerLines();

@@ -39,6 +39,9 @@ export type UploadRecord = {
 };
 
 const HOUR = 3_600_000;
+// Long enough to ride out our own checkpoint, short enough that the event
+// loop does not notice.
+const REQUEST_BUSY_TIMEOUT_MS = 10;
 
 type Count = { n: number; oldest: number | null };
 
@@ -112,8 +115,14 @@ export class Store {
     // Codes and sessions are few and small; losing the last one to a power
     // cut is worse than the cost of a full sync.
     this.db.pragma('synchronous = FULL');
+    // Start-up may wait for another connection's lock to go: nobody is being
+    // served yet.
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    // Once requests come, a wait inside SQLite holds the event loop and every
+    // request with it: a locked database fails at once (SQLITE_BUSY) and the
+    // caller answers 503 or waits on a timer (retryWhileBusy).
+    this.db.pragma(`busy_timeout = ${REQUEST_BUSY_TIMEOUT_MS}`);
     const db = this.db;
     this.stmt = {
       countByPair: db.prepare<[string, string, number], Count>(

@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import type { Settings } from '../config';
 import type { SmsMessage, SmsOutbox } from '../sms_outbox';
+import { tinyJpeg } from './fixtures';
 
 export const MSISDN = '996555123456';
 export const START = Date.parse('2026-03-01T09:00:00.000Z');
@@ -152,6 +153,22 @@ export function storedFiles(dataDir: string): string[] {
     walk(path.join(dataDir, top));
   }
   return found.sort();
+}
+
+/** A small passport form, valid as the app sends it. */
+export const PASSPORT: Part[] = [
+  { name: 'msisdn', value: '996700111222' },
+  { name: 'passFront', file: tinyJpeg(), fileName: 'front.png' },
+  { name: 'passBack', file: tinyJpeg(), fileName: 'back.png' },
+  { name: 'fileUrl', value: 'https://files.example/1' },
+  { name: 'MpLogin', value: 'agent' },
+];
+
+/** No part file, no upload folder, no row: what every refused upload leaves. */
+export function expectNothingStored(server: Running): void {
+  expect(storedFiles(server.dataDir)).toEqual([]);
+  expect(uploadDirs(server.dataDir)).toEqual([]);
+  expect(readDb(server.dataDir, 'SELECT id FROM uploads')).toEqual([]);
 }
 
 export function uploadDirs(dataDir: string): string[] {

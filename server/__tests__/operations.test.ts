@@ -4,10 +4,10 @@ import path from 'node:path';
 import { isLocalhostOrigin } from '../app';
 import { loadSettings } from '../config';
 import { FileOutbox, createDefaultOutbox } from '../sms_outbox';
-import { tinyJpeg } from './fixtures';
 import {
   Clock,
   MSISDN,
+  PASSPORT,
   call,
   checkCode,
   errorOf,
@@ -17,17 +17,9 @@ import {
   startServer,
   tempDir,
   upload,
-  type Part,
 } from './helpers';
 
-const jpeg = tinyJpeg();
-const passport: Part[] = [
-  { name: 'msisdn', value: '996700111222' },
-  { name: 'passFront', file: jpeg, fileName: 'front.png' },
-  { name: 'passBack', file: jpeg, fileName: 'back.png' },
-  { name: 'fileUrl', value: 'https://files.example/1' },
-  { name: 'MpLogin', value: 'agent' },
-];
+const passport = PASSPORT;
 
 describe('restart', () => {
   test('sessions and codes outlive the process that made them', async () => {

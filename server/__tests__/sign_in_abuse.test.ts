@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Settings } from '../config';
+import { hashCode, loadCodeKey, sameHash } from '../secrets';
 import {
   Clock,
   MSISDN,
@@ -15,6 +16,7 @@ import {
   requestCodeFrom,
   startServer,
   tempDir,
+  type Reply,
   type Running,
 } from './helpers';
 
@@ -107,24 +109,64 @@ describe('limit per number', () => {
 });
 
 describe('operator list', () => {
-  test('an unknown number gets the same answer as a known one, and no SMS', async () => {
+  // Each step, for a listed and an unlisted number side by side: the answers
+  // must not tell them apart, and only the listed one is ever sent a code.
+  test('an unlisted number gets the same answers as a listed one at every step, and no SMS', async () => {
     const file = path.join(tempDir(), 'operators.txt');
+    const unlisted = numberAt(1);
     fs.writeFileSync(file, `# operators\n${MSISDN}\n`);
-    await withServer({ operatorsFile: file }, async (server) => {
-      const known = await requestCode(server, MSISDN);
-      const unknown = await requestCode(server, numberAt(1));
-      expect([unknown.status, unknown.type, unknown.text]).toEqual([known.status, known.type, known.text]);
+    await withServer({ operatorsFile: file, codeMaxAttempts: 3, codeGuessLimit: 5 }, async (server) => {
+      const same = async (step: (msisdn: string) => Promise<Reply>) => {
+        const listed = await step(MSISDN);
+        const other = await step(unlisted);
+        expect([other.status, other.type, other.text]).toEqual([listed.status, listed.type, listed.text]);
+        return listed;
+      };
+      expect((await same((n) => requestCode(server, n))).status).toBe(200);
       expect(server.outbox.sent.map((m) => m.msisdn)).toEqual([MSISDN]);
-      expect(readDb(server.dataDir, 'SELECT msisdn FROM codes')).toEqual([{ msisdn: MSISDN }]);
-      const guess = await checkCode(server, '1234', numberAt(1));
-      expect(guess.status).toBe(401);
-      expect(errorOf(guess).message).toMatch(/недействителен/);
+      // A wrong code is a wrong code for both, up to the code's burning...
+      const wrong = wrongCodeFor(server.outbox.lastCode());
+      expect(errorOf(await same((n) => checkCode(server, wrong, n))).message).toBe('Неверный код');
+      expect(errorOf(await same((n) => checkCode(server, wrong, n))).message).toBe('Неверный код');
+      expect((await same((n) => checkCode(server, wrong, n))).status).toBe(429);
+      // ...then the code is gone for both...
+      expect(errorOf(await same((n) => checkCode(server, wrong, n))).message).toMatch(/недействителен/);
+      // ...and the wrong codes counted towards the guess cap for both.
+      await same((n) => requestCode(server, n));
+      await same((n) => checkCode(server, '0000', n));
+      const paused = await same((n) => checkCode(server, '0001', n));
+      expect(paused.status).toBe(429);
+      expect(errorOf(paused).message).toBe('Слишком много неверных кодов для этого номера');
+      expect((await same((n) => requestCode(server, n))).status).toBe(429);
+      expect(server.outbox.sent.map((m) => m.msisdn)).toEqual([MSISDN, MSISDN]);
+    });
+  });
 
-      // Added to the file, the number is an operator without a restart.
+  test('no code matches the code row of an unlisted number', async () => {
+    const file = path.join(tempDir(), 'operators.txt');
+    fs.writeFileSync(file, `${MSISDN}\n`);
+    await withServer({ operatorsFile: file }, async (server) => {
+      expect((await requestCode(server, numberAt(1))).status).toBe(200);
+      const [row] = readDb<{ code_hash: Buffer }>(server.dataDir, `SELECT code_hash FROM codes WHERE msisdn = '${numberAt(1)}'`);
+      const key = loadCodeKey(server.dataDir);
+      const matching = Array.from({ length: 10_000 }, (_, n) => String(n).padStart(4, '0')).filter((code) =>
+        sameHash(hashCode(key, numberAt(1), code), row.code_hash),
+      );
+      expect(matching).toEqual([]);
+      expect(row.code_hash).toHaveLength(hashCode(key, numberAt(1), '0000').length);
+    });
+  });
+
+  test('a number added to the file is an operator without a restart', async () => {
+    const file = path.join(tempDir(), 'operators.txt');
+    fs.writeFileSync(file, `${MSISDN}\n`);
+    await withServer({ operatorsFile: file }, async (server) => {
+      expect((await requestCode(server, numberAt(1))).status).toBe(200);
       fs.appendFileSync(file, `${numberAt(1)}\n`);
       fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
       expect((await requestCode(server, numberAt(1))).status).toBe(200);
-      expect(server.outbox.sent.map((m) => m.msisdn)).toEqual([MSISDN, numberAt(1)]);
+      expect(server.outbox.sent.map((m) => m.msisdn)).toEqual([numberAt(1)]);
+      expect((await checkCode(server, server.outbox.lastCode(numberAt(1)), numberAt(1))).status).toBe(200);
     });
   });
 });
@@ -181,14 +223,24 @@ describe('code guessing', () => {
           }
         }
       }
-      // Even the right code is refused now, and a restart changes nothing.
+      // Even the right code is refused now, and a restart changes nothing;
+      // a new code is not even sent, since it could never be used.
+      await requestCode(server);
+      expect((await checkCode(server, code)).status).toBe(429);
       await server.close();
       server = await startServer({ dataDir, clock });
       clock.advance(10 * MINUTE);
-      await requestCode(server);
-      expect((await checkCode(server, server.outbox.lastCode())).status).toBe(429);
+      const request = await requestCode(server);
+      expect(request.status).toBe(429);
+      expect(errorOf(request)).toEqual({
+        message: 'Слишком много неверных кодов для этого номера',
+        errorDescription: 'Повторите запрос через 24 часа',
+      });
+      expect(request.headers.get('retry-after')).toMatch(/^\d+$/);
+      expect(server.outbox.sent).toEqual([]);
       clock.t = START + 24 * HOUR - 1;
       expect((await checkCode(server, '0000')).status).toBe(429);
+      expect((await requestCode(server)).status).toBe(429);
 
       // The first miss was at START; a day later it leaves the window.
       clock.t = START + 24 * HOUR;

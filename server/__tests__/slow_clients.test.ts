@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { MSISDN, callFrom, requestCodeFrom, startServer, type Running } from './helpers';
+import { MSISDN, callFrom, requestCodeFrom, startServer, waitFor, type Running } from './helpers';
 
 // Small settings so each case takes a second or two: a body must bring 200
 // bytes a second, judged every 400 ms; a refusal drains for 300 ms at most.
@@ -70,9 +70,14 @@ test('many slow uploads from one address leave another address served at once', 
   expect(Date.now() - asked).toBeLessThan(1000);
 
   const closedAt = await Promise.all(slow.map((s) => s.closed));
-  // Those over the per-address cap were told so and closed at once...
+  // Those over the per-address cap were told so and closed at once. Closed
+  // while the client is still sending, a socket may reach it as a reset
+  // before the answer is read: then it got nothing at all.
   const refused = slow.filter((s) => s.received().startsWith('HTTP/1.1 503 '));
-  expect(refused).toHaveLength(35);
+  const closedAtOnce = slow.filter((_s, i) => closedAt[i] - started < SETTINGS.bodyMinRateWindowMs);
+  expect(closedAtOnce).toHaveLength(35);
+  for (const s of closedAtOnce) expect(['', 'HTTP/1.1 503 ']).toContain(s.received().slice(0, 13));
+  expect(refused.length).toBeGreaterThan(0);
   for (const s of refused) expect(s.received()).toContain('"message":"Сервер перегружен. Попробуйте позже"');
   // ...and the five admitted ones were given up for their rate, long before
   // any total time-out: within a couple of rate windows.
@@ -125,4 +130,82 @@ test('a refusal before the body is read answers "connection: close" and stops re
   expect(answer).toMatch(/^HTTP\/1\.1 418 /);
   expect(answer).toMatch(/\r\nconnection: close\r\n/i);
   expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).message).toMatch(/Авторизуйтесь/);
+});
+
+/**
+ * Sends a body as fast as the socket takes it until the server closes the
+ * connection or a time bound passes, and reports what the server read on its
+ * side of that connection.
+ */
+async function flood(head: string): Promise<{ answer: string; serverRead: number }> {
+  const serverSockets: net.Socket[] = [];
+  const onConnection = (socket: net.Socket) => serverSockets.push(socket);
+  server.app.server.on('connection', onConnection);
+  const socket = net.connect(server.port, '127.0.0.1');
+  const received: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => received.push(chunk));
+  socket.on('error', () => undefined);
+  let open = true;
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  void closed.then(() => (open = false));
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.write(head.replace(/\n/g, '\r\n') + '\r\n');
+  const chunk = Buffer.alloc(256 * 1024, 0x61);
+  const started = Date.now();
+  while (open && Date.now() - started < 5000) {
+    if (!socket.write(chunk)) await new Promise((resolve) => socket.once('drain', resolve).once('close', resolve));
+  }
+  socket.destroy();
+  await closed;
+  server.app.server.off('connection', onConnection);
+  const [own] = serverSockets;
+  await waitFor(() => own.destroyed);
+  return { answer: Buffer.concat(received).toString('utf8'), serverRead: own.bytesRead };
+}
+
+describe('a body of a type no route takes', () => {
+  test.each([
+    ['the upload route', '/api/v1/receiver/file'],
+    ['the code request', `/api/v1/receiver/login?msisdn=${MSISDN}`],
+  ])('to %s: 415 at once, "connection: close", and no more read than the drain cap, however fast it comes', async (_case, url) => {
+    const { answer, serverRead } = await flood(
+      `POST ${url} HTTP/1.1\nHost: 127.0.0.1\nToken: ${token}\nContent-Type: application/octet-stream\nContent-Length: 300000000\n`,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 415 /);
+    expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+    // The cap (256 KiB), the head, and what the parser had already taken in
+    // when the refusal went out: a few of its 64 KiB reads.
+    expect(serverRead).toBeLessThan(SETTINGS.refusalDrainBytes + 512 * 1024);
+  });
+
+  test('an upload refused mid-body stops reading at the drain cap on a fast link too', async () => {
+    const { answer, serverRead } = await flood(
+      'POST /api/v1/receiver/file HTTP/1.1\nHost: 127.0.0.1\nToken: unknown\n' +
+        'Content-Type: multipart/form-data; boundary=b\nContent-Length: 300000000\n',
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 418 /);
+    expect(serverRead).toBeLessThan(SETTINGS.refusalDrainBytes + 512 * 1024);
+  });
+});
+
+test('a connection over the cap is closed as soon as its 503 is out, holding no descriptor', async () => {
+  const held = Array.from({ length: SETTINGS.maxConnectionsPerAddress }, () => net.connect(server.port, '127.0.0.1'));
+  await Promise.all(held.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+  // Refused ones that neither send nor close: only the server can end them.
+  const refused = await Promise.all(
+    Array.from({ length: 10 }, async () => {
+      const socket = net.connect(server.port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+      socket.on('error', () => undefined);
+      await new Promise((resolve) => socket.once('close', resolve));
+      return answer;
+    }),
+  );
+  for (const answer of refused) expect(answer).toMatch(/^HTTP\/1\.1 503 /);
+  const open = await new Promise<number>((resolve, reject) =>
+    server.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+  );
+  expect(open).toBe(SETTINGS.maxConnectionsPerAddress);
+  for (const socket of held) socket.destroy();
 });

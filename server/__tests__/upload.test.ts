@@ -7,13 +7,13 @@ import {
   MSISDN,
   call,
   errorOf,
+  expectNothingStored,
   rawRequest,
   readDb,
   signIn,
   startServer,
   storedFiles,
   upload,
-  uploadDirs,
   waitFor,
   type Part,
   type Running,
@@ -50,12 +50,6 @@ function worksheetParts(front = jpeg, back = jpeg, sheet?: Buffer): Part[] {
 
 function replace(parts: Part[], name: string, part: Part | null): Part[] {
   return parts.flatMap((p) => (p.name === name ? (part ? [part] : []) : [p]));
-}
-
-function expectNothingStored(server: Running): void {
-  expect(storedFiles(server.dataDir)).toEqual([]);
-  expect(uploadDirs(server.dataDir)).toEqual([]);
-  expect(readDb(server.dataDir, 'SELECT id FROM uploads')).toEqual([]);
 }
 
 beforeAll(async () => {
@@ -194,6 +188,65 @@ describe('refused uploads', () => {
     expect(reply.status).toBe(400);
     expect(errorOf(reply).message).toBe(`Поле «${name}» содержит управляющие символы`);
     expectNothingStored(server);
+  });
+
+  /** A passport form written out by hand, with one text part's head and bytes as given. */
+  function handWritten(partHead: string, value: Buffer): Buffer {
+    const boundary = 'HandWritten';
+    const text = (head: string, bytes: Buffer | string) =>
+      Buffer.concat([Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`), Buffer.from(bytes), Buffer.from('\r\n')]);
+    const file = (name: string, fileName: string) =>
+      text(`Content-Disposition: form-data; name="${name}"; filename="${fileName}"\r\nContent-Type: application/octet-stream`, jpeg);
+    return Buffer.concat([
+      text('Content-Disposition: form-data; name="msisdn"', CLIENT),
+      file('passFront', 'front.png'),
+      file('passBack', 'back.png'),
+      text('Content-Disposition: form-data; name="fileUrl"', URL_VALUE),
+      text(partHead, value),
+      Buffer.from(`--${boundary}--\r\n`),
+    ]);
+  }
+
+  const sendHandWritten = (body: Buffer, to = server, session = token) =>
+    call(`${to.url}/api/v1/receiver/file`, {
+      method: 'POST',
+      headers: { token: session, 'content-type': 'multipart/form-data; boundary=HandWritten' },
+      body: new Uint8Array(body),
+    });
+
+  test.each([
+    ['a part without a name', 'Content-Disposition: form-data', Buffer.from(USER), 'В запросе есть поле без имени'],
+    ['bytes that are not UTF-8', 'Content-Disposition: form-data; name="MpLogin"', Buffer.from([0x61, 0xc3, 0x28, 0xff]), 'Поле «MpLogin» не в кодировке UTF-8'],
+    [
+      'bytes that are not UTF-8 in a part declared UTF-8',
+      'Content-Disposition: form-data; name="MpLogin"\r\nContent-Type: text/plain; charset=utf-8',
+      Buffer.from([0xd0, 0x96, 0xd0]),
+      'Поле «MpLogin» не в кодировке UTF-8',
+    ],
+  ])('%s gives 400, named as such', async (_case, head, value, message) => {
+    const reply = await sendHandWritten(handWritten(head, value));
+    expect(reply.status).toBe(400);
+    expect(errorOf(reply).message).toBe(message);
+    expectNothingStored(server);
+  });
+
+  test.each([
+    // A U+FFFD sent as its own three bytes is text like any other.
+    ['undeclared', 'Content-Disposition: form-data; name="MpLogin"', 'Жанна Öz 😀 \ufffd'],
+    ['declared UTF-8', 'Content-Disposition: form-data; name="MpLogin"\r\nContent-Type: text/plain; charset=utf-8', 'Жанна Öz 😀'],
+  ])('UTF-8 text (%s) is stored as sent', async (_case, head, value) => {
+    // A server of its own: the others here must store nothing.
+    const own = await startServer();
+    try {
+      const reply = await sendHandWritten(handWritten(head, Buffer.from(value, 'utf8')), own, await signIn(own));
+      expect(reply.status).toBe(200);
+      const store = new Store(own.dataDir);
+      const [record] = store.listUploads();
+      store.close();
+      expect(record.mpLogin).toBe(value);
+    } finally {
+      await own.close();
+    }
   });
 
   test('a body that is not multipart gives 415', async () => {

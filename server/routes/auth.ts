@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Settings } from '../config';
@@ -21,6 +23,35 @@ export type AuthDeps = {
 };
 
 const CODE = /^\d{4}$/;
+const LOGIN_PATH = '/api/v1/receiver/login';
+const CHECK_PATH = '/api/v1/receiver/check/password';
+// How many recent sends set the pace of code requests.
+const PACE_WINDOW = 32;
+
+/**
+ * The code request's answer waits for the SMS gateway only for a listed
+ * number. Every answer therefore waits at least as long as the slowest of
+ * the recent sends, timed from the same point, so listed and unlisted numbers
+ * take the same time but for a send slower than all recent ones.
+ */
+class SendPace {
+  private readonly recent: number[] = [];
+
+  wait(): Promise<void> {
+    const ms = Math.ceil(Math.max(0, ...this.recent));
+    return new Promise((resolve) => setTimeout(resolve, ms));
+  }
+
+  record(ms: number): void {
+    this.recent.push(ms);
+    if (this.recent.length > PACE_WINDOW) this.recent.shift();
+  }
+}
+
+/** As long as a code's hash, and matched by no code. */
+function unmatchableHash(): Buffer {
+  return crypto.randomBytes(32);
+}
 
 function msisdnOf(request: FastifyRequest): string {
   const msisdn = queryText(request, 'msisdn');
@@ -51,16 +82,22 @@ function refuseForeignOrigin(request: FastifyRequest, settings: Settings): void 
 
 export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
   const { settings, store, outbox, codeKey, now, operators } = deps;
+  const pace = new SendPace();
   const perAddress = (max: number) => ({ config: { rateLimit: { max, timeWindow: settings.addressWindowMs } } });
 
   // The app posts "application/json; charset=utf-8" with no body at all;
   // whatever JSON a client might send here is ignored.
-  app.post('/api/v1/receiver/login', perAddress(settings.addressCodeRequestLimit), async (request, reply) => {
+  app.post(LOGIN_PATH, perAddress(settings.addressCodeRequestLimit), async (request, reply) => {
     refuseForeignOrigin(request, settings);
     const msisdn = msisdnOf(request);
     const at = now();
-    // A number not on the operator list is answered like one that is, so the
-    // list cannot be read from outside; it just never gets a code.
+    // A code for a number paused by the guess cap could never be used: no
+    // SMS, and the same answer its checks get.
+    const paused = store.guessWait(msisdn, at, settings.codeGuessLimit, settings.codeGuessWindowMs);
+    if (paused !== null) throw tooMany(MSG.tooManyGuesses, paused);
+    // A number not on the operator list is answered like one that is, at
+    // every step, so the list cannot be read from outside: it gets a code
+    // row too, one that no code matches, and is never sent an SMS.
     const known = operators === null || operators.has(msisdn);
     const refused = store.admitCodeRequest(
       { msisdn, address: request.ip, now: at, smsSent: known },
@@ -75,12 +112,17 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
       if (refused.limit === 'sms') request.log.warn('hourly SMS budget spent');
       throw tooMany(refused.limit === 'sms' ? MSG.smsBudgetSpent : MSG.tooManyCodeRequests, refused.waitMs);
     }
+    const code = newCode();
+    store.putCode(msisdn, known ? hashCode(codeKey, msisdn, code) : unmatchableHash(), at, settings.codeTtlMs);
+    // Neither answer goes sooner than the slowest recent send would take,
+    // so the time does not tell whether an SMS went out.
+    const paced = pace.wait();
     if (!known) {
       request.log.info('code request for a number not on the operator list');
+      await paced;
       return sendEmpty(reply);
     }
-    const code = newCode();
-    store.putCode(msisdn, hashCode(codeKey, msisdn, code), at, settings.codeTtlMs);
+    const sending = performance.now();
     try {
       await outbox.send({ msisdn, code, at: new Date(at) });
     } catch (error) {
@@ -90,11 +132,22 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
       request.log.error({ err: error }, 'SMS delivery failed');
       throw new HttpError(503, MSG.smsFailed);
     }
+    pace.record(performance.now() - sending);
+    await paced;
     request.log.info('code sent');
     return sendEmpty(reply);
   });
 
-  app.get('/api/v1/receiver/check/password', perAddress(settings.addressCodeCheckLimit), async (request, reply) => {
+  // HEAD would run the check (and spend a right code on a session whose
+  // token is never sent) past the per-address limit, which counts GETs.
+  app.head(LOGIN_PATH, async () => {
+    throw new HttpError(405, MSG.methodNotAllowed, undefined, { allow: 'POST' });
+  });
+  app.head(CHECK_PATH, async () => {
+    throw new HttpError(405, MSG.methodNotAllowed, undefined, { allow: 'GET' });
+  });
+
+  app.get(CHECK_PATH, { ...perAddress(settings.addressCodeCheckLimit), exposeHeadRoute: false }, async (request, reply) => {
     refuseForeignOrigin(request, settings);
     const msisdn = msisdnOf(request);
     const password = queryText(request, 'password');

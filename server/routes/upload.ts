@@ -5,14 +5,14 @@ import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 
 import type { Multipart, MultipartFile, MultipartValue } from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Settings } from '../config';
-import { drainBeforeClose } from '../connection_guard';
 import { FileInspector, type Expected } from '../file_check';
 import { HttpError } from '../http_error';
 import { MSG, fileTooLarge, uploadMsg } from '../messages';
 import { hashToken } from '../secrets';
+import { isStorageFailure, retryWhileBusy, storageUnavailable } from '../storage_failure';
 import type { Store, StoredFile, UploadRecord } from '../store';
 import { youngCollector } from '../young_collection';
 
@@ -55,10 +55,6 @@ const openFile = promisify(fs.open);
 const syncFile = promisify(fs.fsync);
 const closeFile = promisify(fs.close);
 
-function isFsError(error: unknown): boolean {
-  return typeof (error as NodeJS.ErrnoException)?.syscall === 'string';
-}
-
 function unlinkQuietly(file: string): void {
   try {
     fs.unlinkSync(file);
@@ -76,28 +72,28 @@ function fsyncDir(dir: string): void {
   }
 }
 
-/**
- * A refusal that comes before the body has all arrived: the answer says
- * "connection: close", and until it is out the rest of the body is read and
- * thrown away rather than parsed; Node then ends the socket with a bounded
- * drain (drainBeforeClose) so the client, still sending, reads the answer
- * instead of a reset.
- */
-function refuseMidBody(request: FastifyRequest, reply: FastifyReply, settings: Settings): void {
-  const raw = request.raw;
-  if (raw.complete || raw.destroyed) return;
-  reply.header('connection', 'close');
-  drainBeforeClose(raw.socket, settings);
-  raw.unpipe();
-  raw.resume();
-}
-
 // C0 and C1 controls and DEL: no value from a QR code holds one, and stored
 // they would reach whoever reads the uploads.
 const CONTROL_CHARACTER = /\p{Cc}/u;
 
-function textOf(field: MultipartValue): string {
-  return typeof field.value === 'string' ? field.value : String(field.value);
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * A text part's value, or null when its bytes are not UTF-8. The parser hands
+ * over undeclared parts byte for byte (latin1, see `defCharset` in app.ts),
+ * because its own UTF-8 decoding would put U+FFFD in place of bytes that do
+ * not decode and the value would be stored other than sent. A part that
+ * declares a charset of its own was decoded by it; a U+FFFD there is the
+ * same loss.
+ */
+function textOf(field: MultipartValue): string | null {
+  const value = typeof field.value === 'string' ? field.value : String(field.value);
+  if (/[^\u0000-\u00ff]/.test(value)) return value.includes('\ufffd') ? null : value;
+  try {
+    return STRICT_UTF8.decode(Buffer.from(value, 'latin1'));
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -127,7 +123,8 @@ function parserError(error: unknown, settings: Settings): HttpError {
     case 'FST_INVALID_JSON_FIELD_ERROR':
       return new HttpError(400, MSG.badRequest);
   }
-  if (isFsError(error)) throw error; // the disk, not the client: a 500
+  // The disk or the database, not the client.
+  if (isStorageFailure(error)) return storageUnavailable(error);
   // Busboy's own complaints (no boundary, bad part header, unexpected end)
   // and a connection closed half-way all mean a broken body.
   return new HttpError(400, MSG.malformedBody);
@@ -157,8 +154,9 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
    * Judges one part against the two forms before any of it is read: its name,
    * its kind (text or file), its file name, and what came before it.
    */
-  function checkPart(part: Multipart, partNames: string[]): FileSlot | null {
+  function checkPart(part: Multipart, partNames: string[]): FileSlot | { text: string } {
     const name = part.fieldname;
+    if (name === undefined || name === '') throw new HttpError(400, uploadMsg.namelessPart);
     if (!TEXT_FIELDS.has(name) && !(name in FILE_SLOTS)) throw new HttpError(400, uploadMsg.unknownField(name));
     if (partNames.includes(name)) throw new HttpError(400, uploadMsg.duplicateField(name));
     partNames.push(name);
@@ -168,8 +166,10 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
       const field = part as MultipartValue;
       if (!TEXT_FIELDS.has(name)) throw new HttpError(400, uploadMsg.mustBeFile(name));
       if (field.valueTruncated || field.fieldnameTruncated) throw new HttpError(413, MSG.fieldTooLong);
-      if (CONTROL_CHARACTER.test(textOf(field))) throw new HttpError(400, uploadMsg.controlCharacter(name));
-      return null;
+      const text = textOf(field);
+      if (text === null) throw new HttpError(400, uploadMsg.notUtf8(name));
+      if (CONTROL_CHARACTER.test(text)) throw new HttpError(400, uploadMsg.controlCharacter(name));
+      return { text };
     }
     const slot = FILE_SLOTS[name];
     if (!slot) throw new HttpError(400, uploadMsg.mustBeText(name));
@@ -237,9 +237,9 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
 
     try {
       for await (const part of request.parts()) {
-        const slot = checkPart(part, partNames);
-        if (slot === null) texts.set(part.fieldname, textOf(part as MultipartValue));
-        else await writeFile(part as MultipartFile, slot, files, addToTotal);
+        const judged = checkPart(part, partNames);
+        if ('text' in judged) texts.set(part.fieldname, judged.text);
+        else await writeFile(part as MultipartFile, judged, files, addToTotal);
       }
 
       const kind: Kind | null = partNames.includes('file') ? 'worksheet' : partNames.includes('fileUrl') ? 'passport' : null;
@@ -270,7 +270,9 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
         files: stored.map(({ tmpPath: _tmp, ...file }) => file),
         receivedAt: now(),
       };
-      commit(record, stored);
+      // Another connection holding the database's lock (a backup, a shell)
+      // lets go within moments: wait for it on a timer, not in SQLite.
+      await retryWhileBusy(() => commit(record, stored), settings.storeBusyPatienceMs);
       return record;
     } catch (error) {
       throw parserError(error, settings);
@@ -305,24 +307,21 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
     }
   }
 
+  // A refusal before the body has all arrived closes the connection after a
+  // bounded drain (refuseMidBody, for every route).
   app.post('/api/v1/receiver/file', async (request, reply) => {
-    try {
-      const operatorMsisdn = sessionOf(request);
-      if (!request.isMultipart()) throw new HttpError(415, MSG.notMultipart);
-      const declared = Number(request.headers['content-length']);
-      if (Number.isFinite(declared) && declared > bodyCap) {
-        throw new HttpError(413, MSG.bodyTooLarge);
-      }
-      const record = await receive(request, operatorMsisdn);
-      request.log.info({ uploadId: record.id, kind: record.kind, files: record.files.length }, 'upload stored');
-      return reply
-        .code(200)
-        .header('cache-control', 'no-store')
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify({ data: record.id }));
-    } catch (error) {
-      refuseMidBody(request, reply, settings);
-      throw error;
+    const operatorMsisdn = sessionOf(request);
+    if (!request.isMultipart()) throw new HttpError(415, MSG.notMultipart);
+    const declared = Number(request.headers['content-length']);
+    if (Number.isFinite(declared) && declared > bodyCap) {
+      throw new HttpError(413, MSG.bodyTooLarge);
     }
+    const record = await receive(request, operatorMsisdn);
+    request.log.info({ uploadId: record.id, kind: record.kind, files: record.files.length }, 'upload stored');
+    return reply
+      .code(200)
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ data: record.id }));
   });
 }

@@ -23,6 +23,7 @@ type Client = (
   url: string,
   body: FormData | null,
   onUploadProgress?: UploadProgressListener,
+  signal?: AbortSignal,
 ) => Promise<ApiResponse>;
 
 const RESPONSE_BANNER = '===================> error.response <===================';
@@ -88,14 +89,14 @@ export class ApiRequester {
   }
 
   // `onSendProgress` hears how much of the form has gone out, where the
-  // platform reports it.
+  // platform reports it; `cancel` gives the request up.
   async toPost(
     url: string,
-    options?: { dataParam?: FormData | null },
+    options?: { dataParam?: FormData | null; cancel?: AbortSignal },
     onSendProgress?: UploadProgressListener,
   ): Promise<ApiResponse> {
     try {
-      return await this.init()('POST', url, options?.dataParam ?? null, onSendProgress);
+      return await this.init()('POST', url, options?.dataParam ?? null, onSendProgress, options?.cancel);
     } catch (error) {
       throw this.catchError(error);
     }
@@ -149,7 +150,7 @@ export class ApiRequester {
   private init(): Client {
     const headers = { ...(this.headers ?? {}) };
     const { connectTimeoutMs, receiveTimeoutMs } = this.timeouts;
-    return (method, url, body, onUploadProgress) =>
-      sendHttpRequest({ method, url, headers, body, connectTimeoutMs, receiveTimeoutMs, onUploadProgress });
+    return (method, url, body, onUploadProgress, signal) =>
+      sendHttpRequest({ method, url, headers, body, connectTimeoutMs, receiveTimeoutMs, onUploadProgress, signal });
   }
 }

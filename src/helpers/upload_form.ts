@@ -13,11 +13,13 @@ export const UPLOAD_PATH = '/api/v1/receiver/file';
 // new sign-in. `idempotencyKey`, the case's key, goes as the Idempotency-Key
 // header (a quoted string): a resend of what the back office already stored,
 // whose answer never arrived, is then answered without a second upload.
-// Resolves true on status 200, whatever the body.
+// `cancel` gives the request up, as a cancelled request. Resolves true on
+// status 200, whatever the body.
 export async function sendUploadForm(
   form: FormData,
   onSendProgress?: UploadProgressListener,
   idempotencyKey?: string | null,
+  cancel?: AbortSignal,
 ): Promise<boolean> {
   const requester = new ApiRequester();
   const token = await requester.getPreferences();
@@ -25,7 +27,7 @@ export async function sendUploadForm(
     ...(token === null ? {} : { token }),
     ...(idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {}),
   };
-  const response = await requester.toPost(apiUrl(UPLOAD_PATH), { dataParam: form }, onSendProgress);
+  const response = await requester.toPost(apiUrl(UPLOAD_PATH), { dataParam: form, cancel }, onSendProgress);
   if (response.statusCode !== 200) {
     throw new TovraException({ message: response.statusMessage, type: TovraExceptionType.error });
   }

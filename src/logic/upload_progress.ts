@@ -13,3 +13,23 @@ export function shareReporter(onShare: (share: number) => void): UploadProgressL
     onShare(percent / 100);
   };
 }
+
+// The upload a send sheet has under way, so that the operator can give it
+// up: a request with a body may wait minutes for a connection.
+export class RunningUpload {
+  private controller: AbortController | null = null;
+
+  // Gives the new upload's signal.
+  start(): AbortSignal {
+    this.controller = new AbortController();
+    return this.controller.signal;
+  }
+
+  end(signal: AbortSignal): void {
+    if (this.controller?.signal === signal) this.controller = null;
+  }
+
+  cancel(): void {
+    this.controller?.abort();
+  }
+}

@@ -31,6 +31,8 @@ export type BackOfficeProcess = {
 export type BackOfficeOptions = {
   // A folder of an earlier run, to start again on what it left; kept on stop.
   dataDir?: string;
+  // The process's descriptor limit (soft and hard), set through prlimit(1).
+  descriptorLimit?: number;
 };
 
 const repoRoot = path.resolve(__dirname, '..', '..');
@@ -51,7 +53,11 @@ export async function startBackOfficeProcess(
 ): Promise<BackOfficeProcess> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'back-office-'));
   const outboxFile = path.join(dataDir, 'sms_outbox.jsonl');
-  const child = spawn(process.execPath, backOfficeArguments(), {
+  const [command, args] =
+    options.descriptorLimit === undefined
+      ? [process.execPath, backOfficeArguments()]
+      : ['prlimit', [`--nofile=${options.descriptorLimit}`, process.execPath, ...backOfficeArguments()]];
+  const child = spawn(command, args, {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -49,3 +49,17 @@ export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
     (error: unknown) => error,
   );
 }
+
+// An upload route that never answers, so that only the app can end its
+// request: `reached` once a request has arrived, `closed` once the app has
+// let its connection go.
+export function heldUpload(upload: UploadServer): { reached: Promise<void>; closed: () => Promise<void> } {
+  let closed: Promise<void> | null = null;
+  const reached = new Promise<void>((resolveReached) => {
+    upload.serve((res) => {
+      closed = new Promise((resolve) => res.on('close', () => resolve()));
+      resolveReached();
+    });
+  });
+  return { reached, closed: () => reached.then(() => closed!) };
+}

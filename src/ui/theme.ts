@@ -55,3 +55,7 @@ export const textStyles = {
 } satisfies Record<string, TextStyle>;
 
 export const isIOS = Platform.OS === 'ios';
+
+// The smallest box a finger hits reliably. In the browser `hitSlop` does
+// nothing, so the box itself must be this big.
+export const MIN_TAP_TARGET = 48;

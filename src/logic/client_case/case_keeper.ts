@@ -128,9 +128,11 @@ export class CaseKeeper {
     });
   }
 
-  // The PDF written for the case's photos as they are now.
+  // The PDF written for the case's photos as they are now. One is kept per
+  // revision: once one is, another written for the same photos is not taken.
   keepPdf(owner: ClientCase, path: string): Promise<void> {
     return this.enqueue(async () => {
+      if (owner.currentPdf) return;
       const before = owner.pdf;
       const name = `anketa-${owner.revision}.pdf`;
       owner.pdf = { name, revision: owner.revision, path: owner === this.current ? await this.keep(owner, name, path) : path };

@@ -5,9 +5,9 @@ import { stateNames, statesUntil } from '../../test/bloc_test_utils';
 import { reply, type RouteHandler } from '../../test/http_test_server';
 import { parseMultipart } from '../../test/multipart';
 import { captureConsoleLog } from '../../test/test_env';
-import { failureOf, SESSION_TOKEN, signedIn, uploadServer } from '../../test/upload_test_env';
+import { failureOf, heldUpload, SESSION_TOKEN, signedIn, uploadServer } from '../../test/upload_test_env';
 import { SendPassportBloc } from './send_passport_bloc';
-import { CheckPassportEvent, PassportEvent } from './send_passport_event';
+import { CancelPassportEvent, CheckPassportEvent, PassportEvent } from './send_passport_event';
 import { SendPassportProvider } from './send_passport_provider';
 import { PassportError, PassportLoaded, PassportLoading, type SendPassportState } from './send_passport_state';
 
@@ -203,6 +203,22 @@ describe('SendPassportBloc against a server', () => {
     const { message } = states[1] as PassportError;
     expect({ ...message }).toEqual({ code: null, message: 'Произошла системная ошибка', description: null, type: TovraExceptionType.error });
     expect(upload.server.requests.length).toBe(before);
+    bloc.close();
+  });
+
+  it('cancelling an upload the server holds ends as the cancelled request, and the connection is closed', async () => {
+    signedIn();
+    const { reached, closed } = heldUpload(upload);
+    const { front, back } = photos();
+    const bloc = new SendPassportBloc(new SendPassportProvider());
+
+    const done = statesUntil(bloc, new PassportEvent(front, back, '996555123456', 'u', 'l'), finished);
+    await reached;
+    bloc.add(new CancelPassportEvent());
+
+    const { message } = (await done).at(-1) as PassportError;
+    expect({ ...message }).toEqual({ code: null, message: 'Выполняемый запрос отменен', description: null, type: TovraExceptionType.error });
+    await closed();
     bloc.close();
   });
 });

@@ -17,3 +17,7 @@ export class PassportEvent extends SendPassportEvent {
     super();
   }
 }
+
+// Gives up the upload under way; it ends as a cancelled request, which the
+// failure panel offers to send again.
+export class CancelPassportEvent extends SendPassportEvent {}

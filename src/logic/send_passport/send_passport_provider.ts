@@ -15,6 +15,7 @@ export class SendPassportProvider {
     login: string,
     onSendProgress?: UploadProgressListener,
     idempotencyKey?: string | null,
+    cancel?: AbortSignal,
   ): Promise<boolean> {
     try {
       const form = new FormData();
@@ -26,7 +27,7 @@ export class SendPassportProvider {
       await files.appendToForm(form, 'passBack', backPath, 'back.png');
       form.append('fileUrl', fileUrl);
       form.append('MpLogin', login);
-      return await sendUploadForm(form, onSendProgress, idempotencyKey);
+      return await sendUploadForm(form, onSendProgress, idempotencyKey, cancel);
     } catch (error) {
       throw providerFailure(error);
     }

@@ -5,9 +5,9 @@ import { stateNames, statesUntil } from '../../test/bloc_test_utils';
 import { reply, type RouteHandler } from '../../test/http_test_server';
 import { parseMultipart } from '../../test/multipart';
 import { captureConsoleLog } from '../../test/test_env';
-import { failureOf, SESSION_TOKEN, signedIn, UPLOAD_ROUTE, uploadServer } from '../../test/upload_test_env';
+import { failureOf, heldUpload, SESSION_TOKEN, signedIn, UPLOAD_ROUTE, uploadServer } from '../../test/upload_test_env';
 import { SendWorksheetBloc } from './send_worksheet_bloc';
-import { CheckWorksheetEvent, WorksheetEvent } from './send_worksheet_event';
+import { CancelWorksheetEvent, CheckWorksheetEvent, WorksheetEvent, WorksheetWhenWrittenEvent } from './send_worksheet_event';
 import { SendWorksheetProvider } from './send_worksheet_provider';
 import { WorksheetError, WorksheetLoaded, WorksheetLoading, type SendWorksheetState } from './send_worksheet_state';
 
@@ -179,6 +179,81 @@ describe('SendWorksheetBloc against a server', () => {
       1,
       'WorksheetLoaded',
     ]);
+    bloc.close();
+  });
+
+  // Held until the test lets it go.
+  function pending<T>() {
+    let settle!: { resolve: (value: T) => void; reject: (error: unknown) => void };
+    const promise = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
+    return { promise, ...settle };
+  }
+
+  const errorOf = (states: SendWorksheetState[]) => ({ ...(states.at(-1) as WorksheetError).message });
+  const CANCELLED = { code: null, message: 'Выполняемый запрос отменен', description: null, type: TovraExceptionType.error };
+
+  it('a PDF still being written is waited for in the loading state, then sent', async () => {
+    signedIn();
+    serve(reply(200, ''));
+    const { front, back, pdf } = await caseFiles();
+    const writing = pending<string>();
+    const before = upload.server.requests.length;
+    const bloc = new SendWorksheetBloc(new SendWorksheetProvider());
+
+    const done = statesUntil(bloc, new WorksheetWhenWrittenEvent(front, back, () => writing.promise, MSISDN, USER), finished);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stateNames([bloc.state])).toEqual(['WorksheetLoading']);
+    expect(upload.server.requests.length).toBe(before);
+    writing.resolve(pdf);
+
+    expect(stateNames(await done)).toEqual(['WorksheetLoading', 'WorksheetLoaded']);
+    const parts = await parseMultipart(upload.server.requests.at(-1)!);
+    expect(parts.find((part) => part.name === 'file')).toMatchObject({ bytes: Buffer.from(PDF) });
+    bloc.close();
+  });
+
+  it('a PDF that could not be written ends in the system error and nothing is sent', async () => {
+    signedIn();
+    serve(reply(200, ''));
+    const { front, back } = await caseFiles();
+    const before = upload.server.requests.length;
+    const bloc = new SendWorksheetBloc(new SendWorksheetProvider());
+
+    const states = await statesUntil(
+      bloc,
+      new WorksheetWhenWrittenEvent(front, back, () => Promise.reject(new Error('disk full')), MSISDN, USER),
+      finished,
+    );
+
+    expect(errorOf(states)).toEqual({ code: null, message: 'Произошла системная ошибка', description: null, type: TovraExceptionType.error });
+    expect(upload.server.requests.length).toBe(before);
+    bloc.close();
+  });
+
+  it.each([
+    ['an upload the server holds', 'upload'],
+    ['the wait for the PDF', 'pdf'],
+  ] as const)('cancelling %s ends as the cancelled request', async (_label, held) => {
+    signedIn();
+    const { reached, closed } = heldUpload(upload);
+    const { front, back, pdf } = await caseFiles();
+    const writing = pending<string>();
+    const bloc = new SendWorksheetBloc(new SendWorksheetProvider());
+    const event =
+      held === 'upload'
+        ? new WorksheetEvent(front, back, pdf, MSISDN, USER)
+        : new WorksheetWhenWrittenEvent(front, back, () => writing.promise, MSISDN, USER);
+
+    const done = statesUntil(bloc, event, finished);
+    if (held === 'upload') await reached;
+    bloc.add(new CancelWorksheetEvent());
+
+    expect(errorOf(await done)).toEqual(CANCELLED);
+    if (held === 'upload') await closed();
+    // The PDF written after all is not sent on its own.
+    writing.resolve(pdf);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stateNames([bloc.state])).toEqual(['WorksheetError']);
     bloc.close();
   });
 });

@@ -17,3 +17,25 @@ export class WorksheetEvent extends SendWorksheetEvent {
     super();
   }
 }
+
+// Sends the case once its PDF is written: `pdf` gives the written PDF's
+// path, waiting for a writing under way or writing it anew after a failed
+// one. A PDF that cannot be written ends as the system error, and nothing
+// is sent without it.
+export class WorksheetWhenWrittenEvent extends SendWorksheetEvent {
+  constructor(
+    readonly frontPath: string,
+    readonly backPath: string,
+    readonly pdf: () => Promise<string>,
+    readonly msisdn: string,
+    readonly user: string,
+    // As for WorksheetEvent.
+    readonly idempotencyKey: string | null = null,
+  ) {
+    super();
+  }
+}
+
+// Gives up the upload under way, or the wait for its PDF; it ends as a
+// cancelled request, which the failure panel offers to send again.
+export class CancelWorksheetEvent extends SendWorksheetEvent {}

@@ -15,6 +15,7 @@ export class SendWorksheetProvider {
     msisdn: string,
     onSendProgress?: UploadProgressListener,
     idempotencyKey?: string | null,
+    cancel?: AbortSignal,
   ): Promise<boolean> {
     try {
       const form = new FormData();
@@ -26,7 +27,7 @@ export class SendWorksheetProvider {
       await files.appendToForm(form, 'passFront', frontPath, 'front.png');
       await files.appendToForm(form, 'passBack', backPath, 'back.png');
       await files.appendToForm(form, 'file', pdfPath, 'anketa1.pdf');
-      return await sendUploadForm(form, onSendProgress, idempotencyKey);
+      return await sendUploadForm(form, onSendProgress, idempotencyKey, cancel);
     } catch (error) {
       throw providerFailure(error);
     }

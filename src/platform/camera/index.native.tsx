@@ -1,9 +1,9 @@
 import { Camera as ExpoCameraModule, CameraView as ExpoCameraView } from 'expo-camera';
 import { useEffect, useReducer } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { ListenerSet } from '../../helpers/listener_set';
-import { DEFAULT_FRAME, largestPictureSize } from './picture_sizes';
+import { PHOTO_JPEG_QUALITY, photoPictureSize } from './picture_sizes';
 import { type Camera, type CameraController, type CameraDescription, type CameraOptions, type PreviewProps, type PreviewSize } from './types';
 
 export type { Camera, CameraController, CameraDescription, CameraOptions, PreviewSize } from './types';
@@ -42,9 +42,10 @@ class ExpoCameraController implements CameraController {
     });
     const view = this.view;
     if (!view || this.isDisposed) throw new Error('The camera was released');
-    const best = largestPictureSize(await view.getAvailablePictureSizesAsync().catch(() => [] as string[]));
-    this.pictureSize = best?.pictureSize;
-    this.previewSize = best?.frame ?? DEFAULT_FRAME;
+    const sizes = await view.getAvailablePictureSizesAsync().catch(() => [] as string[]);
+    const choice = photoPictureSize(Platform.OS === 'ios' ? 'ios' : 'android', sizes);
+    this.pictureSize = choice.pictureSize;
+    this.previewSize = choice.frame;
     this.isInitialized = true;
     this.changes.notify();
   }
@@ -58,8 +59,9 @@ class ExpoCameraController implements CameraController {
     const view = this.view;
     if (!this.isInitialized || this.isDisposed || !view) throw new Error('The camera is not ready');
     // The camera's own JPEG, orientation applied by the camera; no base64,
-    // nothing decoded here.
-    const picture = await view.takePictureAsync({ quality: 1, base64: false, exif: false, skipProcessing: false });
+    // nothing decoded here. `quality` holds only with processing on: a
+    // skipped processing writes the sensor's JPEG as it came.
+    const picture = await view.takePictureAsync({ quality: PHOTO_JPEG_QUALITY, base64: false, exif: false, skipProcessing: false });
     if (!picture?.uri) throw new Error('The camera returned no photo');
     return picture.uri;
   }

@@ -2,13 +2,11 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { memoryFiles } from '../files/memory_files';
-import { FACING_ORDER, facingFromLabel } from './picture_sizes';
+import { FACING_ORDER, PHOTO_JPEG_QUALITY, PHOTO_SIZE, facingFromLabel } from './picture_sizes';
 import { landscape, type Camera, type CameraController, type CameraDescription, type CameraOptions, type PreviewProps, type PreviewSize } from './types';
 
 export type { Camera, CameraController, CameraDescription, CameraOptions, PreviewSize } from './types';
 export { landscape } from './types';
-
-const JPEG_QUALITY = 0.92;
 
 function mediaDevices(): MediaDevices {
   const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
@@ -17,18 +15,12 @@ function mediaDevices(): MediaDevices {
   return devices;
 }
 
-// The largest size the track offers; a camera that cannot say keeps the
-// size it opened with.
-async function raiseToLargest(track: MediaStreamTrack): Promise<void> {
-  const capabilities = typeof track.getCapabilities === 'function' ? track.getCapabilities() : undefined;
-  const width = capabilities?.width?.max;
-  const height = capabilities?.height?.max;
-  if (!width || !height) return;
-  try {
-    await track.applyConstraints({ width: { ideal: width }, height: { ideal: height } });
-  } catch {
-    // Refused: the opened size stays.
-  }
+// The photo size as an ideal, never a requirement: Chromium scales or crops a
+// larger camera mode to exactly that, and a camera without one gives the
+// mode nearest to it (a 1920 × 1080 webcam stays 1920 × 1080).
+function photoConstraints(description: CameraDescription): MediaTrackConstraints {
+  const camera: MediaTrackConstraints = description.id ? { deviceId: { exact: description.id } } : { facingMode: 'environment' };
+  return { ...camera, width: { ideal: PHOTO_SIZE.width }, height: { ideal: PHOTO_SIZE.height } };
 }
 
 function waitForFrames(video: HTMLVideoElement): Promise<void> {
@@ -57,7 +49,7 @@ function frameAsJpeg(video: HTMLVideoElement): Promise<Blob> {
   if (!context || canvas.width === 0) return Promise.reject(new Error('No camera frame to take'));
   context.drawImage(video, 0, 0, canvas.width, canvas.height);
   return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The photo could not be encoded'))), 'image/jpeg', JPEG_QUALITY),
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The photo could not be encoded'))), 'image/jpeg', PHOTO_JPEG_QUALITY),
   );
 }
 
@@ -87,16 +79,13 @@ class MediaStreamController implements CameraController {
   }
 
   async initialize(): Promise<void> {
-    const video: MediaTrackConstraints = this.description.id ? { deviceId: { exact: this.description.id } } : { facingMode: 'environment' };
     // Photos only: audio is never requested, whatever the options say.
-    const stream = await mediaDevices().getUserMedia({ video, audio: false });
+    const stream = await mediaDevices().getUserMedia({ video: photoConstraints(this.description), audio: false });
     if (this.isDisposed) {
       stream.getTracks().forEach((track) => track.stop());
       throw new Error('The camera was released');
     }
     this.stream = stream;
-    const [track] = stream.getVideoTracks();
-    if (track) await raiseToLargest(track);
     this.video.srcObject = stream;
     void this.video.play().catch(() => undefined);
     await waitForFrames(this.video);

@@ -14,17 +14,21 @@ import type { StyleProp, ViewStyle } from 'react-native';
 //     (mount it at once, hidden if need be).
 //   - `dispose()` turns the view's `active` flag off and unmounts it, which
 //     frees the camera.
-//   - The picture size is the largest the device offers ("Photo" on iOS, the
-//     largest W×H on Android): the plug-in's "very high" preset.
+//   - The picture size is 1920 × 1440 where the device offers it, else the
+//     size nearest 1920 × 1080 in pixels (the "1920x1080" preset on iOS; on
+//     Android the nearest 4:3 size, the proportion CameraX keeps to), at JPEG
+//     quality 0.88: a camera plug-in's "very high" preset, sized for
+//     documents and weak networks.
 //   - Photos are written by the camera itself, orientation applied, into the
 //     app's cache directory; their file:// URI is the path. Nothing decodes
 //     or re-encodes them in JavaScript.
 //   - Only photos are taken: no microphone is opened or asked for, even when
 //     a controller is created with audio enabled.
 // - Browser (getUserMedia): the list is the page's video inputs, back
-//   cameras first where their labels tell. The stream is opened at the
-//   largest size the camera offers, without audio; a photo is the current
-//   video frame as JPEG, kept in the page's in-memory file registry (see
+//   cameras first where their labels tell. The stream is opened without
+//   audio, asking for 1920 × 1440 (a camera without it gives its nearest
+//   mode); a photo is the current video frame as JPEG of the same quality
+//   as the phone's, kept in the page's in-memory file registry (see
 //   src/platform/files), whose path is handed on like a file's.
 // - Fake (tests): photos come from paths the test gives, and every step can
 //   be made to fail.
@@ -36,7 +40,8 @@ export interface CameraDescription {
 }
 
 export interface CameraOptions {
-  // The only preset the app uses: the largest picture size on offer.
+  // The only preset the app uses: about 1920 × 1080, as camera plug-ins
+  // take "very high" (see above for the size each platform gets).
   resolutionPreset: 'veryHigh';
   // Accepted for callers written against a camera plug-in with audio; no
   // adapter records sound, so none asks for the microphone.

@@ -19,7 +19,7 @@ import { EnterPasswordErrorState, EnterPasswordLoadedState } from '../../logic/e
 import { smsRetriever } from '../../platform/sms_retriever';
 import type { ScreenProps } from '../navigation';
 import { screenStyles } from '../screen_styles';
-import { colors, fonts, textStyles } from '../theme';
+import { colors, fonts, MIN_TAP_TARGET, textStyles } from '../theme';
 import { MaskedTextController } from '../widgets/masked_text_controller';
 import { PinCodeField } from '../widgets/pin_code_field';
 import { PrimaryButton } from '../widgets/primary_button';
@@ -159,6 +159,7 @@ function CodeEntry({ msisdn, navigation }: CodeEntryProps) {
         <PrimaryButton
           title={buttonText}
           color={isActive ? colors.active : colors.inactive}
+          disabled={!isActive}
           onPress={() => {
             if (isActive && buttonAction) buttonAction();
           }}
@@ -235,6 +236,8 @@ const styles = StyleSheet.create({
   },
   linkHolder: {
     alignSelf: 'flex-start',
+    minHeight: MIN_TAP_TARGET,
+    justifyContent: 'center',
     paddingVertical: 8,
     marginBottom: 16,
   },

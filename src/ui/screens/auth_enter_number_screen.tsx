@@ -68,6 +68,7 @@ export function AuthEnterNumberScreen({ navigation }: ScreenProps<'AuthEnterNumb
       <PrimaryButton
         title="Продолжить"
         color={isComplete ? colors.active : colors.inactive}
+        disabled={!isComplete}
         onPress={proceed}
         style={styles.button}
         testID="continue-button"

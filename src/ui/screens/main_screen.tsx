@@ -11,7 +11,7 @@ import type { QRModel } from '../../logic/models/qr_model';
 import { openPreferences } from '../../platform/preferences';
 import type { ScreenProps } from '../navigation';
 import { waitForResult } from '../route_results';
-import { colors } from '../theme';
+import { colors, MIN_TAP_TARGET } from '../theme';
 import { ConfirmDialog, Dialogs } from '../widgets/dialog_host';
 import { ExitShowDDialog } from '../widgets/exit_show_dialog';
 import { PrimaryButton } from '../widgets/primary_button';
@@ -119,7 +119,7 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
           onPress={show}
           accessibilityRole="button"
           accessibilityLabel="Выйти из аккаунта"
-          hitSlop={12}
+          style={styles.exitButton}
           testID="sign-out-button"
         >
           <Image source={exitAppIcon} style={styles.exitIcon} />
@@ -199,6 +199,14 @@ const styles = StyleSheet.create({
   },
   button: {
     marginTop: 8,
+  },
+  // The icon is small; the box round it is what a finger hits (the
+  // browser knows no hitSlop).
+  exitButton: {
+    width: MIN_TAP_TARGET,
+    height: MIN_TAP_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   exitIcon: {
     width: 24,

@@ -241,6 +241,7 @@ function Sheet({ entry }: { entry: Entry }) {
       pointerEvents="box-none"
       accessibilityViewIsModal
       onAccessibilityEscape={() => store.dismiss(entry)}
+      testID="bottom-sheet-modal"
     >
       <Pressable
         style={styles.backdrop}

@@ -2,6 +2,7 @@ import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/
 import { Image, StyleSheet } from 'react-native';
 
 import { APP_TITLE } from '../app_title';
+import { MIN_TAP_TARGET } from '../theme';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -28,9 +29,20 @@ export class CustomAppBar {
   // button in the browser names the screen below and adds ", back"
   // (`headerLeft: CustomAppBar.backButton`). The phones' native bars say
   // "back" in the system's language and keep their own.
-  static backButton({ canGoBack, ...props }: AppBarLeftProps) {
+  // It goes back in the app, so it is a button: with the previous screen's
+  // address the stack's button would be a link, which a screen reader
+  // offers as leading to another page and the browser opens in a new tab.
+  static backButton({ canGoBack, href: _href, ...props }: AppBarLeftProps) {
     if (!canGoBack) return null;
-    return <HeaderBackButton {...props} displayMode="minimal" accessibilityLabel="Назад" testID="app-bar-back" />;
+    return (
+      <HeaderBackButton
+        {...props}
+        displayMode="minimal"
+        accessibilityLabel="Назад"
+        style={styles.back}
+        testID="app-bar-back"
+      />
+    );
   }
 }
 
@@ -38,5 +50,11 @@ const styles = StyleSheet.create({
   logo: {
     width: 124,
     height: 16,
+  },
+  // The arrow stays its own size inside a box a finger can hit.
+  back: {
+    minWidth: MIN_TAP_TARGET,
+    minHeight: MIN_TAP_TARGET,
+    justifyContent: 'center',
   },
 });

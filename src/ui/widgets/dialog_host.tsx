@@ -2,7 +2,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { ListenerSet } from '../../helpers/listener_set';
-import { colors } from '../theme';
+import { colors, MIN_TAP_TARGET } from '../theme';
 
 type DialogEntry = { id: number; content: ReactNode; close: () => void };
 
@@ -140,6 +140,10 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   action: {
+    minWidth: MIN_TAP_TARGET,
+    minHeight: MIN_TAP_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: 20,
     paddingVertical: 12,
   },

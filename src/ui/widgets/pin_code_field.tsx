@@ -13,7 +13,7 @@ import {
 
 import { clipboard } from '../../platform/clipboard';
 import { haptics } from '../../platform/haptics';
-import { colors, fonts, textStyles } from '../theme';
+import { colors, fonts, MIN_TAP_TARGET, textStyles } from '../theme';
 import type { MaskedTextController } from './masked_text_controller';
 
 // How long a complete code stays on screen before it is reported.
@@ -198,6 +198,10 @@ const styles = StyleSheet.create({
     marginTop: 24,
   },
   dialogButton: {
+    minWidth: MIN_TAP_TARGET,
+    minHeight: MIN_TAP_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: 12,
     paddingVertical: 8,
     marginLeft: 8,

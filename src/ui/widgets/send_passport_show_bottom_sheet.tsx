@@ -4,7 +4,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { BlocProvider, provide, useBloc, useBlocState } from '../../logic/bloc_react';
 import type { QRModel } from '../../logic/models/qr_model';
 import { SendPassportBloc } from '../../logic/send_passport/send_passport_bloc';
-import { CheckPassportEvent, PassportEvent } from '../../logic/send_passport/send_passport_event';
+import { CancelPassportEvent, CheckPassportEvent, PassportEvent } from '../../logic/send_passport/send_passport_event';
 import { SendPassportProvider } from '../../logic/send_passport/send_passport_provider';
 import { PassportEmpty, PassportError, PassportInitial, PassportLoaded, PassportLoading } from '../../logic/send_passport/send_passport_state';
 import { caseKeeper } from '../../logic/client_case/case_keeper';
@@ -51,7 +51,8 @@ function SheetContent(props: SendPassportShowBottomSheetProps) {
   const { width } = useWindowDimensions();
   const failurePanel = useFailurePanel(navigation);
   const isSent = useCallback(() => bloc.state instanceof PassportLoaded, [bloc]);
-  useSendSheetWillPop(isSent, navigation, onClose);
+  const isSending = useCallback(() => bloc.state instanceof PassportLoading, [bloc]);
+  useSendSheetWillPop(isSent, isSending, navigation, onClose);
 
   const send = () => {
     const { msisdn, url, user } = data;
@@ -95,7 +96,9 @@ function SheetContent(props: SendPassportShowBottomSheetProps) {
     );
   }
   if (state instanceof PassportLoading) {
-    return <UploadProgress progress={state.progress} testID="send-passport-progress" />;
+    return (
+      <UploadProgress progress={state.progress} onCancel={() => bloc.add(new CancelPassportEvent())} testID="send-passport-progress" />
+    );
   }
   if (state instanceof PassportLoaded) {
     return SuccWidget.sentContainer(navigation);

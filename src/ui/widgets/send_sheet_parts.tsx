@@ -23,19 +23,27 @@ export function toMain(navigation: SendSheetNavigation): void {
   navigation.reset({ index: 0, routes: [{ name: 'MainScreen' }] });
 }
 
-// Once the upload is in, back and a tap outside lead to a fresh main screen
-// instead of the capture; before that they give the shutter back and let
-// the sheet close.
-export function useSendSheetWillPop(isSent: () => boolean, navigation: SendSheetNavigation, onClose: () => void): void {
+// While the upload runs the sheet stays, whatever asks it to close (a tap
+// outside, back, a drag, the browser's back): the operator is to see its
+// result, or would send the same case again. Once the upload is in, they
+// lead to a fresh main screen instead of the capture; before it they give
+// the shutter back and let the sheet close.
+export function useSendSheetWillPop(
+  isSent: () => boolean,
+  isSending: () => boolean,
+  navigation: SendSheetNavigation,
+  onClose: () => void,
+): void {
   useSheetWillPop(
     useCallback(() => {
+      if (isSending()) return false;
       if (isSent()) {
         toMain(navigation);
         return false;
       }
       onClose();
       return true;
-    }, [isSent, navigation, onClose]),
+    }, [isSent, isSending, navigation, onClose]),
   );
 }
 
@@ -76,11 +84,21 @@ export function SendButton({ onPress }: { onPress: () => void }) {
 }
 
 // `progress`: the share sent, 0 to 1, or null while the platform tells none.
-export function UploadProgress({ progress, testID }: { progress: number | null; testID?: string }) {
+// `onCancel` gives the upload up: it may otherwise wait minutes for a
+// connection, with the sheet held open.
+export function UploadProgress({ progress, onCancel, testID }: { progress: number | null; onCancel: () => void; testID?: string }) {
   return (
     <View style={styles.progress} testID={testID}>
       <ActivityIndicator size="large" color={colors.active} accessibilityLabel="Отправка" />
       {progress !== null ? <Text style={styles.progressText}>{`${Math.round(progress * 100)} %`}</Text> : null}
+      <Pressable
+        onPress={onCancel}
+        style={({ pressed }) => [styles.cancelButton, pressed && styles.pressed]}
+        accessibilityRole="button"
+        accessibilityLabel="Отменить"
+      >
+        <Text style={styles.cancelLabel}>Отменить</Text>
+      </Pressable>
     </View>
   );
 }
@@ -99,4 +117,6 @@ const styles = StyleSheet.create({
   sendLabel: { color: colors.white, fontFamily: fonts.bold, fontSize: 18, fontWeight: '700', textAlign: 'center' },
   progress: { height: 400, alignItems: 'center', justifyContent: 'center' },
   progressText: { marginTop: 12, color: colors.black, fontFamily: fonts.medium, fontSize: 16 },
+  cancelButton: { marginTop: 24, minHeight: 48, minWidth: 160, paddingHorizontal: 24, alignItems: 'center', justifyContent: 'center' },
+  cancelLabel: { color: colors.active, fontFamily: fonts.medium, fontSize: 16, fontWeight: '500' },
 });

@@ -6,7 +6,12 @@ import { BlocProvider, provide, useBloc, useBlocState } from '../../logic/bloc_r
 import type { QRModel } from '../../logic/models/qr_model';
 import { addPdf } from '../../logic/send_worksheet/add_pdf';
 import { SendWorksheetBloc } from '../../logic/send_worksheet/send_worksheet_bloc';
-import { CheckWorksheetEvent, WorksheetEvent } from '../../logic/send_worksheet/send_worksheet_event';
+import {
+  CancelWorksheetEvent,
+  CheckWorksheetEvent,
+  WorksheetEvent,
+  WorksheetWhenWrittenEvent,
+} from '../../logic/send_worksheet/send_worksheet_event';
 import { SendWorksheetProvider } from '../../logic/send_worksheet/send_worksheet_provider';
 import {
   WorksheetEmpty,
@@ -56,6 +61,48 @@ export type SendWorksheetShowBottomSheetProps = {
 // The summary's photos: two side by side in a sheet W wide.
 const summaryPhotoWidth = (width: number) => Math.max(0, (width - 80) / 2);
 
+// The sheet's PDF of the pages it was opened with. Its path is read when the
+// send button is tapped, so the sheet is not redrawn for it. A writing that
+// failed (a page file gone, a full disk, the writer's code not fetched
+// without a network) is tried afresh when the operator sends again.
+class SheetPdf {
+  path: string | null = null;
+  private writing: Promise<string> | null = null;
+
+  // Page 4 is replaced by where the case keeps it once accepted, for a
+  // writing that has to be tried again.
+  constructor(
+    readonly pages: string[],
+    public accepted: boolean,
+  ) {}
+
+  acceptPage4(): void {
+    this.accepted = true;
+  }
+
+  written(): Promise<string> {
+    if (this.writing) return this.writing;
+    const writing = addPdf(this.pages, files);
+    this.writing = writing;
+    writing.then(
+      (path) => {
+        this.path = path;
+      },
+      () => {
+        if (this.writing === writing) this.writing = null;
+      },
+    );
+    return writing;
+  }
+
+  // The written PDF's path once any writing under way is over; null when
+  // none was written.
+  async settledPath(): Promise<string | null> {
+    await this.writing?.catch(() => undefined);
+    return this.path;
+  }
+}
+
 function SheetContent(props: SendWorksheetShowBottomSheetProps) {
   const { passFrontPath, passBackPath, page1Path, page4Path, data, onClose, navigation, clientCase, onPage4Accepted } = props;
   const bloc = useBloc(SendWorksheetBloc);
@@ -63,58 +110,76 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
   useDeliveredCase(clientCase, state instanceof WorksheetLoaded);
   const { width } = useWindowDimensions();
   const failurePanel = useFailurePanel(navigation);
-  // Set once the PDF is written; read when the send button is tapped, so
-  // the sheet is not redrawn for it.
-  const [pdf] = useState<{ path: string | null }>(() => ({ path: null }));
   const isSent = useCallback(() => bloc.state instanceof WorksheetLoaded && bloc.state.isSent, [bloc]);
-  useSendSheetWillPop(isSent, navigation, onClose);
-
-  // The PDF joins the case once it is written and page 4 is accepted, so a
-  // resend after a restart sends the same bytes under the same key.
-  const keepPdf = useCallback(() => {
-    if (clientCase && pdf.path && !(bloc.state instanceof WorksheetEmpty) && !clientCase.currentPdf) {
-      void caseKeeper.keepPdf(clientCase, pdf.path);
-    }
-  }, [bloc, clientCase, pdf]);
+  const isSending = useCallback(() => bloc.state instanceof WorksheetLoading, [bloc]);
+  useSendSheetWillPop(isSent, isSending, navigation, onClose);
 
   // The pages as the sheet was opened with them: a new photo of page 4
   // comes with a new sheet, and with it a new PDF.
-  const [pages] = useState(() => [props.page1Path, props.page2Path, props.page3Path, props.page4Path]);
+  const [pdf] = useState(
+    () => new SheetPdf([props.page1Path, props.page2Path, props.page3Path, props.page4Path], props.page4Accepted === true),
+  );
+  // Once written and page 4 accepted, the PDF joins the case: a resend, after
+  // a restart too, sends the same bytes under the same key.
+  const keepPdf = useCallback(() => {
+    if (!clientCase || !pdf.path || !pdf.accepted || clientCase.currentPdf) return;
+    void caseKeeper.keepPdf(clientCase, pdf.path);
+  }, [clientCase, pdf]);
   useEffect(() => {
     // A PDF kept for these very photos is sent again as it is: written anew
     // it would differ by its dates, and the back office would take it for
     // other content under the same key.
     if (clientCase?.currentPdf) return undefined;
-    let alive = true;
-    addPdf(pages, files).then(
-      (path) => {
-        if (!alive) return;
-        pdf.path = path;
-        keepPdf();
-      },
-      // The send button then stays without effect; the operator sees nothing.
-      (error: unknown) => debugLog(`The worksheet PDF could not be made: ${String(error)}`),
-    );
+    pdf.written().then(keepPdf, (error: unknown) => debugLog(`The worksheet PDF could not be made: ${String(error)}`));
+    // A PDF this sheet wrote and the case did not take (page 4 retaken, the
+    // sheet closed) is not left behind.
     return () => {
-      alive = false;
+      void pdf.settledPath().then((path) => {
+        if (path && path !== clientCase?.pdf?.path) files.free(path);
+      });
     };
-  }, [pages, pdf, clientCase, keepPdf]);
+  }, [pdf, clientCase, keepPdf]);
 
   debugLog(`^^^^^^^^ ${pdf.path ?? 'null'}`);
 
+  // The case's PDF: the one kept for its photos as they are, else this
+  // sheet's, which joins the case before it goes, so that a resend after a
+  // restart sends the same bytes under the same key.
+  const casePdf = async (owner: ClientCase): Promise<string> => {
+    const kept = owner.currentPdf;
+    if (kept) return kept;
+    await caseKeeper.keepPdf(owner, await pdf.written());
+    return owner.currentPdf ?? (await pdf.written());
+  };
+
+  // While the PDF is being written, or after its writing failed, the send
+  // waits for it in the progress view; a failed one ends on the failure
+  // panel, whose resend writes it again.
   const sendNow = () => {
     const { msisdn, user } = data;
-    const pdfPath = clientCase?.currentPdf ?? pdf.path;
-    if (!pdfPath || !msisdn || !user) return;
+    if (!msisdn || !user) return;
     // A second tap that lands before the progress view replaces the button.
     if (bloc.state instanceof WorksheetLoading) return;
-    const front = clientCase?.photoPath(0) ?? passFrontPath;
-    const back = clientCase?.photoPath(1) ?? passBackPath;
-    bloc.add(new WorksheetEvent(front, back, pdfPath, msisdn, user, clientCase?.idempotencyKey ?? null));
+    if (!clientCase) {
+      bloc.add(
+        pdf.path
+          ? new WorksheetEvent(passFrontPath, passBackPath, pdf.path, msisdn, user)
+          : new WorksheetWhenWrittenEvent(passFrontPath, passBackPath, () => pdf.written(), msisdn, user),
+      );
+      return;
+    }
+    const front = clientCase.photoPath(0) ?? passFrontPath;
+    const back = clientCase.photoPath(1) ?? passBackPath;
+    const kept = clientCase.currentPdf;
+    bloc.add(
+      kept
+        ? new WorksheetEvent(front, back, kept, msisdn, user, clientCase.idempotencyKey)
+        : new WorksheetWhenWrittenEvent(front, back, () => casePdf(clientCase), msisdn, user, clientCase.idempotencyKey),
+    );
   };
-  // The case's files may still be on their way into its folder: the upload
-  // reads them from where they end up. A second tap waits behind the first
-  // and finds the upload under way.
+  // Page 4 may still be on its way into the case: the key and the paths are
+  // read once it is there. A second tap waits behind the first and finds
+  // the upload under way.
   const send = () => {
     if (caseKeeper.busy) void caseKeeper.settled().then(sendNow);
     else sendNow();
@@ -125,7 +190,11 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
   const accept = () => {
     if (clientCase) {
       onPage4Accepted?.();
-      void caseKeeper.accept(clientCase, 5, page4Path).then(keepPdf);
+      pdf.acceptPage4();
+      void caseKeeper.accept(clientCase, 5, page4Path).then(() => {
+        pdf.pages[3] = clientCase.photoPath(5) ?? page4Path;
+        keepPdf();
+      });
     }
     bloc.add(new CheckWorksheetEvent());
   };
@@ -158,7 +227,9 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
     );
   }
   if (state instanceof WorksheetLoading) {
-    return <UploadProgress progress={state.progress} testID="send-worksheet-progress" />;
+    return (
+      <UploadProgress progress={state.progress} onCancel={() => bloc.add(new CancelWorksheetEvent())} testID="send-worksheet-progress" />
+    );
   }
   if (state instanceof WorksheetLoaded) {
     return SuccWidget.sentContainer(navigation);

@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { camera } from '../index.native';
 
@@ -10,7 +11,7 @@ const mockState = {
   views: [] as MockView[],
   unmounted: 0,
   granted: true,
-  sizes: ['1920x1080', '4032x3024', '640x480'],
+  sizes: [] as string[],
   micAsked: 0,
 };
 
@@ -44,7 +45,20 @@ jest.mock('expo-camera', () => {
   };
 });
 
+// What each platform's expo-camera lists: iOS its fixed preset names, Android
+// the bound camera's JPEG sizes.
+const LISTED = {
+  ios: ['3840x2160', '1920x1080', '1280x720', '640x480', '352x288', 'Photo', 'High', 'Medium', 'Low'],
+  android: ['4032x3024', '3840x2160', '1920x1440', '1920x1080', '640x480'],
+};
+const testedOS = Platform.OS;
+
+afterEach(() => {
+  Platform.OS = testedOS;
+});
+
 beforeEach(() => {
+  mockState.sizes = LISTED.android;
   mockState.views.length = 0;
   mockState.unmounted = 0;
   mockState.granted = true;
@@ -71,7 +85,12 @@ describe('the phone camera adapter', () => {
     ]);
   });
 
-  test('initialises once the mounted view reports ready, at the largest picture size, asking for no microphone', async () => {
+  test.each([
+    ['android', LISTED.android, '1920x1440', { width: 1920, height: 1440 }],
+    ['ios', LISTED.ios, '1920x1080', { width: 1920, height: 1080 }],
+  ] as const)('on %s, initialises once the mounted view reports ready, at the photo size, asking for no microphone', async (os, sizes, pictureSize, frame) => {
+    Platform.OS = os;
+    mockState.sizes = [...sizes];
     const { controller, init } = await started();
     expect(controller.isInitialized).toBe(false);
     expect(mockState.views).toHaveLength(1);
@@ -83,12 +102,12 @@ describe('the phone camera adapter', () => {
     });
 
     expect(controller.isInitialized).toBe(true);
-    expect(controller.previewSize).toEqual({ width: 4032, height: 3024 });
-    expect(mockState.views[0].props.pictureSize).toBe('4032x3024');
+    expect(controller.previewSize).toEqual(frame);
+    expect(mockState.views[0].props.pictureSize).toBe(pictureSize);
     expect(mockState.micAsked).toBe(0);
   });
 
-  test("a photo is the camera's own file, asked for without base64", async () => {
+  test("a photo is the camera's own file, asked for without base64 at a JPEG quality below full", async () => {
     const { controller, init } = await started();
     await act(async () => {
       mockState.views[0].props.onCameraReady();
@@ -97,6 +116,10 @@ describe('the phone camera adapter', () => {
 
     expect(await controller.takePicture()).toBe('file:///data/cache/Camera/1.jpg');
     expect(mockState.views[0].takePictureAsync).toHaveBeenCalledWith(expect.objectContaining({ base64: false, skipProcessing: false }));
+    // Compressed, but not so far that print blurs; a skipped processing would ignore it.
+    const [{ quality }] = mockState.views[0].takePictureAsync.mock.calls[0];
+    expect(quality).toBeGreaterThanOrEqual(0.85);
+    expect(quality).toBeLessThanOrEqual(0.9);
   });
 
   test('release unmounts the view; releasing twice is harmless and no photo is taken afterwards', async () => {

@@ -135,6 +135,7 @@ test('requests the code at once and shows only a spinner until the answer', asyn
   expect(screen.getByLabelText('Код из SMS')).toBe(screen.getByTestId('pin-code-input'));
   expect(screen.queryAllByTestId('pin-code-cell')).toEqual([]);
   expect(screen.getByTestId('confirm-button')).toHaveStyle({ backgroundColor: colors.inactive });
+  expect(screen.getByTestId('confirm-button')).toBeDisabled();
   expect(logged).toHaveBeenCalledWith('SMS app signature: FakeAppHash');
 });
 
@@ -241,6 +242,7 @@ test.each([
   }
   expect(cellTexts()).toEqual(['', '', '', '']);
   expect(screen.getByTestId('confirm-button')).toHaveStyle({ backgroundColor: colors.inactive });
+  expect(screen.getByTestId('confirm-button')).toBeDisabled();
   expect(screen.getByText('Подтвердить ', { normalizer: getDefaultNormalizer({ trim: false }) })).toBeOnTheScreen();
 });
 

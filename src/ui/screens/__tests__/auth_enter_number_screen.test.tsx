@@ -41,6 +41,7 @@ test('shows the heading, the prefix and an inactive button that does nothing', a
   expect(field().props.returnKeyType).toBe('next');
   expect(screen.getByLabelText('Номер телефона')).toBe(field());
   expect(button()).toHaveStyle({ backgroundColor: colors.inactive });
+  expect(button()).toBeDisabled();
   fireEvent.press(button());
   expect(rootRoutes(navigation).map((route) => route.name)).toEqual(['AuthEnterNumberScreen']);
 });
@@ -51,9 +52,11 @@ test('nine digits form three groups, activate the button and pass "996" with the
   type('55512345');
   expect(field().props.value).toBe('555 123 45');
   expect(button()).toHaveStyle({ backgroundColor: colors.inactive });
+  expect(button()).toBeDisabled();
   type('6');
   expect(field().props.value).toBe('555 123 456');
   expect(button()).toHaveStyle({ backgroundColor: colors.active });
+  expect(button()).toBeEnabled();
 
   fireEvent.press(button());
 
@@ -70,6 +73,7 @@ test('deleting one of eleven characters makes the button inactive again', async 
   type('555123456');
   fireEvent.changeText(field(), '555 123 45');
   expect(button()).toHaveStyle({ backgroundColor: colors.inactive });
+  expect(button()).toBeDisabled();
 });
 
 test('hides the keyboard when the screen goes', async () => {

@@ -212,7 +212,8 @@ describe('PhotoPassportWithWorksheet', () => {
 
     await shoot('send-worksheet-accept');
     expect(screen.getByTestId('send-worksheet-page4')).toHaveProp('source', { uri: 'file:///cache/p4-2.jpg' });
-    expect(files.freed).toEqual(['file:///cache/p4-1.jpg']);
+    // The first photo of page 4 and the PDF its sheet wrote are let go.
+    expect(files.freed).toEqual([expect.stringMatching(/_pdf\.pdf$/), 'file:///cache/p4-1.jpg']);
 
     fireEvent.press(screen.getByLabelText('Переснять'));
     await settle();

@@ -2,7 +2,7 @@ import type { NavigationProp } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button, Text } from 'react-native';
 
-import { TovraException, TovraExceptionType } from '../../../helpers/tovra_exception';
+import { cancelledRequest, TovraException, TovraExceptionType } from '../../../helpers/tovra_exception';
 import { QRModel } from '../../../logic/models/qr_model';
 import { fakeStore } from '../../../platform/preferences/fake';
 import { resetPreferencesForTests } from '../../../platform/preferences';
@@ -14,6 +14,7 @@ import { SendPassportShowBottomSheet } from '../send_passport_show_bottom_sheet'
 type Send = {
   args: unknown[];
   progress: (sent: number, total: number | null) => void;
+  cancel: AbortSignal;
   resolve: (value: boolean) => void;
   reject: (error: unknown) => void;
 };
@@ -25,7 +26,7 @@ jest.mock('../../../logic/send_passport/send_passport_provider', () => ({
   SendPassportProvider: class {
     sendPassportData(...args: unknown[]) {
       return new Promise((resolve, reject) =>
-        mockSends.push({ args: args.slice(0, 5), progress: args[5] as Send['progress'], resolve, reject }),
+        mockSends.push({ args: args.slice(0, 5), progress: args[5] as Send['progress'], cancel: args[7] as AbortSignal, resolve, reject }),
       );
     }
   },
@@ -207,6 +208,44 @@ describe('SendPassportShowBottomSheet', () => {
     fireEvent.press(screen.getByText('отправить повторно'));
     expect(screen.getByTestId('send-passport-progress')).toBeOnTheScreen();
     expect(mockSends.map((s) => s.args)).toEqual([mockSends[0].args, mockSends[0].args]);
+  });
+
+  test('while the upload runs, a tap outside, back and the escape gesture keep the sheet, and the result shows when it comes', async () => {
+    const navigation = await openSheet();
+    await toSummary();
+    fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+
+    fireEvent.press(screen.getByLabelText('Закрыть'));
+    act(() => navigation.goBack());
+    fireEvent(screen.getByTestId('bottom-sheet-modal'), 'accessibilityEscape');
+    await flush();
+
+    expect(screen.getByTestId('send-passport-progress')).toBeOnTheScreen();
+    expect(names(navigation)).toEqual(['MainScreen', 'PhotoPassportScreen']);
+    expect(onClose).not.toHaveBeenCalled();
+    await act(async () => mockSends[0].resolve(true));
+    expect(screen.getByText('Отправлено')).toBeOnTheScreen();
+    expect(mockSends).toHaveLength(1);
+  });
+
+  test('"Отменить" in the progress view gives the upload up; the failure panel then sends again', async () => {
+    await openSheet();
+    await toSummary();
+    fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+    expect(mockSends[0].cancel.aborted).toBe(false);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Отменить' }));
+    expect(mockSends[0].cancel.aborted).toBe(true);
+    await act(async () => mockSends[0].reject(cancelledRequest()));
+
+    expect(screen.getByText('Не отправлено')).toBeOnTheScreen();
+    expect(screen.getByText('Выполняемый запрос отменен')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('отправить повторно'));
+    expect(screen.getByTestId('send-passport-progress')).toBeOnTheScreen();
+    expect(mockSends.map((s) => [s.args, s.cancel.aborted])).toEqual([
+      [mockSends[0].args, true],
+      [mockSends[0].args, false],
+    ]);
   });
 
   test.each([

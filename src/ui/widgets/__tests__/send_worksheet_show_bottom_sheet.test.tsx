@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { PDFDocument } from 'pdf-lib';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
-import { TovraException, TovraExceptionType } from '../../../helpers/tovra_exception';
+import { cancelledRequest, TovraException, TovraExceptionType } from '../../../helpers/tovra_exception';
 import type { UploadProgressListener } from '../../../helpers/http_transport';
 import { caseKeeper } from '../../../logic/client_case/case_keeper';
 import { QRModel } from '../../../logic/models/qr_model';
@@ -21,7 +21,7 @@ jest.mock('../../../platform/files', () => jest.requireActual('../../../platform
 const DATA = new QRModel({ msisdn: '996555123456', group: 1, user: 'agent7', url: 'https://cases/17' });
 const PHOTOS = ['f', 'b', 'p1', 'p2', 'p3', 'p4-1', 'p4-2'].map((name) => `file:///cache/${name}.jpg`);
 
-type Upload = { args: unknown[]; report: UploadProgressListener; finish: (outcome: boolean | Error | TovraException) => void };
+type Upload = { args: unknown[]; report: UploadProgressListener; cancel: AbortSignal; finish: (outcome: boolean | Error | TovraException) => void };
 
 // The sheet's views against a provider that answers as each case says; the
 // provider itself is tested against a real server beside it.
@@ -45,6 +45,7 @@ beforeEach(() => {
         uploads.push({
           args: args.slice(0, 5),
           report: args[5]!,
+          cancel: args[7]!,
           finish: (outcome) => (typeof outcome === 'boolean' ? resolve(outcome) : reject(outcome)),
         });
       }),
@@ -191,7 +192,10 @@ describe('SendWorksheetShowBottomSheet', () => {
 
     fireEvent.press(shutter());
     await screen.findByTestId('send-worksheet-accept');
-    const second = await pdfWritten(2);
+    // The first sheet's PDF, which nothing took, is let go.
+    await waitFor(() => expect(pdfPaths().filter((path) => path !== first)).toHaveLength(1));
+    expect(files.contents.has(first)).toBe(false);
+    const second = pdfPaths()[0];
     expect(fileName(second)).not.toBe(fileName(first));
     const secondBytes = files.contents.get(second);
     await acceptPage4();
@@ -202,17 +206,11 @@ describe('SendWorksheetShowBottomSheet', () => {
   });
 
   test.each([
-    ['the PDF could not be made', DATA, true],
-    ['the payload has no user', new QRModel({ msisdn: '996555123456', group: 1 }), false],
-    ['the payload has no number', new QRModel({ group: 1, user: 'agent7' }), false],
-  ])('"ОТПРАВИТЬ" does nothing when %s', async (_label, data, spoilPage) => {
-    if (spoilPage) {
-      // Page 2's photo is not a JPEG: the PDF cannot be assembled.
-      camera.onPhoto = (path) => files.put(path, path.endsWith('/p2.jpg') ? new Uint8Array([1, 2, 3]) : WORKSHEET_PHOTO);
-    }
+    ['the payload has no user', new QRModel({ msisdn: '996555123456', group: 1 })],
+    ['the payload has no number', new QRModel({ group: 1, user: 'agent7' })],
+  ])('"ОТПРАВИТЬ" does nothing when %s', async (_label, data) => {
     await openSendSheet(data);
-    await settle();
-    expect(pdfPaths()).toHaveLength(spoilPage ? 0 : 1);
+    await pdfWritten();
     await acceptPage4();
 
     fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
@@ -220,5 +218,70 @@ describe('SendWorksheetShowBottomSheet', () => {
 
     expect(uploads).toHaveLength(0);
     expect(screen.getByLabelText('ОТПРАВИТЬ')).toBeOnTheScreen();
+  });
+
+  test('a tap while the PDF is being written shows the progress view, which stays, and sends once it is written', async () => {
+    const write = files.writeTemporary.bind(files);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(files, 'writeTemporary').mockImplementation(async (...args) => {
+      await held;
+      return write(...args);
+    });
+    const navigation = await openSendSheet();
+    fireEvent.press(screen.getByLabelText('Принять'));
+
+    fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
+    await settle();
+    expect(screen.getByTestId('send-worksheet-progress')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Закрыть'));
+    act(() => navigation.goBack());
+    await settle();
+    expect(screen.getByTestId('send-worksheet-progress')).toBeOnTheScreen();
+    expect(uploads).toHaveLength(0);
+
+    release();
+    // Written, the PDF joins the case and goes from there.
+    await waitFor(() => expect(uploads.map((u) => u.args)).toEqual([[KEPT_BACK, kept('anketa-6.pdf'), KEPT_FRONT, 'agent7', '996555123456']]));
+    await act(async () => uploads[0].finish(true));
+    expect(screen.getByText('Отправлено')).toBeOnTheScreen();
+  });
+
+  test('a PDF that could not be made ends on the failure panel; "отправить повторно" writes it again and sends it', async () => {
+    const spoilt = (path: string) => path.endsWith('/p2.jpg');
+    // Page 2's photo is not a JPEG: the PDF cannot be assembled.
+    camera.onPhoto = (path) => files.put(path, spoilt(path) ? new Uint8Array([1, 2, 3]) : WORKSHEET_PHOTO);
+    await openSendSheet();
+    await settle();
+    await acceptPage4();
+
+    fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
+    await screen.findByText('Не отправлено');
+    expect(screen.getByText('Произошла системная ошибка')).toBeOnTheScreen();
+    expect(pdfPaths()).toHaveLength(0);
+    expect(uploads).toHaveLength(0);
+
+    // The page file readable again (space freed, say): the resend writes the
+    // PDF anew, from page 2 where the case keeps it.
+    files.put(kept('photo-3-4.jpg'), WORKSHEET_PHOTO);
+    fireEvent.press(screen.getByText('отправить повторно'));
+    expect(screen.getByTestId('send-worksheet-progress')).toBeOnTheScreen();
+    await waitFor(() => expect(uploads.map((u) => u.args[1])).toEqual([kept('anketa-6.pdf')]));
+  });
+
+  test('"Отменить" while the upload runs gives it up and offers to send again', async () => {
+    await openSendSheet();
+    await pdfWritten();
+    await acceptPage4();
+    fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
+    const cancel = uploads[0].cancel;
+
+    fireEvent.press(screen.getByRole('button', { name: 'Отменить' }));
+    expect(cancel.aborted).toBe(true);
+    await act(async () => uploads[0].finish(cancelledRequest()));
+
+    expect(screen.getByText('Выполняемый запрос отменен')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('отправить повторно'));
+    expect(uploads).toHaveLength(2);
   });
 });

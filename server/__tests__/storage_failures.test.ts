@@ -1,0 +1,154 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { startBackOfficeProcess } from '../../src/test/back_office_process';
+import {
+  PASSPORT,
+  call,
+  errorOf,
+  expectNothingStored,
+  readDb,
+  requestCode,
+  signIn,
+  startServer,
+  storedFiles,
+  tempDir,
+  upload,
+  type Reply,
+  type Running,
+} from './helpers';
+
+const passport = PASSPORT;
+
+/** A second connection to the back office's database, as a backup tool or a shell would open it. */
+function otherConnection(server: Running): Database.Database {
+  return new Database(path.join(server.dataDir, 'backoffice.sqlite3'));
+}
+
+type LogLine = { level: number; msg: string; err?: { code?: string; message?: string } };
+const logLines = (server: Running): LogLine[] => server.logs.map((line) => JSON.parse(line) as LogLine);
+
+function expectStorageRefusal(reply: Reply, retryAfter: string): void {
+  expect(reply.status).toBe(503);
+  expect(reply.headers.get('retry-after')).toBe(retryAfter);
+  expect(errorOf(reply).message).toBe('Сервер временно не может сохранить данные. Попробуйте позже');
+}
+
+describe('a storage failure is the server’s, told as such', () => {
+  let server: Running;
+  let token: string;
+  beforeEach(async () => {
+    server = await startServer({ settings: { storeBusyPatienceMs: 300 } });
+    token = await signIn(server);
+  });
+  afterEach(() => server.close());
+
+  test('a database locked by another connection: 503 with Retry-After, an error in the log, nothing kept', async () => {
+    const other = otherConnection(server);
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      expectStorageRefusal(await upload(server, token, passport), '5');
+      expectNothingStored(server);
+      const logged = logLines(server).find((line) => line.msg === 'storage failed');
+      expect(logged).toMatchObject({ level: 50, err: { code: 'SQLITE_BUSY' } });
+      // Sign-in must write too, and says so at once rather than waiting.
+      expectStorageRefusal(await requestCode(server), '5');
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect((await upload(server, token, passport)).status).toBe(200);
+  });
+
+  test('a row the database will not take (a full disk, say): 503 and no file left behind', async () => {
+    const other = otherConnection(server);
+    other.exec(`CREATE TRIGGER refuse BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    other.close();
+    expectStorageRefusal(await upload(server, token, passport), '60');
+    expectNothingStored(server);
+    expect(logLines(server).find((line) => line.msg === 'storage failed')?.err?.message).toMatch(/disk is full/);
+  });
+
+  test('a file system that refuses the upload’s folder: 503 and nothing left in incoming/', async () => {
+    const uploads = path.join(server.dataDir, 'uploads');
+    fs.rmSync(uploads, { recursive: true });
+    fs.writeFileSync(uploads, 'not a folder');
+    try {
+      expectStorageRefusal(await upload(server, token, passport), '60');
+      expect(fs.readdirSync(path.join(server.dataDir, 'incoming'))).toEqual([]);
+      expect(readDb(server.dataDir, 'SELECT id FROM uploads')).toEqual([]);
+      expect(logLines(server).find((line) => line.msg === 'storage failed')).toMatchObject({ level: 50, err: { code: 'ENOTDIR' } });
+    } finally {
+      fs.rmSync(uploads);
+      fs.mkdirSync(uploads, { mode: 0o700 });
+    }
+  });
+});
+
+test('while another connection holds the lock, GETs are answered and held uploads wait on a timer, then go in', async () => {
+  const server = await startServer({ settings: { storeBusyPatienceMs: 10_000 } });
+  try {
+    const token = await signIn(server);
+    const other = otherConnection(server);
+    other.exec('BEGIN IMMEDIATE');
+    let answered = 0;
+    const uploads = Array.from({ length: 3 }, () => upload(server, token, passport).finally(() => (answered += 1)));
+    // Each upload is waiting for the lock by now: its files are in incoming/.
+    const until = Date.now() + 5000;
+    while (storedFiles(server.dataDir).length < 6 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    expect(storedFiles(server.dataDir)).toHaveLength(6);
+    for (let i = 0; i < 5; i++) {
+      expect((await call(`${server.url}/index.html`)).status).toBe(404);
+      expect((await call(`${server.url}/api/v1/receiver/check/password?msisdn=996555123456&password=12`)).status).toBe(400);
+    }
+    expect(answered).toBe(0);
+    other.exec('ROLLBACK');
+    other.close();
+    expect((await Promise.all(uploads)).map((reply) => reply.status)).toEqual([200, 200, 200]);
+    expect(readDb(server.dataDir, 'SELECT id FROM uploads')).toHaveLength(3);
+  } finally {
+    await server.close();
+  }
+});
+
+describe('one back office per data folder', () => {
+  test('a second one on the same folder refuses to start, naming the folder, the PID and the address', async () => {
+    const dataDir = tempDir();
+    const first = await startServer({ dataDir });
+    try {
+      await expect(startServer({ dataDir })).rejects.toThrow(
+        `Another back office is running on the data folder ${dataDir} (PID ${process.pid}, ${first.url})`,
+      );
+      // The refused one touched nothing: the first still serves on its database.
+      expect((await requestCode(first)).status).toBe(200);
+    } finally {
+      await first.close();
+    }
+    // Closed, the folder is free again.
+    const again = await startServer({ dataDir });
+    await again.close();
+  });
+
+  test('between processes: the second exits, leaving the first one’s parts in flight alone; a killed one blocks nothing', async () => {
+    const dataDir = tempDir();
+    const first = await startBackOfficeProcess({}, { dataDir });
+    try {
+      const inFlight = path.join(dataDir, 'incoming', 'in-flight.part');
+      fs.writeFileSync(inFlight, 'half an upload');
+      const refusal = await startBackOfficeProcess({}, { dataDir }).then(
+        (second) => second.stop().then(() => 'started'),
+        (error: Error) => error.message,
+      );
+      expect(refusal).toMatch(
+        new RegExp(`Back office failed to start: Another back office is running on the data folder ${dataDir} \\(PID \\d+, ${first.origin}\\)`),
+      );
+      expect(fs.existsSync(inFlight)).toBe(true);
+    } finally {
+      await first.kill();
+    }
+    const restarted = await startBackOfficeProcess({}, { dataDir });
+    await restarted.stop();
+  }, 60_000);
+});

@@ -1,0 +1,50 @@
+import Database from 'better-sqlite3';
+
+import { HttpError } from './http_error';
+import { MSG } from './messages';
+
+// A socket's own errors carry a syscall too; they are the client going away,
+// not the disk.
+const NETWORK_CODES = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ETIMEDOUT', 'ENOTCONN']);
+
+/** SQLite or the file system failed: the server's fault, whatever the request held. */
+export function isStorageFailure(error: unknown): boolean {
+  if (error instanceof Database.SqliteError) return true;
+  const { syscall, code } = (error ?? {}) as NodeJS.ErrnoException;
+  return typeof syscall === 'string' && !NETWORK_CODES.has(code ?? '');
+}
+
+/** Another connection holds the database's write lock: it lets go within moments. */
+export function isBusy(error: unknown): boolean {
+  return error instanceof Database.SqliteError && (error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED'));
+}
+
+/**
+ * The answer to a storage failure: 503 with a time to come back, the cause
+ * kept for the log. A held lock clears in seconds; a full, read-only or
+ * failing disk needs someone to act, so the wait asked for is longer.
+ */
+export function storageUnavailable(cause: unknown): HttpError {
+  const retryAfterSeconds = isBusy(cause) ? 5 : 60;
+  return new HttpError(503, MSG.storageUnavailable, undefined, { 'retry-after': String(retryAfterSeconds) }, cause);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs a synchronous write again while the database is locked by another
+ * connection, waiting between tries on a timer rather than in SQLite's busy
+ * handler, which would hold the event loop and every other request with it.
+ * Gives up with the last error once `patienceMs` has gone by.
+ */
+export async function retryWhileBusy<T>(write: () => T, patienceMs: number): Promise<T> {
+  const giveUpAt = Date.now() + patienceMs;
+  for (let pause = 25; ; pause = Math.min(pause * 2, 400)) {
+    try {
+      return write();
+    } catch (error) {
+      if (!isBusy(error) || Date.now() + pause > giveUpAt) throw error;
+    }
+    await sleep(pause);
+  }
+}
