@@ -75,7 +75,17 @@ function fetchLaterScreens(): void {
   }, 0);
 }
 
-export function MyApp({ preferences, onFirstScreen }: { preferences: Preferences; onFirstScreen?: () => void }) {
+type MyAppProps = { preferences: Preferences; onFirstScreen?: () => void };
+
+export function MyApp(props: MyAppProps) {
+  // Where the platform cannot end the app, "leaving" unmounts all of it;
+  // should it open again (iOS, back from the background), it starts anew.
+  const closed = useSyncExternalStore(appExit.subscribe, appExit.isClosed, appExit.isClosed);
+  if (closed) return <ClosedScreen />;
+  return <AppFrame {...props} />;
+}
+
+function AppFrame({ preferences, onFirstScreen }: MyAppProps) {
   // Presence decides, not content: an empty token still means signed in.
   const [initialRoute] = useState<keyof RootStackParamList>(() =>
     preferences.getString('token') === null ? 'AuthEnterNumberScreen' : 'MainScreen',
@@ -86,9 +96,6 @@ export function MyApp({ preferences, onFirstScreen }: { preferences: Preferences
       stop();
     };
   }, []);
-  // Where the platform cannot end the app, "leaving" unmounts all of it.
-  const closed = useSyncExternalStore(appExit.subscribe, appExit.isClosed, appExit.isClosed);
-  if (closed) return <ClosedScreen />;
 
   return (
     // Known metrics let the first frame lay out at once instead of after a measure.

@@ -10,8 +10,16 @@ export class ClosedState {
   readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
+    this.set(true);
+  }
+
+  reopen(): void {
+    this.set(false);
+  }
+
+  private set(closed: boolean): void {
+    if (this.closed === closed) return;
+    this.closed = closed;
     this.listeners.notify();
   }
 }

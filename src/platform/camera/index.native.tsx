@@ -35,6 +35,13 @@ class ExpoCameraController implements CameraController {
     const permission = await ExpoCameraModule.requestCameraPermissionsAsync();
     if (!permission.granted) throw new Error('Camera permission was not granted');
     if (this.isDisposed) throw new Error('The camera was released');
+    // Given from the first mount and never changed: a picture size set on a
+    // running camera makes Android's expo-camera bind the camera anew (and
+    // iOS's change its session preset), so the preview blinks and a shot in
+    // between fails. Android lists sizes only once the camera is bound, so
+    // it is given the target, of which CameraX takes the closest.
+    const os = Platform.OS === 'ios' ? 'ios' : 'android';
+    this.pictureSize = photoPictureSize(os, []).pictureSize;
     await new Promise<void>((resolve, reject) => {
       this.ready = { resolve, reject };
       this.mountView = true;
@@ -42,10 +49,10 @@ class ExpoCameraController implements CameraController {
     });
     const view = this.view;
     if (!view || this.isDisposed) throw new Error('The camera was released');
+    // The bound camera's list tells the proportion CameraX keeps for that
+    // target; the size asked for stays as it is.
     const sizes = await view.getAvailablePictureSizesAsync().catch(() => [] as string[]);
-    const choice = photoPictureSize(Platform.OS === 'ios' ? 'ios' : 'android', sizes);
-    this.pictureSize = choice.pictureSize;
-    this.previewSize = choice.frame;
+    this.previewSize = photoPictureSize(os, sizes).frame;
     this.isInitialized = true;
     this.changes.notify();
   }

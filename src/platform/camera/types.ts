@@ -14,11 +14,12 @@ import type { StyleProp, ViewStyle } from 'react-native';
 //     (mount it at once, hidden if need be).
 //   - `dispose()` turns the view's `active` flag off and unmounts it, which
 //     frees the camera.
-//   - The picture size is 1920 × 1440 where the device offers it, else the
-//     size nearest 1920 × 1080 in pixels (the "1920x1080" preset on iOS; on
-//     Android the nearest 4:3 size, the proportion CameraX keeps to), at JPEG
-//     quality 0.88: a camera plug-in's "very high" preset, sized for
-//     documents and weak networks.
+//   - The picture size is 1920 × 1440 on Android, given to the view from
+//     its first mount (CameraX takes the closest size it has, keeping to
+//     4:3), and the "1920x1080" preset on iOS, at JPEG quality 0.88: a
+//     camera plug-in's "very high" preset, sized for documents and weak
+//     networks. It is never changed on a running camera, which would bind
+//     it anew; no `ratio` is set, which letterboxes Android's preview.
 //   - Photos are written by the camera itself, orientation applied, into the
 //     app's cache directory; their file:// URI is the path. Nothing decodes
 //     or re-encodes them in JavaScript.

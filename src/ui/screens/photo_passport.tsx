@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../helpers/debug_log';
 import { caseKeeper } from '../../logic/client_case/case_keeper';
-import { files } from '../../platform/files';
 import type { ScreenProps } from '../navigation';
 import { colors, fonts } from '../theme';
 import { popTopmostRoute, showModalBottomSheet, useBackRequest } from '../widgets/bottom_sheet';
@@ -12,6 +12,7 @@ import { CameraView } from '../widgets/custom_camera_view';
 import type { Rect, Size } from '../widgets/oval_clipper';
 import { SendPassportShowBottomSheet } from '../widgets/send_passport_show_bottom_sheet';
 import { ShutterButton } from '../widgets/shutter_button';
+import { StepPhotos } from '../widgets/use_camera_capture';
 
 const frameImage = require('../../../assets/images/frame.png');
 
@@ -24,29 +25,6 @@ export function passportFrameRect(screen: Size): Rect {
   return { left: 16, top, right: screen.width - 16, bottom: top + 0.3 * screen.height };
 }
 
-// Photos taken but not yet accepted, one per step. A retake lets the one
-// before go at once, so retakes do not pile up (in the browser they live in
-// memory); an accepted photo belongs to the case (see CaseKeeper).
-export class PendingPhotos {
-  private readonly paths = new Map<number, string>();
-
-  replace(step: number, path: string): void {
-    const old = this.paths.get(step);
-    if (old !== undefined && old !== path) files.free(old);
-    this.paths.set(step, path);
-  }
-
-  // The photo of `step` now belongs to the case.
-  accepted(step: number): void {
-    this.paths.delete(step);
-  }
-
-  freeAll(): void {
-    for (const path of this.paths.values()) files.free(path);
-    this.paths.clear();
-  }
-}
-
 // The passport-only capture: the front, accepted in the confirmation sheet,
 // then the back, which opens the send sheet.
 export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPassportScreen'>) {
@@ -57,7 +35,8 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
   const [step, setStep] = useState(() => clientCase.resumeStep);
   // A resumed case with every shot accepted opens at its send sheet.
   const [shutterEnabled, setShutterEnabled] = useState(() => !clientCase.complete);
-  const [photos] = useState(() => new PendingPhotos());
+  // Photos taken and not yet accepted; an accepted one is the case's.
+  const [photos] = useState(() => new StepPhotos(2));
   const frame = passportFrameRect(screenSize);
 
   // The screen goes only once no sheet of its own is left to show a photo.
@@ -102,10 +81,11 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onCapture = (path: string) => {
+  // `shotStep` is the step the shutter was tapped at, still the current one.
+  const onCapture = (path: string, shotStep: number) => {
     if (!path) return;
     setShutterEnabled(false);
-    if (step === 1) {
+    if (shotStep === 1) {
       void showMyBottomSheet2(path, enableShutter);
       return;
     }
@@ -126,9 +106,12 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
   };
 
   return (
-    <View style={styles.body} testID="photo-passport-screen">
+    // Under Android's edge-to-edge layout the navigation bar would cover the
+    // shutter's lower edge: the page ends above it, as the worksheet's does.
+    <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body} testID="photo-passport-screen">
       <CameraView
         frameRect={frame}
+        step={step}
         caption={data.msisdn}
         onError={(error) => debugLog(String(error))}
         onCapture={onCapture}
@@ -145,7 +128,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
         )}
         captureButtonBuilder={(takePhoto) => <ShutterButton enabled={shutterEnabled} onPress={() => void takePhoto()} />}
       />
-    </View>
+    </SafeAreaView>
   );
 }
 

@@ -1,5 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Image, StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../helpers/debug_log';
@@ -10,11 +10,12 @@ import type { ScreenProps } from '../navigation';
 import { colors, fonts } from '../theme';
 import { popTopmostRoute, showModalBottomSheet, useBackRequest } from '../widgets/bottom_sheet';
 import { CheckPhotoShowBottomSheet } from '../widgets/check_photo_show_bottom_sheet';
-import { CameraPreviewArea, CameraViewState, runningPreviewSize } from '../widgets/custom_camera_view';
+import { CameraPreviewArea } from '../widgets/custom_camera_view';
 import { ClippedMask, OvalClipper, OvalClipperTwo, type Rect, type Size } from '../widgets/oval_clipper';
 import { SendWorksheetShowBottomSheet } from '../widgets/send_worksheet_show_bottom_sheet';
 import { ShutterButton } from '../widgets/shutter_button';
-import { passportFrameRect, PendingPhotos } from './photo_passport';
+import { StepPhotos, useCameraCapture } from '../widgets/use_camera_capture';
+import { passportFrameRect } from './photo_passport';
 
 const frameImage = require('../../../assets/images/frame.png');
 const bigFrameImage = require('../../../assets/images/big_frame.png');
@@ -38,7 +39,8 @@ const isPassportStep = (step: number) => step < 2;
 
 type WorksheetSheetArgs = {
   navigation: ScreenProps<'PhotoPassportWithWorksheet'>['navigation'];
-  photos: PendingPhotos;
+  // Photos taken and not yet accepted; an accepted one is the case's.
+  photos: StepPhotos;
   clientCase: ClientCase;
   data: QRModel;
 };
@@ -75,18 +77,18 @@ async function showMyBottomSheet(
 
 // The passport-and-worksheet capture: six shots in a fixed order, the first
 // five each accepted in the confirmation sheet, the sixth opening the send
-// sheet. The screen keeps its own camera: released when the app goes to
-// the background, made anew for the same camera when it comes back.
+// sheet. Its camera page is its own, on the capture screens' one camera
+// hook: released when the app goes to the background, made anew for the
+// same camera when it comes back.
 export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'PhotoPassportWithWorksheet'>) {
   const { data } = route.params;
   const window = useWindowDimensions();
   const screenSize: Size = { width: window.width, height: window.height };
-  const [bodySize, setBodySize] = useState<Size | null>(null);
   const [clientCase] = useState(() => caseKeeper.caseFor(data));
   const [step, setStep] = useState(() => clientCase.resumeStep);
   // A resumed case with every shot accepted opens at its send sheet.
   const [shutterEnabled, setShutterEnabled] = useState(() => !clientCase.complete);
-  const [photos] = useState(() => new PendingPhotos());
+  const [photos] = useState(() => new StepPhotos(LAST_STEP + 1));
 
   const enableShutter = () => setShutterEnabled(true);
 
@@ -100,18 +102,18 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onCapture = (path: string) => {
-    photos.replace(step, path);
-    if (step === LAST_STEP) {
+  // `shotStep` is the step the shutter was tapped at, still the current one.
+  const onCapture = (path: string, shotStep: number) => {
+    photos.replace(shotStep, path);
+    if (shotStep === LAST_STEP) {
       void showMyBottomSheet({ navigation, photos, clientCase, data }, path, enableShutter);
       return;
     }
-    const shot = step;
     void CheckPhotoShowBottomSheet.showMyBottomSheet(
       navigation,
       () => {
-        photos.accepted(shot);
-        void caseKeeper.accept(clientCase, shot, path);
+        photos.accepted(shotStep);
+        void caseKeeper.accept(clientCase, shotStep, path);
         popTopmostRoute(navigation);
         setShutterEnabled(true);
         setStep((current) => Math.min(current + 1, LAST_STEP));
@@ -129,25 +131,20 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
     setShutterEnabled(true);
   };
 
-  const [session] = useState(() => new CameraViewState({ onError, onCapture }, { lockCaptureOrientation: false }));
-  const { controller, initialization } = useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
-
-  // The camera's callbacks always see this render's step.
-  useEffect(() => {
-    session.setCallbacks({ onError, onCapture });
+  const passport = isPassportStep(step);
+  const capture = useCameraCapture({
+    step,
+    frameRect: passport ? passportFrameRect(screenSize) : worksheetFrameRect(screenSize),
+    fitFrameToPicture: !passport,
+    clipperFor: (frame) => (passport ? new OvalClipper(frame) : new OvalClipperTwo(frame)),
+    onCapture,
+    onError,
+    lockCaptureOrientation: false,
   });
+  const { controller, initialization, preview, frame } = capture;
 
-  useEffect(() => {
-    try {
-      session.start();
-    } catch (error) {
-      debugLog(String(error));
-    }
-    return () => {
-      session.stop();
-      photos.freeAll();
-    };
-  }, [session, photos]);
+  // The screen goes only once no sheet of its own is left to show a photo.
+  useEffect(() => () => photos.freeAll(), [photos]);
 
   useBackRequest(navigation, (leave) => {
     if (step > 0) {
@@ -161,28 +158,16 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   // Runs only while the shutter is enabled.
   const _takePhoto = () => {
     setShutterEnabled(false);
-    void session.takePhoto();
+    void capture.takePhoto();
   };
-
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setBodySize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-  };
-
-  const body = bodySize ?? screenSize;
-  const preview = runningPreviewSize(controller, initialization);
-  const passport = isPassportStep(step);
-  const frame = passport ? passportFrameRect(screenSize) : worksheetFrameRect(screenSize);
-  const clipper = passport ? new OvalClipper(frame) : new OvalClipperTwo(frame);
-  const screenAspect = screenSize.width / screenSize.height;
 
   return (
     <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.safeArea} testID="photo-passport-with-worksheet-screen">
-      <View style={styles.body} onLayout={onLayout}>
-        <CameraPreviewArea controller={controller} initialization={initialization} size={body} />
+      <View style={styles.body} onLayout={capture.onLayout} testID="worksheet-camera-page">
+        <CameraPreviewArea controller={controller} initialization={initialization} size={capture.size} />
         {preview ? (
           <>
-            <ClippedMask size={body} clipper={clipper} scale={preview.width / preview.height / screenAspect} />
+            <ClippedMask {...capture.mask} />
             <View style={[styles.overlay, { top: frame.top }]} pointerEvents="none">
               <Image
                 source={passport ? frameImage : bigFrameImage}

@@ -8,22 +8,27 @@ type DialogEntry = { id: number; content: ReactNode; close: () => void };
 
 // The modal dialogs of the app, drawn by one host at the root. A dialog is
 // a promise: it settles with the answer given to `close`, or with nothing
-// when the operator taps outside or goes back.
+// when the operator taps outside or goes back. `withdraw` takes the dialog
+// away without an answer, for a choice that ends the app instead.
 export class Dialogs {
   private static shown: DialogEntry[] = [];
   private static nextId = 1;
   private static readonly listeners = new ListenerSet();
 
-  static show<T>(build: (close: (answer?: T) => void) => ReactNode): Promise<T | undefined> {
+  static show<T>(build: (close: (answer?: T) => void, withdraw: () => void) => ReactNode): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = Dialogs.nextId++;
-      const close = (answer?: T) => {
-        if (!Dialogs.shown.some((entry) => entry.id === id)) return;
+      const remove = (): boolean => {
+        if (!Dialogs.shown.some((entry) => entry.id === id)) return false;
         Dialogs.shown = Dialogs.shown.filter((entry) => entry.id !== id);
         Dialogs.listeners.notify();
-        resolve(answer);
+        return true;
       };
-      Dialogs.shown = [...Dialogs.shown, { id, content: build(close), close: () => close() }];
+      const close = (answer?: T) => {
+        if (remove()) resolve(answer);
+      };
+      const withdraw = () => void remove();
+      Dialogs.shown = [...Dialogs.shown, { id, content: build(close, withdraw), close: () => close() }];
       Dialogs.listeners.notify();
     });
   }

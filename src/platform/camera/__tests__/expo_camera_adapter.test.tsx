@@ -6,12 +6,16 @@ import { camera } from '../index.native';
 type MockView = {
   props: Record<string, any>;
   takePictureAsync: jest.Mock;
+  // The props of every render that reached the view, first mount first.
+  rendered: Record<string, any>[];
 };
 const mockState = {
   views: [] as MockView[],
   unmounted: 0,
   granted: true,
   sizes: [] as string[],
+  // Android lists the JPEG sizes only once the camera is bound.
+  bound: false,
   micAsked: 0,
 };
 
@@ -22,9 +26,13 @@ jest.mock('expo-camera', () => {
   class CameraView extends Component<Record<string, unknown>> {
     static isAvailableAsync = async () => true;
     takePictureAsync = jest.fn(async () => ({ uri: 'file:///data/cache/Camera/1.jpg', width: 3024, height: 4032, format: 'jpg' }));
-    getAvailablePictureSizesAsync = async () => mockState.sizes;
+    rendered = [this.props];
+    getAvailablePictureSizesAsync = async () => (mockState.bound ? mockState.sizes : []);
     componentDidMount() {
       mockState.views.push(this as unknown as MockView);
+    }
+    componentDidUpdate() {
+      this.rendered.push(this.props);
     }
     componentWillUnmount() {
       mockState.unmounted++;
@@ -59,6 +67,7 @@ afterEach(() => {
 
 beforeEach(() => {
   mockState.sizes = LISTED.android;
+  mockState.bound = false;
   mockState.views.length = 0;
   mockState.unmounted = 0;
   mockState.granted = true;
@@ -87,25 +96,38 @@ describe('the phone camera adapter', () => {
 
   test.each([
     ['android', LISTED.android, '1920x1440', { width: 1920, height: 1440 }],
+    ['android', ['4000x3000', '1600x1200', '1920x1080'], '1920x1440', { width: 1600, height: 1200 }],
     ['ios', LISTED.ios, '1920x1080', { width: 1920, height: 1080 }],
-  ] as const)('on %s, initialises once the mounted view reports ready, at the photo size, asking for no microphone', async (os, sizes, pictureSize, frame) => {
-    Platform.OS = os;
-    mockState.sizes = [...sizes];
-    const { controller, init } = await started();
-    expect(controller.isInitialized).toBe(false);
-    expect(mockState.views).toHaveLength(1);
-    expect(mockState.views[0].props).toMatchObject({ facing: 'back', mode: 'picture', active: true });
+  ] as const)(
+    'on %s listing %p, the view is mounted at %p, left so once ready, and frames %p; no microphone is asked for',
+    async (os, sizes, pictureSize, frame) => {
+      Platform.OS = os;
+      mockState.sizes = [...sizes];
+      const { controller, init } = await started();
+      expect(controller.isInitialized).toBe(false);
+      expect(mockState.views).toHaveLength(1);
+      const [view] = mockState.views;
+      // The size comes with the first mount; no `ratio`, which letterboxes Android's preview.
+      expect(view.rendered[0]).toMatchObject({ facing: 'back', mode: 'picture', active: true, pictureSize });
+      expect(view.rendered[0]).not.toHaveProperty('ratio');
+      // No shot before the camera says it is ready.
+      await expect(controller.takePicture()).rejects.toThrow('not ready');
+      expect(view.takePictureAsync).not.toHaveBeenCalled();
 
-    await act(async () => {
-      mockState.views[0].props.onCameraReady();
-      await init;
-    });
+      await act(async () => {
+        mockState.bound = true;
+        view.props.onCameraReady();
+        await init;
+      });
 
-    expect(controller.isInitialized).toBe(true);
-    expect(controller.previewSize).toEqual(frame);
-    expect(mockState.views[0].props.pictureSize).toBe(pictureSize);
-    expect(mockState.micAsked).toBe(0);
-  });
+      expect(controller.isInitialized).toBe(true);
+      expect(controller.previewSize).toEqual(frame);
+      // Whatever rendered again gave the camera nothing new: no rebinding.
+      const settings = (props: Record<string, unknown>) => Object.fromEntries(Object.entries(props).filter(([, value]) => typeof value !== 'function'));
+      for (const props of view.rendered) expect(settings(props)).toEqual(settings(view.rendered[0]));
+      expect(mockState.micAsked).toBe(0);
+    },
+  );
 
   test("a photo is the camera's own file, asked for without base64 at a JPEG quality below full", async () => {
     const { controller, init } = await started();

@@ -7,6 +7,8 @@ import { FakeCaseStore } from '../../../platform/case_store/fake';
 import { camera } from '../../../platform/camera/fake';
 import { files } from '../../../platform/files/fake';
 import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
+import { installHardwareBack, WAYS_BACK } from '../../../test/ways_back';
+import { openWorksheetScreen } from '../../../test/worksheet_screen_utils';
 import type { ScreenProps } from '../../navigation';
 import { passportFrameRect, PhotoPassportScreen } from '../photo_passport';
 
@@ -75,6 +77,16 @@ describe('PhotoPassportScreen', () => {
     expect(style.width).toBe(width - 32);
     expect(style.height).toBeCloseTo(0.3 * height);
     expect(passportFrameRect({ width: 400, height: 800 })).toEqual({ left: 16, top: 200, right: 384, bottom: 440 });
+  });
+
+  test.each([
+    ['PhotoPassportScreen', 'photo-passport-screen'],
+    ['PhotoPassportWithWorksheet', 'photo-passport-with-worksheet-screen'],
+  ])('%s keeps its camera page, shutter and all, above the bottom safe area; the top is the top bar\'s', async (_name, testID) => {
+    if (testID === 'photo-passport-screen') await openScreen();
+    else await openWorksheetScreen(DATA);
+    // The native safe-area view pads the edges it is given.
+    expect(screen.getByTestId(testID).props.edges).toEqual({ top: 'off', right: 'additive', bottom: 'additive', left: 'additive' });
   });
 
   test('two quick taps make one photo and one confirmation sheet', async () => {
@@ -177,5 +189,35 @@ describe('PhotoPassportScreen', () => {
     await shoot('send-passport-accept');
     expect(screen.getByTestId('send-passport-back')).toHaveProp('source', { uri: 'file:///cache/back-2.jpg' });
     expect(files.freed).toEqual(['file:///cache/back-1.jpg']);
+  });
+
+  describe.each(WAYS_BACK)('a photo that comes after %s', (_way, goBack) => {
+    test('is dropped with its file; the accepted front stays and no sheet opens', async () => {
+      const pressHardwareBack = installHardwareBack();
+      camera.photos = ['file:///cache/front-1.jpg', 'file:///cache/late.jpg', 'file:///cache/front-2.jpg'];
+      const navigation = await openScreen();
+      await shoot('check-photo-sheet');
+      fireEvent.press(screen.getByLabelText('Принять'));
+      await screen.findByText(BACK_PROMPT);
+
+      const gate = camera.holdCapture();
+      fireEvent.press(shutter());
+      goBack({ navigation, pressHardwareBack });
+      await waitFor(() => expect(screen.getByText(FRONT_PROMPT)).toBeOnTheScreen());
+      await act(async () => gate.resolve());
+      await settle();
+
+      expect(screen.queryByTestId('check-photo-sheet')).toBeNull();
+      expect(screen.queryByTestId('send-passport-accept')).toBeNull();
+      expect(files.freed).toEqual(['file:///cache/late.jpg']);
+      // The accepted front, in the case's folder.
+      expect(files.contents.has(kept('photo-0-1.jpg'))).toBe(true);
+      expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen', 'PhotoPassportScreen']);
+
+      // The front taken again is shown as the front.
+      camera.captureGate = null;
+      await shoot('check-photo-sheet');
+      expect(screen.getByTestId('check-photo-image')).toHaveProp('source', { uri: 'file:///cache/front-2.jpg' });
+    });
   });
 });

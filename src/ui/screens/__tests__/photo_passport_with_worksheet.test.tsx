@@ -7,6 +7,7 @@ import { FakeCaseStore } from '../../../platform/case_store/fake';
 import { camera } from '../../../platform/camera/fake';
 import { files } from '../../../platform/files/fake';
 import { rootRoutes } from '../../../test/test_utils';
+import { installHardwareBack, WAYS_BACK } from '../../../test/ways_back';
 import { openWorksheetScreen, resetCameraAndFiles, settle, shutter } from '../../../test/worksheet_screen_utils';
 import { stepPrompt, worksheetFrameRect } from '../photo_passport_with_worksheet';
 
@@ -111,7 +112,9 @@ describe('PhotoPassportWithWorksheet', () => {
     expect(camera.captureCalls).toBe(6);
   });
 
-  test('the page frame and its window sit at 32 from the sides and 40 from the top, H − 272 high', async () => {
+  test('the page frame and its window sit at 32 from the sides and 40 from the top, H − 272 high, where the picture reaches', async () => {
+    // A camera as tall as the page: the whole window lies on the picture.
+    camera.previewSize = { width: 1000, height: 500 };
     await openScreen();
     const { width, height } = Dimensions.get('window');
     expect(windowTop()).toBeCloseTo(0.25 * height);
@@ -121,6 +124,26 @@ describe('PhotoPassportWithWorksheet', () => {
     expect({ width: style.width, height: style.height }).toEqual({ width: width - 64, height: height - 272 });
     expect(worksheetFrameRect({ width: 400, height: 800 })).toEqual({ left: 32, top: 40, right: 368, bottom: 568 });
     expect(stepPrompt(5)).toBe('Наведите рамку на анкету стр-4');
+  });
+
+  test('with a 4:3 camera on a 390 × 844 phone the page window and its frame lie inside the picture; the passport window stays', async () => {
+    const window = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { ...window, width: 390, height: 844 }, screen: { ...window, width: 390, height: 844 } }));
+    try {
+      await openScreen();
+      // The page below a 91 high top bar and above a 34 high home indicator.
+      fireEvent(screen.getByTestId('worksheet-camera-page'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 719 } } });
+      // The picture: 390 × 520, centred, from 99.5 to 619.5.
+      expect(windowTop()).toBeCloseTo(0.25 * 844);
+      await acceptUpTo(2);
+      expect(windowTop()).toBe(99.5);
+      const frame = screen.getByTestId('worksheet-frame');
+      expect(StyleSheet.flatten(frame.props.style)).toMatchObject({ width: 390 - 64, height: 612 - 99.5 });
+      // The artwork's column starts where the window does.
+      expect(StyleSheet.flatten(frame.parent!.parent!.props.style)).toMatchObject({ top: 99.5 });
+    } finally {
+      act(() => Dimensions.set({ window, screen: window }));
+    }
   });
 
   test('a retake keeps the step; the next photo replaces the stored one, which is let go', async () => {
@@ -255,5 +278,42 @@ describe('PhotoPassportWithWorksheet', () => {
     expect(camera.current!.description).toEqual(first.description);
     expect(screen.getByTestId('camera-preview-2')).toBeOnTheScreen();
     expect(await shoot('check-photo-sheet')).toBeOnTheScreen();
+  });
+
+  describe.each(WAYS_BACK)('a photo that comes after %s', (_way, goBack) => {
+    test('is dropped with its file; the step before keeps its accepted photo and the shutter works', async () => {
+      const pressHardwareBack = installHardwareBack();
+      camera.photos = ['f', 'b', 'p1', 'late', 'p1-again'].map((name) => `file:///cache/${name}.jpg`);
+      const navigation = await openScreen();
+      await acceptUpTo(3);
+
+      const gate = camera.holdCapture();
+      fireEvent.press(shutter());
+      goBack({ navigation, pressHardwareBack });
+      await waitFor(() => expect(screen.getByText(PROMPTS[2])).toBeOnTheScreen());
+      await act(async () => gate.resolve());
+      await settle();
+
+      // Neither a confirmation for page 1 nor the page 1 photo let go.
+      expect(screen.queryByTestId('check-photo-sheet')).toBeNull();
+      expect(files.freed).toEqual(['file:///cache/late.jpg']);
+      expect(files.contents.has(kept('photo-2-3.jpg'))).toBe(true);
+      expect(screen.getByText(PROMPTS[2])).toBeOnTheScreen();
+      expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen', 'PhotoPassportWithWorksheet']);
+
+      // Page 1 taken again replaces its own photo, and nothing else.
+      camera.captureGate = null;
+      await shoot('check-photo-sheet');
+      expect(screen.getByTestId('check-photo-image')).toHaveProp('source', { uri: 'file:///cache/p1-again.jpg' });
+      // The accepted page 1 stays with the case until the new one is accepted.
+      expect(files.freed).toEqual(['file:///cache/late.jpg']);
+      expect(files.contents.has(kept('photo-2-3.jpg'))).toBe(true);
+      expect(files.contents.has(kept('photo-1-2.jpg'))).toBe(true);
+      fireEvent.press(screen.getByLabelText('Принять'));
+      await screen.findByText(PROMPTS[3]);
+      await act(() => caseKeeper.settled());
+      expect(files.contents.has(kept('photo-2-3.jpg'))).toBe(false);
+      expect(files.contents.has(kept('photo-2-4.jpg'))).toBe(true);
+    });
   });
 });

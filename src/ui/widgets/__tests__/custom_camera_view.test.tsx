@@ -75,7 +75,7 @@ describe('CameraView', () => {
     expect(LoadingOverlay.isShown()).toBe(true);
     await waitFor(() => expect(onCapture).toHaveBeenCalledTimes(1));
     expect(LoadingOverlay.isShown()).toBe(false);
-    expect(onCapture).toHaveBeenCalledWith('file:///cache/Camera/photo-1.jpg');
+    expect(onCapture).toHaveBeenCalledWith('file:///cache/Camera/photo-1.jpg', 0);
     expect(camera.captureCalls).toBe(1);
     expect(onError).not.toHaveBeenCalled();
   });

@@ -3,12 +3,14 @@ import { Modal } from 'react-native';
 
 import { appExit } from '../../../platform/app_exit/fake';
 import { renderWithProviders } from '../../../test/test_utils';
+import { Dialogs } from '../dialog_host';
 import { ExitShowDDialog } from '../exit_show_dialog';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
 jest.mock('../../../platform/app_exit', () => require('../../../platform/app_exit/fake'));
 
 beforeEach(() => appExit.reset());
+afterEach(() => jest.restoreAllMocks());
 
 async function answerOf(press: () => void): Promise<{ answer: boolean | undefined; settled: boolean }> {
   renderWithProviders(null);
@@ -39,4 +41,20 @@ test.each([
 ])('%s', async (_label, press, expected, exits) => {
   expect(await answerOf(press)).toEqual(expected);
   expect(appExit.exits).toBe(exits);
+});
+
+// Android 12 and later only move the app to the background, so what is on
+// screen when the platform is asked to end the app is what greets the
+// operator on their return.
+test('"Да" takes the dialog away before the platform is asked to end the app', async () => {
+  let shownAtExit: boolean | null = null;
+  jest.spyOn(appExit, 'exitApp').mockImplementation(() => {
+    shownAtExit = Dialogs.isShown();
+  });
+  renderWithProviders(null);
+  act(() => void ExitShowDDialog.show());
+  fireEvent.press(screen.getByText('Да'));
+  await act(async () => undefined);
+  expect(shownAtExit).toBe(false);
+  expect(screen.queryByText('Вы действительно хотите выйти')).toBeNull();
 });

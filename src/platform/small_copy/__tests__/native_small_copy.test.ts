@@ -1,0 +1,136 @@
+
+import { base64ToBytes } from '../base64';
+import { scalingSteps, smallCopier } from '../index.native';
+
+// expo-image-manipulator's contextual API as SDK 56 has it: manipulate()
+// gives a context whose crop/resize calls queue steps, renderAsync() gives
+// an image ref with width, height, saveAsync() and release().
+const mockManipulator = {
+  photo: { width: 1440, height: 1920 },
+  steps: [] as unknown[],
+  saved: [] as unknown[],
+  released: 0,
+  deleted: [] as string[],
+  failSave: false,
+};
+
+jest.mock('expo-image-manipulator', () => {
+  const { encode: encodeJpeg } = jest.requireActual<typeof import('jpeg-js')>('jpeg-js');
+  const encode = (width: number, height: number) => {
+    const data = Buffer.alloc(width * height * 4, 200);
+    return Buffer.from(encodeJpeg({ width, height, data }, 90).data).toString('base64');
+  };
+  class Ref {
+    width: number;
+    height: number;
+    constructor(width: number, height: number) {
+      this.width = width;
+      this.height = height;
+    }
+    async saveAsync(options: unknown) {
+      mockManipulator.saved.push(options);
+      if (mockManipulator.failSave) throw new Error('disk full');
+      return { uri: 'file:///cache/ImageManipulator/copy.jpg', width: this.width, height: this.height, base64: encode(this.width, this.height) };
+    }
+    release() {
+      mockManipulator.released += 1;
+    }
+  }
+  return {
+    SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
+    ImageManipulator: {
+      manipulate(uri: string) {
+        mockManipulator.steps.push({ manipulate: uri });
+        let size = { ...mockManipulator.photo };
+        const context = {
+          crop(rect: { width: number; height: number }) {
+            mockManipulator.steps.push({ crop: rect });
+            size = { width: rect.width, height: rect.height };
+            return context;
+          },
+          resize(options: { width: number; height: number | null }) {
+            mockManipulator.steps.push({ resize: options });
+            size = { width: options.width, height: options.height ?? Math.round((options.width * size.height) / size.width) };
+            return context;
+          },
+          async renderAsync() {
+            return new Ref(size.width, size.height);
+          },
+          release() {
+            mockManipulator.released += 1;
+          },
+        };
+        return context;
+      },
+    },
+  };
+});
+
+jest.mock('expo-file-system', () => ({
+  File: class {
+    uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    get exists() {
+      return true;
+    }
+    delete() {
+      mockManipulator.deleted.push(this.uri);
+    }
+  },
+}));
+
+beforeEach(() => {
+  mockManipulator.steps = [];
+  mockManipulator.saved = [];
+  mockManipulator.released = 0;
+  mockManipulator.deleted = [];
+  mockManipulator.failSave = false;
+});
+
+describe('the phone small copy', () => {
+  it('crops to the window, scales down in halvings, saves a JPEG with its base64, deletes the file and decodes the copy', async () => {
+    // The window over the middle half of a 3:4 box that shows the photo whole.
+    const window = { frame: { left: 0, top: 100, right: 300, bottom: 300 }, previewBox: { left: 0, top: 0, right: 300, bottom: 400 } };
+    const grey = await smallCopier.smallGreyCopy('file:///cache/Camera/photo.jpg', window);
+    expect(mockManipulator.steps).toEqual([
+      { manipulate: 'file:///cache/Camera/photo.jpg' },
+      { crop: { originX: 0, originY: 480, width: 1440, height: 960 } },
+      { resize: { width: 720, height: null } },
+      { resize: { width: 384, height: 256 } },
+    ]);
+    expect(mockManipulator.saved).toEqual([{ format: 'jpeg', compress: 0.9, base64: true }]);
+    expect(mockManipulator.deleted).toEqual(['file:///cache/ImageManipulator/copy.jpg']);
+    // Both rendered images and the context.
+    expect(mockManipulator.released).toBe(3);
+    expect({ width: grey.width, height: grey.height }).toEqual({ width: 384, height: 256 });
+    expect(Math.abs(grey.data[1000] - 200)).toBeLessThanOrEqual(2);
+  });
+
+  it('releases the native images when saving fails', async () => {
+    mockManipulator.failSave = true;
+    await expect(smallCopier.smallGreyCopy('file:///p.jpg', null)).rejects.toThrow('disk full');
+    expect(mockManipulator.released).toBe(3);
+  });
+});
+
+describe('scalingSteps', () => {
+  it.each<[number, number, number[]]>([
+    [1440, 384, [720, 384]],
+    [1920, 384, [960, 480, 384]],
+    [700, 384, [384]],
+    [300, 300, [300]],
+  ])('%i → %i', (from, to, steps) => expect(scalingSteps(from, to)).toEqual(steps));
+});
+
+describe('base64ToBytes', () => {
+  it('decodes what Buffer encodes, padded or not', () => {
+    for (const bytes of [[], [0], [1, 2], [255, 254, 253], [...Array(257).keys()].map((i) => i % 256)]) {
+      const text = Buffer.from(bytes).toString('base64');
+      expect(Array.from(base64ToBytes(text))).toEqual(bytes);
+      expect(Array.from(base64ToBytes(text.replace(/=+$/, '')))).toEqual(bytes);
+    }
+    expect(() => base64ToBytes('ab$c')).toThrow();
+  });
+});
