@@ -13,7 +13,7 @@ import { openPreferences, type Preferences } from './platform/preferences';
 import { APP_TITLE } from './ui/app_title';
 import { fontsLoading } from './ui/fonts';
 import { preloadLatePictures } from './ui/preload_images';
-import { linking } from './ui/linking';
+import { BrowserHistory } from './ui/browser_history';
 import { navigationRef, type RootStackParamList } from './ui/navigation';
 import { lazyScreen } from './ui/lazy_screen';
 import { AuthEnterNumberScreen } from './ui/screens/auth_enter_number_screen';
@@ -96,6 +96,9 @@ function AppFrame({ preferences, onFirstScreen }: MyAppProps) {
       stop();
     };
   }, []);
+  // Phones have no address bar, and the app opens no deep links.
+  const [browserHistory] = useState(() => (Platform.OS === 'web' ? new BrowserHistory() : null));
+  useEffect(() => () => browserHistory?.stop(), [browserHistory]);
 
   return (
     // Known metrics let the first frame lay out at once instead of after a measure.
@@ -108,9 +111,11 @@ function AppFrame({ preferences, onFirstScreen }: MyAppProps) {
           <NavigationContainer
             ref={navigationRef}
             theme={theme}
-            linking={linking}
             documentTitle={{ formatter: () => APP_TITLE }}
-            onReady={onFirstScreen}
+            onReady={() => {
+              browserHistory?.start(navigationRef);
+              onFirstScreen?.();
+            }}
           >
             <Stack.Navigator
               initialRouteName={initialRoute}

@@ -9,6 +9,7 @@ import { caseKeeper } from '../../logic/client_case/case_keeper';
 import type { ClientCase } from '../../logic/client_case/client_case';
 import type { QRModel } from '../../logic/models/qr_model';
 import { openPreferences } from '../../platform/preferences';
+import { onBackPastFirstRoute } from '../browser_history';
 import type { ScreenProps } from '../navigation';
 import { waitForResult } from '../route_results';
 import { colors, MIN_TAP_TARGET } from '../theme';
@@ -98,9 +99,12 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
   });
 
   // Android's back button with no route beneath would leave the app
-  // without a word, past the navigator; it is taken here first.
+  // without a word, past the navigator; it is taken here first. In the
+  // browser, back into an entry older than the first route (after a reload
+  // or "Выход") asks the same.
   useFocusEffect(
     useCallback(() => {
+      if (Platform.OS === 'web') return onBackPastFirstRoute(askToLeave);
       if (Platform.OS !== 'android') return undefined;
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
         askToLeave();

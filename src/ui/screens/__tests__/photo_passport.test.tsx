@@ -6,6 +6,7 @@ import { QRModel } from '../../../logic/models/qr_model';
 import { FakeCaseStore } from '../../../platform/case_store/fake';
 import { camera } from '../../../platform/camera/fake';
 import { files } from '../../../platform/files/fake';
+import { settle, withoutCapturePause } from '../../../test/capture_pause';
 import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
 import { installHardwareBack, WAYS_BACK } from '../../../test/ways_back';
 import { openWorksheetScreen } from '../../../test/worksheet_screen_utils';
@@ -64,7 +65,7 @@ async function shoot(sheetTestId: string) {
 // Where the case keeps an accepted photo; the fake store numbers its cases.
 const kept = (name: string) => FakeCaseStore.pathOf('case-1', name);
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+withoutCapturePause();
 
 describe('PhotoPassportScreen', () => {
   test('shows the scanned number, the front prompt and the frame at the given place', async () => {
