@@ -6,8 +6,9 @@ import { debugLog } from '../../helpers/debug_log';
 import { caseKeeper } from '../../logic/client_case/case_keeper';
 import type { ScreenProps } from '../navigation';
 import { colors, fonts } from '../theme';
-import { popTopmostRoute, showModalBottomSheet, useBackRequest } from '../widgets/bottom_sheet';
+import { popTopmostRoute, showModalBottomSheet, useBackRequest, useSheetReturnFocus } from '../widgets/bottom_sheet';
 import { CheckPhotoShowBottomSheet } from '../widgets/check_photo_show_bottom_sheet';
+import { PHOTO_LABELS } from '../widgets/photo_check_controls';
 import { CameraView } from '../widgets/custom_camera_view';
 import type { Rect, Size } from '../widgets/oval_clipper';
 import { SendPassportShowBottomSheet } from '../widgets/send_passport_show_bottom_sheet';
@@ -42,6 +43,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
   // The screen goes only once no sheet of its own is left to show a photo.
   useEffect(() => () => photos.freeAll(), [photos]);
 
+  const returnFocus = useSheetReturnFocus(navigation);
   useBackRequest(navigation, (leave) => {
     if (step !== 0) {
       setShutterEnabled(true);
@@ -67,6 +69,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
         onBackAccepted={() => photos.accepted(1)}
         backAccepted={accepted}
       />,
+      { label: 'Отправка паспорта' },
     );
     void sheet.closed.then(onClose);
   };
@@ -102,6 +105,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
       enableShutter,
       path,
       screenSize,
+      PHOTO_LABELS[0],
     );
   };
 
@@ -126,7 +130,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
             <Text style={styles.prompt}>{PROMPTS[step]}</Text>
           </View>
         )}
-        captureButtonBuilder={(takePhoto) => <ShutterButton enabled={shutterEnabled} onPress={() => void takePhoto()} />}
+        captureButtonBuilder={(takePhoto) => <ShutterButton enabled={shutterEnabled} onPress={() => void takePhoto()} focusRef={returnFocus} />}
       />
     </SafeAreaView>
   );

@@ -10,7 +10,8 @@ import { PassportEmpty, PassportError, PassportInitial, PassportLoaded, Passport
 import { caseKeeper } from '../../logic/client_case/case_keeper';
 import type { ClientCase } from '../../logic/client_case/client_case';
 import { popTopmostRoute } from './bottom_sheet';
-import { CheckButtonsRow, PhotoCard, sheetPhotoWidth } from './photo_check_controls';
+import { useSheetFocusTarget } from './bottom_sheet';
+import { AcceptancePhoto, CheckButtonsRow, PHOTO_LABELS, PhotoCard, sheetPhotoWidth, useSummaryPhotoMaxHeight } from './photo_check_controls';
 import {
   SendButton,
   type SendSheetNavigation,
@@ -50,6 +51,8 @@ function SheetContent(props: SendPassportShowBottomSheetProps) {
   useDeliveredCase(clientCase, state instanceof PassportLoaded);
   const { width } = useWindowDimensions();
   const failurePanel = useFailurePanel(navigation);
+  const photoHeight = useSummaryPhotoMaxHeight(2);
+  const focusTarget = useSheetFocusTarget();
   const isSent = useCallback(() => bloc.state instanceof PassportLoaded, [bloc]);
   const isSending = useCallback(() => bloc.state instanceof PassportLoading, [bloc]);
   useSendSheetWillPop(isSent, isSending, navigation, onClose);
@@ -74,7 +77,7 @@ function SheetContent(props: SendPassportShowBottomSheetProps) {
   if (state instanceof PassportEmpty) {
     return (
       <View style={styles.column} testID="send-passport-accept">
-        <PhotoCard path={passBackPath} width={sheetPhotoWidth(width)} testID="send-passport-back" />
+        <AcceptancePhoto path={passBackPath} width={sheetPhotoWidth(width)} label={PHOTO_LABELS[1]} testID="send-passport-back" />
         <CheckButtonsRow
           onRetake={() => {
             onClose();
@@ -89,8 +92,22 @@ function SheetContent(props: SendPassportShowBottomSheetProps) {
     const photoWidth = Math.max(0, width - 168);
     return (
       <View style={styles.column} testID="send-passport-summary">
-        <PhotoCard path={passFrontPath} width={photoWidth} testID="send-passport-summary-front" />
-        <PhotoCard path={passBackPath} width={photoWidth} style={styles.secondPhoto} testID="send-passport-summary-back" />
+        <PhotoCard
+          path={passFrontPath}
+          width={photoWidth}
+          maxHeight={photoHeight}
+          label={PHOTO_LABELS[0]}
+          imageRef={focusTarget}
+          testID="send-passport-summary-front"
+        />
+        <PhotoCard
+          path={passBackPath}
+          width={photoWidth}
+          maxHeight={photoHeight}
+          label={PHOTO_LABELS[1]}
+          style={styles.secondPhoto}
+          testID="send-passport-summary-back"
+        />
         <SendButton onPress={send} />
       </View>
     );
