@@ -64,11 +64,14 @@ export function DialogHost() {
       {entries.map((entry) => (
         <Modal key={entry.id} transparent visible animationType="fade" onRequestClose={entry.close}>
           <View style={styles.scrim}>
-            {/* A tap outside; screen readers close with their escape gesture instead. */}
-            <Pressable style={StyleSheet.absoluteFill} onPress={entry.close} accessibilityLabel="Закрыть" testID="dialog-backdrop" />
-            <View style={styles.holder} accessibilityViewIsModal onAccessibilityEscape={entry.close}>
+            {/* The browser's modal moves focus to the first element that takes it:
+                the dialog itself, which draws no ring, rather than the backdrop,
+                whose ring would frame the whole page. Drawn above the backdrop. */}
+            <View style={styles.holder} accessibilityViewIsModal onAccessibilityEscape={entry.close} tabIndex={-1} testID="dialog">
               {entry.content}
             </View>
+            {/* A tap outside; screen readers close with their escape gesture instead. */}
+            <Pressable style={StyleSheet.absoluteFill} onPress={entry.close} accessibilityLabel="Закрыть" testID="dialog-backdrop" />
           </View>
         </Modal>
       ))}
@@ -78,6 +81,8 @@ export function DialogHost() {
 
 export type ConfirmDialogProps = {
   text: string;
+  // A second line under the question.
+  detail?: string;
   cancelColor: string;
   // The font family of the dialog's texts; the platform's own when absent.
   fontFamily?: string;
@@ -87,11 +92,12 @@ export type ConfirmDialogProps = {
 
 // A question with "Отмена" at the left and "Да" at the right: rounded
 // corners, no shadow.
-export function ConfirmDialog({ text, cancelColor, fontFamily, onCancel, onYes }: ConfirmDialogProps) {
+export function ConfirmDialog({ text, detail, cancelColor, fontFamily, onCancel, onYes }: ConfirmDialogProps) {
   const font: TextStyle = fontFamily ? { fontFamily } : {};
   return (
     <View style={styles.dialog}>
       <Text style={[styles.text, font]}>{text}</Text>
+      {detail ? <Text style={[styles.detail, font]}>{detail}</Text> : null}
       <View style={styles.actions} testID="dialog-actions">
         <Pressable accessibilityRole="button" onPress={onCancel} style={styles.action}>
           <Text style={[styles.actionText, font, { color: cancelColor }]}>Отмена</Text>
@@ -114,6 +120,10 @@ const styles = StyleSheet.create({
   },
   holder: {
     alignSelf: 'stretch',
+    zIndex: 1,
+    // Focus is moved here for the reader; a ring would only draw the card's edge.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   dialog: {
     backgroundColor: colors.white,
@@ -127,6 +137,12 @@ const styles = StyleSheet.create({
   },
   text: {
     fontSize: 18,
+    color: colors.black,
+    textAlign: 'center',
+  },
+  detail: {
+    marginTop: 8,
+    fontSize: 15,
     color: colors.black,
     textAlign: 'center',
   },
