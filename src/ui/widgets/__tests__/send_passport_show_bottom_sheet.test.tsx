@@ -80,8 +80,8 @@ async function openSheet(qr: QRModel = FULL) {
       ],
     },
   });
-  fireEvent.press(screen.getByText('к съёмке'));
-  fireEvent.press(screen.getByText('лист'));
+  fireEvent.press(screen.getByRole('button', { name: /^к съёмке$/i }));
+  fireEvent.press(screen.getByRole('button', { name: /^лист$/i }));
   await screen.findByTestId('send-passport-accept');
   return navigation;
 }
