@@ -17,6 +17,7 @@ const nextOperator = () => `996700555${String(100 + ++operators)}`;
 const CLIENT = '996555123456';
 const URL_VALUE = 'https://bo.example/cases/17';
 const USER = 'agent7';
+const FRONT_PROMPT = 'Наведите рамку на паспорт\nс лицевой стороны';
 const BACK_PROMPT = 'Наведите рамку на паспорт\nс обратной стороны';
 
 const signedInMainScreen = (backOffice: BackOffice, page: Page, operator = nextOperator()) =>
@@ -182,6 +183,31 @@ describe('the passport flow in the browser', () => {
     await page.getByRole('button', { name: 'отправить повторно' }).click();
     await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
     expect(uploads(app.backOffice)).toHaveLength(before + 1);
+    await context.close();
+  });
+
+  it("a back photo still being taken when the browser's back is pressed is dropped, and never shown as the front", async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await signedInMainScreen(app.backOffice, page);
+    await page.getByText('Сканировать').click();
+    await shutter(page).waitFor({ timeout: 15_000 });
+    await shutter(page).click();
+    await page.getByTestId('check-photo-sheet').waitFor();
+    await page.getByRole('button', { name: 'Принять' }).click();
+    await page.getByText(BACK_PROMPT).waitFor();
+
+    // Back while the photo is under the capture's veil.
+    await shutter(page).click();
+    await page.evaluate(() => window.history.back());
+    await page.getByText(FRONT_PROMPT).waitFor();
+    await page.waitForTimeout(1_000);
+
+    expect(await page.getByTestId('bottom-sheet').count()).toBe(0);
+    expect(await page.getByTestId('photo-passport-screen').count()).toBe(1);
+    // The front is taken again as the front.
+    await shutter(page).click();
+    await page.getByTestId('check-photo-sheet').waitFor();
+    expect(await page.getByText(FRONT_PROMPT).count()).toBe(1);
     await context.close();
   });
 
