@@ -1,10 +1,11 @@
-// Three kinds of tests, one runner:
+// Several kinds of tests, one runner:
 //  - app: screens, blocs and widgets under the React Native preset;
 //  - transport: the HTTP transport and requester, in a DOM environment whose
 //    XMLHttpRequest does real HTTP against servers on 127.0.0.1, and the
 //    navigator's ties to the page's history, rendered as the web build is;
 //  - server: the back office, in plain Node;
 //  - e2e: the web build in headless Chromium against a real back office;
+//  - scripts: the repository's own tooling (the test tools check), in plain Node;
 //  - native: the Android and iOS projects prebuilt from app.json, in plain Node.
 const expoPreset = require('jest-expo/jest-preset');
 
@@ -37,13 +38,15 @@ const nodeTransform = {
 };
 
 module.exports = {
+  // Jest reads the time-out for the whole run only, never per project. On a
+  // fresh clone a test's first render transforms what React Native loads
+  // lazily, and with every worker doing so at once on a busy machine that
+  // alone can pass Jest's 5 s.
+  testTimeout: 20_000,
   projects: [
     {
       ...expoPreset,
       displayName: 'app',
-      // A screen that loads a module with import() transforms it during the
-      // test; on a fresh clone that cold transform alone can pass Jest's 5 s.
-      testTimeout: 20_000,
       transform: withDynamicImportAsRequire(expoPreset.transform),
       roots: ['<rootDir>/src'],
       testPathIgnorePatterns: ['/node_modules/', '\\.dom\\.test\\.tsx?$'],
@@ -96,6 +99,13 @@ module.exports = {
       testMatch: ['**/*.e2e.ts'],
       transform: nodeTransform,
       globalSetup: '<rootDir>/e2e/global_setup.ts',
+    },
+    {
+      displayName: 'scripts',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/scripts'],
+      testMatch: ['**/*.test.ts'],
+      transform: nodeTransform,
     },
     {
       displayName: 'native',

@@ -1,22 +1,17 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 // The browser tests drive the system's Chromium: a test tool's own browser
-// download is not available everywhere these tests must run.
+// download is not available everywhere these tests must run. `npm test`
+// sees to it first (scripts/test_tools.js); this is for runs of Jest alone.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a plain Node script, run before anything is built
+const { locateChromium } = require('../scripts/test_tools') as {
+  locateChromium: () => { path: string | null; problem: string | null };
+};
+
 export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (fs.existsSync(configured)) return configured;
-    throw new Error(`CHROMIUM_PATH is set to ${configured}, but no file is there.`);
-  }
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (dir && fs.existsSync(candidate)) return candidate;
-    }
-  }
+  const { path, problem } = locateChromium();
+  if (path) return path;
   throw new Error(
-    'The browser tests need Chromium, and none was found on PATH or in CHROMIUM_PATH. ' +
-      "Install Debian's package (`sudo apt-get install -y chromium`) or set CHROMIUM_PATH to a Chromium binary.",
+    problem ??
+      'The browser tests need Chromium, and none was found on PATH or in CHROMIUM_PATH. ' +
+        "Install Debian's package (`sudo apt-get install -y chromium`) or set CHROMIUM_PATH to a Chromium binary.",
   );
 }

@@ -154,18 +154,21 @@ describe('sign-in in the browser', () => {
     const code = await waitForSmsCode(app.backOffice, '996700123458');
 
     await typeCode(page, code.slice(0, 3));
-    const fourth = Date.now();
+    // The page's clock stands still from here, so the delete lands within
+    // the 300 ms however slowly a busy machine types.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1_000);
     await page.keyboard.press(code[3]);
     // Typing the fourth digit hides the keyboard; the field is taken up again.
     await page.getByTestId('pin-code-cells').click();
     await page.keyboard.press('Backspace');
-    expect(Date.now() - fourth).toBeLessThan(300);
 
-    await page.waitForTimeout(1_000);
+    await page.clock.runFor(1_000);
     expect(await codeField(page).inputValue()).toBe(code.slice(0, 3));
     expect(checks).toEqual([]);
 
     await page.keyboard.press(code[3]);
+    await page.clock.resume();
     await page.getByTestId('main-screen').waitFor();
     expect(checks).toEqual([code]);
     await context.close();

@@ -21,8 +21,10 @@ const stallAfterHeaders: RouteHandler = (res) => {
   res.writeHead(200, { 'Content-Type': 'text/plain' });
   res.write('first part');
 };
-// Five pieces 120 ms apart: longer in all than the receive time-out used
-// below, but never idle for as long.
+// Five pieces 400 ms apart: longer in all than the receive time-out used
+// with it, but never idle for as long, with room for a busy machine.
+const TRICKLE_GAP_MS = 400;
+const TRICKLE_RECEIVE_TIMEOUT_MS = 1_500;
 const trickle: RouteHandler = (res) => {
   res.writeHead(200, { 'Content-Type': 'text/plain' });
   let sent = 0;
@@ -32,7 +34,7 @@ const trickle: RouteHandler = (res) => {
       clearInterval(timer);
       res.end();
     }
-  }, 120);
+  }, TRICKLE_GAP_MS);
 };
 
 async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
@@ -58,7 +60,8 @@ describe('responses', () => {
     ['UTF-8 whatever charset is declared', reply(200, Buffer.from('привет', 'utf8'), 'text/plain; charset=windows-1251'), { statusCode: 200, statusMessage: 'OK', body: 'привет' }],
     ['a body that arrives slowly but steadily', trickle, { statusCode: 200, statusMessage: 'OK', body: '01234' }],
   ])('%s', async (_name, handler, expected) => {
-    const response = await sendHttpRequest({ method: 'GET', url: server.route('/r', handler), receiveTimeoutMs: 400 });
+    const receiveTimeoutMs = handler === trickle ? TRICKLE_RECEIVE_TIMEOUT_MS : undefined;
+    const response = await sendHttpRequest({ method: 'GET', url: server.route('/r', handler), receiveTimeoutMs });
     expect(response).toEqual(expected);
   });
 

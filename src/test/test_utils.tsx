@@ -7,12 +7,36 @@ import {
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { render, type RenderOptions, type RenderResult } from '@testing-library/react-native';
 import { StrictMode, type ComponentType, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  AppState,
+  BackHandler,
+  Button,
+  I18nManager,
+  Keyboard,
+  Modal,
+  PanResponder,
+  ScrollView,
+  TextInput,
+  TouchableOpacity,
+  useWindowDimensions,
+} from 'react-native';
+// The renderer, a file of megabytes that React Native's touchables reach
+// for on their first render.
+import 'react-native/Libraries/Renderer/shims/ReactNative';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { BottomSheetHost } from '../ui/widgets/bottom_sheet';
 import { DialogHost } from '../ui/widgets/dialog_host';
 import { LoadingOverlayHost } from '../ui/widgets/loading_overly';
 import { SnackBarHost } from '../ui/widgets/snack_bar';
+
+// React Native hands out its parts lazily, on first use, and on a fresh
+// clone a first use also transforms them. Taken while the test file loads,
+// that cost stays out of whichever test renders first, where with every
+// worker transforming at once on a busy machine it passed the time-out.
+void [ActivityIndicator, Animated, AppState, BackHandler, Button, I18nManager, Keyboard, Modal, PanResponder, ScrollView, TextInput, TouchableOpacity, useWindowDimensions];
 
 // A phone-sized window with a status bar and a home indicator, so that
 // safe-area insets are non-zero and layouts that depend on them are exercised.

@@ -9,6 +9,8 @@ import { PhotoPassportWithWorksheet } from '../ui/screens/photo_passport_with_wo
 import { quadrantsJpeg } from './jpeg_fixtures';
 import { renderWithProviders, type TestScreen } from './test_utils';
 
+export { settle } from './capture_pause';
+
 // What the tests of the worksheet capture screen and its send sheet share.
 // They mock the camera and files adapters with their fakes themselves
 // (jest.mock must stand in the test file).
@@ -57,6 +59,3 @@ export async function openWorksheetScreen(data: QRModel, options: { extraScreens
 // The shutter stays in the tree while a sheet hides it from a screen
 // reader; a stray tap can still land on it.
 export const shutter = () => screen.getByLabelText('Сделать снимок', { includeHiddenElements: true });
-
-// Past the capture's 300 ms veil.
-export const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 350)));

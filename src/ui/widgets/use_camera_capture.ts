@@ -7,7 +7,9 @@ import { files } from '../../platform/files';
 import { LoadingOverlay } from './loading_overly';
 import { OvalClipper, type Rect, type Size } from './oval_clipper';
 
-const CAPTURE_WAIT_MS = 300;
+// The pause around a shot: on Android before it, and with the veil up after
+// it. The tests of the screens around the camera shorten it.
+export const captureWait = { ms: 300 };
 
 export type Initialization = 'none' | 'pending' | 'failed' | 'done';
 export type CameraSnapshot = { controller: CameraController | null; initialization: Initialization };
@@ -93,7 +95,7 @@ export class CameraViewState {
     if (this.isTakingPhoto) return;
     this.isTakingPhoto = true;
     try {
-      if (Platform.OS === 'android') await wait(CAPTURE_WAIT_MS);
+      if (Platform.OS === 'android') await wait(captureWait.ms);
       const controller = this.controller;
       if (!controller) throw new Error('No camera controller');
       // Released while the app was away and not yet made anew.
@@ -104,7 +106,7 @@ export class CameraViewState {
         return;
       }
       LoadingOverlay.showLoadingOverlay();
-      await wait(CAPTURE_WAIT_MS);
+      await wait(captureWait.ms);
       LoadingOverlay.removeLoadingOverlay();
       if (this.wanted(shot)) shot.deliver(path);
       else files.free(path);

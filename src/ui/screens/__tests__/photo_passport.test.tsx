@@ -4,6 +4,7 @@ import { Button, Dimensions, StyleSheet, Text } from 'react-native';
 import { QRModel } from '../../../logic/models/qr_model';
 import { camera } from '../../../platform/camera/fake';
 import { files } from '../../../platform/files/fake';
+import { settle, withoutCapturePause } from '../../../test/capture_pause';
 import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
 import { installHardwareBack, WAYS_BACK } from '../../../test/ways_back';
 import { openWorksheetScreen } from '../../../test/worksheet_screen_utils';
@@ -59,7 +60,7 @@ async function shoot(sheetTestId: string) {
   return screen.findByTestId(sheetTestId);
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 350)));
+withoutCapturePause();
 
 describe('PhotoPassportScreen', () => {
   test('shows the scanned number, the front prompt and the frame at the given place', async () => {

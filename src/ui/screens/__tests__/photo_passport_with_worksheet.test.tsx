@@ -5,6 +5,7 @@ import { QRModel } from '../../../logic/models/qr_model';
 import { camera } from '../../../platform/camera/fake';
 import { files } from '../../../platform/files/fake';
 import { rootRoutes } from '../../../test/test_utils';
+import { withoutCapturePause } from '../../../test/capture_pause';
 import { installHardwareBack, WAYS_BACK } from '../../../test/ways_back';
 import { openWorksheetScreen, resetCameraAndFiles, settle, shutter } from '../../../test/worksheet_screen_utils';
 import { stepPrompt, worksheetFrameRect } from '../photo_passport_with_worksheet';
@@ -30,6 +31,8 @@ let log: jest.SpyInstance;
 beforeAll(() => {
   return import('../../../logic/send_worksheet/worksheet_pdf');
 }, 120_000);
+
+withoutCapturePause();
 
 beforeEach(() => {
   resetCameraAndFiles();

@@ -23,7 +23,10 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 function renderCamera(props: Partial<CameraViewProps> = {}) {
   const onCapture = jest.fn();
@@ -63,7 +66,10 @@ describe('CameraView', () => {
     expect(caption).toHaveStyle({ color: '#FFFFFF', fontSize: 18 });
   });
 
-  test('two quick taps take one photo and deliver it once, after the veil was up', async () => {
+  test('two quick taps take one photo and deliver it once, after the veil was up for 300 ms', async () => {
+    // On the test's own clock: a busy machine must not let the veil's time
+    // pass while the photo is handed over.
+    jest.useFakeTimers();
     const { onCapture, onError } = renderCamera();
     await screen.findByLabelText('Сделать снимок');
     const gate = camera.holdCapture();
@@ -73,7 +79,11 @@ describe('CameraView', () => {
     expect(LoadingOverlay.isShown()).toBe(false);
     await act(async () => gate.resolve());
     expect(LoadingOverlay.isShown()).toBe(true);
-    await waitFor(() => expect(onCapture).toHaveBeenCalledTimes(1));
+    await act(() => jest.advanceTimersByTimeAsync(299));
+    expect(LoadingOverlay.isShown()).toBe(true);
+    expect(onCapture).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(onCapture).toHaveBeenCalledTimes(1);
     expect(LoadingOverlay.isShown()).toBe(false);
     expect(onCapture).toHaveBeenCalledWith('file:///cache/Camera/photo-1.jpg', 0);
     expect(camera.captureCalls).toBe(1);

@@ -11,6 +11,7 @@ import { files } from '../../../platform/files/fake';
 import { resetPreferencesForTests } from '../../../platform/preferences';
 import { fakeStore } from '../../../platform/preferences/fake';
 import { rootRoutes } from '../../../test/test_utils';
+import { withoutCapturePause } from '../../../test/capture_pause';
 import { openWorksheetScreen, resetCameraAndFiles, settle, shutter, WORKSHEET_PHOTO } from '../../../test/worksheet_screen_utils';
 
 jest.mock('../../../platform/camera', () => jest.requireActual('../../../platform/camera/fake'));
@@ -33,6 +34,8 @@ let store: ReturnType<typeof fakeStore>;
 beforeAll(() => {
   return import('../../../logic/send_worksheet/worksheet_pdf');
 }, 120_000);
+
+withoutCapturePause();
 
 beforeEach(() => {
   resetCameraAndFiles();
