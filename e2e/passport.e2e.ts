@@ -41,6 +41,15 @@ async function photographPassport(page: Page): Promise<void> {
   await page.getByTestId('send-passport-summary').waitFor();
 }
 
+// Signed in, scanned, and the front photographed: its confirmation sheet
+// is on its way.
+async function frontTaken(backOffice: BackOffice, page: Page): Promise<void> {
+  await signedInMainScreen(backOffice, page);
+  await page.getByText('Сканировать').click();
+  await shutter(page).waitFor({ timeout: 15_000 });
+  await shutter(page).click();
+}
+
 // Drags the open sheet far down, as a finger would to dismiss it.
 async function dragDown(page: Page): Promise<void> {
   const box = (await page.getByTestId('bottom-sheet').boundingBox())!;
@@ -188,10 +197,7 @@ describe('the passport flow in the browser', () => {
 
   it("a back photo still being taken when the browser's back is pressed is dropped, and never shown as the front", async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
-    await signedInMainScreen(app.backOffice, page);
-    await page.getByText('Сканировать').click();
-    await shutter(page).waitFor({ timeout: 15_000 });
-    await shutter(page).click();
+    await frontTaken(app.backOffice, page);
     await page.getByTestId('check-photo-sheet').waitFor();
     await page.getByRole('button', { name: 'Принять' }).click();
     await page.getByText(BACK_PROMPT).waitFor();
@@ -213,10 +219,7 @@ describe('the passport flow in the browser', () => {
 
   it('a confirmation sheet dragged down closes and the shutter works again', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
-    await signedInMainScreen(app.backOffice, page);
-    await page.getByText('Сканировать').click();
-    await shutter(page).waitFor({ timeout: 15_000 });
-    await shutter(page).click();
+    await frontTaken(app.backOffice, page);
     const sheet = page.getByTestId('bottom-sheet');
     await page.getByTestId('check-photo-sheet').waitFor();
 
