@@ -90,15 +90,8 @@ describe('the main screen in the browser', () => {
     await waitForEmptyStore(page);
     expect(await storedRecordsAsText(page)).toBe('');
 
-    // Neither the top bar nor the browser's back button leads back.
+    // The top bar offers no way back (the browser's: browser_history.e2e.ts).
     expect(await backArrow(page).count()).toBe(0);
-    // After a fresh sign-in the tab's history holds entries of ours before
-    // this one: back stays in the app, on the number screen.
-    await page.goBack();
-    expect(new URL(page.url()).origin).toBe(app.backOffice.url);
-    await page.waitForTimeout(300);
-    await page.getByText('Авторизация').waitFor();
-    expect(await page.getByTestId('main-screen').count()).toBe(0);
 
     await page.reload();
     await page.getByText('Авторизация').waitFor();

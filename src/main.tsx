@@ -12,7 +12,7 @@ import { openPreferences, type Preferences } from './platform/preferences';
 import { APP_TITLE } from './ui/app_title';
 import { fontsLoading } from './ui/fonts';
 import { preloadLatePictures } from './ui/preload_images';
-import { linking } from './ui/linking';
+import { BrowserHistory } from './ui/browser_history';
 import { navigationRef, type RootStackParamList } from './ui/navigation';
 import { lazyScreen } from './ui/lazy_screen';
 import { AuthEnterNumberScreen } from './ui/screens/auth_enter_number_screen';
@@ -86,6 +86,9 @@ function AppFrame({ preferences, onFirstScreen }: MyAppProps) {
   const [initialRoute] = useState<keyof RootStackParamList>(() =>
     preferences.getString('token') === null ? 'AuthEnterNumberScreen' : 'MainScreen',
   );
+  // Phones have no address bar, and the app opens no deep links.
+  const [browserHistory] = useState(() => (Platform.OS === 'web' ? new BrowserHistory() : null));
+  useEffect(() => () => browserHistory?.stop(), [browserHistory]);
 
   return (
     // Known metrics let the first frame lay out at once instead of after a measure.
@@ -98,9 +101,11 @@ function AppFrame({ preferences, onFirstScreen }: MyAppProps) {
           <NavigationContainer
             ref={navigationRef}
             theme={theme}
-            linking={linking}
             documentTitle={{ formatter: () => APP_TITLE }}
-            onReady={onFirstScreen}
+            onReady={() => {
+              browserHistory?.start(navigationRef);
+              onFirstScreen?.();
+            }}
           >
             <Stack.Navigator
               initialRouteName={initialRoute}

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { debugLog } from '../../helpers/debug_log';
 import type { QRModel } from '../../logic/models/qr_model';
 import { openPreferences } from '../../platform/preferences';
+import { onBackPastFirstRoute } from '../browser_history';
 import type { ScreenProps } from '../navigation';
 import { waitForResult } from '../route_results';
 import { colors, MIN_TAP_TARGET } from '../theme';
@@ -43,9 +44,12 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
   });
 
   // Android's back button with no route beneath would leave the app
-  // without a word, past the navigator; it is taken here first.
+  // without a word, past the navigator; it is taken here first. In the
+  // browser, back into an entry older than the first route (after a reload
+  // or "Выход") asks the same.
   useFocusEffect(
     useCallback(() => {
+      if (Platform.OS === 'web') return onBackPastFirstRoute(askToLeave);
       if (Platform.OS !== 'android') return undefined;
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
         askToLeave();
