@@ -1,5 +1,6 @@
 // Several kinds of tests, one runner:
-//  - app: screens, blocs and widgets under the React Native preset;
+//  - app: screens, blocs and widgets under the React Native preset (iOS);
+//  - android: those of them that test what differs on Android, as on Android;
 //  - transport: the HTTP transport and requester, in a DOM environment whose
 //    XMLHttpRequest does real HTTP against servers on 127.0.0.1, and the
 //    navigator's ties to the page's history, rendered as the web build is;
@@ -37,6 +38,56 @@ const nodeTransform = {
   ],
 };
 
+// jest-expo's Android preset: its transform keeps only the Babel caller,
+// dropping the Expo preset that the default options name (this repository
+// has no Babel config of its own), so the default options are kept with the
+// platform changed; its watch plugins are not installed here.
+function androidPreset() {
+  const { watchPlugins: _watchPlugins, ...preset } = require('jest-expo/android/jest-preset');
+  const [key, [runner, options]] = Object.entries(expoPreset.transform).find(([pattern]) => pattern === '\\.[jt]sx?$');
+  return {
+    ...preset,
+    transform: withDynamicImportAsRequire({
+      ...preset.transform,
+      [key]: [runner, { ...options, caller: { ...options.caller, platform: 'android' } }],
+    }),
+  };
+}
+
+// What the component tests of both phone platforms share.
+const componentTests = {
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-otp-verify)',
+  ],
+  setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
+};
+
+// The component tests of code that differs on Android (the back button and
+// leaving the app, the SMS retriever, the camera, the capture's pause, what
+// React Native draws differently there), run once more as on Android.
+const androidTests = [
+  'src/__tests__/platform.android.test.tsx',
+  'src/platform/app_exit/__tests__/app_exit.test.ts',
+  'src/platform/camera/__tests__/camera_adapters.test.ts',
+  'src/platform/camera/__tests__/expo_camera_adapter.test.tsx',
+  'src/platform/sms_retriever/__tests__/sms_retriever.test.ts',
+  'src/ui/screens/__tests__/auth_ener_password_screen.test.tsx',
+  'src/ui/screens/__tests__/main_screen.test.tsx',
+  'src/ui/screens/__tests__/photo_passport.test.tsx',
+  'src/ui/screens/__tests__/photo_passport_with_worksheet.test.tsx',
+  'src/ui/widgets/__tests__/bottom_sheets.test.tsx',
+  'src/ui/widgets/__tests__/custom_camera_view.test.tsx',
+  'src/ui/widgets/__tests__/use_camera_capture.test.ts',
+];
+// A listed file that was moved or renamed would silently leave Android untested.
+for (const file of androidTests) {
+  try {
+    require.resolve(`./${file}`);
+  } catch {
+    throw new Error(`jest.config.js lists ${file} for the Android project, but there is no such file`);
+  }
+}
+
 module.exports = {
   // Jest reads the time-out for the whole run only, never per project. On a
   // fresh clone a test's first render transforms what React Native loads
@@ -49,11 +100,15 @@ module.exports = {
       displayName: 'app',
       transform: withDynamicImportAsRequire(expoPreset.transform),
       roots: ['<rootDir>/src'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.dom\\.test\\.tsx?$'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-otp-verify)',
-      ],
-      setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.dom\\.test\\.tsx?$', '\\.android\\.test\\.tsx?$'],
+      ...componentTests,
+    },
+    {
+      ...androidPreset(),
+      displayName: 'android',
+      roots: ['<rootDir>/src'],
+      testMatch: androidTests.map((file) => `<rootDir>/${file}`),
+      ...componentTests,
     },
     {
       displayName: 'transport',

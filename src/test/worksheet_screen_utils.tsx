@@ -50,7 +50,7 @@ export async function openWorksheetScreen(data: QRModel, options: { extraScreens
   });
   // The camera starts in the promises the press sets off.
   await act(async () => {
-    fireEvent.press(screen.getByText('анкета'));
+    fireEvent.press(screen.getByRole('button', { name: /^анкета$/i }));
   });
   if (options.waitForShutter ?? true) await screen.findByLabelText('Сделать снимок');
   return navigation;

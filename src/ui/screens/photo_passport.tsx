@@ -5,8 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { debugLog } from '../../helpers/debug_log';
 import type { ScreenProps } from '../navigation';
 import { colors, fonts } from '../theme';
-import { popTopmostRoute, showModalBottomSheet, useBackRequest } from '../widgets/bottom_sheet';
+import { popTopmostRoute, showModalBottomSheet, useBackRequest, useSheetReturnFocus } from '../widgets/bottom_sheet';
 import { CheckPhotoShowBottomSheet } from '../widgets/check_photo_show_bottom_sheet';
+import { PHOTO_LABELS } from '../widgets/photo_check_controls';
 import { CameraView } from '../widgets/custom_camera_view';
 import type { Rect, Size } from '../widgets/oval_clipper';
 import { SendPassportShowBottomSheet } from '../widgets/send_passport_show_bottom_sheet';
@@ -38,6 +39,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
   // The screen goes only once no sheet of its own is left to show a photo.
   useEffect(() => () => photos.freeAll(), [photos]);
 
+  const returnFocus = useSheetReturnFocus(navigation);
   useBackRequest(navigation, (leave) => {
     if (step !== 0) {
       setShutterEnabled(true);
@@ -60,6 +62,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
         onClose={onClose}
         navigation={navigation}
       />,
+      { label: 'Отправка паспорта' },
     );
     void sheet.closed.then(onClose);
   };
@@ -83,6 +86,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
       enableShutter,
       path,
       screenSize,
+      PHOTO_LABELS[0],
     );
   };
 
@@ -107,7 +111,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
             <Text style={styles.prompt}>{PROMPTS[step]}</Text>
           </View>
         )}
-        captureButtonBuilder={(takePhoto) => <ShutterButton enabled={shutterEnabled} onPress={() => void takePhoto()} />}
+        captureButtonBuilder={(takePhoto) => <ShutterButton enabled={shutterEnabled} onPress={() => void takePhoto()} focusRef={returnFocus} />}
       />
     </SafeAreaView>
   );

@@ -6,8 +6,9 @@ import { debugLog } from '../../helpers/debug_log';
 import type { QRModel } from '../../logic/models/qr_model';
 import type { ScreenProps } from '../navigation';
 import { colors, fonts } from '../theme';
-import { popTopmostRoute, showModalBottomSheet, useBackRequest } from '../widgets/bottom_sheet';
+import { popTopmostRoute, showModalBottomSheet, useBackRequest, useSheetReturnFocus } from '../widgets/bottom_sheet';
 import { CheckPhotoShowBottomSheet } from '../widgets/check_photo_show_bottom_sheet';
+import { PHOTO_LABELS } from '../widgets/photo_check_controls';
 import { CameraPreviewArea } from '../widgets/custom_camera_view';
 import { ClippedMask, OvalClipper, OvalClipperTwo, type Rect, type Size } from '../widgets/oval_clipper';
 import { SendWorksheetShowBottomSheet } from '../widgets/send_worksheet_show_bottom_sheet';
@@ -53,6 +54,7 @@ async function showMyBottomSheet({ navigation, photos, data }: WorksheetSheetArg
       onClose={onClose}
       navigation={navigation}
     />,
+    { label: 'Отправка анкеты' },
   );
   void sheet.closed.then(onClose);
 }
@@ -89,6 +91,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
       enableShutter,
       path,
       screenSize,
+      PHOTO_LABELS[shotStep],
     );
   };
 
@@ -114,6 +117,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   // The screen goes only once no sheet of its own is left to show a photo.
   useEffect(() => () => photos.freeAll(), [photos]);
 
+  const returnFocus = useSheetReturnFocus(navigation);
   useBackRequest(navigation, (leave) => {
     if (step > 0) {
       setShutterEnabled(true);
@@ -146,7 +150,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
               <Text style={[styles.prompt, passport ? styles.passportPrompt : styles.pagePrompt]}>{stepPrompt(step)}</Text>
             </View>
             <View style={styles.shutterRow} pointerEvents="box-none">
-              <ShutterButton enabled={shutterEnabled} onPress={_takePhoto} />
+              <ShutterButton enabled={shutterEnabled} onPress={_takePhoto} focusRef={returnFocus} />
             </View>
             <View style={styles.numberRow} pointerEvents="none">
               <Text style={styles.number} testID="worksheet-msisdn">

@@ -1,9 +1,22 @@
 import { usePreventRemove, type NavigationAction, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Animated, PanResponder, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Animated,
+  PanResponder,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ListenerSet } from '../../helpers/listener_set';
+import { focus } from '../../platform/focus';
 import { colors } from '../theme';
 
 // The app's modal bottom sheets. They are not routes (they need no address
@@ -17,6 +30,12 @@ import { colors } from '../theme';
 //  - when the screen leaves the navigation history by anything but a back
 //    request (a reset, a replace), its sheets go with it.
 // Every way of closing settles the sheet's `closed` promise exactly once.
+//
+// A sheet is a modal dialog: the screen behind is hidden from screen readers
+// (and inert in the browser), focus moves into the sheet, stays there and
+// goes back where it was (or to the control the screen names) once it
+// closes. It never reaches past the visible area: a strip of backdrop stays
+// above it to tap, and content taller than the room scrolls inside.
 
 // The owning screen's `navigation`.
 export type SheetOwner = Pick<NavigationProp<ParamListBase>, 'addListener' | 'goBack'>;
@@ -24,6 +43,8 @@ export type SheetOwner = Pick<NavigationProp<ParamListBase>, 'addListener' | 'go
 export type SheetOptions = {
   // Asked before a user's dismissal; false keeps the sheet open.
   onWillPop?: () => boolean;
+  // What the dialog is called, for a screen reader in the browser.
+  label?: string;
 };
 
 export type SheetHandle = {
@@ -42,6 +63,8 @@ type Entry = {
   stopListening: () => void;
   // Set by the content through useSheetWillPop.
   contentWillPop: (() => boolean) | null;
+  // What had the focus when the sheet opened.
+  focusBefore: unknown;
 };
 
 const EntryContext = createContext<Entry | null>(null);
@@ -59,6 +82,9 @@ class SheetStore {
   hosts = 0;
   // Screens whose own back handling asks the sheets first (useBackRequest).
   readonly selfManaged = new WeakSet<object>();
+  // The control each screen gives the focus back to when the platform
+  // cannot tell what had it (useSheetReturnFocus).
+  readonly returnTargets = new WeakMap<object, unknown>();
 
   subscribe = (listener: () => void) => this.changes.add(listener);
   getSnapshot = () => this.entries;
@@ -77,6 +103,7 @@ class SheetStore {
       markClosed,
       stopListening: () => undefined,
       contentWillPop: null,
+      focusBefore: focus.current(),
     };
     entry.stopListening = owner.addListener('beforeRemove', (event) => {
       const action = event.data.action;
@@ -100,6 +127,16 @@ class SheetStore {
     entry.stopListening();
     this.changes.notify();
     entry.markClosed();
+    // After the screen behind is drawn again without the sheet (and its
+    // controls enabled again by the closing's own handlers).
+    setTimeout(() => this.giveFocusBack(entry), 0);
+  }
+
+  private giveFocusBack(entry: Entry): void {
+    // A sheet still open keeps the focus (the next one down takes it).
+    if (this.entries.length > 0) return;
+    if (focus.moveTo(entry.focusBefore)) return;
+    focus.moveTo(this.returnTargets.get(entry.owner));
   }
 
   // A user's dismissal: the sheet may refuse.
@@ -195,6 +232,45 @@ export function useSheetWillPop(onWillPop: () => boolean): void {
   }, [entry, onWillPop]);
 }
 
+// For a screen that opens sheets: the ref of the control that gets the focus
+// back when its sheet closes, where the platform cannot tell what had it
+// (on a phone; in the browser the control that had it gets it back).
+export function useSheetReturnFocus(owner: SheetOwner): (node: unknown) => void {
+  return useCallback(
+    (node: unknown) => {
+      if (node) store.returnTargets.set(owner, node);
+      else store.returnTargets.delete(owner);
+    },
+    [owner],
+  );
+}
+
+type SheetFrame = {
+  // The height the content may take before it scrolls.
+  contentHeight: number;
+  // Where the focus goes when a view of the sheet shows.
+  focusTarget: (node: unknown) => void;
+};
+
+const FrameContext = createContext<SheetFrame | null>(null);
+
+// For a sheet's content: the height it has before it scrolls; null outside
+// a sheet.
+export function useSheetContentHeight(): number | null {
+  return useContext(FrameContext)?.contentHeight ?? null;
+}
+
+// For a sheet's content: the ref of the element a screen reader lands on
+// when it shows (each view of a sheet names its first); without one the
+// sheet itself takes the focus.
+export function useSheetFocusTarget(): ((node: unknown) => void) | undefined {
+  return useContext(FrameContext)?.focusTarget;
+}
+
+// The backdrop left above the tallest sheet, as high as a tap target.
+export const BACKDROP_STRIP = 48;
+const SHEET_PADDING = 16;
+
 const DRAG_CLOSE_SHARE = 0.25;
 const DRAG_CLOSE_VELOCITY = 1;
 
@@ -203,13 +279,15 @@ const DRAG_CLOSE_VELOCITY = 1;
 class SheetDrag {
   readonly offset = new Animated.Value(0);
   private height = 0;
+  // How far the content is scrolled: a downward drag scrolls it back first.
+  private scrolled = 0;
   readonly panHandlers;
 
   constructor(entry: Entry) {
     const settle = () => Animated.spring(this.offset, { toValue: 0, useNativeDriver: false }).start();
     this.panHandlers = PanResponder.create({
       // Only a clear downward drag is taken; taps stay with the buttons.
-      onMoveShouldSetPanResponder: (_event, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
+      onMoveShouldSetPanResponder: (_event, g) => this.scrolled <= 0 && g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
       onPanResponderMove: (_event, g) => this.offset.setValue(Math.max(0, g.dy)),
       onPanResponderRelease: (_event, g) => {
         if (g.dy > this.height * DRAG_CLOSE_SHARE || g.vy > DRAG_CLOSE_VELOCITY) store.dismiss(entry);
@@ -223,15 +301,53 @@ class SheetDrag {
   onLayout = (event: LayoutChangeEvent) => {
     this.height = event.nativeEvent.layout.height;
   };
+
+  onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    this.scrolled = event.nativeEvent.contentOffset.y;
+  };
 }
 
-function Sheet({ entry }: { entry: Entry }) {
+// The browser's dialog semantics, which React Native Web renders from these
+// props. A phone has them from the modal view around backdrop and sheet
+// (accessibilityViewIsModal, which keeps the backdrop's "Закрыть" reachable).
+function webDialog(label: string | undefined) {
+  if (Platform.OS !== 'web') return {};
+  return { role: 'dialog' as const, 'aria-modal': true, ...(label ? { 'aria-label': label } : {}) };
+}
+
+function Sheet({ entry, isTop }: { entry: Entry; isTop: boolean }) {
   const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
   const [drag] = useState(() => new SheetDrag(entry));
+  const dialog = useRef<View>(null);
+  const target = useRef<unknown>(null);
 
   useEffect(() => {
     entry.markOpened();
   }, [entry]);
+
+  // Focus comes into the topmost sheet and stays there; a view of the sheet
+  // shown later takes it on its first element.
+  const focused = useRef(false);
+  useEffect(() => {
+    if (!isTop) return;
+    if (!focus.moveTo(target.current)) focus.moveTo(dialog.current);
+    focused.current = true;
+    const stop = focus.keepWithin(dialog.current, () => store.dismiss(entry));
+    return () => {
+      focused.current = false;
+      stop();
+    };
+  }, [isTop, entry]);
+
+  const focusTarget = useCallback((node: unknown) => {
+    if (node === target.current) return;
+    target.current = node;
+    if (node && focused.current) focus.moveTo(node);
+  }, []);
+  const maxHeight = Math.max(0, window.height - insets.top - BACKDROP_STRIP);
+  const contentHeight = Math.max(0, maxHeight - 2 * SHEET_PADDING - insets.bottom);
+  const frame = useMemo<SheetFrame>(() => ({ contentHeight, focusTarget }), [contentHeight, focusTarget]);
 
   return (
     // Backdrop and sheet are one modal view: a screen reader stays within
@@ -251,15 +367,42 @@ function Sheet({ entry }: { entry: Entry }) {
         testID="bottom-sheet-backdrop"
       />
       <Animated.View
-        style={[styles.sheet, { paddingBottom: insets.bottom + 16, transform: [{ translateY: drag.offset }] }]}
+        ref={dialog}
+        {...webDialog(entry.options.label)}
+        style={[styles.sheet, { maxHeight, transform: [{ translateY: drag.offset }] }]}
         onLayout={drag.onLayout}
         testID="bottom-sheet"
         {...drag.panHandlers}
       >
-        <EntryContext.Provider value={entry}>{entry.content}</EntryContext.Provider>
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={{ paddingBottom: insets.bottom + SHEET_PADDING }}
+          onScroll={drag.onScroll}
+          scrollEventThrottle={16}
+          bounces={false}
+          testID="bottom-sheet-scroll"
+        >
+          <FrameContext.Provider value={frame}>
+            <EntryContext.Provider value={entry}>{entry.content}</EntryContext.Provider>
+          </FrameContext.Provider>
+        </ScrollView>
       </Animated.View>
     </View>
   );
+}
+
+// The screen behind an open sheet takes no focus and no pointer in the
+// browser; React Native Web renders no such flag, so it is set on the
+// element itself.
+function useInert(hidden: boolean): (node: View | null) => void {
+  const node = useRef<unknown>(null);
+  useEffect(() => {
+    const element = node.current as { inert?: boolean } | null;
+    if (Platform.OS === 'web' && element && 'inert' in element) element.inert = hidden;
+  }, [hidden]);
+  return useCallback((value: View | null) => {
+    node.current = value;
+  }, []);
 }
 
 // Rendered once at the root, inside the safe-area provider and under the
@@ -275,24 +418,17 @@ export function BottomSheetHost({ children }: { children: ReactNode }) {
     };
   }, []);
   const topId = entries.at(-1)?.id;
+  const behind = useInert(entries.length > 0);
   return (
     <View style={styles.root}>
-      <View
-        style={styles.root}
-        accessibilityElementsHidden={entries.length > 0}
-        importantForAccessibility={entries.length > 0 ? 'no-hide-descendants' : 'auto'}
-      >
+      {/* aria-hidden is what React Native Web renders; on a phone it stands
+          for accessibilityElementsHidden and no-hide-descendants. */}
+      <View ref={behind} style={styles.root} aria-hidden={entries.length > 0}>
         {children}
       </View>
       {entries.map((entry) => (
-        <View
-          key={entry.id}
-          style={StyleSheet.absoluteFill}
-          pointerEvents="box-none"
-          accessibilityElementsHidden={entry.id !== topId}
-          importantForAccessibility={entry.id !== topId ? 'no-hide-descendants' : 'auto'}
-        >
-          <Sheet entry={entry} />
+        <View key={entry.id} style={StyleSheet.absoluteFill} pointerEvents="box-none" aria-hidden={entry.id !== topId}>
+          <Sheet entry={entry} isTop={entry.id === topId} />
         </View>
       ))}
     </View>
@@ -310,6 +446,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    paddingTop: 16,
+    paddingTop: SHEET_PADDING,
   },
+  scroll: { flexGrow: 0 },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { popTopmostRoute, showModalBottomSheet, type SheetOwner } from './bottom_sheet';
-import { CheckButtonsRow, PhotoCard, sheetPhotoWidth } from './photo_check_controls';
+import { AcceptancePhoto, CheckButtonsRow, sheetPhotoWidth } from './photo_check_controls';
 import type { Size } from './oval_clipper';
 
 // The sheet that shows a photo just taken, to retake or accept it. It
@@ -17,6 +17,8 @@ export class CheckPhotoShowBottomSheet {
     onClose: () => void,
     imagePath: string,
     size: Size,
+    // What the photo shows, for a screen reader.
+    imageLabel = 'Снимок',
   ): Promise<void> {
     // One acceptance per sheet: the callers pop the sheet on it, and a second
     // tap landing before the sheet has gone would pop their screen instead.
@@ -28,7 +30,7 @@ export class CheckPhotoShowBottomSheet {
     };
     const content = (
       <View style={styles.content} testID="check-photo-sheet">
-        <PhotoCard path={imagePath} width={sheetPhotoWidth(size.width)} testID="check-photo-image" />
+        <AcceptancePhoto path={imagePath} width={sheetPhotoWidth(size.width)} label={imageLabel} testID="check-photo-image" />
         <CheckButtonsRow
           onRetake={() => {
             popTopmostRoute(context);
@@ -38,7 +40,7 @@ export class CheckPhotoShowBottomSheet {
         />
       </View>
     );
-    const sheet = await showModalBottomSheet(context, content);
+    const sheet = await showModalBottomSheet(context, content, { label: 'Проверка снимка' });
     void sheet.closed.then(onClose);
   }
 }

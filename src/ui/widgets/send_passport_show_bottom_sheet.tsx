@@ -8,7 +8,8 @@ import { CancelPassportEvent, CheckPassportEvent, PassportEvent } from '../../lo
 import { SendPassportProvider } from '../../logic/send_passport/send_passport_provider';
 import { PassportEmpty, PassportError, PassportInitial, PassportLoaded, PassportLoading } from '../../logic/send_passport/send_passport_state';
 import { popTopmostRoute } from './bottom_sheet';
-import { CheckButtonsRow, PhotoCard, sheetPhotoWidth } from './photo_check_controls';
+import { useSheetFocusTarget } from './bottom_sheet';
+import { AcceptancePhoto, CheckButtonsRow, PHOTO_LABELS, PhotoCard, sheetPhotoWidth, useSummaryPhotoMaxHeight } from './photo_check_controls';
 import { SendButton, type SendSheetNavigation, UploadProgress, useFailurePanel, useSendSheetWillPop } from './send_sheet_parts';
 import { SuccWidget } from './succ_widget';
 
@@ -28,6 +29,8 @@ function SheetContent({ passFrontPath, passBackPath, data, onClose, navigation }
   const state = useBlocState(bloc);
   const { width } = useWindowDimensions();
   const failurePanel = useFailurePanel(navigation);
+  const photoHeight = useSummaryPhotoMaxHeight(2);
+  const focusTarget = useSheetFocusTarget();
   const isSent = useCallback(() => bloc.state instanceof PassportLoaded, [bloc]);
   const isSending = useCallback(() => bloc.state instanceof PassportLoading, [bloc]);
   useSendSheetWillPop(isSent, isSending, navigation, onClose);
@@ -43,7 +46,7 @@ function SheetContent({ passFrontPath, passBackPath, data, onClose, navigation }
   if (state instanceof PassportEmpty) {
     return (
       <View style={styles.column} testID="send-passport-accept">
-        <PhotoCard path={passBackPath} width={sheetPhotoWidth(width)} testID="send-passport-back" />
+        <AcceptancePhoto path={passBackPath} width={sheetPhotoWidth(width)} label={PHOTO_LABELS[1]} testID="send-passport-back" />
         <CheckButtonsRow
           onRetake={() => {
             onClose();
@@ -58,8 +61,22 @@ function SheetContent({ passFrontPath, passBackPath, data, onClose, navigation }
     const photoWidth = Math.max(0, width - 168);
     return (
       <View style={styles.column} testID="send-passport-summary">
-        <PhotoCard path={passFrontPath} width={photoWidth} testID="send-passport-summary-front" />
-        <PhotoCard path={passBackPath} width={photoWidth} style={styles.secondPhoto} testID="send-passport-summary-back" />
+        <PhotoCard
+          path={passFrontPath}
+          width={photoWidth}
+          maxHeight={photoHeight}
+          label={PHOTO_LABELS[0]}
+          imageRef={focusTarget}
+          testID="send-passport-summary-front"
+        />
+        <PhotoCard
+          path={passBackPath}
+          width={photoWidth}
+          maxHeight={photoHeight}
+          label={PHOTO_LABELS[1]}
+          style={styles.secondPhoto}
+          testID="send-passport-summary-back"
+        />
         <SendButton onPress={send} />
       </View>
     );

@@ -21,8 +21,8 @@ import {
   WorksheetLoading,
 } from '../../logic/send_worksheet/send_worksheet_state';
 import { files } from '../../platform/files';
-import { popTopmostRoute } from './bottom_sheet';
-import { CheckButtonsRow, PhotoCard, sheetPhotoWidth } from './photo_check_controls';
+import { popTopmostRoute, useSheetFocusTarget } from './bottom_sheet';
+import { AcceptancePhoto, CheckButtonsRow, PHOTO_LABELS, PhotoCard, sheetPhotoWidth, useSummaryPhotoMaxHeight } from './photo_check_controls';
 import { SendButton, type SendSheetNavigation, UploadProgress, useFailurePanel, useSendSheetWillPop } from './send_sheet_parts';
 import { SuccWidget } from './succ_widget';
 
@@ -76,6 +76,8 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
   const state = useBlocState(bloc);
   const { width } = useWindowDimensions();
   const failurePanel = useFailurePanel(navigation);
+  const photoHeight = useSummaryPhotoMaxHeight(2);
+  const focusTarget = useSheetFocusTarget();
   const isSent = useCallback(() => bloc.state instanceof WorksheetLoaded && bloc.state.isSent, [bloc]);
   const isSending = useCallback(() => bloc.state instanceof WorksheetLoading, [bloc]);
   useSendSheetWillPop(isSent, isSending, navigation, onClose);
@@ -107,7 +109,7 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
   if (state instanceof WorksheetEmpty) {
     return (
       <View style={styles.column} testID="send-worksheet-accept">
-        <PhotoCard path={page4Path} width={sheetPhotoWidth(width)} testID="send-worksheet-page4" />
+        <AcceptancePhoto path={page4Path} width={sheetPhotoWidth(width)} label={PHOTO_LABELS[5]} testID="send-worksheet-page4" />
         <CheckButtonsRow
           onRetake={() => {
             onClose();
@@ -123,10 +125,24 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
     return (
       <View style={styles.column} testID="send-worksheet-summary">
         <View style={styles.row}>
-          <PhotoCard path={passFrontPath} width={photoWidth} testID="send-worksheet-summary-front" />
-          <PhotoCard path={passBackPath} width={photoWidth} testID="send-worksheet-summary-back" />
+          <PhotoCard
+            path={passFrontPath}
+            width={photoWidth}
+            maxHeight={photoHeight}
+            label={PHOTO_LABELS[0]}
+            imageRef={focusTarget}
+            testID="send-worksheet-summary-front"
+          />
+          <PhotoCard path={passBackPath} width={photoWidth} maxHeight={photoHeight} label={PHOTO_LABELS[1]} testID="send-worksheet-summary-back" />
         </View>
-        <PhotoCard path={page1Path} width={photoWidth} style={styles.pagePhoto} testID="send-worksheet-summary-page1" />
+        <PhotoCard
+          path={page1Path}
+          width={photoWidth}
+          maxHeight={photoHeight}
+          label={PHOTO_LABELS[2]}
+          style={styles.pagePhoto}
+          testID="send-worksheet-summary-page1"
+        />
         <SendButton onPress={send} />
       </View>
     );

@@ -1,4 +1,4 @@
-import { Image, Pressable, StyleSheet } from 'react-native';
+import { Image, Pressable, StyleSheet, type View } from 'react-native';
 
 const shutterImage = require('../../../assets/images/camera_image.png');
 
@@ -6,9 +6,11 @@ const shutterImage = require('../../../assets/images/camera_image.png');
 // disabled a tap does nothing, and a screen reader says so: `disabled` is
 // what the browser renders as aria-disabled, where accessibilityState is
 // dropped.
-export function ShutterButton({ enabled, onPress }: { enabled: boolean; onPress: () => void }) {
+// `focusRef` gets the button, for the focus to come back to it.
+export function ShutterButton({ enabled, onPress, focusRef }: { enabled: boolean; onPress: () => void; focusRef?: (node: View | null) => void }) {
   return (
     <Pressable
+      ref={focusRef}
       onPress={() => {
         if (enabled) onPress();
       }}

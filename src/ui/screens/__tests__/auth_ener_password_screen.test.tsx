@@ -1,6 +1,6 @@
 import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { Dimensions, Keyboard, Text } from 'react-native';
+import { Dimensions, Keyboard, Platform, Text } from 'react-native';
 
 import { TovraException, TovraExceptionType } from '../../../helpers/tovra_exception';
 import type { CheckPasswordRepositories } from '../../../logic/check_password/check_password_repository';
@@ -131,6 +131,8 @@ test('requests the code at once and shows only a spinner until the answer', asyn
   const cellWidth = (Dimensions.get('window').width - 80) / 4;
   expect(cells[0]).toHaveStyle({ height: 70, width: cellWidth, borderRadius: 12, backgroundColor: colors.white });
   expect(screen.getByTestId('pin-code-input').props.textContentType).toBe('oneTimeCode');
+  // The keyboard's own offer of the SMS code, named as each platform names it.
+  expect(screen.getByTestId('pin-code-input').props.autoComplete).toBe({ android: 'sms-otp', ios: 'one-time-code' }[Platform.OS as string]);
   // A screen reader meets one field, not four cells.
   expect(screen.getByLabelText('Код из SMS')).toBe(screen.getByTestId('pin-code-input'));
   expect(screen.queryAllByTestId('pin-code-cell')).toEqual([]);

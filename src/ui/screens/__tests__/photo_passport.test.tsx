@@ -46,7 +46,7 @@ async function openScreen() {
       ],
     },
   });
-  fireEvent.press(screen.getByText('паспорт'));
+  fireEvent.press(screen.getByRole('button', { name: /^паспорт$/i }));
   await screen.findByLabelText('Сделать снимок');
   return navigation;
 }

@@ -1,10 +1,10 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
-import { Button, Text } from 'react-native';
+import { useEffect, type ReactElement } from 'react';
+import { AccessibilityInfo, Button, Pressable, Text } from 'react-native';
 
 import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
-import { hasOpenSheet, popTopmostRoute, showModalBottomSheet, useBackRequest } from '../bottom_sheet';
+import { hasOpenSheet, popTopmostRoute, showModalBottomSheet, useBackRequest, useSheetReturnFocus } from '../bottom_sheet';
 import { CheckPhotoShowBottomSheet } from '../check_photo_show_bottom_sheet';
 
 const PHOTO = 'file:///cache/Camera/front.jpg';
@@ -46,7 +46,7 @@ function openCapture(component = Capture) {
       ],
     },
   });
-  fireEvent.press(screen.getByText('к съёмке'));
+  fireEvent.press(screen.getByRole('button', { name: /^к съёмке$/i }));
   captureNavigation = seen.navigation!;
   return view.navigation;
 }
@@ -184,5 +184,55 @@ describe('the sheet host', () => {
     const navigation = openCapture();
     act(() => popTopmostRoute(captureNavigation));
     expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['Home']);
+  });
+});
+
+describe('a sheet as a modal dialog on a phone', () => {
+  // What each focus went to: a host view's ref, or the Image mock's instance,
+  // known by its label.
+  const createNodeMock = (element: ReactElement) => ({ props: element.props });
+  const focused = (spy: jest.SpyInstance) =>
+    spy.mock.calls.map(([target, type]) => [(target as { props: { accessibilityLabel?: string } }).props.accessibilityLabel, type]);
+
+  function ShutterCapture({ navigation }: { navigation: Nav }) {
+    useEffect(() => {
+      seen.navigation = navigation;
+    }, [navigation]);
+    const returnFocus = useSheetReturnFocus(navigation);
+    return <Pressable ref={returnFocus} accessibilityRole="button" accessibilityLabel="Сделать снимок" onPress={() => undefined} />;
+  }
+
+  test('the screen behind is hidden; the photo takes the screen reader’s focus, and the shutter gets it back on closing', async () => {
+    // The preset's mock of it keeps the calls of earlier tests.
+    const spy = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
+    spy.mockClear();
+    renderWithProviders(null, {
+      navigation: {
+        screens: [
+          { name: 'Home', component: Home },
+          { name: 'Capture', component: ShutterCapture },
+        ],
+      },
+      createNodeMock,
+    });
+    fireEvent.press(screen.getByText('к съёмке'));
+    captureNavigation = seen.navigation!;
+    await act(async () => {
+      await CheckPhotoShowBottomSheet.showMyBottomSheet(captureNavigation, jest.fn(), jest.fn(), PHOTO, { width: 390, height: 844 }, 'Анкета, страница 1');
+    });
+
+    expect(screen.queryByLabelText('Сделать снимок')).toBeNull();
+    expect(screen.getByLabelText('Сделать снимок', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByLabelText('Анкета, страница 1')).toBeOnTheScreen();
+    expect(focused(spy)).toEqual([['Анкета, страница 1', 'focus']]);
+
+    fireEvent.press(screen.getByLabelText('Переснять'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+
+    expect(focused(spy)).toEqual([
+      ['Анкета, страница 1', 'focus'],
+      ['Сделать снимок', 'focus'],
+    ]);
+    expect(screen.getByLabelText('Сделать снимок')).toBeOnTheScreen();
   });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState, Pressable, Text, type AppStateStatus } from 'react-native';
+import { AppState, Platform, Pressable, Text, type AppStateStatus } from 'react-native';
 
 import { camera } from '../../../platform/camera/fake';
 import { renderWithProviders } from '../../../test/test_utils';
@@ -48,6 +48,12 @@ function renderCamera(props: Partial<CameraViewProps> = {}) {
 
 const shutter = () => screen.getByLabelText('Сделать снимок');
 
+// Android lets the camera settle for the capture's pause before each shot;
+// iOS shoots at once. On Jest's fake clock.
+async function pastAndroidPause() {
+  await act(() => jest.advanceTimersByTimeAsync(Platform.OS === 'android' ? 300 : 0));
+}
+
 describe('CameraView', () => {
   test('draws the preview, mask, artwork, shutter and an empty caption once the camera runs', async () => {
     renderCamera();
@@ -75,6 +81,11 @@ describe('CameraView', () => {
     const gate = camera.holdCapture();
     fireEvent.press(shutter());
     fireEvent.press(shutter());
+    if (Platform.OS === 'android') {
+      await act(() => jest.advanceTimersByTimeAsync(299));
+      expect(camera.captureCalls).toBe(0);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+    }
     expect(camera.captureCalls).toBe(1);
     expect(LoadingOverlay.isShown()).toBe(false);
     await act(async () => gate.resolve());
@@ -91,12 +102,14 @@ describe('CameraView', () => {
   });
 
   test('a failed capture is reported once and the next tap captures again', async () => {
+    jest.useFakeTimers();
     const failure = new Error('camera busy');
     camera.captureFailures.push(failure);
     const { onCapture, onError } = renderCamera();
     await screen.findByLabelText('Сделать снимок');
 
-    await act(async () => fireEvent.press(shutter()));
+    fireEvent.press(shutter());
+    await pastAndroidPause();
     expect(onError).toHaveBeenCalledTimes(1);
     expect(onError).toHaveBeenCalledWith(failure);
     expect(LoadingOverlay.isShown()).toBe(false);
@@ -155,10 +168,12 @@ describe('CameraView', () => {
   });
 
   test('closing the view while the veil is up removes the veil and releases the camera', async () => {
+    jest.useFakeTimers();
     const { onCapture, unmount } = renderCamera();
     await screen.findByLabelText('Сделать снимок');
     const gate = camera.holdCapture();
     fireEvent.press(shutter());
+    await pastAndroidPause();
     await act(async () => gate.resolve());
     expect(LoadingOverlay.isShown()).toBe(true);
 
@@ -167,7 +182,7 @@ describe('CameraView', () => {
     expect(LoadingOverlay.isShown()).toBe(false);
     expect(camera.current!.isDisposed).toBe(true);
     expect(lifecycle).toBeNull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    await act(() => jest.advanceTimersByTimeAsync(400));
     expect(onCapture).not.toHaveBeenCalled();
   });
 });

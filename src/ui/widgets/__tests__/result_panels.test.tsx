@@ -27,7 +27,7 @@ function openOverMain(Capture: ComponentType<any>) {
       ],
     },
   });
-  fireEvent.press(screen.getByText('в съёмку'));
+  fireEvent.press(screen.getByRole('button', { name: /^в съёмку$/i }));
   return navigation;
 }
 

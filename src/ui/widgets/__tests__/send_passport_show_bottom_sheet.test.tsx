@@ -80,8 +80,8 @@ async function openSheet(qr: QRModel = FULL) {
       ],
     },
   });
-  fireEvent.press(screen.getByText('к съёмке'));
-  fireEvent.press(screen.getByText('лист'));
+  fireEvent.press(screen.getByRole('button', { name: /^к съёмке$/i }));
+  fireEvent.press(screen.getByRole('button', { name: /^лист$/i }));
   await screen.findByTestId('send-passport-accept');
   return navigation;
 }
@@ -102,14 +102,16 @@ beforeEach(() => {
 describe('SendPassportShowBottomSheet', () => {
   test('the check mark shows the front above the back and sends nothing', async () => {
     await openSheet();
-    expect(screen.getByTestId('send-passport-back')).toHaveProp('source', { uri: BACK });
+    expect(screen.getByLabelText('Обратная сторона паспорта')).toHaveProp('source', { uri: BACK });
     await toSummary();
     const front = screen.getByTestId('send-passport-summary-front');
     const back = screen.getByTestId('send-passport-summary-back');
     expect(front).toHaveProp('source', { uri: FRONT });
     expect(back).toHaveProp('source', { uri: BACK });
-    const order = screen.getAllByLabelText('Снимок');
-    expect(order.indexOf(front)).toBeLessThan(order.indexOf(back));
+    // Named by what they show, the front first.
+    const photos = screen.getAllByLabelText(/сторона паспорта$/);
+    expect(photos.map((photo) => photo.props.accessibilityLabel)).toEqual(['Лицевая сторона паспорта', 'Обратная сторона паспорта']);
+    expect(photos).toEqual([front, back]);
     expect(screen.getByRole('button', { name: 'ОТПРАВИТЬ' })).toBeOnTheScreen();
     expect(mockSends).toHaveLength(0);
   });
