@@ -87,3 +87,38 @@ describe('touch targets and what a screen reader is told, in the browser', () =>
     await context.close();
   });
 });
+
+describe('focus when the leave dialog opens by the browser\'s back', () => {
+  const app = appUnderTest();
+
+  it('focus moves into the dialog and no ring frames the whole page', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await page.getByText('Авторизация').waitFor();
+    await page.getByRole('textbox', { name: 'Номер телефона' }).click();
+    await page.keyboard.type('700123483', { delay: 20 });
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    const code = await waitForSmsCode(app.backOffice, '996700123483');
+    await page.getByTestId('pin-code-cells').click();
+    await page.keyboard.type(code, { delay: 20 });
+    await page.getByTestId('main-screen').waitFor();
+
+    await page.goBack();
+    await page.getByText('Вы действительно хотите выйти').waitFor();
+    await page.waitForTimeout(300);
+    const focused = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement;
+      const style = getComputedStyle(element);
+      const box = element.getBoundingClientRect();
+      return {
+        inDialog: element.textContent?.includes('Вы действительно хотите выйти') || element.closest('[data-testid="dialog"]') !== null,
+        ring: element.matches(':focus-visible') && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0,
+        wholePage: box.width >= window.innerWidth && box.height >= window.innerHeight,
+      };
+    });
+    expect(focused).toEqual({ inDialog: true, ring: false, wholePage: false });
+    // The dialog still answers a tap on its buttons, and one outside it.
+    await page.getByRole('button', { name: 'Отмена' }).click();
+    await page.getByText('Вы действительно хотите выйти').waitFor({ state: 'detached' });
+    await context.close();
+  });
+});

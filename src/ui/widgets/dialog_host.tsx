@@ -64,11 +64,14 @@ export function DialogHost() {
       {entries.map((entry) => (
         <Modal key={entry.id} transparent visible animationType="fade" onRequestClose={entry.close}>
           <View style={styles.scrim}>
-            {/* A tap outside; screen readers close with their escape gesture instead. */}
-            <Pressable style={StyleSheet.absoluteFill} onPress={entry.close} accessibilityLabel="Закрыть" testID="dialog-backdrop" />
-            <View style={styles.holder} accessibilityViewIsModal onAccessibilityEscape={entry.close}>
+            {/* The browser's modal moves focus to the first element that takes it:
+                the dialog itself, which draws no ring, rather than the backdrop,
+                whose ring would frame the whole page. Drawn above the backdrop. */}
+            <View style={styles.holder} accessibilityViewIsModal onAccessibilityEscape={entry.close} tabIndex={-1} testID="dialog">
               {entry.content}
             </View>
+            {/* A tap outside; screen readers close with their escape gesture instead. */}
+            <Pressable style={StyleSheet.absoluteFill} onPress={entry.close} accessibilityLabel="Закрыть" testID="dialog-backdrop" />
           </View>
         </Modal>
       ))}
@@ -114,6 +117,10 @@ const styles = StyleSheet.create({
   },
   holder: {
     alignSelf: 'stretch',
+    zIndex: 1,
+    // Focus is moved here for the reader; a ring would only draw the card's edge.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   dialog: {
     backgroundColor: colors.white,

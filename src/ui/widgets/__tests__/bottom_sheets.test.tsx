@@ -215,7 +215,7 @@ describe('a sheet as a modal dialog on a phone', () => {
       },
       createNodeMock,
     });
-    fireEvent.press(screen.getByText('к съёмке'));
+    fireEvent.press(screen.getByRole('button', { name: /^к съёмке$/i }));
     captureNavigation = seen.navigation!;
     await act(async () => {
       await CheckPhotoShowBottomSheet.showMyBottomSheet(captureNavigation, jest.fn(), jest.fn(), PHOTO, { width: 390, height: 844 }, 'Анкета, страница 1');
