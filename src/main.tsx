@@ -6,6 +6,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { caseKeeper } from './logic/client_case/case_keeper';
 import { appExit } from './platform/app_exit';
 import { lockPortrait } from './platform/orientation';
 import { openPreferences, type Preferences } from './platform/preferences';
@@ -24,7 +25,10 @@ import { BottomSheetHost } from './ui/widgets/bottom_sheet';
 import { CustomAppBar } from './ui/widgets/custom_appbar';
 import { DialogHost } from './ui/widgets/dialog_host';
 import { LoadingOverlayHost } from './ui/widgets/loading_overly';
-import { SnackBarHost } from './ui/widgets/snack_bar';
+import { SnackBar, SnackBarHost } from './ui/widgets/snack_bar';
+
+// Told at once when the device refuses to keep the case; the capture goes on.
+export const CASE_NOT_KEPT = 'Дело не сохраняется на устройстве. Не закрывайте приложение до отправки.';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -86,6 +90,12 @@ function AppFrame({ preferences, onFirstScreen }: MyAppProps) {
   const [initialRoute] = useState<keyof RootStackParamList>(() =>
     preferences.getString('token') === null ? 'AuthEnterNumberScreen' : 'MainScreen',
   );
+  useEffect(() => {
+    const stop = caseKeeper.onNotKept(() => SnackBar.show(CASE_NOT_KEPT));
+    return () => {
+      stop();
+    };
+  }, []);
   // Phones have no address bar, and the app opens no deep links.
   const [browserHistory] = useState(() => (Platform.OS === 'web' ? new BrowserHistory() : null));
   useEffect(() => () => browserHistory?.stop(), [browserHistory]);

@@ -1,9 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { caseKeeper } from '../logic/client_case/case_keeper';
+import { QRModel } from '../logic/models/qr_model';
 import { appExit } from '../platform/app_exit/fake';
+import { caseStore } from '../platform/case_store';
+import type { FakeCaseStore } from '../platform/case_store/fake';
+import { files } from '../platform/files/fake';
 import { fakeStore } from '../platform/preferences/fake';
-import { MyApp } from '../main';
+import { CASE_NOT_KEPT, MyApp } from '../main';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -34,5 +39,19 @@ describe('MyApp', () => {
     expect(screen.getByText('Приложение закрыто')).toBeOnTheScreen();
     expect(screen.queryByTestId('main-screen')).toBeNull();
     expect(store.getString('token')).toBe('abc');
+  });
+
+  it('tells the operator at once, in a snack bar, when the case cannot be kept, and the capture goes on', async () => {
+    appExit.reset();
+    render(<MyApp preferences={fakeStore({ token: 'abc' })} />);
+    await screen.findByTestId('main-screen');
+    (caseStore as FakeCaseStore).failSaving = true;
+    const begun = caseKeeper.begin(new QRModel({ msisdn: '996555123456', password: '' }), null);
+    const photo = files.put('file:///cache/Camera/1.jpg');
+
+    await act(() => caseKeeper.accept(begun, 0, photo));
+
+    expect(screen.getByText(CASE_NOT_KEPT)).toBeOnTheScreen();
+    expect(begun.photoPath(0)).toBe(photo);
   });
 });

@@ -21,6 +21,7 @@ export class CaseKeeper {
   private keeping = false;
   private opening: Promise<ClientCase | null> | null = null;
   private queue: Promise<void> = Promise.resolve();
+  private pending = 0;
   private readonly notKeptListeners = new Set<NotKeptListener>();
 
   constructor(
@@ -54,6 +55,16 @@ export class CaseKeeper {
     return this.opening;
   }
 
+  // The unfinished case of the operator signed in now. One begun by another
+  // operator is deleted: a new sign-in with another number ends it.
+  async unfinishedFor(operator: string | null): Promise<ClientCase | null> {
+    await this.open();
+    const found = this.unfinished;
+    if (!found || found.operator === operator) return found;
+    await this.discard(found);
+    return null;
+  }
+
   // The case that has at least one accepted photo and is not delivered.
   get unfinished(): ClientCase | null {
     return this.current && this.current.hasPhotos ? this.current : null;
@@ -72,6 +83,15 @@ export class CaseKeeper {
     this.current = begun;
     this.keeping = true;
     return begun;
+  }
+
+  // The case a capture screen opened for `data` works on: the one begun or
+  // resumed for it, else a new one. Should another case with photos still
+  // be open, the new one is not kept and lives in memory only.
+  caseFor(data: QRModel, operator: string | null = null): ClientCase {
+    if (this.current && this.current.data === data) return this.current;
+    if (this.unfinished) return new ClientCase(this.store.newCaseId(), flowOf(data), data, operator);
+    return this.begin(data, operator);
   }
 
   // Finds the paths of a kept case's files. A file that is gone takes its
@@ -93,26 +113,29 @@ export class CaseKeeper {
   }
 
   // The photo of `step` was accepted (a retake replaces the one before).
+  // A case that is not the keeper's (given up, or begun beside another)
+  // holds its photos in memory only.
   accept(owner: ClientCase, step: number, path: string): Promise<void> {
     return this.enqueue(async () => {
-      if (owner !== this.current || step < 0 || step >= owner.shots) return;
+      if (step < 0 || step >= owner.shots) return;
       const before = owner.photos[step];
       if (before?.path === path) return;
       owner.revision += 1;
       const name = `photo-${step}-${owner.revision}.jpg`;
-      owner.photos[step] = { name, path: await this.keep(owner, name, path) };
+      owner.photos[step] = { name, path: owner === this.current ? await this.keep(owner, name, path) : path };
       await this.saveRecord(owner);
       if (before) await this.letGo(owner, before.name, before.path);
     });
   }
 
-  // The PDF written for the case's photos as they are now.
+  // The PDF written for the case's photos as they are now. One is kept per
+  // revision: once one is, another written for the same photos is not taken.
   keepPdf(owner: ClientCase, path: string): Promise<void> {
     return this.enqueue(async () => {
-      if (owner !== this.current) return;
+      if (owner.currentPdf) return;
       const before = owner.pdf;
       const name = `anketa-${owner.revision}.pdf`;
-      owner.pdf = { name, revision: owner.revision, path: await this.keep(owner, name, path) };
+      owner.pdf = { name, revision: owner.revision, path: owner === this.current ? await this.keep(owner, name, path) : path };
       await this.saveRecord(owner);
       if (before && before.path !== owner.pdf.path) await this.letGo(owner, before.name, before.path);
     });
@@ -128,9 +151,24 @@ export class CaseKeeper {
     return this.end(owner);
   }
 
-  // Waits for every change asked for so far.
-  settled(): Promise<void> {
-    return this.queue;
+  // Waits until no change is left to apply, those asked for meanwhile too.
+  async settled(): Promise<void> {
+    while (this.pending > 0) await this.queue;
+  }
+
+  // Whether a change is still being applied.
+  get busy(): boolean {
+    return this.pending > 0;
+  }
+
+  // Tests start every case on a keeper that knows nothing yet.
+  resetForTests(): void {
+    this.current = null;
+    this.keeping = false;
+    this.opening = null;
+    this.queue = Promise.resolve();
+    this.pending = 0;
+    this.notKeptListeners.clear();
   }
 
   private end(owner: ClientCase): Promise<void> {
@@ -159,7 +197,7 @@ export class CaseKeeper {
 
   // The record names a file only once the file is there.
   private async saveRecord(owner: ClientCase): Promise<void> {
-    if (!this.keeping) return;
+    if (!this.keeping || owner !== this.current) return;
     try {
       await this.store.saveRecord(owner.id, owner.toRecord());
     } catch (error) {
@@ -174,12 +212,13 @@ export class CaseKeeper {
   }
 
   private async letGo(owner: ClientCase, name: string, path: string): Promise<void> {
-    await this.store.dropFile(owner.id, name);
+    if (owner === this.current) await this.store.dropFile(owner.id, name);
     this.files.free(path);
   }
 
   private enqueue(work: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(work);
+    this.pending += 1;
+    const run = this.queue.then(work).finally(() => (this.pending -= 1));
     this.queue = run.catch((error: unknown) => debugLog(`A case change failed: ${String(error)}`));
     return run;
   }

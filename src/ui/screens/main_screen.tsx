@@ -1,9 +1,12 @@
 import { useFocusEffect, useIsFocused, usePreventRemove } from '@react-navigation/native';
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { BackHandler, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../helpers/debug_log';
+import { OPERATOR_KEY } from '../../logic/check_password/check_password_provider';
+import { caseKeeper } from '../../logic/client_case/case_keeper';
+import type { ClientCase } from '../../logic/client_case/client_case';
 import type { QRModel } from '../../logic/models/qr_model';
 import { openPreferences } from '../../platform/preferences';
 import { onBackPastFirstRoute } from '../browser_history';
@@ -13,6 +16,21 @@ import { colors, MIN_TAP_TARGET } from '../theme';
 import { ConfirmDialog, Dialogs } from '../widgets/dialog_host';
 import { ExitShowDDialog } from '../widgets/exit_show_dialog';
 import { PrimaryButton } from '../widgets/primary_button';
+import { ResumeCaseCard } from '../widgets/resume_case_card';
+
+export const CASE_WILL_BE_DELETED = 'Незавершённое дело будет удалено.';
+
+// The signed-in operator's number, kept beside the token.
+async function signedInOperator(): Promise<string | null> {
+  return (await openPreferences()).getString(OPERATOR_KEY);
+}
+
+// Asks before an unfinished case is deleted.
+function confirmDeletion(text: string): Promise<boolean | undefined> {
+  return Dialogs.show<boolean>((close) => (
+    <ConfirmDialog text={text} cancelColor={colors.signOutCancel} onCancel={() => close(false)} onYes={() => close(true)} />
+  ));
+}
 
 const raketa = require('../../../assets/images/raketa.png');
 const exitAppIcon = require('../../../assets/images/exitApp_icon.png');
@@ -28,6 +46,43 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
   // Set while the sign-out's reset passes, which must not be refused.
   const signingOut = useRef(false);
   const scanning = useRef(false);
+  // The unfinished case of this operator, offered to be resumed.
+  const [unfinished, setUnfinished] = useState<ClientCase | null>(null);
+
+  // Looked up whenever the screen shows: after a start, a new sign-in, or
+  // coming back from a capture left unfinished.
+  useFocusEffect(
+    useCallback(() => {
+      let alive = true;
+      signedInOperator()
+        .then((operator) => caseKeeper.unfinishedFor(operator))
+        .then(
+          (found) => {
+            if (alive) setUnfinished(found);
+          },
+          (error: unknown) => debugLog(`The unfinished case could not be looked up: ${String(error)}`),
+        );
+      return () => {
+        alive = false;
+      };
+    }, []),
+  );
+
+  const openCapture = (data: QRModel) => {
+    if (data.group === 1) navigation.push('PhotoPassportWithWorksheet', { data });
+    else navigation.push('PhotoPassportScreen', { data });
+  };
+
+  const resume = async (found: ClientCase) => {
+    await caseKeeper.reopen(found);
+    openCapture(found.data);
+  };
+
+  const deleteCase = async (found: ClientCase) => {
+    if (!(await confirmDeletion('Удалить незавершённое дело?'))) return;
+    await caseKeeper.discard(found);
+    setUnfinished(null);
+  };
 
   // Back while the leave dialog is open closes the dialog (the browser's
   // back button reaches here, not the dialog).
@@ -59,7 +114,7 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
     }, [askToLeave]),
   );
 
-  const show = useCallback(() => showSignOut(navigation, signingOut), [navigation]);
+  const show = useCallback(() => showSignOut(navigation, signingOut, caseKeeper.unfinished), [navigation]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -82,11 +137,18 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
     if (scanning.current) return;
     scanning.current = true;
     try {
+      // At most one unfinished case: a new one begins only once the old is gone.
+      const open = caseKeeper.unfinished;
+      if (open) {
+        if (!(await confirmDeletion(`${CASE_WILL_BE_DELETED} Сканировать новое?`))) return;
+        await caseKeeper.discard(open);
+        setUnfinished(null);
+      }
       const model = await waitForResult<QRModel>('ScanScreen', () => navigation.push('ScanScreen'));
       if (!model) return;
       debugLog(`#####${model.msisdn}`);
-      if (model.group === 1) navigation.push('PhotoPassportWithWorksheet', { data: model });
-      else navigation.push('PhotoPassportScreen', { data: model });
+      caseKeeper.begin(model, await signedInOperator());
+      openCapture(model);
     } finally {
       scanning.current = false;
     }
@@ -95,24 +157,29 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
   return (
     <View style={[styles.body, { paddingBottom: insets.bottom + 24 }]} testID="main-screen">
       <Image source={raketa} style={styles.picture} resizeMode="contain" testID="main-screen-picture" />
+      {unfinished ? (
+        <ResumeCaseCard clientCase={unfinished} onResume={() => void resume(unfinished)} onDelete={() => void deleteCase(unfinished)} />
+      ) : null}
       <PrimaryButton title="Сканировать" onPress={scan} style={styles.button} />
     </View>
   );
 }
 
 // The sign-out dialog. "Да" starts clearing the store without waiting for
-// it and leaves the phone number screen as the only route, so that no back
-// leads here again.
-async function showSignOut(navigation: Navigation, signingOut: { current: boolean }): Promise<void> {
+// it, deletes an unfinished case (the dialog says so) and leaves the phone
+// number screen as the only route, so that no back leads here again.
+async function showSignOut(navigation: Navigation, signingOut: { current: boolean }, unfinished: ClientCase | null): Promise<void> {
   const confirmed = await Dialogs.show<boolean>((close) => (
     <ConfirmDialog
       text="Вы действительно хотите выйти из аккаунта?"
+      detail={unfinished ? CASE_WILL_BE_DELETED : undefined}
       cancelColor={colors.signOutCancel}
       onCancel={() => close(false)}
       onYes={() => close(true)}
     />
   ));
   if (!confirmed) return;
+  if (unfinished) void caseKeeper.discard(unfinished);
   const preferences = await openPreferences();
   preferences.clear().catch((error: unknown) => debugLog('clearing the store failed', error));
   signingOut.current = true;

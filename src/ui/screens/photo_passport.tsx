@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../helpers/debug_log';
+import { caseKeeper } from '../../logic/client_case/case_keeper';
 import type { ScreenProps } from '../navigation';
 import { colors, fonts } from '../theme';
 import { popTopmostRoute, showModalBottomSheet, useBackRequest, useSheetReturnFocus } from '../widgets/bottom_sheet';
@@ -31,8 +32,11 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
   const { data } = route.params;
   const window = useWindowDimensions();
   const screenSize: Size = { width: window.width, height: window.height };
-  const [step, setStep] = useState(0);
-  const [shutterEnabled, setShutterEnabled] = useState(true);
+  const [clientCase] = useState(() => caseKeeper.caseFor(data));
+  const [step, setStep] = useState(() => clientCase.resumeStep);
+  // A resumed case with every shot accepted opens at its send sheet.
+  const [shutterEnabled, setShutterEnabled] = useState(() => !clientCase.complete);
+  // Photos taken and not yet accepted; an accepted one is the case's.
   const [photos] = useState(() => new StepPhotos(2));
   const frame = passportFrameRect(screenSize);
 
@@ -51,21 +55,34 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
 
   const enableShutter = () => setShutterEnabled(true);
 
-  const showMyBottomSheet2 = async (backPath: string, onClose: () => void) => {
-    photos.replace(1, backPath);
+  const showMyBottomSheet2 = async (backPath: string, onClose: () => void, accepted = false) => {
+    if (!accepted) photos.replace(1, backPath);
     const sheet = await showModalBottomSheet(
       navigation,
       <SendPassportShowBottomSheet
-        passFrontPath={photos.get(0)}
+        passFrontPath={clientCase.photoPath(0) ?? ''}
         passBackPath={backPath}
         data={data}
         onClose={onClose}
         navigation={navigation}
+        clientCase={clientCase}
+        onBackAccepted={() => photos.accepted(1)}
+        backAccepted={accepted}
       />,
       { label: 'Отправка паспорта' },
     );
     void sheet.closed.then(onClose);
   };
+
+  // A resumed case whose both photos were accepted goes straight to the
+  // send sheet's summary.
+  useEffect(() => {
+    const back = clientCase.photoPath(1);
+    if (!clientCase.complete || !back) return;
+    void showMyBottomSheet2(back, enableShutter, true);
+    // Once, as the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // `shotStep` is the step the shutter was tapped at, still the current one.
   const onCapture = (path: string, shotStep: number) => {
@@ -79,6 +96,8 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
     void CheckPhotoShowBottomSheet.showMyBottomSheet(
       navigation,
       () => {
+        photos.accepted(0);
+        void caseKeeper.accept(clientCase, 0, path);
         popTopmostRoute(navigation);
         setShutterEnabled(true);
         setStep((current) => current + 1);

@@ -3,6 +3,8 @@ import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../helpers/debug_log';
+import { caseKeeper } from '../../logic/client_case/case_keeper';
+import type { ClientCase } from '../../logic/client_case/client_case';
 import type { QRModel } from '../../logic/models/qr_model';
 import type { ScreenProps } from '../navigation';
 import { colors, fonts } from '../theme';
@@ -36,23 +38,39 @@ export function worksheetFrameRect(screen: Size): Rect {
 
 const isPassportStep = (step: number) => step < 2;
 
-type WorksheetSheetArgs = { navigation: ScreenProps<'PhotoPassportWithWorksheet'>['navigation']; photos: StepPhotos; data: QRModel };
+type WorksheetSheetArgs = {
+  navigation: ScreenProps<'PhotoPassportWithWorksheet'>['navigation'];
+  // Photos taken and not yet accepted; an accepted one is the case's.
+  photos: StepPhotos;
+  clientCase: ClientCase;
+  data: QRModel;
+};
 
-// Opens the send sheet for the photo of page 4 just taken; `onClose` runs
+// Opens the send sheet for the photo of page 4 just taken (or, resuming a
+// case whose every shot was accepted, the one accepted); `onClose` runs
 // whenever the sheet closes, however that happens.
-async function showMyBottomSheet({ navigation, photos, data }: WorksheetSheetArgs, page4Path: string, onClose: () => void) {
+async function showMyBottomSheet(
+  { navigation, photos, clientCase, data }: WorksheetSheetArgs,
+  page4Path: string,
+  onClose: () => void,
+  accepted = false,
+) {
+  const path = (step: number) => clientCase.photoPath(step) ?? '';
   const sheet = await showModalBottomSheet(
     navigation,
     <SendWorksheetShowBottomSheet
-      passFrontPath={photos.get(0)}
-      passBackPath={photos.get(1)}
-      page1Path={photos.get(2)}
-      page2Path={photos.get(3)}
-      page3Path={photos.get(4)}
+      passFrontPath={path(0)}
+      passBackPath={path(1)}
+      page1Path={path(2)}
+      page2Path={path(3)}
+      page3Path={path(4)}
       page4Path={page4Path}
       data={data}
       onClose={onClose}
       navigation={navigation}
+      clientCase={clientCase}
+      onPage4Accepted={() => photos.accepted(LAST_STEP)}
+      page4Accepted={accepted}
     />,
     { label: 'Отправка анкеты' },
   );
@@ -68,22 +86,36 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   const { data } = route.params;
   const window = useWindowDimensions();
   const screenSize: Size = { width: window.width, height: window.height };
-  const [step, setStep] = useState(0);
-  const [shutterEnabled, setShutterEnabled] = useState(true);
+  const [clientCase] = useState(() => caseKeeper.caseFor(data));
+  const [step, setStep] = useState(() => clientCase.resumeStep);
+  // A resumed case with every shot accepted opens at its send sheet.
+  const [shutterEnabled, setShutterEnabled] = useState(() => !clientCase.complete);
   const [photos] = useState(() => new StepPhotos(LAST_STEP + 1));
 
   const enableShutter = () => setShutterEnabled(true);
+
+  // A resumed case whose every shot was accepted goes straight to the send
+  // sheet's summary.
+  useEffect(() => {
+    const page4 = clientCase.photoPath(LAST_STEP);
+    if (!clientCase.complete || !page4) return;
+    void showMyBottomSheet({ navigation, photos, clientCase, data }, page4, enableShutter, true);
+    // Once, as the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // `shotStep` is the step the shutter was tapped at, still the current one.
   const onCapture = (path: string, shotStep: number) => {
     photos.replace(shotStep, path);
     if (shotStep === LAST_STEP) {
-      void showMyBottomSheet({ navigation, photos, data }, path, enableShutter);
+      void showMyBottomSheet({ navigation, photos, clientCase, data }, path, enableShutter);
       return;
     }
     void CheckPhotoShowBottomSheet.showMyBottomSheet(
       navigation,
       () => {
+        photos.accepted(shotStep);
+        void caseKeeper.accept(clientCase, shotStep, path);
         popTopmostRoute(navigation);
         setShutterEnabled(true);
         setStep((current) => Math.min(current + 1, LAST_STEP));

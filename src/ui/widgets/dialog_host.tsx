@@ -81,6 +81,8 @@ export function DialogHost() {
 
 export type ConfirmDialogProps = {
   text: string;
+  // A second line under the question.
+  detail?: string;
   cancelColor: string;
   // The font family of the dialog's texts; the platform's own when absent.
   fontFamily?: string;
@@ -90,11 +92,12 @@ export type ConfirmDialogProps = {
 
 // A question with "Отмена" at the left and "Да" at the right: rounded
 // corners, no shadow.
-export function ConfirmDialog({ text, cancelColor, fontFamily, onCancel, onYes }: ConfirmDialogProps) {
+export function ConfirmDialog({ text, detail, cancelColor, fontFamily, onCancel, onYes }: ConfirmDialogProps) {
   const font: TextStyle = fontFamily ? { fontFamily } : {};
   return (
     <View style={styles.dialog}>
       <Text style={[styles.text, font]}>{text}</Text>
+      {detail ? <Text style={[styles.detail, font]}>{detail}</Text> : null}
       <View style={styles.actions} testID="dialog-actions">
         <Pressable accessibilityRole="button" onPress={onCancel} style={styles.action}>
           <Text style={[styles.actionText, font, { color: cancelColor }]}>Отмена</Text>
@@ -134,6 +137,12 @@ const styles = StyleSheet.create({
   },
   text: {
     fontSize: 18,
+    color: colors.black,
+    textAlign: 'center',
+  },
+  detail: {
+    marginTop: 8,
+    fontSize: 15,
     color: colors.black,
     textAlign: 'center',
   },

@@ -7,10 +7,19 @@ import { SendPassportBloc } from '../../logic/send_passport/send_passport_bloc';
 import { CancelPassportEvent, CheckPassportEvent, PassportEvent } from '../../logic/send_passport/send_passport_event';
 import { SendPassportProvider } from '../../logic/send_passport/send_passport_provider';
 import { PassportEmpty, PassportError, PassportInitial, PassportLoaded, PassportLoading } from '../../logic/send_passport/send_passport_state';
+import { caseKeeper } from '../../logic/client_case/case_keeper';
+import type { ClientCase } from '../../logic/client_case/client_case';
 import { popTopmostRoute } from './bottom_sheet';
 import { useSheetFocusTarget } from './bottom_sheet';
 import { AcceptancePhoto, CheckButtonsRow, PHOTO_LABELS, PhotoCard, sheetPhotoWidth, useSummaryPhotoMaxHeight } from './photo_check_controls';
-import { SendButton, type SendSheetNavigation, UploadProgress, useFailurePanel, useSendSheetWillPop } from './send_sheet_parts';
+import {
+  SendButton,
+  type SendSheetNavigation,
+  UploadProgress,
+  useDeliveredCase,
+  useFailurePanel,
+  useSendSheetWillPop,
+} from './send_sheet_parts';
 import { SuccWidget } from './succ_widget';
 
 export type SendPassportShowBottomSheetProps = {
@@ -22,11 +31,24 @@ export type SendPassportShowBottomSheetProps = {
   onClose: () => void;
   // The capture screen's navigation: the sheet leads on from there.
   navigation: SendSheetNavigation;
+  // The case the photos belong to: the back photo joins it when accepted,
+  // the upload carries its key, and a delivered case is deleted.
+  clientCase?: ClientCase;
+  // The back photo now belongs to the case.
+  onBackAccepted?: () => void;
+  // A resumed case whose back photo was accepted already: the sheet opens
+  // at the summary.
+  backAccepted?: boolean;
 };
 
-function SheetContent({ passFrontPath, passBackPath, data, onClose, navigation }: SendPassportShowBottomSheetProps) {
+function SheetContent(props: SendPassportShowBottomSheetProps) {
+  const { data, onClose, navigation, clientCase, onBackAccepted } = props;
   const bloc = useBloc(SendPassportBloc);
   const state = useBlocState(bloc);
+  // Accepted photos are read where the case keeps them.
+  const passFrontPath = clientCase?.photoPath(0) ?? props.passFrontPath;
+  const passBackPath = (bloc.state instanceof PassportEmpty ? null : clientCase?.photoPath(1)) ?? props.passBackPath;
+  useDeliveredCase(clientCase, state instanceof PassportLoaded);
   const { width } = useWindowDimensions();
   const failurePanel = useFailurePanel(navigation);
   const photoHeight = useSummaryPhotoMaxHeight(2);
@@ -40,7 +62,16 @@ function SheetContent({ passFrontPath, passBackPath, data, onClose, navigation }
     if (!msisdn || !url || !user) return;
     // A second tap that lands before the progress view replaces the button.
     if (bloc.state instanceof PassportLoading) return;
-    bloc.add(new PassportEvent(passFrontPath, passBackPath, msisdn, url, user));
+    bloc.add(new PassportEvent(passFrontPath, passBackPath, msisdn, url, user, clientCase?.idempotencyKey ?? null));
+  };
+
+  const accept = async () => {
+    if (clientCase) {
+      onBackAccepted?.();
+      // The summary shows the photo from where the case keeps it.
+      await caseKeeper.accept(clientCase, 1, props.passBackPath);
+    }
+    bloc.add(new CheckPassportEvent());
   };
 
   if (state instanceof PassportEmpty) {
@@ -52,7 +83,7 @@ function SheetContent({ passFrontPath, passBackPath, data, onClose, navigation }
             onClose();
             popTopmostRoute(navigation);
           }}
-          onAccept={() => bloc.add(new CheckPassportEvent())}
+          onAccept={() => void accept()}
         />
       </View>
     );
@@ -98,8 +129,13 @@ function SheetContent({ passFrontPath, passBackPath, data, onClose, navigation }
 // The passport send sheet: accept the back photo, check both, send them,
 // then the result. It owns its bloc, closed with the sheet.
 export function SendPassportShowBottomSheet(props: SendPassportShowBottomSheetProps) {
+  const create = () => {
+    const bloc = new SendPassportBloc(new SendPassportProvider());
+    if (props.backAccepted) bloc.add(new CheckPassportEvent());
+    return bloc;
+  };
   return (
-    <BlocProvider blocs={[provide(SendPassportBloc, () => new SendPassportBloc(new SendPassportProvider()))]}>
+    <BlocProvider blocs={[provide(SendPassportBloc, create)]}>
       <SheetContent {...props} />
     </BlocProvider>
   );

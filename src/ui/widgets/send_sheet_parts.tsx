@@ -1,9 +1,11 @@
 import type { NavigationProp } from '@react-navigation/native';
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../../helpers/debug_log';
 import type { TovraException } from '../../helpers/tovra_exception';
+import { caseKeeper } from '../../logic/client_case/case_keeper';
+import type { ClientCase } from '../../logic/client_case/client_case';
 import { openPreferences } from '../../platform/preferences';
 import type { RootStackParamList } from '../navigation';
 import { colors, fonts } from '../theme';
@@ -59,6 +61,13 @@ export function useFailurePanel(navigation: SendSheetNavigation): (failure: Tovr
     const refused = failure.code === SESSION_REFUSED;
     return NotSuccWidget.notSuccContainer(refused ? 'Авторизоваться' : null, failure.message, refused ? signInAgain : resend);
   };
+}
+
+// Once the back office has the case, nothing of it stays on the device.
+export function useDeliveredCase(clientCase: ClientCase | undefined, delivered: boolean): void {
+  useEffect(() => {
+    if (clientCase && delivered) void caseKeeper.delivered(clientCase);
+  }, [clientCase, delivered]);
 }
 
 export function SendButton({ onPress }: { onPress: () => void }) {

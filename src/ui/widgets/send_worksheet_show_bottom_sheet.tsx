@@ -21,9 +21,18 @@ import {
   WorksheetLoading,
 } from '../../logic/send_worksheet/send_worksheet_state';
 import { files } from '../../platform/files';
+import { caseKeeper } from '../../logic/client_case/case_keeper';
+import type { ClientCase } from '../../logic/client_case/client_case';
 import { popTopmostRoute, useSheetFocusTarget } from './bottom_sheet';
 import { AcceptancePhoto, CheckButtonsRow, PHOTO_LABELS, PhotoCard, sheetPhotoWidth, useSummaryPhotoMaxHeight } from './photo_check_controls';
-import { SendButton, type SendSheetNavigation, UploadProgress, useFailurePanel, useSendSheetWillPop } from './send_sheet_parts';
+import {
+  SendButton,
+  type SendSheetNavigation,
+  UploadProgress,
+  useDeliveredCase,
+  useFailurePanel,
+  useSendSheetWillPop,
+} from './send_sheet_parts';
 import { SuccWidget } from './succ_widget';
 
 export type SendWorksheetShowBottomSheetProps = {
@@ -39,6 +48,14 @@ export type SendWorksheetShowBottomSheetProps = {
   onClose: () => void;
   // The capture screen's navigation: the sheet leads on from there.
   navigation: SendSheetNavigation;
+  // The case the photos belong to: page 4 joins it when accepted, the PDF
+  // once sent, the upload carries its key, and a delivered case is deleted.
+  clientCase?: ClientCase;
+  // Page 4's photo now belongs to the case.
+  onPage4Accepted?: () => void;
+  // A resumed case whose page 4 was accepted already: the sheet opens at
+  // the summary.
+  page4Accepted?: boolean;
 };
 
 // The summary's photos: two side by side in a sheet W wide.
@@ -52,7 +69,16 @@ class SheetPdf {
   path: string | null = null;
   private writing: Promise<string> | null = null;
 
-  constructor(private readonly pages: readonly string[]) {}
+  // Page 4 is replaced by where the case keeps it once accepted, for a
+  // writing that has to be tried again.
+  constructor(
+    readonly pages: string[],
+    public accepted: boolean,
+  ) {}
+
+  acceptPage4(): void {
+    this.accepted = true;
+  }
 
   written(): Promise<string> {
     if (this.writing) return this.writing;
@@ -68,12 +94,20 @@ class SheetPdf {
     );
     return writing;
   }
+
+  // The written PDF's path once any writing under way is over; null when
+  // none was written.
+  async settledPath(): Promise<string | null> {
+    await this.writing?.catch(() => undefined);
+    return this.path;
+  }
 }
 
 function SheetContent(props: SendWorksheetShowBottomSheetProps) {
-  const { passFrontPath, passBackPath, page1Path, page4Path, data, onClose, navigation } = props;
+  const { passFrontPath, passBackPath, page1Path, page4Path, data, onClose, navigation, clientCase, onPage4Accepted } = props;
   const bloc = useBloc(SendWorksheetBloc);
   const state = useBlocState(bloc);
+  useDeliveredCase(clientCase, state instanceof WorksheetLoaded);
   const { width } = useWindowDimensions();
   const failurePanel = useFailurePanel(navigation);
   const photoHeight = useSummaryPhotoMaxHeight(2);
@@ -84,26 +118,87 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
 
   // The pages as the sheet was opened with them: a new photo of page 4
   // comes with a new sheet, and with it a new PDF.
-  const [pdf] = useState(() => new SheetPdf([props.page1Path, props.page2Path, props.page3Path, props.page4Path]));
+  const [pdf] = useState(
+    () => new SheetPdf([props.page1Path, props.page2Path, props.page3Path, props.page4Path], props.page4Accepted === true),
+  );
+  // Once written and page 4 accepted, the PDF joins the case: a resend, after
+  // a restart too, sends the same bytes under the same key.
+  const keepPdf = useCallback(() => {
+    if (!clientCase || !pdf.path || !pdf.accepted || clientCase.currentPdf) return;
+    void caseKeeper.keepPdf(clientCase, pdf.path);
+  }, [clientCase, pdf]);
   useEffect(() => {
-    pdf.written().catch((error: unknown) => debugLog(`The worksheet PDF could not be made: ${String(error)}`));
-  }, [pdf]);
+    // A PDF kept for these very photos is sent again as it is: written anew
+    // it would differ by its dates, and the back office would take it for
+    // other content under the same key.
+    if (clientCase?.currentPdf) return undefined;
+    pdf.written().then(keepPdf, (error: unknown) => debugLog(`The worksheet PDF could not be made: ${String(error)}`));
+    // A PDF this sheet wrote and the case did not take (page 4 retaken, the
+    // sheet closed) is not left behind.
+    return () => {
+      void pdf.settledPath().then((path) => {
+        if (path && path !== clientCase?.pdf?.path) files.free(path);
+      });
+    };
+  }, [pdf, clientCase, keepPdf]);
 
   debugLog(`^^^^^^^^ ${pdf.path ?? 'null'}`);
+
+  // The case's PDF: the one kept for its photos as they are, else this
+  // sheet's, which joins the case before it goes, so that a resend after a
+  // restart sends the same bytes under the same key.
+  const casePdf = async (owner: ClientCase): Promise<string> => {
+    const kept = owner.currentPdf;
+    if (kept) return kept;
+    await caseKeeper.keepPdf(owner, await pdf.written());
+    return owner.currentPdf ?? (await pdf.written());
+  };
 
   // While the PDF is being written, or after its writing failed, the send
   // waits for it in the progress view; a failed one ends on the failure
   // panel, whose resend writes it again.
-  const send = () => {
+  const sendNow = () => {
     const { msisdn, user } = data;
     if (!msisdn || !user) return;
     // A second tap that lands before the progress view replaces the button.
     if (bloc.state instanceof WorksheetLoading) return;
+    if (!clientCase) {
+      bloc.add(
+        pdf.path
+          ? new WorksheetEvent(passFrontPath, passBackPath, pdf.path, msisdn, user)
+          : new WorksheetWhenWrittenEvent(passFrontPath, passBackPath, () => pdf.written(), msisdn, user),
+      );
+      return;
+    }
+    const front = clientCase.photoPath(0) ?? passFrontPath;
+    const back = clientCase.photoPath(1) ?? passBackPath;
+    const kept = clientCase.currentPdf;
     bloc.add(
-      pdf.path
-        ? new WorksheetEvent(passFrontPath, passBackPath, pdf.path, msisdn, user)
-        : new WorksheetWhenWrittenEvent(passFrontPath, passBackPath, () => pdf.written(), msisdn, user),
+      kept
+        ? new WorksheetEvent(front, back, kept, msisdn, user, clientCase.idempotencyKey)
+        : new WorksheetWhenWrittenEvent(front, back, () => casePdf(clientCase), msisdn, user, clientCase.idempotencyKey),
     );
+  };
+  // Page 4 may still be on its way into the case: the key and the paths are
+  // read once it is there. A second tap waits behind the first and finds
+  // the upload under way.
+  const send = () => {
+    if (caseKeeper.busy) void caseKeeper.settled().then(sendNow);
+    else sendNow();
+  };
+
+  // The summary does not show page 4, so it need not wait for the photo to
+  // reach the case; the upload does (see send).
+  const accept = () => {
+    if (clientCase) {
+      onPage4Accepted?.();
+      pdf.acceptPage4();
+      void caseKeeper.accept(clientCase, 5, page4Path).then(() => {
+        pdf.pages[3] = clientCase.photoPath(5) ?? page4Path;
+        keepPdf();
+      });
+    }
+    bloc.add(new CheckWorksheetEvent());
   };
 
   if (state instanceof WorksheetEmpty) {
@@ -115,7 +210,7 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
             onClose();
             popTopmostRoute(navigation);
           }}
-          onAccept={() => bloc.add(new CheckWorksheetEvent())}
+          onAccept={accept}
         />
       </View>
     );
@@ -165,8 +260,13 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
 // opens, then takes the operator through accepting page 4, the summary,
 // the upload and its result. It owns its bloc, closed with the sheet.
 export function SendWorksheetShowBottomSheet(props: SendWorksheetShowBottomSheetProps) {
+  const create = () => {
+    const bloc = new SendWorksheetBloc(new SendWorksheetProvider());
+    if (props.page4Accepted) bloc.add(new CheckWorksheetEvent());
+    return bloc;
+  };
   return (
-    <BlocProvider blocs={[provide(SendWorksheetBloc, () => new SendWorksheetBloc(new SendWorksheetProvider()))]}>
+    <BlocProvider blocs={[provide(SendWorksheetBloc, create)]}>
       <SheetContent {...props} />
     </BlocProvider>
   );

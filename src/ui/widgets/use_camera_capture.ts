@@ -284,6 +284,12 @@ export class StepPhotos {
     return this.paths[step] ?? '';
   }
 
+  // The photo of `step` was accepted and now belongs to the case (see
+  // CaseKeeper), which lets it go when the case ends.
+  accepted(step: number): void {
+    this.paths[step] = null;
+  }
+
   freeAll(): void {
     for (const path of this.paths) if (path !== null) files.free(path);
     this.paths.fill(null);

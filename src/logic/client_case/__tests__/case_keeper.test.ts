@@ -202,8 +202,30 @@ describe('a kept case', () => {
     expect(second.id).not.toBe(begun.id);
     await keeper.accept(second, 0, photo(1));
     expect(() => keeper.begin(PASSPORT, null)).toThrow('unfinished');
-    // A screen of the case given up changes nothing any more.
-    await keeper.accept(begun, 0, photo(2));
-    expect(begun.hasPhotos).toBe(false);
+    // A case begun beside the unfinished one goes on in memory only.
+    const beside = keeper.caseFor(new QRModel({ msisdn: '996700999999', password: '' }));
+    const taken = photo(2);
+    await keeper.accept(beside, 0, taken);
+    expect(beside.photoPath(0)).toBe(taken);
+    expect(store.record?.caseId).toBe(second.id);
+    expect(keeper.unfinished).toBe(second);
+  });
+});
+
+describe('whose case it is', () => {
+  test.each([
+    ['the same number', '996700000001', true],
+    ['another number', '996700000002', false],
+    ['no number', null, false],
+  ])('after a sign-in with %s the case is offered: %s', async (_label, operator, offered) => {
+    const before = restart();
+    const begun = before.begin(PASSPORT, '996700000001');
+    await before.accept(begun, 0, photo(1));
+
+    const found = await restart().unfinishedFor(operator);
+
+    expect(found?.id ?? null).toBe(offered ? begun.id : null);
+    expect(store.record === null).toBe(!offered);
+    expect(store.keptFiles()).toHaveLength(offered ? 1 : 0);
   });
 });

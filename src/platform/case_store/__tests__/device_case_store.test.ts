@@ -92,7 +92,9 @@ jest.mock('expo-file-system', () => {
 function freshStore(): import('../types').CaseStore {
   let loaded!: import('../types').CaseStore;
   jest.isolateModules(() => {
-    loaded = require('../index.native').caseStore;
+    // The component tests' set-up puts the fake in the adapter's place;
+    // here the adapter itself is under test.
+    loaded = jest.requireActual('../index.native').caseStore;
   });
   return loaded;
 }

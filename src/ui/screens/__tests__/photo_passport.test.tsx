@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button, Dimensions, StyleSheet, Text } from 'react-native';
 
+import { caseKeeper } from '../../../logic/client_case/case_keeper';
 import { QRModel } from '../../../logic/models/qr_model';
+import { FakeCaseStore } from '../../../platform/case_store/fake';
 import { camera } from '../../../platform/camera/fake';
 import { files } from '../../../platform/files/fake';
 import { settle, withoutCapturePause } from '../../../test/capture_pause';
@@ -59,6 +61,9 @@ async function shoot(sheetTestId: string) {
   fireEvent.press(shutter());
   return screen.findByTestId(sheetTestId);
 }
+
+// Where the case keeps an accepted photo; the fake store numbers its cases.
+const kept = (name: string) => FakeCaseStore.pathOf('case-1', name);
 
 withoutCapturePause();
 
@@ -133,8 +138,10 @@ describe('PhotoPassportScreen', () => {
 
     await shoot('send-passport-accept');
     fireEvent.press(screen.getByLabelText('Принять'));
-    expect(screen.getByTestId('send-passport-summary-front')).toHaveProp('source', { uri: 'file:///cache/front-2.jpg' });
-    expect(screen.getByTestId('send-passport-summary-back')).toHaveProp('source', { uri: 'file:///cache/back-1.jpg' });
+    // Accepted photos are the case's: moved into its folder.
+    expect(await screen.findByTestId('send-passport-summary-front')).toHaveProp('source', { uri: kept('photo-0-1.jpg') });
+    expect(screen.getByTestId('send-passport-summary-back')).toHaveProp('source', { uri: kept('photo-1-2.jpg') });
+    expect(files.contents.has('file:///cache/front-2.jpg')).toBe(false);
   });
 
   test('back at the back step returns to the front prompt and keeps the front photo; a second back leaves', async () => {
@@ -147,12 +154,14 @@ describe('PhotoPassportScreen', () => {
     act(() => navigation.goBack());
     expect(screen.getByText(FRONT_PROMPT)).toBeOnTheScreen();
     expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen', 'PhotoPassportScreen']);
-    expect(files.contents.has('file:///cache/front-1.jpg')).toBe(true);
+    expect(files.contents.has(kept('photo-0-1.jpg'))).toBe(true);
 
     act(() => navigation.goBack());
     await waitFor(() => expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen']));
-    // Leaving lets go of the photo it took.
-    expect(files.freed).toEqual(['file:///cache/front-1.jpg']);
+    // The accepted photo stays with the unfinished case, to be resumed.
+    expect(files.freed).toEqual([]);
+    expect(files.contents.has(kept('photo-0-1.jpg'))).toBe(true);
+    expect(caseKeeper.unfinished?.shotsDone).toBe(1);
   });
 
   test('a failed shot goes to the console only and leaves the shutter working', async () => {
@@ -202,7 +211,8 @@ describe('PhotoPassportScreen', () => {
       expect(screen.queryByTestId('check-photo-sheet')).toBeNull();
       expect(screen.queryByTestId('send-passport-accept')).toBeNull();
       expect(files.freed).toEqual(['file:///cache/late.jpg']);
-      expect(files.contents.has('file:///cache/front-1.jpg')).toBe(true);
+      // The accepted front, in the case's folder.
+      expect(files.contents.has(kept('photo-0-1.jpg'))).toBe(true);
       expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen', 'PhotoPassportScreen']);
 
       // The front taken again is shown as the front.

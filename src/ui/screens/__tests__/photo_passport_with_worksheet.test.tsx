@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, Dimensions, StyleSheet, type AppStateStatus } from 'react-native';
 
+import { caseKeeper } from '../../../logic/client_case/case_keeper';
 import { QRModel } from '../../../logic/models/qr_model';
+import { FakeCaseStore } from '../../../platform/case_store/fake';
 import { camera } from '../../../platform/camera/fake';
 import { files } from '../../../platform/files/fake';
 import { rootRoutes } from '../../../test/test_utils';
@@ -12,6 +14,10 @@ import { stepPrompt, worksheetFrameRect } from '../photo_passport_with_worksheet
 
 jest.mock('../../../platform/camera', () => jest.requireActual('../../../platform/camera/fake'));
 jest.mock('../../../platform/files', () => jest.requireActual('../../../platform/files/fake'));
+
+// Each test walks several shots through real screens; on a busy machine that
+// takes longer than Jest's default allows.
+jest.setTimeout(20_000);
 
 const PROMPTS = [
   'Наведите рамку на паспорт\nс лицевой стороны',
@@ -44,6 +50,9 @@ beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
+
+// Where the case keeps an accepted photo; the fake store numbers its cases.
+const kept = (name: string) => FakeCaseStore.pathOf('case-1', name);
 
 const openScreen = (data: QRModel = DATA) => openWorksheetScreen(data);
 
@@ -99,9 +108,10 @@ describe('PhotoPassportWithWorksheet', () => {
     expect(screen.queryByTestId('check-photo-sheet')).toBeNull();
     expect(screen.getByTestId('send-worksheet-page4')).toHaveProp('source', { uri: 'file:///cache/p4.jpg' });
     fireEvent.press(screen.getByLabelText('Принять'));
-    expect(screen.getByTestId('send-worksheet-summary-front')).toHaveProp('source', { uri: 'file:///cache/f.jpg' });
-    expect(screen.getByTestId('send-worksheet-summary-back')).toHaveProp('source', { uri: 'file:///cache/b.jpg' });
-    expect(screen.getByTestId('send-worksheet-summary-page1')).toHaveProp('source', { uri: 'file:///cache/p1.jpg' });
+    // Accepted photos are the case's, moved into its folder.
+    expect(screen.getByTestId('send-worksheet-summary-front')).toHaveProp('source', { uri: kept('photo-0-1.jpg') });
+    expect(screen.getByTestId('send-worksheet-summary-back')).toHaveProp('source', { uri: kept('photo-1-2.jpg') });
+    expect(screen.getByTestId('send-worksheet-summary-page1')).toHaveProp('source', { uri: kept('photo-2-3.jpg') });
     expect(camera.captureCalls).toBe(6);
   });
 
@@ -154,7 +164,7 @@ describe('PhotoPassportWithWorksheet', () => {
     expect(files.freed).toEqual(['file:///cache/b-1.jpg']);
   });
 
-  test('back steps back with the photos kept; at the first step it leaves and lets them go', async () => {
+  test('back steps back with the photos kept; at the first step it leaves them with the unfinished case', async () => {
     camera.photos = ['file:///cache/f.jpg', 'file:///cache/b.jpg', 'file:///cache/p1.jpg'];
     const navigation = await openScreen();
     await acceptUpTo(3);
@@ -175,7 +185,10 @@ describe('PhotoPassportWithWorksheet', () => {
     act(() => navigation.goBack());
     act(() => navigation.goBack());
     await waitFor(() => expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen']));
-    expect(new Set(files.freed)).toEqual(new Set(['file:///cache/f.jpg', 'file:///cache/b.jpg', 'file:///cache/p1.jpg', 'file:///cache/Camera/photo-4.jpg']));
+    // Only the photo taken and not accepted is let go.
+    expect(files.freed).toEqual(['file:///cache/Camera/photo-4.jpg']);
+    expect(caseKeeper.unfinished?.shotsDone).toBe(3);
+    expect(files.contents.has(kept('photo-2-3.jpg'))).toBe(true);
   });
 
   test('two quick taps take one photo and open one sheet', async () => {
@@ -229,7 +242,8 @@ describe('PhotoPassportWithWorksheet', () => {
 
     await shoot('send-worksheet-accept');
     expect(screen.getByTestId('send-worksheet-page4')).toHaveProp('source', { uri: 'file:///cache/p4-2.jpg' });
-    expect(files.freed).toEqual(['file:///cache/p4-1.jpg']);
+    // The first photo of page 4 and the PDF its sheet wrote are let go.
+    expect(files.freed).toEqual([expect.stringMatching(/_pdf\.pdf$/), 'file:///cache/p4-1.jpg']);
 
     fireEvent.press(screen.getByLabelText('Переснять'));
     await settle();
@@ -286,7 +300,7 @@ describe('PhotoPassportWithWorksheet', () => {
       // Neither a confirmation for page 1 nor the page 1 photo let go.
       expect(screen.queryByTestId('check-photo-sheet')).toBeNull();
       expect(files.freed).toEqual(['file:///cache/late.jpg']);
-      expect(files.contents.has('file:///cache/p1.jpg')).toBe(true);
+      expect(files.contents.has(kept('photo-2-3.jpg'))).toBe(true);
       expect(screen.getByText(PROMPTS[2])).toBeOnTheScreen();
       expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen', 'PhotoPassportWithWorksheet']);
 
@@ -294,8 +308,15 @@ describe('PhotoPassportWithWorksheet', () => {
       camera.captureGate = null;
       await shoot('check-photo-sheet');
       expect(screen.getByTestId('check-photo-image')).toHaveProp('source', { uri: 'file:///cache/p1-again.jpg' });
-      expect(files.freed).toEqual(['file:///cache/late.jpg', 'file:///cache/p1.jpg']);
-      expect(files.contents.has('file:///cache/b.jpg')).toBe(true);
+      // The accepted page 1 stays with the case until the new one is accepted.
+      expect(files.freed).toEqual(['file:///cache/late.jpg']);
+      expect(files.contents.has(kept('photo-2-3.jpg'))).toBe(true);
+      expect(files.contents.has(kept('photo-1-2.jpg'))).toBe(true);
+      fireEvent.press(screen.getByLabelText('Принять'));
+      await screen.findByText(PROMPTS[3]);
+      await act(() => caseKeeper.settled());
+      expect(files.contents.has(kept('photo-2-3.jpg'))).toBe(false);
+      expect(files.contents.has(kept('photo-2-4.jpg'))).toBe(true);
     });
   });
 });

@@ -4,7 +4,9 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { cancelledRequest, TovraException, TovraExceptionType } from '../../../helpers/tovra_exception';
 import type { UploadProgressListener } from '../../../helpers/http_transport';
+import { caseKeeper } from '../../../logic/client_case/case_keeper';
 import { QRModel } from '../../../logic/models/qr_model';
+import { FakeCaseStore } from '../../../platform/case_store/fake';
 import { SendWorksheetProvider } from '../../../logic/send_worksheet/send_worksheet_provider';
 import { camera } from '../../../platform/camera/fake';
 import { files } from '../../../platform/files/fake';
@@ -19,7 +21,6 @@ jest.mock('../../../platform/files', () => jest.requireActual('../../../platform
 
 const DATA = new QRModel({ msisdn: '996555123456', group: 1, user: 'agent7', url: 'https://cases/17' });
 const PHOTOS = ['f', 'b', 'p1', 'p2', 'p3', 'p4-1', 'p4-2'].map((name) => `file:///cache/${name}.jpg`);
-const [FRONT, BACK] = PHOTOS;
 
 type Upload = { args: unknown[]; report: UploadProgressListener; cancel: AbortSignal; finish: (outcome: boolean | Error | TovraException) => void };
 
@@ -76,6 +77,17 @@ async function openSendSheet(data: QRModel = DATA) {
   return navigation;
 }
 
+// Page 4 joins the case, and with it the PDF, before anything is sent.
+async function acceptPage4() {
+  fireEvent.press(screen.getByLabelText('Принять'));
+  await act(() => caseKeeper.settled());
+}
+
+// Where the case keeps an accepted photo or its PDF.
+const kept = (name: string) => FakeCaseStore.pathOf('case-1', name);
+const KEPT_FRONT = kept('photo-0-1.jpg');
+const KEPT_BACK = kept('photo-1-2.jpg');
+
 const pdfPaths = () => [...files.contents.keys()].filter((path) => path.endsWith('_pdf.pdf'));
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
@@ -91,7 +103,7 @@ describe('SendWorksheetShowBottomSheet', () => {
     expect(fileName(pdf)).toMatch(/^\d{16}_pdf\.pdf$/);
     expect((await PDFDocument.load(files.contents.get(pdf)!)).getPageCount()).toBe(4);
 
-    fireEvent.press(screen.getByLabelText('Принять'));
+    await acceptPage4();
 
     // Front and back side by side, page 1 below, each (W − 80) ÷ 2 wide.
     const { width } = Dimensions.get('window');
@@ -115,8 +127,8 @@ describe('SendWorksheetShowBottomSheet', () => {
 
   test('sends the case with the PDF, shows the share sent, then "Отправлено"; back then leads to a fresh main screen', async () => {
     const navigation = await openSendSheet();
-    const pdf = await pdfWritten();
-    fireEvent.press(screen.getByLabelText('Принять'));
+    await pdfWritten();
+    await acceptPage4();
     const send = screen.getByLabelText('ОТПРАВИТЬ');
     // Two taps before the progress view is drawn start one upload.
     act(() => {
@@ -124,7 +136,7 @@ describe('SendWorksheetShowBottomSheet', () => {
       fireEvent.press(send);
     });
 
-    expect(uploads.map((u) => u.args)).toEqual([[BACK, pdf, FRONT, 'agent7', '996555123456']]);
+    expect(uploads.map((u) => u.args)).toEqual([[KEPT_BACK, kept('anketa-6.pdf'), KEPT_FRONT, 'agent7', '996555123456']]);
     expect(screen.getByTestId('send-worksheet-progress')).toBeOnTheScreen();
     act(() => uploads[0].report(512, 1024));
     expect(screen.getByText('50 %')).toBeOnTheScreen();
@@ -141,7 +153,7 @@ describe('SendWorksheetShowBottomSheet', () => {
   test('a refused session (418) offers "Авторизоваться", which removes the token and leads to sign-in alone', async () => {
     const navigation = await openSendSheet();
     await pdfWritten();
-    fireEvent.press(screen.getByLabelText('Принять'));
+    await acceptPage4();
     fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
     await act(async () =>
       uploads[0].finish(new TovraException({ code: 418, message: 'Сессия недействительна', type: TovraExceptionType.error })),
@@ -159,7 +171,7 @@ describe('SendWorksheetShowBottomSheet', () => {
   test('any other failure offers to send again, which repeats the upload with the same files', async () => {
     await openSendSheet();
     const pdf = await pdfWritten();
-    fireEvent.press(screen.getByLabelText('Принять'));
+    await acceptPage4();
     fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
     await act(async () => uploads[0].finish(new Error('not a TovraException')));
     expect(screen.getByText('Произошла системная ошибка')).toBeOnTheScreen();
@@ -168,8 +180,8 @@ describe('SendWorksheetShowBottomSheet', () => {
 
     expect(screen.getByTestId('send-worksheet-progress')).toBeOnTheScreen();
     expect(uploads.map((u) => u.args)).toEqual([
-      [BACK, pdf, FRONT, 'agent7', '996555123456'],
-      [BACK, pdf, FRONT, 'agent7', '996555123456'],
+      [KEPT_BACK, kept('anketa-6.pdf'), KEPT_FRONT, 'agent7', '996555123456'],
+      [KEPT_BACK, kept('anketa-6.pdf'), KEPT_FRONT, 'agent7', '996555123456'],
     ]);
     expect(store.getString('token')).toBe('session-token');
   });
@@ -183,11 +195,17 @@ describe('SendWorksheetShowBottomSheet', () => {
 
     fireEvent.press(shutter());
     await screen.findByTestId('send-worksheet-accept');
-    const second = await pdfWritten(2);
+    // The first sheet's PDF, which nothing took, is let go.
+    await waitFor(() => expect(pdfPaths().filter((path) => path !== first)).toHaveLength(1));
+    expect(files.contents.has(first)).toBe(false);
+    const second = pdfPaths()[0];
     expect(fileName(second)).not.toBe(fileName(first));
-    fireEvent.press(screen.getByLabelText('Принять'));
+    const secondBytes = files.contents.get(second);
+    await acceptPage4();
     fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
-    expect(uploads.map((u) => u.args[1])).toEqual([second]);
+    // The second PDF, now the case's.
+    expect(uploads.map((u) => u.args[1])).toEqual([kept('anketa-6.pdf')]);
+    expect(files.contents.get(kept('anketa-6.pdf'))).toBe(secondBytes);
   });
 
   test.each([
@@ -196,7 +214,7 @@ describe('SendWorksheetShowBottomSheet', () => {
   ])('"ОТПРАВИТЬ" does nothing when %s', async (_label, data) => {
     await openSendSheet(data);
     await pdfWritten();
-    fireEvent.press(screen.getByLabelText('Принять'));
+    await acceptPage4();
 
     fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
     await settle();
@@ -226,8 +244,8 @@ describe('SendWorksheetShowBottomSheet', () => {
     expect(uploads).toHaveLength(0);
 
     release();
-    const pdf = await pdfWritten();
-    await waitFor(() => expect(uploads.map((u) => u.args)).toEqual([[BACK, pdf, FRONT, 'agent7', '996555123456']]));
+    // Written, the PDF joins the case and goes from there.
+    await waitFor(() => expect(uploads.map((u) => u.args)).toEqual([[KEPT_BACK, kept('anketa-6.pdf'), KEPT_FRONT, 'agent7', '996555123456']]));
     await act(async () => uploads[0].finish(true));
     expect(screen.getByText('Отправлено')).toBeOnTheScreen();
   });
@@ -238,7 +256,7 @@ describe('SendWorksheetShowBottomSheet', () => {
     camera.onPhoto = (path) => files.put(path, spoilt(path) ? new Uint8Array([1, 2, 3]) : WORKSHEET_PHOTO);
     await openSendSheet();
     await settle();
-    fireEvent.press(screen.getByLabelText('Принять'));
+    await acceptPage4();
 
     fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
     await screen.findByText('Не отправлено');
@@ -246,18 +264,18 @@ describe('SendWorksheetShowBottomSheet', () => {
     expect(pdfPaths()).toHaveLength(0);
     expect(uploads).toHaveLength(0);
 
-    // The page file readable again (space freed, say): the resend writes the PDF anew.
-    files.put([...files.contents.keys()].find(spoilt)!, WORKSHEET_PHOTO);
+    // The page file readable again (space freed, say): the resend writes the
+    // PDF anew, from page 2 where the case keeps it.
+    files.put(kept('photo-3-4.jpg'), WORKSHEET_PHOTO);
     fireEvent.press(screen.getByText('отправить повторно'));
     expect(screen.getByTestId('send-worksheet-progress')).toBeOnTheScreen();
-    const pdf = await pdfWritten();
-    await waitFor(() => expect(uploads.map((u) => u.args[1])).toEqual([pdf]));
+    await waitFor(() => expect(uploads.map((u) => u.args[1])).toEqual([kept('anketa-6.pdf')]));
   });
 
   test('"Отменить" while the upload runs gives it up and offers to send again', async () => {
     await openSendSheet();
     await pdfWritten();
-    fireEvent.press(screen.getByLabelText('Принять'));
+    await acceptPage4();
     fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
     const cancel = uploads[0].cancel;
 

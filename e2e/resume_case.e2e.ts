@@ -1,0 +1,231 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { shutter, uploads, type StoredFile } from './back_office_flows';
+import { appUnderTest, openApp, waitForSmsCode } from './harness';
+import { qrPayload, qrVideoFixture } from './qr_video';
+
+jest.setTimeout(180_000);
+
+// The back office allows a few code requests per number: every sign-in
+// here uses a number of its own.
+let operators = 0;
+const nextOperator = () => `996700666${String(100 + ++operators)}`;
+const CLIENT = '996555777888';
+const PAGE_PROMPT = (page: number) => `Наведите рамку на анкету стр-${page}`;
+const BACK_PROMPT = 'Наведите рамку на паспорт\nс обратной стороны';
+
+// Signs in through the screens, as an operator does; gives the session token.
+async function signIn(app: ReturnType<typeof appUnderTest>, page: Page, operator: string): Promise<string> {
+  const before = app.backOffice.codes(operator).length;
+  await page.getByText('Авторизация').waitFor();
+  await page.getByRole('textbox', { name: 'Номер телефона' }).click();
+  await page.keyboard.type(operator.slice(3), { delay: 20 });
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  const code = await waitForSmsCode(app.backOffice, operator, before);
+  const checked = page.waitForResponse((response) => response.url().includes('/api/v1/receiver/check/password'));
+  await page.getByTestId('pin-code-cells').click();
+  await page.keyboard.type(code, { delay: 20 });
+  const token = ((await (await checked).json()) as { data: string }).data;
+  await page.getByTestId('main-screen').waitFor();
+  return token;
+}
+
+// The digest of the photo the confirmation sheet shows, read from the page's
+// own copy of it.
+async function shownPhotoDigest(page: Page): Promise<string> {
+  const box = await page.getByTestId('check-photo-image').elementHandle();
+  const bytes = await page.evaluate(async (element) => {
+    const img = element!.querySelector('img');
+    const div = [...element!.querySelectorAll('div')].find((d) => d.style.backgroundImage.startsWith('url('));
+    const url = img?.src ?? /url\("?([^")]+)"?\)/.exec(div!.style.backgroundImage)![1];
+    try {
+      return Array.from(new Uint8Array(await (await fetch(url)).arrayBuffer()));
+    } catch (error) {
+      throw new Error(`${String(error)} for ${url}`);
+    }
+  }, box);
+  return createHash('sha256').update(Buffer.from(bytes)).digest('hex');
+}
+
+function storedDigest(app: ReturnType<typeof appUnderTest>, file: StoredFile): string {
+  return createHash('sha256').update(fs.readFileSync(path.join(app.backOffice.dataDir, file.storedName))).digest('hex');
+}
+
+// How many entries the page keeps in its case store.
+function keptEntries(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((info) => info.name === 'app-preferences')) return 0;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('app-preferences');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('case')) return 0;
+      return await new Promise<number>((resolve, reject) => {
+        const req = db.transaction('case', 'readonly').objectStore('case').count();
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    } finally {
+      db.close();
+    }
+  });
+}
+
+async function until(condition: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function shootAndAccept(page: Page): Promise<void> {
+  await shutter(page).click();
+  await page.getByTestId('check-photo-sheet').waitFor();
+  await page.getByRole('button', { name: 'Принять' }).click();
+  await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
+}
+
+// The same browser profile opened afresh, as after the page was closed.
+async function reopen(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+const ofOperator = (app: ReturnType<typeof appUnderTest>, operator: string) =>
+  uploads(app.backOffice).filter((upload) => upload.operator_msisdn === operator);
+
+describe('an unfinished worksheet case in the browser', () => {
+  const payload = qrPayload({ msisdn: CLIENT, group: 1, password: '', user: 'agent5' });
+  const app = appUnderTest({ cameraVideo: qrVideoFixture(payload) });
+
+  it('survives closing the page: offered on the main screen, resumed at page 2 with the same photos, sent once; then nothing of it is kept', async () => {
+    // The page's policy keeps its scripts from fetching blob: addresses; the
+    // test reads the photo the page shows through one.
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', bypassCSP: true });
+    const page = await reopen(context, app.backOffice.url);
+    const operator = nextOperator();
+    await signIn(app, page, operator);
+    await page.getByText('Сканировать').click();
+    await shutter(page).waitFor({ timeout: 15_000 });
+    await shutter(page).click();
+    await page.getByTestId('check-photo-sheet').waitFor();
+    const front = await shownPhotoDigest(page);
+    await page.getByRole('button', { name: 'Принять' }).click();
+    await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
+    await shootAndAccept(page);
+    await shootAndAccept(page);
+    await page.getByText(PAGE_PROMPT(2)).waitFor();
+    // Three photos and the record, sealed.
+    await until(async () => (await keptEntries(page)) === 4, 'the kept case');
+    await page.close();
+
+    const again = await reopen(context, app.backOffice.url);
+    await again.getByTestId('main-screen').waitFor();
+    await again.getByText('Снято 3 из 6').waitFor();
+    await again.getByText(`Клиент: ${CLIENT}`).waitFor();
+    await again.getByRole('button', { name: 'Продолжить' }).click();
+    await again.getByText(PAGE_PROMPT(2)).waitFor({ timeout: 15_000 });
+    await shutter(again).waitFor({ timeout: 15_000 });
+    await shootAndAccept(again);
+    await shootAndAccept(again);
+    await shutter(again).click();
+    await again.getByTestId('send-worksheet-accept').waitFor();
+    await again.getByRole('button', { name: 'Принять' }).click();
+    await again.getByTestId('send-worksheet-summary').waitFor();
+    const sent = again.waitForResponse((response) => response.url().endsWith('/api/v1/receiver/file'), { timeout: 30_000 });
+    await again.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    expect((await sent).status()).toBe(200);
+    await again.getByText('Отправлено').waitFor({ timeout: 20_000 });
+
+    const stored = ofOperator(app, operator);
+    expect(stored).toHaveLength(1);
+    const files = JSON.parse(stored[0].files) as StoredFile[];
+    expect(storedDigest(app, files.find((file) => file.part === 'passFront')!)).toBe(front);
+    // Nothing of the client is left in the browser.
+    await until(async () => (await keptEntries(again)) === 0, 'the case to be deleted');
+    await again.getByText('Выход').click();
+    await again.getByTestId('main-screen').waitFor();
+    expect(await again.getByText('Незавершённое дело').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('an unfinished passport case across a new sign-in and a sign-out', () => {
+  const payload = qrPayload({ msisdn: CLIENT, group: 2, password: '', url: 'https://bo.example/cases/9', user: 'agent5' });
+  const app = appUnderTest({ cameraVideo: qrVideoFixture(payload), env: { TEST_HOOKS: '1' } });
+
+  // Both photos accepted; the session then refused on "ОТПРАВИТЬ" and the
+  // operator sent to sign in again.
+  async function refusedAfterBothPhotos(page: Page, token: string): Promise<void> {
+    await page.getByText('Сканировать').click();
+    await shutter(page).waitFor({ timeout: 15_000 });
+    await shootAndAccept(page);
+    await page.getByText(BACK_PROMPT).waitFor();
+    await shutter(page).click();
+    await page.getByTestId('send-passport-accept').waitFor();
+    await page.getByRole('button', { name: 'Принять' }).click();
+    await page.getByTestId('send-passport-summary').waitFor();
+    await app.backOffice.revokeSession(token);
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await page.getByText('Не отправлено').waitFor({ timeout: 20_000 });
+    await page.getByText('Авторизоваться').click();
+  }
+
+  it('a 418 and a sign-in with the same number keep the case: offered, resumed at the summary, sent once', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    const operator = nextOperator();
+    await refusedAfterBothPhotos(page, await signIn(app, page, operator));
+
+    await signIn(app, page, operator);
+    await page.getByText('Снято 2 из 2').waitFor();
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await page.getByTestId('send-passport-summary').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
+
+    expect(ofOperator(app, operator)).toHaveLength(1);
+    await until(async () => (await keptEntries(page)) === 0, 'the case to be deleted');
+    await context.close();
+  });
+
+  it('a 418 and a sign-in with another number delete the case', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await refusedAfterBothPhotos(page, await signIn(app, page, nextOperator()));
+    expect(await keptEntries(page)).toBeGreaterThan(0);
+
+    await signIn(app, page, nextOperator());
+
+    await until(async () => (await keptEntries(page)) === 0, 'the case to be deleted');
+    expect(await page.getByText('Незавершённое дело').count()).toBe(0);
+    await context.close();
+  });
+
+  it('sign-out says the case will be deleted, and deletes it', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await signIn(app, page, nextOperator());
+    await page.getByText('Сканировать').click();
+    await shutter(page).waitFor({ timeout: 15_000 });
+    await shootAndAccept(page);
+    await page.getByText(BACK_PROMPT).waitFor();
+    // Back twice: to the front, then out to the main screen.
+    await page.goBack();
+    await page.goBack();
+    await page.getByText('Снято 1 из 2').waitFor();
+
+    await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
+    await page.getByText('Незавершённое дело будет удалено.').waitFor();
+    await page.getByTestId('dialog-actions').getByRole('button', { name: 'Да' }).click();
+
+    await page.getByText('Авторизация').waitFor();
+    await until(async () => (await keptEntries(page)) === 0, 'the case to be deleted');
+    await context.close();
+  });
+});
