@@ -39,6 +39,7 @@ import { jpegInfo } from '../e2e/jpeg_info';
 import { qrPayload } from '../e2e/qr_video';
 import { buildWorksheetPdf, joinParts } from '../src/logic/send_worksheet/worksheet_pdf';
 import { renderScene, rgbaToI420, type SceneOptions } from './photo_scene';
+import { median } from './bench_helpers';
 import { webBuildForBenchmark } from './web_build';
 
 const MB = 1_000_000;
@@ -127,10 +128,8 @@ function printBytes(rows: { setting: Setting; bytes: CaseBytes }[]): void {
   console.log('\nBytes of a case (photo-like pictures, Chromium\'s JPEG encoder):');
   console.log('  setting | one photo (median) | passport case | worksheet case (2 photos + PDF) | PDF | worksheet vs today');
   for (const { setting, bytes } of rows) {
-    const sorted = bytes.photos.map((photo) => photo.length).sort((a, b) => a - b);
-    const median = (sorted[2] + sorted[3]) / 2;
     console.log(
-      `  ${setting.name} | ${mb(median)} | ${mb(bytes.passport)} | ${mb(bytes.worksheet)} | ${mb(bytes.pdf)} | ${(bytes.worksheet / today.worksheet).toFixed(3)}×`,
+      `  ${setting.name} | ${mb(median(bytes.photos.map((photo) => photo.length)))} | ${mb(bytes.passport)} | ${mb(bytes.worksheet)} | ${mb(bytes.pdf)} | ${(bytes.worksheet / today.worksheet).toFixed(3)}×`,
     );
   }
 }
