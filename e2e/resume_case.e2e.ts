@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { shutter, uploads, type StoredFile } from './back_office_flows';
+import { newSession, shutter, uploads, type StoredFile } from './back_office_flows';
 import { appUnderTest, openApp, waitForSmsCode } from './harness';
 import { qrPayload, qrVideoFixture } from './qr_video';
 
@@ -154,6 +154,55 @@ describe('an unfinished worksheet case in the browser', () => {
     await again.getByText('Выход').click();
     await again.getByTestId('main-screen').waitFor();
     expect(await again.getByText('Незавершённое дело').count()).toBe(0);
+    await context.close();
+  });
+});
+
+// A token kept as the build before the case store kept it: the database at
+// version 1, with only the key and the preference entries.
+async function seedVersionOneToken(page: Page, token: string): Promise<void> {
+  await page.evaluate(async (value) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('app-preferences', 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore('keys');
+        req.result.createObjectStore('entries');
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const put = (store: string, record: unknown, key: string) =>
+      new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(store, 'readwrite');
+        tx.objectStore(store).put(record, key);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await put('keys', key, 'main');
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+    await put('entries', { iv, data }, 'token');
+    db.close();
+  }, token);
+}
+
+describe('the browser store of an earlier build', () => {
+  const payload = qrPayload({ msisdn: CLIENT, group: 2, password: '', url: 'https://bo.example/cases/9', user: 'agent5' });
+  const app = appUnderTest({ cameraVideo: qrVideoFixture(payload) });
+
+  it('is upgraded with its key and its session kept, and a case is then sealed beside them', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await page.getByText('Авторизация').waitFor();
+    await seedVersionOneToken(page, await newSession(app.backOffice, nextOperator()));
+    await page.reload();
+
+    await page.getByTestId('main-screen').waitFor();
+    await page.getByText('Сканировать').click();
+    await shutter(page).waitFor({ timeout: 15_000 });
+    await shootAndAccept(page);
+    await until(async () => (await keptEntries(page)) === 2, 'the kept case');
+    expect(await page.evaluate(async () => (await indexedDB.databases()).find((info) => info.name === 'app-preferences')?.version)).toBe(2);
     await context.close();
   });
 });
