@@ -200,7 +200,7 @@ async function assemble(settings: Settings, options: BuildOptions, store: Store,
     await app.register(cors, {
       origin: (origin, callback) => callback(null, origin !== undefined && isAllowedOrigin(origin, settings)),
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Content-Type', 'token'],
+      allowedHeaders: ['Content-Type', 'token', 'Idempotency-Key'],
       maxAge: 600,
     });
   }

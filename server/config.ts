@@ -50,6 +50,8 @@ export type Settings = {
   refusalDrainMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** How long an upload's Idempotency-Key answers a repeat with the first answer. */
+  idempotencyKeyTtlMs: number;
   /** How long an upload waits for another connection's database lock to go, on a timer, before 503. */
   storeBusyPatienceMs: number;
   /** Test-only routes (POST /__test/revoke); refused in production. */
@@ -111,6 +113,8 @@ export const defaultSettings: Settings = {
   maxConnections: 500,
   maxConnectionsPerAddress: 50,
   storeBusyPatienceMs: 3_000,
+  // Long enough for a phone that lost an answer to come back the next day.
+  idempotencyKeyTtlMs: 24 * 3_600_000,
   testHooks: false,
   testCrashAfterRename: false,
 };
@@ -191,6 +195,7 @@ export function loadSettings(env: Env = process.env): Settings {
     refusalDrainMs: integer(env, 'REFUSAL_DRAIN_MS', d.refusalDrainMs, 0),
     maxConnections: integer(env, 'MAX_CONNECTIONS', d.maxConnections, 1),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', d.maxConnectionsPerAddress, 1),
+    idempotencyKeyTtlMs: seconds(env, 'IDEMPOTENCY_KEY_TTL_SECONDS', d.idempotencyKeyTtlMs),
     storeBusyPatienceMs: integer(env, 'STORE_BUSY_PATIENCE_MS', d.storeBusyPatienceMs, 0),
     testHooks: flag(env, 'TEST_HOOKS', false),
     testCrashAfterRename: flag(env, 'TEST_CRASH_AFTER_RENAME', false),

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { Transform, type TransformCallback } from 'node:stream';
 
 import { HttpError } from './http_error';
@@ -28,6 +29,8 @@ export function detect(head: Buffer, expected: Expected): Detected | null {
  */
 export class FileInspector extends Transform {
   size = 0;
+  /** SHA-256 of every byte that passed: what a repeated upload is compared by. */
+  readonly digest = crypto.createHash('sha256');
   detected: Detected | null = null;
   private head: Buffer | null = Buffer.alloc(0);
 
@@ -41,6 +44,7 @@ export class FileInspector extends Transform {
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
     this.size += chunk.length;
+    this.digest.update(chunk);
     const overTotal = this.addToTotal(chunk.length);
     if (overTotal) return callback(overTotal);
     if (this.head === null) return callback(null, chunk);

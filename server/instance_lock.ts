@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { isBusy } from './storage_failure';
+
 const LOCK_FILE = 'instance.lock';
 const INFO_FILE = 'instance.json';
 
@@ -40,7 +42,7 @@ export class InstanceLock {
       db.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid);
     } catch (error) {
       db.close();
-      if (!(error instanceof Database.SqliteError) || !error.code.startsWith('SQLITE_BUSY')) throw error;
+      if (!isBusy(error)) throw error;
       const info = readInfo(dataDir);
       const who = info ? `PID ${info.pid}, ${info.address ?? 'not listening yet'}` : 'PID unknown';
       throw new Error(

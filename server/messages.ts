@@ -32,6 +32,8 @@ export const MSG = {
   storageUnavailable: 'Сервер временно не может сохранить данные. Попробуйте позже',
   methodNotAllowed: 'Этот метод запроса здесь не поддерживается',
   noHost: 'В запросе нет заголовка Host',
+  badIdempotencyKey: 'Некорректный заголовок Idempotency-Key',
+  idempotencyConflict: 'Эта отправка уже была принята с другим содержимым',
 } as const;
 
 function plural(n: number, one: string, few: string, many: string): string {

@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-
 import { HttpError } from './http_error';
 import { MSG } from './messages';
 
@@ -7,16 +5,28 @@ import { MSG } from './messages';
 // not the disk.
 const NETWORK_CODES = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ETIMEDOUT', 'ENOTCONN']);
 
+/**
+ * An error of SQLite's, told by its code rather than by `instanceof`: the
+ * native module keeps the error class of whichever copy of better-sqlite3's
+ * JavaScript first loaded it, and a process can hold more than one copy
+ * (test runners load modules afresh per test file).
+ */
+export function sqliteCode(error: unknown): string | null {
+  const { name, code } = (error ?? {}) as { name?: unknown; code?: unknown };
+  return name === 'SqliteError' && typeof code === 'string' && code.startsWith('SQLITE_') ? code : null;
+}
+
 /** SQLite or the file system failed: the server's fault, whatever the request held. */
 export function isStorageFailure(error: unknown): boolean {
-  if (error instanceof Database.SqliteError) return true;
+  if (sqliteCode(error) !== null) return true;
   const { syscall, code } = (error ?? {}) as NodeJS.ErrnoException;
   return typeof syscall === 'string' && !NETWORK_CODES.has(code ?? '');
 }
 
 /** Another connection holds the database's write lock: it lets go within moments. */
 export function isBusy(error: unknown): boolean {
-  return error instanceof Database.SqliteError && (error.code.startsWith('SQLITE_BUSY') || error.code.startsWith('SQLITE_LOCKED'));
+  const code = sqliteCode(error) ?? '';
+  return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
 }
 
 /**

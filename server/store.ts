@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { sameHash } from './secrets';
+
 export type CodeRow = { code_hash: Buffer; expires_at: number; attempts: number };
 export type SessionRow = { msisdn: string; expires_at: number };
 
@@ -45,6 +47,11 @@ const REQUEST_BUSY_TIMEOUT_MS = 10;
 
 type Count = { n: number; oldest: number | null };
 
+/** An upload's Idempotency-Key, with the digest of what the upload holds. */
+export type UploadKey = { key: string; digest: Buffer; now: number; ttlMs: number };
+/** Stored; or the key was already used by this operator, for the same content or for other content. */
+export type UploadOutcome = { kind: 'stored' } | { kind: 'repeat'; uploadId: string } | { kind: 'conflict' };
+
 export type CodeRequest = { msisdn: string; address: string; now: number; smsSent: boolean };
 export type CodeRequestLimits = { perNumberAndAddress: number; perNumber: number; windowMs: number; smsPerHour: number };
 export type CodeRequestRefusal = { waitMs: number; limit: 'number' | 'sms' };
@@ -78,6 +85,15 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
+CREATE TABLE IF NOT EXISTS upload_keys (
+  operator_msisdn TEXT NOT NULL,
+  idempotency_key TEXT NOT NULL,
+  digest          BLOB NOT NULL,
+  upload_id       TEXT NOT NULL,
+  created_at      INTEGER NOT NULL,
+  PRIMARY KEY (operator_msisdn, idempotency_key)
+);
+CREATE INDEX IF NOT EXISTS upload_keys_by_time ON upload_keys (created_at);
 CREATE TABLE IF NOT EXISTS uploads (
   id              TEXT PRIMARY KEY,
   kind            TEXT NOT NULL CHECK (kind IN ('passport', 'worksheet')),
@@ -163,6 +179,13 @@ export class Store {
         'SELECT msisdn, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
       ),
       pruneSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      pruneKeys: db.prepare('DELETE FROM upload_keys WHERE created_at <= ?'),
+      getKey: db.prepare<[string, string], { digest: Buffer; upload_id: string }>(
+        'SELECT digest, upload_id FROM upload_keys WHERE operator_msisdn = ? AND idempotency_key = ?',
+      ),
+      addKey: db.prepare(
+        'INSERT INTO upload_keys (operator_msisdn, idempotency_key, digest, upload_id, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
       addUpload: db.prepare(
         `INSERT INTO uploads (id, kind, operator_msisdn, msisdn, mp_login, file_url, part_names, files, received_at)
          VALUES (@id, @kind, @operatorMsisdn, @msisdn, @mpLogin, @fileUrl, @partNames, @files, @receivedAt)`,
@@ -252,15 +275,30 @@ export class Store {
     return new Set(this.stmt.uploadIds.all().map((row) => row.id));
   }
 
-  /** Runs `commit` (the renames into place) inside the insert's transaction. */
-  addUpload(record: UploadRecord, commit: () => void): void {
-    this.db.transaction(() => {
+  /**
+   * Runs `commit` (the renames into place) inside the insert's transaction.
+   * With a key, the key is stored in the same transaction, for the upload's
+   * operator; a key this operator already used within its life stores
+   * nothing and says what the earlier upload was. Checked and written in one
+   * synchronous transaction, two requests with one key cannot both store.
+   */
+  addUpload(record: UploadRecord, commit: () => void, key?: UploadKey): UploadOutcome {
+    return this.db.transaction((): UploadOutcome => {
+      if (key) {
+        this.stmt.pruneKeys.run(key.now - key.ttlMs);
+        const earlier = this.stmt.getKey.get(record.operatorMsisdn, key.key);
+        if (earlier) {
+          return sameHash(earlier.digest, key.digest) ? { kind: 'repeat', uploadId: earlier.upload_id } : { kind: 'conflict' };
+        }
+      }
       this.stmt.addUpload.run({
         ...record,
         partNames: JSON.stringify(record.partNames),
         files: JSON.stringify(record.files),
       });
+      if (key) this.stmt.addKey.run(record.operatorMsisdn, key.key, key.digest, record.id, key.now);
       commit();
+      return { kind: 'stored' };
     })();
   }
 

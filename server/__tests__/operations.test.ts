@@ -347,6 +347,7 @@ describe('settings', () => {
         REQUEST_TIMEOUT_SECONDS: '90',
         BODY_MIN_BYTES_PER_SECOND: '0',
         CODE_GUESS_LIMIT: '3',
+        IDEMPOTENCY_KEY_TTL_SECONDS: '3600',
         TEST_HOOKS: '1',
       }),
     ).toMatchObject({
@@ -355,8 +356,10 @@ describe('settings', () => {
       requestTimeoutMs: 90_000,
       bodyMinBytesPerSecond: 0,
       codeGuessLimit: 3,
+      idempotencyKeyTtlMs: 3_600_000,
       testHooks: true,
     });
     expect(defaults).toMatchObject({ allowedOrigins: [], operatorsFile: null, testHooks: false, testCrashAfterRename: false });
+    expect(defaults.idempotencyKeyTtlMs).toBe(86_400_000);
   });
 });

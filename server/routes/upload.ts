@@ -13,7 +13,7 @@ import { HttpError } from '../http_error';
 import { MSG, fileTooLarge, uploadMsg } from '../messages';
 import { hashToken } from '../secrets';
 import { isStorageFailure, retryWhileBusy, storageUnavailable } from '../storage_failure';
-import type { Store, StoredFile, UploadRecord } from '../store';
+import type { Store, StoredFile, UploadKey, UploadOutcome, UploadRecord } from '../store';
 import { youngCollector } from '../young_collection';
 
 export type UploadDeps = { settings: Settings; store: Store; now: () => number };
@@ -49,7 +49,38 @@ type Received = {
   ext: string;
   /** Settles once the file's bytes are on disk and its handle is closed. */
   durable: Promise<void> | null;
+  /** SHA-256 of its bytes, once all are in. */
+  digest: Buffer | null;
 };
+
+// An Idempotency-Key: the draft's quoted string, or the same bare; visible
+// ASCII without the quote and the backslash, so no escape is ever needed.
+const IDEMPOTENCY_KEY = /^[\x21\x23-\x5b\x5d-\x7e]{1,255}$/;
+
+/** The request's key, null when it has none; a malformed one (two headers included) is a 400. */
+function idempotencyKeyOf(request: FastifyRequest): string | null {
+  const header = request.headers['idempotency-key'];
+  if (header === undefined) return null;
+  const value = Array.isArray(header) ? '' : header;
+  const key = value.length >= 2 && value.startsWith('"') && value.endsWith('"') ? value.slice(1, -1) : value;
+  if (!IDEMPOTENCY_KEY.test(key)) throw new HttpError(400, MSG.badIdempotencyKey);
+  return key;
+}
+
+/**
+ * What an upload holds, as a repeat must match it: each part's name, its file
+ * name and a digest of its bytes, in name order (names are unique, and the
+ * same form in another order is the same upload). The raw body would not do:
+ * its boundary changes with every send.
+ */
+function contentDigest(texts: Map<string, string>, files: Received[]): Buffer {
+  const sha256 = (bytes: Buffer | string) => crypto.createHash('sha256').update(bytes).digest('hex');
+  const entries = [
+    ...[...texts].map(([name, text]) => [name, '', sha256(Buffer.from(text, 'utf8'))]),
+    ...files.map((f) => [f.part, f.fileName, f.digest!.toString('hex')]),
+  ].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return crypto.createHash('sha256').update(JSON.stringify(entries)).digest();
+}
 
 const openFile = promisify(fs.open);
 const syncFile = promisify(fs.fsync);
@@ -192,7 +223,16 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
   ): Promise<void> {
     const name = filePart.fieldname;
     const tmpPath = path.join(incomingDir, `${crypto.randomUUID()}.part`);
-    const received: Received = { part: name, fileName: slot.fileName, tmpPath, size: 0, type: '', ext: '', durable: null };
+    const received: Received = {
+      part: name,
+      fileName: slot.fileName,
+      tmpPath,
+      size: 0,
+      type: '',
+      ext: '',
+      durable: null,
+      digest: null,
+    };
     files.push(received);
     const inspector = new FileInspector(
       slot.expected,
@@ -220,11 +260,17 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
     received.durable.catch(() => undefined); // awaited below; not unhandled meanwhile
     if (filePart.file.truncated) throw new HttpError(413, fileTooLarge(settings.uploadMaxFileBytes));
     received.size = inspector.size;
+    received.digest = inspector.digest.digest();
     received.type = inspector.detected!.type;
     received.ext = inspector.detected!.ext;
   }
 
-  async function receive(request: FastifyRequest, operatorMsisdn: string): Promise<UploadRecord> {
+  /** The upload as stored, and the id answered: its own, or the earlier one a repeated key names. */
+  async function receive(
+    request: FastifyRequest,
+    operatorMsisdn: string,
+    idempotencyKey: string | null,
+  ): Promise<{ record: UploadRecord; answeredId: string }> {
     const texts = new Map<string, string>();
     const files: Received[] = [];
     const partNames: string[] = [];
@@ -270,10 +316,15 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
         files: stored.map(({ tmpPath: _tmp, ...file }) => file),
         receivedAt: now(),
       };
+      const key: UploadKey | undefined =
+        idempotencyKey === null
+          ? undefined
+          : { key: idempotencyKey, digest: contentDigest(texts, files), now: record.receivedAt, ttlMs: settings.idempotencyKeyTtlMs };
       // Another connection holding the database's lock (a backup, a shell)
       // lets go within moments: wait for it on a timer, not in SQLite.
-      await retryWhileBusy(() => commit(record, stored), settings.storeBusyPatienceMs);
-      return record;
+      const outcome = await retryWhileBusy(() => commit(record, stored, key), settings.storeBusyPatienceMs);
+      if (outcome.kind === 'conflict') throw new HttpError(422, MSG.idempotencyConflict);
+      return { record, answeredId: outcome.kind === 'repeat' ? outcome.uploadId : record.id };
     } catch (error) {
       throw parserError(error, settings);
     } finally {
@@ -285,21 +336,25 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
 
   // Files move into place only together with their row: either the upload is
   // complete in both the folder and the table, or it is in neither.
-  function commit(record: UploadRecord, files: (StoredFile & { tmpPath: string })[]): void {
+  // A repeated key stores nothing: the folder made for it goes again.
+  function commit(record: UploadRecord, files: (StoredFile & { tmpPath: string })[], key?: UploadKey): UploadOutcome {
     const dir = path.join(uploadsDir, record.id);
     fs.mkdirSync(dir, { mode: 0o700 });
     const moved: string[] = [];
+    const moveIntoPlace = () => {
+      for (const f of files) {
+        const target = path.join(settings.dataDir, f.storedName);
+        fs.renameSync(f.tmpPath, target);
+        moved.push(target);
+      }
+      fsyncDir(dir);
+      // Test-only fault point: the files are in place and the row is not.
+      if (settings.testCrashAfterRename) process.kill(process.pid, 'SIGKILL');
+    };
     try {
-      store.addUpload(record, () => {
-        for (const f of files) {
-          const target = path.join(settings.dataDir, f.storedName);
-          fs.renameSync(f.tmpPath, target);
-          moved.push(target);
-        }
-        fsyncDir(dir);
-        // Test-only fault point: the files are in place and the row is not.
-        if (settings.testCrashAfterRename) process.kill(process.pid, 'SIGKILL');
-      });
+      const outcome = store.addUpload(record, moveIntoPlace, key);
+      if (outcome.kind !== 'stored') fs.rmSync(dir, { recursive: true, force: true });
+      return outcome;
     } catch (error) {
       for (const target of moved) unlinkQuietly(target);
       fs.rmSync(dir, { recursive: true, force: true });
@@ -316,12 +371,17 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
     if (Number.isFinite(declared) && declared > bodyCap) {
       throw new HttpError(413, MSG.bodyTooLarge);
     }
-    const record = await receive(request, operatorMsisdn);
-    request.log.info({ uploadId: record.id, kind: record.kind, files: record.files.length }, 'upload stored');
+    const idempotencyKey = idempotencyKeyOf(request);
+    const { record, answeredId } = await receive(request, operatorMsisdn, idempotencyKey);
+    if (answeredId === record.id) {
+      request.log.info({ uploadId: record.id, kind: record.kind, files: record.files.length }, 'upload stored');
+    } else {
+      request.log.info({ uploadId: answeredId }, 'repeated upload answered as first stored');
+    }
     return reply
       .code(200)
       .header('cache-control', 'no-store')
       .type('application/json; charset=utf-8')
-      .send(JSON.stringify({ data: record.id }));
+      .send(JSON.stringify({ data: answeredId }));
   });
 }
