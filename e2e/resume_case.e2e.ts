@@ -278,3 +278,84 @@ describe('an unfinished passport case across a new sign-in and a sign-out', () =
     await context.close();
   });
 });
+
+// The back office stores the upload, but its answer never reaches the page:
+// the connection drops on the way back.
+async function loseTheAnswer(page: Page): Promise<void> {
+  let lost = false;
+  await page.route('**/api/v1/receiver/file', async (route) => {
+    if (lost) return route.continue();
+    lost = true;
+    const answered = await route.fetch();
+    expect(answered.status()).toBe(200);
+    await route.abort('connectionreset');
+  });
+}
+
+describe('an upload whose answer is lost', () => {
+  const passport = qrPayload({ msisdn: CLIENT, group: 2, password: '', url: 'https://bo.example/cases/9', user: 'agent5' });
+  const app = appUnderTest({ cameraVideo: qrVideoFixture(passport) });
+
+  it('"отправить повторно" gets 200, and the back office holds one upload', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    const operator = nextOperator();
+    await signIn(app, page, operator);
+    await page.getByText('Сканировать').click();
+    await shutter(page).waitFor({ timeout: 15_000 });
+    await shootAndAccept(page);
+    await page.getByText(BACK_PROMPT).waitFor();
+    await shutter(page).click();
+    await page.getByTestId('send-passport-accept').waitFor();
+    await page.getByRole('button', { name: 'Принять' }).click();
+    await page.getByTestId('send-passport-summary').waitFor();
+    await loseTheAnswer(page);
+
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await page.getByText('Не отправлено').waitFor({ timeout: 20_000 });
+    expect(ofOperator(app, operator)).toHaveLength(1);
+    const resent = page.waitForResponse((response) => response.url().endsWith('/api/v1/receiver/file'), { timeout: 30_000 });
+    await page.getByText('отправить повторно').click();
+
+    expect((await resent).status()).toBe(200);
+    await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
+    expect(ofOperator(app, operator)).toHaveLength(1);
+    await until(async () => (await keptEntries(page)) === 0, 'the case to be deleted');
+    await context.close();
+  });
+});
+
+describe('a worksheet upload whose answer is lost, then the page closed', () => {
+  const worksheet = qrPayload({ msisdn: CLIENT, group: 1, password: '', user: 'agent5' });
+  const app = appUnderTest({ cameraVideo: qrVideoFixture(worksheet) });
+
+  it('is resumed and sent again with the same PDF under the same key: 200, one upload', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    const operator = nextOperator();
+    await signIn(app, page, operator);
+    await page.getByText('Сканировать').click();
+    await shutter(page).waitFor({ timeout: 15_000 });
+    for (let shot = 0; shot < 5; shot++) await shootAndAccept(page);
+    await shutter(page).click();
+    await page.getByTestId('send-worksheet-accept').waitFor();
+    await page.getByRole('button', { name: 'Принять' }).click();
+    await page.getByTestId('send-worksheet-summary').waitFor();
+    await loseTheAnswer(page);
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await page.getByText('Не отправлено').waitFor({ timeout: 30_000 });
+    expect(ofOperator(app, operator)).toHaveLength(1);
+    await page.close();
+
+    const again = await reopen(context, app.backOffice.url);
+    await again.getByText('Снято 6 из 6').waitFor();
+    await again.getByRole('button', { name: 'Продолжить' }).click();
+    await again.getByTestId('send-worksheet-summary').waitFor({ timeout: 15_000 });
+    const resent = again.waitForResponse((response) => response.url().endsWith('/api/v1/receiver/file'), { timeout: 30_000 });
+    await again.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+
+    // A PDF written anew would differ by its dates: the back office would refuse it with 422.
+    expect((await resent).status()).toBe(200);
+    await again.getByText('Отправлено').waitFor({ timeout: 20_000 });
+    expect(ofOperator(app, operator)).toHaveLength(1);
+    await context.close();
+  });
+});
