@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { newSession, shutter, uploads, type StoredFile } from './back_office_flows';
-import { appUnderTest, openApp, waitForSmsCode } from './harness';
+import { appUnderTest, openApp, seedStoredToken, waitForSmsCode } from './harness';
 import { qrPayload, qrVideoFixture } from './qr_video';
 
 jest.setTimeout(180_000);
@@ -92,6 +92,18 @@ async function shootAndAccept(page: Page): Promise<void> {
   await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
 }
 
+// From the main screen through the scan and every shot to the send sheet's
+// summary.
+async function toSummary(page: Page, flow: 'passport' | 'worksheet'): Promise<void> {
+  await page.getByText('Сканировать').click();
+  await shutter(page).waitFor({ timeout: 15_000 });
+  for (let shot = 0; shot < (flow === 'passport' ? 1 : 5); shot++) await shootAndAccept(page);
+  await shutter(page).click();
+  await page.getByTestId(`send-${flow}-accept`).waitFor();
+  await page.getByRole('button', { name: 'Принять' }).click();
+  await page.getByTestId(`send-${flow}-summary`).waitFor();
+}
+
 // The same browser profile opened afresh, as after the page was closed.
 async function reopen(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
@@ -158,35 +170,6 @@ describe('an unfinished worksheet case in the browser', () => {
   });
 });
 
-// A token kept as the build before the case store kept it: the database at
-// version 1, with only the key and the preference entries.
-async function seedVersionOneToken(page: Page, token: string): Promise<void> {
-  await page.evaluate(async (value) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('app-preferences', 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore('keys');
-        req.result.createObjectStore('entries');
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const put = (store: string, record: unknown, key: string) =>
-      new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(store, 'readwrite');
-        tx.objectStore(store).put(record, key);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await put('keys', key, 'main');
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-    await put('entries', { iv, data }, 'token');
-    db.close();
-  }, token);
-}
-
 describe('the browser store of an earlier build', () => {
   const payload = qrPayload({ msisdn: CLIENT, group: 2, password: '', url: 'https://bo.example/cases/9', user: 'agent5' });
   const app = appUnderTest({ cameraVideo: qrVideoFixture(payload) });
@@ -194,7 +177,8 @@ describe('the browser store of an earlier build', () => {
   it('is upgraded with its key and its session kept, and a case is then sealed beside them', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
     await page.getByText('Авторизация').waitFor();
-    await seedVersionOneToken(page, await newSession(app.backOffice, nextOperator()));
+    // Kept as the build before the case store kept it.
+    await seedStoredToken(page, await newSession(app.backOffice, nextOperator()), 1);
     await page.reload();
 
     await page.getByTestId('main-screen').waitFor();
@@ -214,14 +198,7 @@ describe('an unfinished passport case across a new sign-in and a sign-out', () =
   // Both photos accepted; the session then refused on "ОТПРАВИТЬ" and the
   // operator sent to sign in again.
   async function refusedAfterBothPhotos(page: Page, token: string): Promise<void> {
-    await page.getByText('Сканировать').click();
-    await shutter(page).waitFor({ timeout: 15_000 });
-    await shootAndAccept(page);
-    await page.getByText(BACK_PROMPT).waitFor();
-    await shutter(page).click();
-    await page.getByTestId('send-passport-accept').waitFor();
-    await page.getByRole('button', { name: 'Принять' }).click();
-    await page.getByTestId('send-passport-summary').waitFor();
+    await toSummary(page, 'passport');
     await app.backOffice.revokeSession(token);
     await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
     await page.getByText('Не отправлено').waitFor({ timeout: 20_000 });
@@ -279,9 +256,9 @@ describe('an unfinished passport case across a new sign-in and a sign-out', () =
   });
 });
 
-// The back office stores the upload, but its answer never reaches the page:
-// the connection drops on the way back.
-async function loseTheAnswer(page: Page): Promise<void> {
+// "ОТПРАВИТЬ": the back office stores the upload, but its answer never
+// reaches the page, the connection dropping on the way back.
+async function sendAndLoseTheAnswer(app: ReturnType<typeof appUnderTest>, page: Page, operator: string): Promise<void> {
   let lost = false;
   await page.route('**/api/v1/receiver/file', async (route) => {
     if (lost) return route.continue();
@@ -290,6 +267,9 @@ async function loseTheAnswer(page: Page): Promise<void> {
     expect(answered.status()).toBe(200);
     await route.abort('connectionreset');
   });
+  await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+  await page.getByText('Не отправлено').waitFor({ timeout: 30_000 });
+  expect(ofOperator(app, operator)).toHaveLength(1);
 }
 
 describe('an upload whose answer is lost', () => {
@@ -300,19 +280,9 @@ describe('an upload whose answer is lost', () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
     const operator = nextOperator();
     await signIn(app, page, operator);
-    await page.getByText('Сканировать').click();
-    await shutter(page).waitFor({ timeout: 15_000 });
-    await shootAndAccept(page);
-    await page.getByText(BACK_PROMPT).waitFor();
-    await shutter(page).click();
-    await page.getByTestId('send-passport-accept').waitFor();
-    await page.getByRole('button', { name: 'Принять' }).click();
-    await page.getByTestId('send-passport-summary').waitFor();
-    await loseTheAnswer(page);
+    await toSummary(page, 'passport');
+    await sendAndLoseTheAnswer(app, page, operator);
 
-    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
-    await page.getByText('Не отправлено').waitFor({ timeout: 20_000 });
-    expect(ofOperator(app, operator)).toHaveLength(1);
     const resent = page.waitForResponse((response) => response.url().endsWith('/api/v1/receiver/file'), { timeout: 30_000 });
     await page.getByText('отправить повторно').click();
 
@@ -332,17 +302,8 @@ describe('a worksheet upload whose answer is lost, then the page closed', () => 
     const { context, page } = await openApp(app.browser, app.backOffice.url);
     const operator = nextOperator();
     await signIn(app, page, operator);
-    await page.getByText('Сканировать').click();
-    await shutter(page).waitFor({ timeout: 15_000 });
-    for (let shot = 0; shot < 5; shot++) await shootAndAccept(page);
-    await shutter(page).click();
-    await page.getByTestId('send-worksheet-accept').waitFor();
-    await page.getByRole('button', { name: 'Принять' }).click();
-    await page.getByTestId('send-worksheet-summary').waitFor();
-    await loseTheAnswer(page);
-    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
-    await page.getByText('Не отправлено').waitFor({ timeout: 30_000 });
-    expect(ofOperator(app, operator)).toHaveLength(1);
+    await toSummary(page, 'worksheet');
+    await sendAndLoseTheAnswer(app, page, operator);
     await page.close();
 
     const again = await reopen(context, app.backOffice.url);
