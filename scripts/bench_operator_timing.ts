@@ -15,17 +15,13 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { startBackOfficeProcess } from '../src/test/back_office_process';
+import { percentile } from './bench_helpers';
 
 const PER_GROUP = 400;
 const WARM_UP = 40;
 
 function numberAt(i: number): string {
   return `99670${String(i).padStart(7, '0')}`;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 /** The share of requests the best threshold on time puts in their own group. */

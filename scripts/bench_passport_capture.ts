@@ -19,28 +19,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { findChromium } from '../e2e/chromium';
-import { CHROMIUM_FLAGS, fakeCameraFlags, seedStoredToken } from '../e2e/harness';
+import { fakeCameraFlags, launchBrowser, seedStoredToken } from '../e2e/harness';
 import { qrPayload, writeQrVideo } from '../e2e/qr_video';
+import { median } from './bench_helpers';
 import { webBuildForBenchmark } from './web_build';
-import { startBackOfficeProcess, type BackOfficeProcess } from '../src/test/back_office_process';
+import { startBackOfficeProcess } from '../src/test/back_office_process';
 
 const SHOTS = 10;
 const OPERATOR = '996700555111';
-
-
-async function session(backOffice: BackOfficeProcess): Promise<string> {
-  await fetch(`${backOffice.origin}/api/v1/receiver/login?msisdn=${OPERATOR}`, { method: 'POST' });
-  let code: string | undefined;
-  for (let i = 0; i < 100 && !code; i++) {
-    code = backOffice.lastCode(OPERATOR);
-    if (!code) await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  const check = await fetch(`${backOffice.origin}/api/v1/receiver/check/password?msisdn=${OPERATOR}&password=${code}`);
-  return ((await check.json()) as { data: string }).data;
-}
 
 // Arms the page to note when the pointer goes down and when a confirmation
 // sheet appears; the next shot's figures are read with `shotTime`.
@@ -67,18 +55,12 @@ async function shotTime(page: Page): Promise<number> {
   });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 async function main(): Promise<void> {
   const dir = webBuildForBenchmark();
   const video = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'passport-bench-')), 'qr.y4m');
   writeQrVideo(qrPayload({ msisdn: '996555123456', group: 2, password: '', url: 'https://bo.example/cases/1', user: 'agent' }), video);
   const backOffice = await startBackOfficeProcess({ WEB_DIR: dir });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS, ...fakeCameraFlags(video)] });
+  const browser = await launchBrowser(fakeCameraFlags(video));
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
     // tsx keeps function names with a helper the page does not have; the
@@ -87,7 +69,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(backOffice.origin);
     await page.getByText('Авторизация').waitFor();
-    await seedStoredToken(page, await session(backOffice));
+    await seedStoredToken(page, await backOffice.signIn(OPERATOR));
     await page.reload();
     await page.getByText('Сканировать').click();
     const shutter = page.getByRole('button', { name: 'Сделать снимок' });

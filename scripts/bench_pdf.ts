@@ -27,7 +27,9 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 
 import type { PdfFiles } from '../src/logic/send_worksheet/add_pdf';
+import { A4_HEIGHT, A4_WIDTH, CONTENT_BOX } from '../src/logic/send_worksheet/worksheet_pdf';
 import { asParts } from '../src/platform/files/types';
+import { median, memoryStatusKiB, resetPeakResident } from './bench_helpers';
 
 (globalThis as { __DEV__?: boolean }).__DEV__ = false;
 
@@ -38,10 +40,6 @@ const NOISE = 15;
 const RUNS = 21;
 const KB = 1024;
 const MB = 1024 * 1024;
-
-const A4_WIDTH = 595.275590551181;
-const A4_HEIGHT = 841.8897637795275;
-const MARGIN = 56.69291338582677;
 
 // The app's file calls on the machine's file system, in a temporary
 // directory of the run's own: a file is written from its parts in order
@@ -152,7 +150,7 @@ async function withJsPdf(pages: string[], files: NodeFiles): Promise<string> {
   for (let i = 0; i < pages.length; i++) {
     const photo = await files.readBytes(pages[i]);
     if (i > 0) document.addPage([A4_WIDTH, A4_HEIGHT]);
-    document.addImage(photo, 'JPEG', MARGIN, MARGIN, A4_WIDTH - 2 * MARGIN, A4_HEIGHT - 2 * MARGIN);
+    document.addImage(photo, 'JPEG', CONTENT_BOX.x, CONTENT_BOX.y, CONTENT_BOX.width, CONTENT_BOX.height);
   }
   return files.writeTemporary(`jspdf_${Date.now()}.pdf`, new Uint8Array(document.output('arraybuffer')));
 }
@@ -172,21 +170,13 @@ async function runVariant(variant: Variant, pages: string[], files: NodeFiles): 
   }
 }
 
-function statusBytes(field: 'VmHWM'): number {
-  const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(fs.readFileSync('/proc/self/status', 'utf8'));
-  if (!match) throw new Error(`no ${field} in /proc/self/status`);
-  return Number(match[1]) * 1024;
-}
+const peakBytes = () => memoryStatusKiB('self', 'VmHWM') * KB;
 
 // Sets the kernel's high-water mark of the resident set back to the current
 // size and gives that level, so the peak read afterwards is this run's.
 function resetPeak(): number {
-  try {
-    fs.writeFileSync('/proc/self/clear_refs', '5');
-  } catch (error) {
-    throw new Error(`the peak resident set cannot be reset here (/proc/self/clear_refs): ${String(error)}`);
-  }
-  return statusBytes('VmHWM');
+  if (!resetPeakResident('self')) throw new Error('the peak resident set cannot be reset here (/proc/self/clear_refs)');
+  return peakBytes();
 }
 
 // A fresh process for one run of a variant, its writer loaded before the
@@ -208,7 +198,7 @@ async function child(variant: Variant, directory: string, pages: string[]): Prom
   const baseline = liveBytes();
   const before = resetPeak();
   const output = await runVariant(variant, pages, files);
-  const peak = statusBytes('VmHWM');
+  const peak = peakBytes();
   fs.unlinkSync(output);
   const memory: Memory = { rss: peak - before, live: atWrite - baseline };
   process.stdout.write(JSON.stringify(memory));
@@ -228,7 +218,6 @@ function peakGrowth(variant: Variant, directory: string, pages: string[]): Memor
   return JSON.parse(result.stdout) as Memory;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mb = (value: number) => `${(value / MB).toFixed(2)} MB`;
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met');

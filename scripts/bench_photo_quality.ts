@@ -22,13 +22,12 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 import jpeg from 'jpeg-js';
-import { chromium } from 'playwright-core';
 
-import { findChromium } from '../e2e/chromium';
-import { CHROMIUM_FLAGS } from '../e2e/harness';
+import { launchBrowser } from '../e2e/harness';
 import { greyFromRgba } from '../src/logic/photo_quality/grey_image';
 import { judgePhoto, measurePhoto, type PhotoFault, type PhotoMeasures } from '../src/logic/photo_quality/photo_judge';
 import { THRESHOLDS, type Thresholds } from '../src/logic/photo_quality/thresholds';
+import { median } from './bench_helpers';
 import { DEFAULT_SET_DIR, generateSet } from './photo_quality/generate_set';
 import { BASE_COUNT, type PhotoLabel } from './photo_quality/photo_set';
 import { smallCopyOfFile } from './photo_quality/whole_photo';
@@ -121,11 +120,6 @@ function mean(values: number[]): number {
   return values.reduce((sum, value) => sum + value, 0) / values.length;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function browserPath(dir: string, labels: PhotoLabel[]): Promise<{ label: PhotoLabel; verdicts: Verdicts; ms: number }[]> {
   const bundle = await build({
     entryPoints: [path.join(__dirname, 'photo_quality', 'browser_entry.ts')],
@@ -135,7 +129,7 @@ async function browserPath(dir: string, labels: PhotoLabel[]): Promise<{ label: 
     target: 'chrome120',
   });
   const script = bundle.outputFiles[0].text;
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+  const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
     const origin = 'http://photos.bench';

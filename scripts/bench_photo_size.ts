@@ -21,8 +21,9 @@
 //    - now: the same pictures at 1920 × 1440 and 0.88, handed in the same way;
 //    - the browser's own camera: nothing handed in; the app asks the camera
 //      for its size and encodes the frame itself.
-//    The time runs from the tap that starts the upload to "Отправлено" on
-//    screen; the bytes are those the back office stored.
+//    The time runs from the tap on "ОТПРАВИТЬ", as soon as the summary
+//    shows, to "Отправлено" on screen, and, apart, from the upload's request
+//    on; the bytes are those the back office stored.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -38,6 +39,7 @@ import { jpegInfo } from '../e2e/jpeg_info';
 import { qrPayload } from '../e2e/qr_video';
 import { buildWorksheetPdf, joinParts } from '../src/logic/send_worksheet/worksheet_pdf';
 import { renderScene, rgbaToI420, type SceneOptions } from './photo_scene';
+import { median } from './bench_helpers';
 import { webBuildForBenchmark } from './web_build';
 
 const MB = 1_000_000;
@@ -126,10 +128,8 @@ function printBytes(rows: { setting: Setting; bytes: CaseBytes }[]): void {
   console.log('\nBytes of a case (photo-like pictures, Chromium\'s JPEG encoder):');
   console.log('  setting | one photo (median) | passport case | worksheet case (2 photos + PDF) | PDF | worksheet vs today');
   for (const { setting, bytes } of rows) {
-    const sorted = bytes.photos.map((photo) => photo.length).sort((a, b) => a - b);
-    const median = (sorted[2] + sorted[3]) / 2;
     console.log(
-      `  ${setting.name} | ${mb(median)} | ${mb(bytes.passport)} | ${mb(bytes.worksheet)} | ${mb(bytes.pdf)} | ${(bytes.worksheet / today.worksheet).toFixed(3)}×`,
+      `  ${setting.name} | ${mb(median(bytes.photos.map((photo) => photo.length)))} | ${mb(bytes.passport)} | ${mb(bytes.worksheet)} | ${mb(bytes.pdf)} | ${(bytes.worksheet / today.worksheet).toFixed(3)}×`,
     );
   }
 }
@@ -153,7 +153,7 @@ async function handPhotosIn(page: Page, origin: string, photos: Buffer[]): Promi
   }, photos.length);
 }
 
-type SendRun = { name: string; seconds: number; storedBytes: number; photoSizes: string };
+type SendRun = { name: string; seconds: number; uploadSeconds: number; storedBytes: number; photoSizes: string };
 
 let operators = 0;
 
@@ -191,19 +191,21 @@ async function sendWorksheetCase(browser: Browser, backOffice: BackOffice, name:
       downloadThroughput: LINK.downBitsPerSecond / 8,
       uploadThroughput: LINK.upBitsPerSecond / 8,
     });
-    // The send button does nothing until the PDF is written, and gives way
-    // to the progress view once the upload starts: tap until it goes, and
-    // time from the tap that made it go.
-    const send = page.getByRole('button', { name: 'ОТПРАВИТЬ' });
-    let started = 0;
-    for (let tries = 0; !started && tries < 120; tries++) {
-      const tap = Date.now();
-      if (!(await send.click({ timeout: 2_000 }).then(() => true, () => false))) throw new Error('the send button went away untapped');
-      if (await send.waitFor({ state: 'detached', timeout: 1_000 }).then(() => true, () => false)) started = tap;
-    }
-    if (!started) throw new Error('the upload never started');
+    // Tapped as soon as the summary shows: a send before the PDF is written
+    // waits for it in the progress view, so the time from the tap holds the
+    // rest of the PDF's writing too; the upload's own share is timed from
+    // its request.
+    let requested = 0;
+    page.on('request', (request) => {
+      if (!requested && request.url().endsWith('/api/v1/receiver/file')) requested = Date.now();
+    });
+    const tapped = Date.now();
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click({ timeout: 60_000 });
     await page.getByText('Отправлено').waitFor({ timeout: 900_000 });
-    const seconds = (Date.now() - started) / 1000;
+    const done = Date.now();
+    if (!requested) throw new Error('"Отправлено" without an upload request');
+    const seconds = (done - tapped) / 1000;
+    const uploadSeconds = (done - requested) / 1000;
 
     const upload = uploads(backOffice).find((row) => row.operator_msisdn === operator);
     if (!upload) throw new Error(`the back office holds no upload of ${operator}`);
@@ -214,7 +216,7 @@ async function sendWorksheetCase(browser: Browser, backOffice: BackOffice, name:
       .filter((info) => info !== null)
       .map((info) => `${info.width}×${info.height} q${info.quality ?? '?'}`)
       .join(', ');
-    return { name, seconds, storedBytes: stored.reduce((sum, bytes) => sum + bytes.length, 0), photoSizes };
+    return { name, seconds, uploadSeconds, storedBytes: stored.reduce((sum, bytes) => sum + bytes.length, 0), photoSizes };
   } catch (error) {
     const screen = await page.locator('body').innerText().catch(() => '(the page could not be read)');
     throw new Error(`${name}: ${String(error)}\nOn screen:\n${screen}`);
@@ -255,9 +257,11 @@ async function main(): Promise<void> {
     console.log(
       `\nTime to "Отправлено" of a worksheet case, uplink ${LINK.upBitsPerSecond / 1e6} Mbit/s, downlink ${LINK.downBitsPerSecond / 1e6} Mbit/s, ${LINK.latencyMs} ms latency (headless Chromium, DevTools throttling):`,
     );
-    console.log('  case | stored bytes | photos as stored | seconds | vs today');
+    console.log('  case | stored bytes | photos as stored | tap to "Отправлено" | vs today | of it, request to "Отправлено"');
     for (const run of runs) {
-      console.log(`  ${run.name} | ${mb(run.storedBytes)} | ${run.photoSizes} | ${run.seconds.toFixed(1)} s | ${(run.seconds / runs[0].seconds).toFixed(3)}×`);
+      console.log(
+        `  ${run.name} | ${mb(run.storedBytes)} | ${run.photoSizes} | ${run.seconds.toFixed(1)} s | ${(run.seconds / runs[0].seconds).toFixed(3)}× | ${run.uploadSeconds.toFixed(1)} s`,
+      );
     }
   } finally {
     await browser.close();

@@ -20,11 +20,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { chromium } from 'playwright-core';
-
-import { findChromium } from '../e2e/chromium';
-import { CHROMIUM_FLAGS, fakeCameraFlags } from '../e2e/harness';
+import { fakeCameraFlags, launchBrowser } from '../e2e/harness';
 import { qrPayload, writeQrVideo } from '../e2e/qr_video';
+import { median, percentile } from './bench_helpers';
 import { webBuildForBenchmark } from './web_build';
 import { startBackOfficeProcess } from '../src/test/back_office_process';
 
@@ -64,9 +62,7 @@ function sizes(dir: string): { workerUrl: string | null } {
 }
 
 function stats(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return `median ${at(0.5).toFixed(2)} ms, p90 ${at(0.9).toFixed(2)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms`;
+  return `median ${median(values).toFixed(2)} ms, p90 ${percentile(values, 90).toFixed(2)} ms, max ${Math.max(...values).toFixed(2)} ms`;
 }
 
 async function main(): Promise<void> {
@@ -80,7 +76,7 @@ async function main(): Promise<void> {
   const payload = qrPayload({ msisdn: '996700123456', group: 1, password: '', url: 'https://backoffice.example/case/12345', user: 'operator-17' });
   const video = writeQrVideo(payload, path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qr-video-')), 'code.y4m'));
   const backOffice = await startBackOfficeProcess({ WEB_DIR: dir });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_FLAGS, ...fakeCameraFlags(video)] });
+  const browser = await launchBrowser(fakeCameraFlags(video));
   try {
     const page = await browser.newPage();
     await page.goto(backOffice.origin);

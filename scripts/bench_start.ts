@@ -24,11 +24,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { findChromium } from '../e2e/chromium';
-import { CHROMIUM_FLAGS } from '../e2e/harness';
+import { launchBrowser } from '../e2e/harness';
 import { startBackOfficeProcess, type BackOfficeProcess } from '../src/test/back_office_process';
+import { median } from './bench_helpers';
 import { buildWeb } from './web_build';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -136,12 +136,6 @@ export async function measure(browser: Browser, target: Target, link: Link): Pro
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 async function main(): Promise<void> {
   const work = path.join(repoRoot, 'tmp', 'bench-start');
   fs.rmSync(work, { recursive: true, force: true });
@@ -164,7 +158,7 @@ async function main(): Promise<void> {
       { name: 'app', url: app.origin, text: APP_TEXT },
       { name: 'blank', url: blank.origin, text: BLANK_TEXT },
     ];
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+    browser = await launchBrowser();
 
     // One load of each, not counted: the servers' and the browser's own code paths warm up.
     for (const target of targets) await measure(browser, target, LINKS[0]);

@@ -15,6 +15,7 @@ import Database from 'better-sqlite3';
 
 import { startBackOfficeProcess } from '../src/test/back_office_process';
 import { tinyJpeg } from '../server/__tests__/fixtures';
+import { percentile } from './bench_helpers';
 
 const MSISDN = '996555000222';
 const GETS = 40;
@@ -30,20 +31,10 @@ function passportForm(): FormData {
   return form;
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 async function main(): Promise<void> {
   const backOffice = await startBackOfficeProcess({ LOG_LEVEL: 'warn' });
   try {
-    const login = await fetch(`${backOffice.origin}/api/v1/receiver/login?msisdn=${MSISDN}`, { method: 'POST' });
-    if (login.status !== 200) throw new Error(`code request answered ${login.status}`);
-    const check = await fetch(
-      `${backOffice.origin}/api/v1/receiver/check/password?msisdn=${MSISDN}&password=${backOffice.lastCode(MSISDN)}`,
-    );
-    const token = ((await check.json()) as { data: string }).data;
+    const token = await backOffice.signIn(MSISDN);
     const send = async () => {
       const started = performance.now();
       const response = await fetch(`${backOffice.origin}/api/v1/receiver/file`, {

@@ -40,6 +40,8 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { pipeline } from 'node:stream/promises';
 
+import { median, memoryStatusKiB, resetPeakResident } from './bench_helpers';
+
 const repoRoot = path.resolve(__dirname, '..');
 const MiB = 1024 * 1024;
 const RUNS = 10;
@@ -118,23 +120,6 @@ function startProcess(program: string, args: string[], env: Record<string, strin
   return { child, base };
 }
 
-function statusKiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status);
-  if (!match) throw new Error(`no ${field} for ${pid}`);
-  return Number(match[1]);
-}
-
-/** Resets the process's VmHWM to its current VmRSS; false where refused. */
-function resetPeak(pid: number): boolean {
-  try {
-    fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
-    return statusKiB(pid, 'VmHWM') <= statusKiB(pid, 'VmRSS') + 64;
-  } catch {
-    return false;
-  }
-}
-
 function request(
   base: string,
   method: string,
@@ -186,11 +171,6 @@ function multipart(files: { spec: FileSpec; bytes: Buffer }[]): { boundary: stri
   }
   pieces.push(Buffer.from(`--${boundary}--\r\n`));
   return { boundary, pieces, length: pieces.reduce((sum, p) => sum + p.length, 0) };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 type CopyHow = 'kernel' | 'readWrite' | 'readWriteFlushed' | 'nodeStreams';
@@ -286,16 +266,16 @@ async function main(): Promise<void> {
       // Taking turns, the order swapped every run: neither gets the warmer page cache.
       if (run % 2 === 1) plain.push(await timed(bigBody, sinkBase));
       await new Promise((r) => setTimeout(r, 200));
-      const baseline = statusKiB(pid, 'VmRSS');
-      const peakReset = resetPeak(pid);
+      const baseline = memoryStatusKiB(pid, 'VmRSS');
+      const peakReset = resetPeakResident(pid);
       kernelPeak &&= peakReset;
       let sampledPeak = baseline;
       const sampler = setInterval(() => {
-        sampledPeak = Math.max(sampledPeak, statusKiB(pid, 'VmRSS'));
+        sampledPeak = Math.max(sampledPeak, memoryStatusKiB(pid, 'VmRSS'));
       }, 1);
       const seconds = await timed(bigBody, base);
       clearInterval(sampler);
-      const peak = Math.max(sampledPeak, statusKiB(pid, 'VmRSS'), peakReset ? statusKiB(pid, 'VmHWM') : 0);
+      const peak = Math.max(sampledPeak, memoryStatusKiB(pid, 'VmRSS'), peakReset ? memoryStatusKiB(pid, 'VmHWM') : 0);
       uploads.push({ seconds, growthKiB: peak - baseline });
       if (run % 2 === 0) plain.push(await timed(bigBody, sinkBase));
     }

@@ -18,15 +18,6 @@ const passport: Part[] = [
   { name: 'MpLogin', value: 'agent' },
 ];
 
-async function signIn(backOffice: BackOfficeProcess): Promise<string> {
-  const login = await fetch(`${backOffice.origin}/api/v1/receiver/login?msisdn=${MSISDN}`, { method: 'POST' });
-  expect(login.status).toBe(200);
-  const code = backOffice.lastCode(MSISDN);
-  const check = await fetch(`${backOffice.origin}/api/v1/receiver/check/password?msisdn=${MSISDN}&password=${code}`);
-  expect(check.status).toBe(200);
-  return ((await check.json()) as { data: string }).data;
-}
-
 function send(backOffice: BackOfficeProcess, token: string): Promise<number> {
   return fetch(`${backOffice.origin}/api/v1/receiver/file`, { method: 'POST', headers: { token }, body: formOf(passport) }).then(
     (response) => response.status,
@@ -48,7 +39,7 @@ function expectNoOrphans(dataDir: string): number {
 test('a crash between the renames and the commit leaves nothing once the next start-up is done', async () => {
   const dataDir = tempDir();
   let backOffice = await startBackOfficeProcess({}, { dataDir });
-  const token = await signIn(backOffice);
+  const token = await backOffice.signIn(MSISDN);
   await backOffice.stop();
 
   backOffice = await startBackOfficeProcess({ TEST_CRASH_AFTER_RENAME: '1' }, { dataDir });
@@ -72,7 +63,7 @@ test('a crash between the renames and the commit leaves nothing once the next st
 test('kill -9 during concurrent uploads, a few times over, never leaves an orphan', async () => {
   const dataDir = tempDir();
   let backOffice = await startBackOfficeProcess({}, { dataDir });
-  const token = await signIn(backOffice);
+  const token = await backOffice.signIn(MSISDN);
   for (let round = 0; round < 4; round++) {
     const sending = Array.from({ length: 12 }, () => send(backOffice, token));
     // Spread the kills over the uploads' life: early, mid-way, late.

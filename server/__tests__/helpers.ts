@@ -206,35 +206,45 @@ export async function waitFor(check: () => boolean, timeoutMs = 3000): Promise<v
   }
 }
 
+export type RawReply = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
+
 /**
- * A request sent from a chosen loopback address (127.0.0.2, ...), as if from
- * another host; Linux routes all of 127/8 to the loopback interface.
+ * Node's own client with nothing in between: the path goes out exactly as
+ * given ("..", "%2e"), the body comes back as the server encoded it, and
+ * the request may leave from a chosen loopback address (127.0.0.2, ...), as
+ * if from another host; Linux routes all of 127/8 to the loopback interface.
  */
-export function callFrom(
-  localAddress: string,
-  url: string,
-  init: { method?: string; headers?: Record<string, string> } = {},
-): Promise<Reply> {
+export function rawHttp(
+  port: number,
+  rawPath: string,
+  init: { method?: string; headers?: Record<string, string>; localAddress?: string } = {},
+): Promise<RawReply> {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: init.method ?? 'GET', headers: init.headers, localAddress, agent: false }, (response) => {
+    const { method = 'GET', headers, localAddress } = init;
+    const request = http.request({ host: '127.0.0.1', port, path: rawPath, method, headers, localAddress, agent: false }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (c: Buffer) => chunks.push(c));
-      response.on('end', () => {
-        const headers = new Headers();
-        for (const [name, value] of Object.entries(response.headers)) {
-          if (typeof value === 'string') headers.set(name, value);
-        }
-        resolve({
-          status: response.statusCode ?? 0,
-          type: response.headers['content-type'] ?? '',
-          text: Buffer.concat(chunks).toString('utf8'),
-          headers,
-        });
-      });
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
     });
     request.on('error', reject);
     request.end();
   });
+}
+
+/** A request to `url` sent from a chosen loopback address, read as `call` reads one. */
+export async function callFrom(
+  localAddress: string,
+  url: string,
+  init: { method?: string; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const { port, pathname, search } = new URL(url);
+  const raw = await rawHttp(Number(port), pathname + search, { ...init, localAddress });
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(raw.headers)) {
+    if (typeof value === 'string') headers.set(name, value);
+  }
+  return { status: raw.status, type: raw.headers['content-type'] ?? '', text: raw.body.toString('utf8'), headers };
 }
 
 export function requestCodeFrom(server: Running, localAddress: string, msisdn = MSISDN): Promise<Reply> {

@@ -1,11 +1,10 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { finishWebBuild } from '../../scripts/web_build';
 import { IMMUTABLE } from '../web';
-import { startServer, tempDir, type Running } from './helpers';
+import { rawHttp, startServer, tempDir, type RawReply, type Running } from './helpers';
 
 // A small export laid out as Expo writes it, finished by the same step the
 // real web build runs (font preloads, then the compressed copies).
@@ -25,24 +24,12 @@ function writeExport(dir: string): void {
   put('metadata.json', '{}');
 }
 
-type Raw = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
-
-// Node's own client: it sends the path exactly as given ("..", "%2e") and
-// leaves the body as the server encoded it.
-function get(server: Running, rawPath: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: server.port, path: rawPath, method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end();
-  });
+// The path exactly as given ("..", "%2e"), the body as the server encoded it.
+function get(server: Running, rawPath: string, headers: Record<string, string> = {}, method = 'GET'): Promise<RawReply> {
+  return rawHttp(server.port, rawPath, { headers, method });
 }
 
-function decoded(reply: Raw): string {
+function decoded(reply: RawReply): string {
   switch (reply.headers['content-encoding']) {
     case 'br':
       return zlib.brotliDecompressSync(reply.body).toString('utf8');

@@ -18,6 +18,9 @@ export type BackOfficeProcess = {
   // Every code "sent" to the number so far, oldest first.
   codes(msisdn: string): string[];
   lastCode(msisdn: string): string | undefined;
+  // Signs the number in as the app does (code request, then the code from
+  // the outbox) and gives the session token.
+  signIn(msisdn: string): Promise<string>;
   // Ends a session as if the back office had revoked it; needs TEST_HOOKS=1 in env.
   revokeSession(token: string): Promise<void>;
   // Ends the process with SIGTERM; the data folder goes too unless it was given.
@@ -102,6 +105,24 @@ export async function startBackOfficeProcess(
           .filter((message) => message.msisdn === msisdn)
           .map((message) => message.code)
       : [];
+  const signIn = async (msisdn: string) => {
+    const sent = codes(msisdn).length;
+    const login = await fetch(`${origin}/api/v1/receiver/login?msisdn=${msisdn}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    });
+    if (login.status !== 200) throw new Error(`the code request for ${msisdn} answered ${login.status}: ${await login.text()}`);
+    // The outbox line is written before the answer goes out; a slow disk may still lag it.
+    const deadline = Date.now() + 5_000;
+    while (codes(msisdn).length === sent) {
+      if (Date.now() > deadline) throw new Error(`no SMS code for ${msisdn} in ${outboxFile}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const code = codes(msisdn).at(-1)!;
+    const check = await fetch(`${origin}/api/v1/receiver/check/password?msisdn=${msisdn}&password=${code}`);
+    if (check.status !== 200) throw new Error(`the code check for ${msisdn} answered ${check.status}: ${await check.text()}`);
+    return ((await check.json()) as { data: string }).data;
+  };
   return {
     origin,
     dataDir,
@@ -109,6 +130,7 @@ export async function startBackOfficeProcess(
     output: () => output,
     codes,
     lastCode: (msisdn) => codes(msisdn).at(-1),
+    signIn,
     revokeSession: async (token) => {
       const response = await fetch(`${origin}/__test/revoke?token=${encodeURIComponent(token)}`, { method: 'POST' });
       if (response.status !== 200) throw new Error(`revoking the session answered ${response.status}; is TEST_HOOKS=1 set?`);

@@ -1,5 +1,16 @@
 import { usePreventRemove, type NavigationAction, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   PanResponder,
@@ -396,7 +407,8 @@ function Sheet({ entry, isTop }: { entry: Entry; isTop: boolean }) {
 // element itself.
 function useInert(hidden: boolean): (node: View | null) => void {
   const node = useRef<unknown>(null);
-  useEffect(() => {
+  // Before the closing sheet gives the focus back to a control behind it.
+  useLayoutEffect(() => {
     const element = node.current as { inert?: boolean } | null;
     if (Platform.OS === 'web' && element && 'inert' in element) element.inert = hidden;
   }, [hidden]);

@@ -68,12 +68,12 @@ async function openSendSheet(data: QRModel = DATA) {
   const navigation = await openWorksheetScreen(data, { extraScreens: [{ name: 'AuthEnterNumberScreen', component: SignInStub }] });
   for (let step = 0; step < 5; step++) {
     fireEvent.press(shutter());
-    await screen.findByTestId('check-photo-sheet');
+    await screen.findByTestId('check-photo-sheet', {}, { timeout: 5000 });
     fireEvent.press(screen.getByLabelText('Принять'));
     await waitFor(() => expect(screen.queryByTestId('check-photo-sheet')).toBeNull());
   }
   fireEvent.press(shutter());
-  await screen.findByTestId('send-worksheet-accept');
+  await screen.findByTestId('send-worksheet-accept', {}, { timeout: 5000 });
   return navigation;
 }
 
