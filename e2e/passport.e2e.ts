@@ -17,6 +17,7 @@ const nextOperator = () => `996700555${String(100 + ++operators)}`;
 const CLIENT = '996555123456';
 const URL_VALUE = 'https://bo.example/cases/17';
 const USER = 'agent7';
+const FRONT_PROMPT = 'Наведите рамку на паспорт\nс лицевой стороны';
 const BACK_PROMPT = 'Наведите рамку на паспорт\nс обратной стороны';
 
 const signedInMainScreen = (backOffice: BackOffice, page: Page, operator = nextOperator()) =>
@@ -38,6 +39,15 @@ async function photographPassport(page: Page): Promise<void> {
   await page.getByTestId('send-passport-accept').waitFor();
   await page.getByRole('button', { name: 'Принять' }).click();
   await page.getByTestId('send-passport-summary').waitFor();
+}
+
+// Signed in, scanned, and the front photographed: its confirmation sheet
+// is on its way.
+async function frontTaken(backOffice: BackOffice, page: Page): Promise<void> {
+  await signedInMainScreen(backOffice, page);
+  await page.getByText('Сканировать').click();
+  await shutter(page).waitFor({ timeout: 15_000 });
+  await shutter(page).click();
 }
 
 // Drags the open sheet far down, as a finger would to dismiss it.
@@ -185,12 +195,31 @@ describe('the passport flow in the browser', () => {
     await context.close();
   });
 
+  it("a back photo still being taken when the browser's back is pressed is dropped, and never shown as the front", async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await frontTaken(app.backOffice, page);
+    await page.getByTestId('check-photo-sheet').waitFor();
+    await page.getByRole('button', { name: 'Принять' }).click();
+    await page.getByText(BACK_PROMPT).waitFor();
+
+    // Back while the photo is under the capture's veil.
+    await shutter(page).click();
+    await page.evaluate(() => window.history.back());
+    await page.getByText(FRONT_PROMPT).waitFor();
+    await page.waitForTimeout(1_000);
+
+    expect(await page.getByTestId('bottom-sheet').count()).toBe(0);
+    expect(await page.getByTestId('photo-passport-screen').count()).toBe(1);
+    // The front is taken again as the front.
+    await shutter(page).click();
+    await page.getByTestId('check-photo-sheet').waitFor();
+    expect(await page.getByText(FRONT_PROMPT).count()).toBe(1);
+    await context.close();
+  });
+
   it('a confirmation sheet dragged down closes and the shutter works again', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
-    await signedInMainScreen(app.backOffice, page);
-    await page.getByText('Сканировать').click();
-    await shutter(page).waitFor({ timeout: 15_000 });
-    await shutter(page).click();
+    await frontTaken(app.backOffice, page);
     const sheet = page.getByTestId('bottom-sheet');
     await page.getByTestId('check-photo-sheet').waitFor();
 
