@@ -93,17 +93,18 @@ export async function openApp(browser: Browser, url: string): Promise<{ context:
 // Puts a session token into the page's preference store the way the app
 // itself keeps it (AES-GCM under a non-extractable key, both in IndexedDB),
 // so a test can start "signed in" without walking the sign-in first.
-export async function seedStoredToken(page: Page, token: string): Promise<void> {
-  await page.evaluate(async (value) => {
+// `version` 1 lays the database out as builds did before the case store.
+export async function seedStoredToken(page: Page, token: string, version: 1 | 2 = 2): Promise<void> {
+  await page.evaluate(async ({ value, version }) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       // The app's own layout: the key and the entries, and its case store.
-      const req = indexedDB.open('app-preferences', 2);
+      const req = indexedDB.open('app-preferences', version);
       req.onupgradeneeded = (event) => {
         if (event.oldVersion < 1) {
           req.result.createObjectStore('keys');
           req.result.createObjectStore('entries');
         }
-        if (event.oldVersion < 2) req.result.createObjectStore('case');
+        if (version >= 2 && event.oldVersion < 2) req.result.createObjectStore('case');
       };
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
@@ -130,7 +131,7 @@ export async function seedStoredToken(page: Page, token: string): Promise<void> 
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
     await put('entries', { iv, data }, 'token');
     db.close();
-  }, token);
+  }, { value: token, version });
 }
 
 // Waits until the page's preference store holds no entry at all: removals

@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { shutter, uploads, type StoredFile } from './back_office_flows';
-import { appUnderTest, openApp, waitForSmsCode } from './harness';
+import { newSession, shutter, uploads, type StoredFile } from './back_office_flows';
+import { appUnderTest, openApp, seedStoredToken, waitForSmsCode } from './harness';
 import { qrPayload, qrVideoFixture } from './qr_video';
 
 jest.setTimeout(180_000);
@@ -92,6 +92,18 @@ async function shootAndAccept(page: Page): Promise<void> {
   await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
 }
 
+// From the main screen through the scan and every shot to the send sheet's
+// summary.
+async function toSummary(page: Page, flow: 'passport' | 'worksheet'): Promise<void> {
+  await page.getByText('Сканировать').click();
+  await shutter(page).waitFor({ timeout: 15_000 });
+  for (let shot = 0; shot < (flow === 'passport' ? 1 : 5); shot++) await shootAndAccept(page);
+  await shutter(page).click();
+  await page.getByTestId(`send-${flow}-accept`).waitFor();
+  await page.getByRole('button', { name: 'Принять' }).click();
+  await page.getByTestId(`send-${flow}-summary`).waitFor();
+}
+
 // The same browser profile opened afresh, as after the page was closed.
 async function reopen(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
@@ -158,6 +170,27 @@ describe('an unfinished worksheet case in the browser', () => {
   });
 });
 
+describe('the browser store of an earlier build', () => {
+  const payload = qrPayload({ msisdn: CLIENT, group: 2, password: '', url: 'https://bo.example/cases/9', user: 'agent5' });
+  const app = appUnderTest({ cameraVideo: qrVideoFixture(payload) });
+
+  it('is upgraded with its key and its session kept, and a case is then sealed beside them', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await page.getByText('Авторизация').waitFor();
+    // Kept as the build before the case store kept it.
+    await seedStoredToken(page, await newSession(app.backOffice, nextOperator()), 1);
+    await page.reload();
+
+    await page.getByTestId('main-screen').waitFor();
+    await page.getByText('Сканировать').click();
+    await shutter(page).waitFor({ timeout: 15_000 });
+    await shootAndAccept(page);
+    await until(async () => (await keptEntries(page)) === 2, 'the kept case');
+    expect(await page.evaluate(async () => (await indexedDB.databases()).find((info) => info.name === 'app-preferences')?.version)).toBe(2);
+    await context.close();
+  });
+});
+
 describe('an unfinished passport case across a new sign-in and a sign-out', () => {
   const payload = qrPayload({ msisdn: CLIENT, group: 2, password: '', url: 'https://bo.example/cases/9', user: 'agent5' });
   const app = appUnderTest({ cameraVideo: qrVideoFixture(payload), env: { TEST_HOOKS: '1' } });
@@ -165,14 +198,7 @@ describe('an unfinished passport case across a new sign-in and a sign-out', () =
   // Both photos accepted; the session then refused on "ОТПРАВИТЬ" and the
   // operator sent to sign in again.
   async function refusedAfterBothPhotos(page: Page, token: string): Promise<void> {
-    await page.getByText('Сканировать').click();
-    await shutter(page).waitFor({ timeout: 15_000 });
-    await shootAndAccept(page);
-    await page.getByText(BACK_PROMPT).waitFor();
-    await shutter(page).click();
-    await page.getByTestId('send-passport-accept').waitFor();
-    await page.getByRole('button', { name: 'Принять' }).click();
-    await page.getByTestId('send-passport-summary').waitFor();
+    await toSummary(page, 'passport');
     await app.backOffice.revokeSession(token);
     await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
     await page.getByText('Не отправлено').waitFor({ timeout: 20_000 });
@@ -226,6 +252,71 @@ describe('an unfinished passport case across a new sign-in and a sign-out', () =
 
     await page.getByText('Авторизация').waitFor();
     await until(async () => (await keptEntries(page)) === 0, 'the case to be deleted');
+    await context.close();
+  });
+});
+
+// "ОТПРАВИТЬ": the back office stores the upload, but its answer never
+// reaches the page, the connection dropping on the way back.
+async function sendAndLoseTheAnswer(app: ReturnType<typeof appUnderTest>, page: Page, operator: string): Promise<void> {
+  let lost = false;
+  await page.route('**/api/v1/receiver/file', async (route) => {
+    if (lost) return route.continue();
+    lost = true;
+    const answered = await route.fetch();
+    expect(answered.status()).toBe(200);
+    await route.abort('connectionreset');
+  });
+  await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+  await page.getByText('Не отправлено').waitFor({ timeout: 30_000 });
+  expect(ofOperator(app, operator)).toHaveLength(1);
+}
+
+describe('an upload whose answer is lost', () => {
+  const passport = qrPayload({ msisdn: CLIENT, group: 2, password: '', url: 'https://bo.example/cases/9', user: 'agent5' });
+  const app = appUnderTest({ cameraVideo: qrVideoFixture(passport) });
+
+  it('"отправить повторно" gets 200, and the back office holds one upload', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    const operator = nextOperator();
+    await signIn(app, page, operator);
+    await toSummary(page, 'passport');
+    await sendAndLoseTheAnswer(app, page, operator);
+
+    const resent = page.waitForResponse((response) => response.url().endsWith('/api/v1/receiver/file'), { timeout: 30_000 });
+    await page.getByText('отправить повторно').click();
+
+    expect((await resent).status()).toBe(200);
+    await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
+    expect(ofOperator(app, operator)).toHaveLength(1);
+    await until(async () => (await keptEntries(page)) === 0, 'the case to be deleted');
+    await context.close();
+  });
+});
+
+describe('a worksheet upload whose answer is lost, then the page closed', () => {
+  const worksheet = qrPayload({ msisdn: CLIENT, group: 1, password: '', user: 'agent5' });
+  const app = appUnderTest({ cameraVideo: qrVideoFixture(worksheet) });
+
+  it('is resumed and sent again with the same PDF under the same key: 200, one upload', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    const operator = nextOperator();
+    await signIn(app, page, operator);
+    await toSummary(page, 'worksheet');
+    await sendAndLoseTheAnswer(app, page, operator);
+    await page.close();
+
+    const again = await reopen(context, app.backOffice.url);
+    await again.getByText('Снято 6 из 6').waitFor();
+    await again.getByRole('button', { name: 'Продолжить' }).click();
+    await again.getByTestId('send-worksheet-summary').waitFor({ timeout: 15_000 });
+    const resent = again.waitForResponse((response) => response.url().endsWith('/api/v1/receiver/file'), { timeout: 30_000 });
+    await again.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+
+    // A PDF written anew would differ by its dates: the back office would refuse it with 422.
+    expect((await resent).status()).toBe(200);
+    await again.getByText('Отправлено').waitFor({ timeout: 20_000 });
+    expect(ofOperator(app, operator)).toHaveLength(1);
     await context.close();
   });
 });
