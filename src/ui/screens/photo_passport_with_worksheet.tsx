@@ -164,7 +164,11 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   });
 
   // Runs only while the shutter is enabled.
+  // A tap while the shot of a step left meanwhile still runs is refused and
+  // leaves the shutter on: that shot's photo is dropped, and nothing else
+  // would turn the shutter on again.
   const _takePhoto = () => {
+    if (capture.isBusy()) return;
     setShutterEnabled(false);
     void capture.takePhoto();
   };

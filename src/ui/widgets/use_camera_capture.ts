@@ -51,6 +51,11 @@ export class CameraViewState {
   private controller: CameraController | null = null;
   private snapshot: CameraSnapshot = { controller: null, initialization: 'none' };
   private isTakingPhoto = false;
+
+  // A shot is under way: a tap now would be refused.
+  get busy(): boolean {
+    return this.isTakingPhoto;
+  }
   private shown = false;
   private readonly changes = new ListenerSet();
   private appState: { remove(): void } | null = null;
@@ -200,6 +205,8 @@ export type CameraCapture = {
   mask: { size: Size; clipper: OvalClipper; scale: number };
   // The guarded shutter action; never fails.
   takePhoto: () => Promise<void>;
+  // Whether a shot is under way, so a tap would be refused.
+  isBusy: () => boolean;
 };
 
 // Where a window reaching past the camera picture is drawn: its top and
@@ -264,7 +271,9 @@ export function useCameraCapture(options: CaptureOptions): CameraCapture {
     });
   };
 
-  return { controller, initialization, preview, size, onLayout, frame, mask: { size, clipper, scale }, takePhoto };
+  const isBusy = () => session.busy;
+
+  return { controller, initialization, preview, size, onLayout, frame, mask: { size, clipper, scale }, takePhoto, isBusy };
 }
 
 // The latest photo of each step of a capture screen. A photo taken anew for

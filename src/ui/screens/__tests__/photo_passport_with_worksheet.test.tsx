@@ -285,6 +285,27 @@ describe('PhotoPassportWithWorksheet', () => {
     expect(await shoot('check-photo-sheet')).toBeOnTheScreen();
   });
 
+  test('a tap while the left step\'s shot still runs is refused and leaves the shutter on', async () => {
+    camera.photos = ['f', 'b', 'p1', 'late', 'p1-again'].map((name) => `file:///cache/${name}.jpg`);
+    const navigation = await openScreen();
+    await acceptUpTo(3);
+    const gate = camera.holdCapture();
+    fireEvent.press(shutter());
+    act(() => navigation.goBack());
+    await screen.findByText(PROMPTS[2]);
+
+    fireEvent.press(shutter());
+    expect(shutter()).toHaveProp('accessibilityState', expect.objectContaining({ disabled: false }));
+    await act(async () => gate.resolve());
+    await settle();
+    expect(camera.captureCalls).toBe(4);
+    expect(screen.queryByTestId('check-photo-sheet')).toBeNull();
+
+    camera.captureGate = null;
+    await shoot('check-photo-sheet');
+    expect(screen.getByTestId('check-photo-image')).toHaveProp('source', { uri: 'file:///cache/p1-again.jpg' });
+  });
+
   describe.each(WAYS_BACK)('a photo that comes after %s', (_way, goBack) => {
     test('is dropped with its file; the step before keeps its accepted photo and the shutter works', async () => {
       const pressHardwareBack = installHardwareBack();
