@@ -16,6 +16,7 @@ let operators = 0;
 const nextOperator = () => `996700666${String(100 + ++operators)}`;
 const CLIENT = '996555777888';
 const PAGE_PROMPT = (page: number) => `Наведите рамку на анкету стр-${page}`;
+const FRONT_PROMPT = 'Наведите рамку на паспорт\nс лицевой стороны';
 const BACK_PROMPT = 'Наведите рамку на паспорт\nс обратной стороны';
 
 // Signs in through the screens, as an operator does; gives the session token.
@@ -241,8 +242,14 @@ describe('an unfinished passport case across a new sign-in and a sign-out', () =
     await shutter(page).waitFor({ timeout: 15_000 });
     await shootAndAccept(page);
     await page.getByText(BACK_PROMPT).waitFor();
-    // Back twice: to the front, then out to the main screen.
+    // Back twice: to the front, then out to the main screen. The first back is
+    // refused by the screen, which takes the browser forward again; a second
+    // back sent while that is under way would be taken for the app's own move.
+    const position = () => page.evaluate(() => (history.state as { position?: number } | null)?.position);
+    const before = await position();
     await page.goBack();
+    await page.getByText(FRONT_PROMPT).waitFor();
+    await until(async () => (await position()) === before, 'the browser to stand on the capture entry again');
     await page.goBack();
     await page.getByText('Снято 1 из 2').waitFor();
 
