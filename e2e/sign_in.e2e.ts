@@ -126,8 +126,22 @@ describe('sign-in in the browser', () => {
     expect(await numberField(page).inputValue()).toBe('555 12');
 
     // Typing after moving the cursor inserts there, and the cursor stays behind it.
+    // Each key waits for the cursor the operator sees: a busy page places it
+    // after the re-render, and a key pressed before that would move a stale one.
+    const cursorAt = (at: number) =>
+      numberField(page).evaluate(
+        (input, want) =>
+          new Promise<void>((resolve) => {
+            const check = () => ((input as HTMLInputElement).selectionStart === want ? resolve() : requestAnimationFrame(check));
+            check();
+          }),
+        at,
+      );
+    await cursorAt(6);
     await page.keyboard.press('ArrowLeft');
+    await cursorAt(5);
     await page.keyboard.press('ArrowLeft');
+    await cursorAt(4);
     await page.keyboard.type('9', { delay: 20 });
     expect(await numberField(page).inputValue()).toBe('555 912');
     expect(await numberField(page).evaluate((input) => (input as HTMLInputElement).selectionStart)).toBe(5);
