@@ -17,10 +17,6 @@ import { stepPrompt, worksheetFrameRect } from '../photo_passport_with_worksheet
 jest.mock('../../../platform/camera', () => jest.requireActual('../../../platform/camera/fake'));
 jest.mock('../../../platform/files', () => jest.requireActual('../../../platform/files/fake'));
 
-// Each test walks several shots through real screens; on a busy machine that
-// takes longer than Jest's default allows.
-jest.setTimeout(20_000);
-
 const PROMPTS = [
   'Наведите рамку на паспорт\nс лицевой стороны',
   'Наведите рамку на паспорт\nс обратной стороны',

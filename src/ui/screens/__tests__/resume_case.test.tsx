@@ -25,10 +25,6 @@ jest.mock('../../../platform/files', () => require('../../../platform/files/fake
 jest.mock('../../../platform/qr_scanner', () => require('../../../platform/qr_scanner/fake'));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-// Each test walks several shots through real screens; on a busy machine that
-// takes longer than Jest's default allows.
-jest.setTimeout(20_000);
-
 const OPERATOR = '996700000001';
 const PASSPORT = new QRModel({ msisdn: '996555123456', group: 2, password: '', url: 'https://cases/17', user: 'agent7' });
 const WORKSHEET = new QRModel({ msisdn: '996555000111', group: 1, password: '', user: 'agent7' });
