@@ -1,5 +1,7 @@
 import { Camera as ExpoCameraModule, CameraView as ExpoCameraView } from 'expo-camera';
-import { Accelerometer } from 'expo-sensors';
+// The accelerometer alone: the package's index would load every sensor's
+// native module at start-up, light sensor and pedometer included.
+import Accelerometer from 'expo-sensors/build/Accelerometer';
 import { useEffect, useReducer } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 

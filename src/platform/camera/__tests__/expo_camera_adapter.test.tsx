@@ -30,8 +30,9 @@ const mockTilt = {
     for (const listener of [...this.listeners]) listener({ x, y, z });
   },
 };
-jest.mock('expo-sensors', () => ({
-  Accelerometer: {
+jest.mock('expo-sensors/build/Accelerometer', () => ({
+  __esModule: true,
+  default: {
     setUpdateInterval: () => undefined,
     addListener: (listener: (reading: { x: number; y: number; z: number }) => void) => {
       mockTilt.listeners.add(listener);
