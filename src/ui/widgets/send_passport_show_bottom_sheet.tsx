@@ -121,7 +121,7 @@ function SheetContent(props: SendPassportShowBottomSheetProps) {
     );
   }
   if (state instanceof PassportLoaded) {
-    return SuccWidget.sentContainer(navigation);
+    return SuccWidget.sentContainer(navigation, focusTarget);
   }
   if (state instanceof PassportError) {
     return failurePanel(state.message, send);
