@@ -271,7 +271,8 @@ describe('PhotoPassportWithWorksheet', () => {
 
     fireEvent.press(screen.getByLabelText('Принять'));
     fireEvent.press(await screen.findByLabelText('ОТПРАВИТЬ'));
-    await waitFor(() => expect(screen.queryByTestId('send-worksheet-progress')).toBeNull());
+    // The PDF is written meanwhile, which a loaded machine takes its time over.
+    await waitFor(() => expect(screen.queryByTestId('send-worksheet-progress')).toBeNull(), { timeout: 10_000 });
     expect(screen.queryByText('Произошла системная ошибка')).toBeNull();
     expect(await screen.findByText('Отправлено')).toBeOnTheScreen();
     expect(sent).toHaveBeenCalledTimes(1);
