@@ -206,7 +206,9 @@ describe('sign-in in the browser', () => {
     await page.getByText(CODE_HEADING).waitFor();
     await page.reload();
     await page.getByText('Авторизация').waitFor();
-    expect(new URL(page.url()).pathname).toBe('/');
+    // The number screen takes over the app's first entry behind the screen
+    // change: the browser goes back to it first.
+    await page.waitForURL((url) => url.pathname === '/');
     await context.close();
   });
 
