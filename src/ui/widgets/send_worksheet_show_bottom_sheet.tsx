@@ -64,21 +64,21 @@ export type SendWorksheetShowBottomSheetProps = {
 // The summary's photos: two side by side in a sheet W wide.
 const summaryPhotoWidth = (width: number) => Math.max(0, (width - 80) / 2);
 
-// The sheet's PDF of its pages. Its path is read when the send button is
-// tapped, so the sheet is not redrawn for it. A writing that failed (a page
-// file gone, a full disk, the writer's code not fetched without a network)
-// is tried afresh when the operator sends again.
+// The sheet's PDF of the pages it was opened with (as the case keeps them,
+// where it has one). Its path is read when the
+// send button is tapped, so the sheet is not redrawn for it. A writing that
+// failed (a page file gone, a full disk, the writer's code not fetched
+// without a network) is tried afresh when the operator sends again.
 class SheetPdf {
   path: string | null = null;
   private writing: Promise<string> | null = null;
 
-  // `pages` gives the four pages as they stand: the page accepted just
-  // before this sheet opened may still be on its way into the case, so they
-  // are read when a writing starts, once the case has taken every photo
-  // accepted so far.
+  // Page 4 is replaced by where the case keeps it once accepted, for a
+  // writing that has to be tried again.
   constructor(
-    private readonly pages: (page4Accepted: boolean) => string[],
+    readonly pages: string[],
     public accepted: boolean,
+    private readonly clientCase: ClientCase | null = null,
   ) {}
 
   acceptPage4(): void {
@@ -87,7 +87,7 @@ class SheetPdf {
 
   written(): Promise<string> {
     if (this.writing) return this.writing;
-    const writing = caseKeeper.settled().then(() => addPdf(this.pages(this.accepted), files));
+    const writing = this.pagesInCase().then((pages) => addPdf(pages, files));
     this.writing = writing;
     writing.then(
       (path) => {
@@ -98,6 +98,17 @@ class SheetPdf {
       },
     );
     return writing;
+  }
+
+  // Pages 1 to 3 join the case one behind the other, each moved to where
+  // the case keeps it, so the last may not be there yet when the sheet
+  // opens: they are read from the case once it has them.
+  private async pagesInCase(): Promise<string[]> {
+    const owner = this.clientCase;
+    if (!owner) return this.pages;
+    await caseKeeper.settled();
+    for (let page = 0; page < 3; page++) this.pages[page] = owner.photoPath(page + 2) ?? this.pages[page];
+    return this.pages;
   }
 
   // The written PDF's path once any writing under way is over; null when
@@ -121,18 +132,12 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
   const isSending = useCallback(() => bloc.state instanceof WorksheetLoading, [bloc]);
   useSendSheetWillPop(isSent, isSending, navigation, onClose);
 
-  // Pages 1 to 3 where the case keeps them, else as the sheet was opened
-  // with them; page 4 is this sheet's photo, read where the case keeps it
-  // once accepted. A new photo of page 4 comes with a new sheet, and with it
-  // a new PDF.
-  const [pdf] = useState(() => {
-    const { page1Path: page1, page2Path: page2, page3Path: page3, page4Path: page4 } = props;
-    const at = (step: number, given: string) => clientCase?.photoPath(step) ?? given;
-    return new SheetPdf(
-      (page4Accepted) => [at(2, page1), at(3, page2), at(4, page3), page4Accepted ? at(5, page4) : page4],
-      props.page4Accepted === true,
-    );
-  });
+  // The pages as the sheet was opened with them: a new photo of page 4
+  // comes with a new sheet, and with it a new PDF.
+  const [pdf] = useState(
+    () =>
+      new SheetPdf([props.page1Path, props.page2Path, props.page3Path, props.page4Path], props.page4Accepted === true, clientCase ?? null),
+  );
   // Once written and page 4 accepted, the PDF joins the case: a resend, after
   // a restart too, sends the same bytes under the same key.
   const keepPdf = useCallback(() => {
@@ -153,8 +158,6 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
       });
     };
   }, [pdf, clientCase, keepPdf]);
-
-  debugLog(`^^^^^^^^ ${pdf.path ?? 'null'}`);
 
   // The case's PDF: the one kept for its photos as they are, else this
   // sheet's, which joins the case before it goes, so that a resend after a
@@ -205,7 +208,10 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
     if (clientCase) {
       onPage4Accepted?.();
       pdf.acceptPage4();
-      void caseKeeper.accept(clientCase, 5, page4Path).then(keepPdf);
+      void caseKeeper.accept(clientCase, 5, page4Path).then(() => {
+        pdf.pages[3] = clientCase.photoPath(5) ?? page4Path;
+        keepPdf();
+      });
     }
     bloc.add(new CheckWorksheetEvent());
   };

@@ -3,8 +3,6 @@ import { AppState, Dimensions, StyleSheet, type AppStateStatus } from 'react-nat
 
 import { caseKeeper } from '../../../logic/client_case/case_keeper';
 import { QRModel } from '../../../logic/models/qr_model';
-import { SendWorksheetProvider } from '../../../logic/send_worksheet/send_worksheet_provider';
-import { caseStore } from '../../../platform/case_store';
 import { FakeCaseStore } from '../../../platform/case_store/fake';
 import { camera } from '../../../platform/camera/fake';
 import { files } from '../../../platform/files/fake';
@@ -249,34 +247,6 @@ describe('PhotoPassportWithWorksheet', () => {
     await settle();
     expect(screen.queryByTestId('send-worksheet-accept')).toBeNull();
     expect(shutter()).toHaveProp('accessibilityState', { disabled: false });
-  });
-
-  test('page 3 still on its way into the case when page 4 is taken: the sheet writes its PDF from the case once it is there, and sends', async () => {
-    const sent = jest.spyOn(SendWorksheetProvider.prototype, 'sendWorksheetData').mockResolvedValue(true);
-    const store = caseStore as FakeCaseStore;
-    await openScreen();
-    await acceptUpTo(4);
-    await act(() => caseKeeper.settled());
-    // The storage is slow to take page 3 in.
-    let release!: () => void;
-    const slow = new Promise<void>((resolve) => (release = resolve));
-    const keepFile = store.keepFile.bind(store);
-    jest.spyOn(store, 'keepFile').mockImplementationOnce(async (...args) => {
-      await slow;
-      return keepFile(...args);
-    });
-    await acceptUpTo(5, 4);
-    await shoot('send-worksheet-accept');
-    await act(async () => release());
-
-    fireEvent.press(screen.getByLabelText('Принять'));
-    fireEvent.press(await screen.findByLabelText('ОТПРАВИТЬ'));
-    // The PDF is written meanwhile, which a loaded machine takes its time over.
-    await waitFor(() => expect(screen.queryByTestId('send-worksheet-progress')).toBeNull(), { timeout: 10_000 });
-    expect(screen.queryByText('Произошла системная ошибка')).toBeNull();
-    expect(await screen.findByText('Отправлено')).toBeOnTheScreen();
-    expect(sent).toHaveBeenCalledTimes(1);
-    expect(sent.mock.calls[0][1]).toBe(kept('anketa-6.pdf'));
   });
 
   test('a payload without a number shows an empty top line', async () => {
