@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { shutter, signedInMainScreen } from './back_office_flows';
-import { appUnderTest, openApp, waitForEmptyStore, waitForSmsCode, type BackOffice } from './harness';
+import { appUnderTest, openApp, waitForEmptyStore, waitForSmsCode, waitForStoredEntry, type BackOffice } from './harness';
 import { qrPayload, qrVideoFixture } from './qr_video';
 
 jest.setTimeout(120_000);
@@ -84,6 +84,7 @@ describe('the tab history in the browser', () => {
   it('after a reload on the main screen, back still asks whether to leave, and the page stays', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
     await freshlySignedIn(page, app.backOffice);
+    await waitForStoredEntry(page, 'token');
     await page.reload();
     await page.getByTestId('main-screen').waitFor();
     const address = page.url();

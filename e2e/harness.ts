@@ -154,6 +154,25 @@ export async function waitForEmptyStore(page: Page): Promise<void> {
   });
 }
 
+// Waits until the page's preference store holds an entry under `name`:
+// writes reach IndexedDB after the screen has already changed, so a reload
+// right after a sign-in may otherwise start without the token.
+export async function waitForStoredEntry(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(async (entry) => {
+    if (!(await indexedDB.databases()).some((info) => info.name === 'app-preferences')) return false;
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const req = indexedDB.open('app-preferences');
+      req.onsuccess = () => resolve(req.result);
+    });
+    const count = await new Promise<number>((resolve) => {
+      const req = db.transaction('entries', 'readonly').objectStore('entries').count(entry);
+      req.onsuccess = () => resolve(req.result);
+    });
+    db.close();
+    return count === 1;
+  }, name);
+}
+
 // What the page keeps in IndexedDB, as raw records: a test can check that
 // nothing there holds the token in the clear.
 export async function storedRecordsAsText(page: Page): Promise<string> {

@@ -163,6 +163,13 @@ describe('sheets in the browser', () => {
     await page.getByTestId('send-passport-summary').waitFor();
     await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null);
     expect((await focusedElement(page)).inDialog).toBe(true);
+
+    // The views that replace "ОТПРАВИТЬ" take the focus themselves, so that a
+    // screen reader follows the upload to its result.
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Отправлено');
     await context.close();
   });
 });

@@ -77,6 +77,14 @@ const checks: Check[] = [
     regressedBy: /NSMicrophoneUsageDescription/,
   },
   {
+    // The camera reads the phone's tilt from the accelerometer, which needs
+    // no permission; the sensors module would otherwise be built with its
+    // motion-activity requester, whose API asks for a purpose string.
+    name: 'iOS builds the sensors without the motion-activity permission',
+    check: ({ podfileProperties }) => expect(podfileProperties.MOTION_PERMISSION).toBe('false'),
+    regressedBy: null,
+  },
+  {
     name: 'iOS explains the camera in Russian',
     check: ({ infoPlist }) => expect(infoPlist.NSCameraUsageDescription).toBe(CAMERA_PURPOSE),
     regressedBy: /access your camera/,

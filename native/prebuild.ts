@@ -53,6 +53,8 @@ export type NativeProjects = {
   androidDebug: Record<string, AndroidManifestFacts>;
   androidStrings: Record<string, string>;
   infoPlist: Record<string, unknown>;
+  /** The build settings prebuild leaves for CocoaPods (ios/Podfile.properties.json). */
+  podfileProperties: Record<string, string>;
 };
 
 async function packTemplate(destination: string): Promise<string> {
@@ -114,6 +116,7 @@ async function readProjects(root: string): Promise<NativeProjects> {
     androidDebug,
     androidStrings: await readAndroidStrings(path.join(appSrc, 'main', 'res', 'values', 'strings.xml')),
     infoPlist: plist.parse(readFileSync(findInfoPlist(path.join(root, 'ios')), 'utf8')) as Record<string, unknown>,
+    podfileProperties: JSON.parse(readFileSync(path.join(root, 'ios', 'Podfile.properties.json'), 'utf8')) as Record<string, string>,
   };
 }
 

@@ -33,8 +33,14 @@ test('a reset brings the peak of the resident set down to what is resident now',
     const { memoryStatusKiB, resetPeakResident } = require(${JSON.stringify(path.join(__dirname, 'bench_helpers.ts'))});
     let block = Buffer.alloc(64 * 1024 * 1024, 1);
     block = null;
-    global.gc();
+    // V8 frees a dead buffer's memory on a background thread, late on a busy
+    // machine: wait (up to 20 s) until it has left the resident set.
     const peakBefore = memoryStatusKiB('self', 'VmHWM');
+    const pause = new Int32Array(new SharedArrayBuffer(4));
+    for (let waited = 0; waited < 20000 && memoryStatusKiB('self', 'VmRSS') > peakBefore - 60 * 1024; waited += 50) {
+      global.gc();
+      Atomics.wait(pause, 0, 0, 50);
+    }
     const reset = resetPeakResident('self');
     const peakAfter = memoryStatusKiB('self', 'VmHWM');
     console.log(JSON.stringify({ peakBefore, reset, peakAfter, resident: memoryStatusKiB(process.pid, 'VmRSS') }));

@@ -62,7 +62,9 @@ async function main(): Promise<void> {
   const backOffice = await startBackOfficeProcess({ WEB_DIR: dir });
   const browser = await launchBrowser(fakeCameraFlags(video));
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+    // The back office's CSP keeps the page from fetching blob: URLs, which is
+    // how the count below tells a live photo file from a freed one.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', bypassCSP: true });
     // tsx keeps function names with a helper the page does not have; the
     // functions handed to the page need it there.
     await context.addInitScript({ content: 'window.__name = (fn) => fn;' });

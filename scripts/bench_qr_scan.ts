@@ -78,7 +78,9 @@ async function main(): Promise<void> {
   const backOffice = await startBackOfficeProcess({ WEB_DIR: dir });
   const browser = await launchBrowser(fakeCameraFlags(video));
   try {
-    const page = await browser.newPage();
+    // The back office's CSP refuses inline scripts, and jsQR comes in as one:
+    // only this measuring page lets it in.
+    const page = await browser.newPage({ bypassCSP: true });
     await page.goto(backOffice.origin);
     await page.addScriptTag({ path: require.resolve('jsqr/dist/jsQR.js') });
     const result = await page.evaluate(

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro hands over a bundled asset only through require() */
 import { fonts } from './theme';
 
 // The browser downloads the fonts on every first visit, so it gets the same

@@ -1,15 +1,38 @@
 import { Camera as ExpoCameraModule, CameraView as ExpoCameraView } from 'expo-camera';
+// The accelerometer alone: the package's index would load every sensor's
+// native module at start-up, light sensor and pedometer included.
+import Accelerometer from 'expo-sensors/build/Accelerometer';
 import { useEffect, useReducer } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { ListenerSet } from '../../helpers/listener_set';
 import { PHOTO_JPEG_QUALITY, photoPictureSize } from './picture_sizes';
 import { type Camera, type CameraController, type CameraDescription, type CameraOptions, type PreviewProps, type PreviewSize } from './types';
+import { TiltTracker } from './upright';
+import { turnUpright } from './upright_photo';
 
 export type { Camera, CameraController, CameraDescription, CameraOptions, PreviewSize } from './types';
 export { landscape } from './types';
 
 type Ready = { resolve: () => void; reject: (error: unknown) => void };
+
+// The sampling the platform's camera reads the tilt at (Android's orientation
+// listener takes the sensor's normal rate, about 200 ms).
+const TILT_INTERVAL_MS = 100;
+
+// Follows the phone's tilt while a camera runs. Readings come in Android's
+// axes (upright portrait: y = +1 g); iOS's Core Motion gives the opposite
+// signs. A phone without the sensor leaves its photos as the camera wrote them.
+function followTilt(tracker: TiltTracker): () => void {
+  const sign = Platform.OS === 'ios' ? -1 : 1;
+  try {
+    Accelerometer.setUpdateInterval(TILT_INTERVAL_MS);
+    const subscription = Accelerometer.addListener(({ x, y, z }) => tracker.sample(sign * x, sign * y, sign * z));
+    return () => subscription.remove();
+  } catch {
+    return () => undefined;
+  }
+}
 
 class ExpoCameraController implements CameraController {
   isInitialized = false;
@@ -23,6 +46,8 @@ class ExpoCameraController implements CameraController {
   private view: ExpoCameraView | null = null;
   private ready: Ready | null = null;
   private readonly changes = new ListenerSet();
+  private readonly tilt = new TiltTracker();
+  private stopTilt: (() => void) | null = null;
 
   constructor(
     readonly description: CameraDescription,
@@ -53,30 +78,43 @@ class ExpoCameraController implements CameraController {
     // target; the size asked for stays as it is.
     const sizes = await view.getAvailablePictureSizesAsync().catch(() => [] as string[]);
     this.previewSize = photoPictureSize(os, sizes).frame;
+    if (this.isDisposed) throw new Error('The camera was released');
+    this.stopTilt ??= followTilt(this.tilt);
     this.isInitialized = true;
     this.changes.notify();
   }
 
   async lockCaptureOrientation(): Promise<void> {
-    // expo-camera writes photos upright for the device's orientation, and
-    // the app never leaves portrait.
+    // expo-camera has no lock: every photo is turned upright for the screen
+    // after the shot instead (see takePicture).
   }
 
   async takePicture(): Promise<string> {
     const view = this.view;
     if (!this.isInitialized || this.isDisposed || !view) throw new Error('The camera is not ready');
-    // The camera's own JPEG, orientation applied by the camera; no base64,
-    // nothing decoded here. `quality` holds only with processing on: a
-    // skipped processing writes the sensor's JPEG as it came.
-    const picture = await view.takePictureAsync({ quality: PHOTO_JPEG_QUALITY, base64: false, exif: false, skipProcessing: false });
+    // The tilt when the shutter was tapped, as the camera reads it then.
+    const lastAngle = this.tilt.lastAngle;
+    // The camera's own JPEG; no base64, nothing decoded here. `quality` holds
+    // only with processing on: a skipped processing writes the sensor's JPEG
+    // as it came. With `exif` Android keeps the sensor's pixels and writes
+    // its turn as the orientation tag, which is then set right in two bytes;
+    // iOS turns the pixels whatever `exif` says, and keeps no tag without it.
+    const picture = await view.takePictureAsync({
+      quality: PHOTO_JPEG_QUALITY,
+      base64: false,
+      exif: Platform.OS === 'android',
+      skipProcessing: false,
+    });
     if (!picture?.uri) throw new Error('The camera returned no photo');
-    return picture.uri;
+    return turnUpright(picture.uri, lastAngle, this.description.facing);
   }
 
   async dispose(): Promise<void> {
     if (this.isDisposed) return;
     this.isDisposed = true;
     this.mountView = false;
+    this.stopTilt?.();
+    this.stopTilt = null;
     this.ready?.reject(new Error('The camera was released'));
     this.ready = null;
     this.changes.notify();

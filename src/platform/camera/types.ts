@@ -20,9 +20,15 @@ import type { StyleProp, ViewStyle } from 'react-native';
 //     camera plug-in's "very high" preset, sized for documents and weak
 //     networks. It is never changed on a running camera, which would bind
 //     it anew; no `ratio` is set, which letterboxes Android's preview.
-//   - Photos are written by the camera itself, orientation applied, into the
-//     app's cache directory; their file:// URI is the path. Nothing decodes
-//     or re-encodes them in JavaScript.
+//   - Photos are written by the camera itself into the app's cache
+//     directory; their file:// URI is the path. Nothing decodes or
+//     re-encodes them in JavaScript.
+//   - Each photo stands as the portrait screen showed it, however the phone
+//     was tilted or held flat: expo-camera follows the tilt (see upright.ts),
+//     so its turn is undone after the shot. On Android that is the JPEG's
+//     orientation tag, rewritten in place (the pixels stay the sensor's);
+//     on iOS, whose camera turns the pixels itself, a tilted shot's pixels
+//     are turned once more into a new JPEG of the same quality.
 //   - Only photos are taken: no microphone is opened or asked for, even when
 //     a controller is created with audio enabled.
 // - Browser (getUserMedia): the list is the page's video inputs, back
@@ -74,9 +80,9 @@ export interface CameraController {
   // disposed first.
   initialize(): Promise<void>;
   // Keeps photos in the device's current orientation. The app is portrait
-  // only and both platforms already write photos upright, so this asks the
-  // platform for nothing; it exists for callers written against plug-ins
-  // that need it.
+  // only and every adapter writes photos upright for the screen whether
+  // locked or not, so this asks the platform for nothing; it exists for
+  // callers written against plug-ins that need it.
   lockCaptureOrientation(): Promise<void>;
   // Takes one photo and gives its path. Fails when the controller is not
   // initialised, is disposed, or the camera fails.

@@ -46,7 +46,9 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
   const isFocused = useIsFocused();
   // Set while the sign-out's reset passes, which must not be refused.
   const signingOut = useRef(false);
-  const scanning = useRef(false);
+  // Set from a tap on "Сканировать" or "Продолжить" until the screen it
+  // opens is up: a second tap on either meanwhile would open another.
+  const opening = useRef(false);
   // The unfinished case of this operator, offered to be resumed.
   const [unfinished, setUnfinished] = useState<ClientCase | null>(null);
 
@@ -75,8 +77,14 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
   };
 
   const resume = async (found: ClientCase) => {
-    await caseKeeper.reopen(found);
-    openCapture(found.data);
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await caseKeeper.reopen(found);
+      openCapture(found.data);
+    } finally {
+      opening.current = false;
+    }
   };
 
   const deleteCase = async (found: ClientCase) => {
@@ -134,9 +142,8 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
   }, [navigation, show]);
 
   const scan = async () => {
-    // A second tap before the scan screen is up must not open another.
-    if (scanning.current) return;
-    scanning.current = true;
+    if (opening.current) return;
+    opening.current = true;
     try {
       // At most one unfinished case: a new one begins only once the old is gone.
       const open = caseKeeper.unfinished;
@@ -151,7 +158,7 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
       caseKeeper.begin(model, await signedInOperator());
       openCapture(model);
     } finally {
-      scanning.current = false;
+      opening.current = false;
     }
   };
 

@@ -9,11 +9,19 @@ const notSendImage = require('../../../assets/images/not_send.png');
 export class NotSuccWidget {
   // The failure panel of the send sheets. The button runs `buttonAction` and
   // nothing else: the sheet decides whether to retry, close or navigate.
-  static notSuccContainer(buttonText: string | null | undefined, errorText: string | null | undefined, buttonAction: () => void) {
+  // `headingRef` takes the heading, which a screen reader is moved to.
+  static notSuccContainer(
+    buttonText: string | null | undefined,
+    errorText: string | null | undefined,
+    buttonAction: () => void,
+    headingRef?: (node: Text | null) => void,
+  ) {
     return (
       <View style={styles.column} testID="not-succ-widget">
         <Image source={notSendImage} style={styles.image} testID="not-succ-widget-image" />
-        <Text style={styles.heading}>Не отправлено</Text>
+        <Text ref={headingRef} style={styles.heading}>
+          Не отправлено
+        </Text>
         {errorText ? (
           <Text style={styles.errorText} testID="not-succ-widget-error">
             {errorText}

@@ -10,8 +10,7 @@ import { SendPassportProvider } from '../../logic/send_passport/send_passport_pr
 import { PassportEmpty, PassportError, PassportInitial, PassportLoaded, PassportLoading } from '../../logic/send_passport/send_passport_state';
 import { caseKeeper } from '../../logic/client_case/case_keeper';
 import type { ClientCase } from '../../logic/client_case/client_case';
-import { popTopmostRoute } from './bottom_sheet';
-import { useSheetFocusTarget } from './bottom_sheet';
+import { popTopmostRoute, useSheetFocusTarget } from './bottom_sheet';
 import { AcceptancePhoto, CheckButtonsRow, PHOTO_LABELS, PhotoCard, sheetPhotoWidth, useSummaryPhotoMaxHeight } from './photo_check_controls';
 import {
   SendButton,
@@ -122,7 +121,7 @@ function SheetContent(props: SendPassportShowBottomSheetProps) {
     );
   }
   if (state instanceof PassportLoaded) {
-    return SuccWidget.sentContainer(navigation);
+    return SuccWidget.sentContainer(navigation, focusTarget);
   }
   if (state instanceof PassportError) {
     return failurePanel(state.message, send);

@@ -9,7 +9,7 @@ import type { ClientCase } from '../../logic/client_case/client_case';
 import { openPreferences } from '../../platform/preferences';
 import type { RootStackParamList } from '../navigation';
 import { colors, fonts } from '../theme';
-import { useSheetWillPop } from './bottom_sheet';
+import { useSheetFocusTarget, useSheetWillPop } from './bottom_sheet';
 import { NotSuccWidget } from './not_succ_widget';
 
 // What the two send sheets share: their way back, the send button, the
@@ -50,6 +50,7 @@ export function useSendSheetWillPop(
 // The failure panel: a refused session (418) offers a new sign-in with the
 // stored token removed; anything else offers to send again.
 export function useFailurePanel(navigation: SendSheetNavigation): (failure: TovraException, resend: () => void) => ReactNode {
+  const focusTarget = useSheetFocusTarget();
   const signInAgain = () => {
     // The store was opened at start-up: this hands it back at once.
     openPreferences()
@@ -59,7 +60,7 @@ export function useFailurePanel(navigation: SendSheetNavigation): (failure: Tovr
   };
   return (failure, resend) => {
     const refused = failure.code === SESSION_REFUSED;
-    return NotSuccWidget.notSuccContainer(refused ? 'Авторизоваться' : null, failure.message, refused ? signInAgain : resend);
+    return NotSuccWidget.notSuccContainer(refused ? 'Авторизоваться' : null, failure.message, refused ? signInAgain : resend, focusTarget);
   };
 }
 
@@ -86,10 +87,13 @@ export function SendButton({ onPress }: { onPress: () => void }) {
 // `progress`: the share sent, 0 to 1, or null while the platform tells none.
 // `onCancel` gives the upload up: it may otherwise wait minutes for a
 // connection, with the sheet held open.
+// The view takes the place of the focused "ОТПРАВИТЬ": a screen reader is
+// moved to the spinner, and from there to the result.
 export function UploadProgress({ progress, onCancel, testID }: { progress: number | null; onCancel: () => void; testID?: string }) {
+  const focusTarget = useSheetFocusTarget();
   return (
     <View style={styles.progress} testID={testID}>
-      <ActivityIndicator size="large" color={colors.active} accessibilityLabel="Отправка" />
+      <ActivityIndicator ref={focusTarget} accessible size="large" color={colors.active} accessibilityLabel="Отправка" />
       {progress !== null ? <Text style={styles.progressText}>{`${Math.round(progress * 100)} %`}</Text> : null}
       <Pressable
         onPress={onCancel}

@@ -252,7 +252,7 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
     );
   }
   if (state instanceof WorksheetLoaded) {
-    return SuccWidget.sentContainer(navigation);
+    return SuccWidget.sentContainer(navigation, focusTarget);
   }
   if (state instanceof WorksheetError) {
     return failurePanel(state.message, send);

@@ -12,11 +12,14 @@ type ResettableNavigation = Pick<NavigationProp<RootStackParamList>, 'reset'>;
 export class SuccWidget {
   // The success panel of the send sheets. "Выход" leaves a fresh main screen
   // as the only route, so back cannot return to the sheet or the capture.
-  static sentContainer(navigation: ResettableNavigation) {
+  // `headingRef` takes the heading, which a screen reader is moved to.
+  static sentContainer(navigation: ResettableNavigation, headingRef?: (node: Text | null) => void) {
     return (
       <View style={styles.column} testID="succ-widget">
         <Image source={sendImage} style={styles.image} testID="succ-widget-image" />
-        <Text style={styles.heading}>Отправлено</Text>
+        <Text ref={headingRef} style={styles.heading}>
+          Отправлено
+        </Text>
         <PrimaryButton title="Выход" onPress={() => navigation.reset({ index: 0, routes: [{ name: 'MainScreen' }] })} />
       </View>
     );

@@ -176,13 +176,16 @@ describe('buildWorksheetPdf', () => {
 describe('readJpegInfo', () => {
   const plain = photo([RED, GREEN, BLUE, YELLOW], 40, 24);
 
+  // The fixture's tag value lies 30 bytes in: SOI, the APP1 header, "Exif\0\0",
+  // the TIFF header and the IFD's count and entry start.
   it.each([
-    ['no EXIF segment', plain, 1],
-    ['a big-endian tag', withOrientation(plain, 6, 'MM'), 6],
-    ['a little-endian tag', withOrientation(plain, 8, 'II'), 8],
-    ['a value out of range', withOrientation(plain, 9), 1],
-  ])('reads the orientation from %s', (_label, bytes, orientation) => {
-    expect(readJpegInfo(bytes)).toEqual({ width: 40, height: 24, bitsPerComponent: 8, components: 3, orientation });
+    ['no EXIF segment', plain, 1, null],
+    ['a big-endian tag', withOrientation(plain, 6, 'MM'), 6, { offset: 30, littleEndian: false }],
+    ['a little-endian tag', withOrientation(plain, 8, 'II'), 8, { offset: 30, littleEndian: true }],
+    ['a value out of range', withOrientation(plain, 9), 1, null],
+  ])('reads the orientation from %s, and where it lies', (_label, bytes, orientation, orientationAt) => {
+    expect(readJpegInfo(bytes)).toEqual({ width: 40, height: 24, bitsPerComponent: 8, components: 3, orientation, orientationAt });
+    if (orientationAt) expect(bytes[orientationAt.offset + (orientationAt.littleEndian ? 0 : 1)]).toBe(orientation);
   });
 
   it('refuses a file cut short inside its EXIF segment', () => {

@@ -165,6 +165,18 @@ describe('an unfinished case on the main screen', () => {
     expect(files.liveCount).toBe(0);
   });
 
+  test('a second tap on "Продолжить" while the case\'s files are looked up opens one capture screen, not two', async () => {
+    await leftBehind(WORKSHEET, 2);
+    const { navigation } = await openMain();
+    const resume = await screen.findByRole('button', { name: 'Продолжить' });
+    fireEvent.press(resume);
+    fireEvent.press(resume);
+
+    expect(await screen.findByText(stepPrompt(2))).toBeOnTheScreen();
+    await act(() => caseKeeper.settled());
+    expect(rootRoutes(navigation).map((route) => route.name)).toEqual(['MainScreen', 'PhotoPassportWithWorksheet']);
+  });
+
   test('"Удалить" asks again; "Отмена" keeps the case, "Да" deletes its photos and record', async () => {
     await leftBehind(PASSPORT, 1);
     await openMain();

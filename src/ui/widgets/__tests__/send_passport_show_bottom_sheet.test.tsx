@@ -1,6 +1,7 @@
 import type { NavigationProp } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Button, Text } from 'react-native';
+import type { ReactElement } from 'react';
+import { AccessibilityInfo, Button, Text } from 'react-native';
 
 import { cancelledRequest, TovraException, TovraExceptionType } from '../../../helpers/tovra_exception';
 import { QRModel } from '../../../logic/models/qr_model';
@@ -69,9 +70,10 @@ const NumberStub = () => <Text>номер телефона</Text>;
 
 const flush = () => act(async () => undefined);
 
-async function openSheet(qr: QRModel = FULL) {
+async function openSheet(qr: QRModel = FULL, createNodeMock?: (element: ReactElement) => unknown) {
   data = qr;
   const { navigation } = renderWithProviders(null, {
+    createNodeMock,
     navigation: {
       screens: [
         { name: 'MainScreen', component: MainStub },
@@ -248,6 +250,31 @@ describe('SendPassportShowBottomSheet', () => {
       [mockSends[0].args, true],
       [mockSends[0].args, false],
     ]);
+  });
+
+  // A phone's screen reader: the element each view of the sheet moves its
+  // focus to, known by its label or its text.
+  test.each([
+    ['sent', (send: Send) => send.resolve(true), 'Отправлено'],
+    ['refused', (send: Send) => send.reject(new TovraException({ message: 'Сервер недоступен', type: TovraExceptionType.error })), 'Не отправлено'],
+  ])('the screen reader follows the upload into the progress view and to its result (%s)', async (_outcome, settle, heading) => {
+    const spy = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
+    const createNodeMock = (element: ReactElement) => ({ props: element.props });
+    const focused = () =>
+      spy.mock.calls.map(([target]) => {
+        const { accessibilityLabel, children } = (target as unknown as { props: { accessibilityLabel?: string; children?: unknown } }).props;
+        return accessibilityLabel ?? children;
+      });
+    await openSheet(FULL, createNodeMock);
+    await toSummary();
+    spy.mockClear();
+
+    fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+    expect(focused()).toEqual(['Отправка']);
+    await act(async () => settle(mockSends[0]));
+
+    expect(screen.getByText(heading)).toBeOnTheScreen();
+    expect(focused()).toEqual(['Отправка', heading]);
   });
 
   test.each([

@@ -170,7 +170,7 @@ describe('SendWorksheetShowBottomSheet', () => {
 
   test('any other failure offers to send again, which repeats the upload with the same files', async () => {
     await openSendSheet();
-    const pdf = await pdfWritten();
+    await pdfWritten();
     await acceptPage4();
     fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
     await act(async () => uploads[0].finish(new Error('not a TovraException')));
