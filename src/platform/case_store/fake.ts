@@ -11,6 +11,8 @@ export class FakeCaseStore implements CaseStore {
   record: KeptRecord | null = null;
   // Set to make every saving operation fail, as a full disk does.
   failSaving = false;
+  // Set to hold each file's keeping until it settles, as a slow disk does.
+  keepingHeld: Promise<void> | null = null;
   private idCounter = 0;
 
   newCaseId(): string {
@@ -39,6 +41,7 @@ export class FakeCaseStore implements CaseStore {
   async keepFile(caseId: string, name: string, path: string): Promise<string> {
     assertPlainName(caseId);
     assertPlainName(name);
+    await this.keepingHeld;
     if (this.failSaving) throw new CaseNotKeptError(new Error('No space left on device'));
     const bytes = fakeFiles.contents.get(path);
     if (!bytes) throw new CaseNotKeptError(new Error(`No file at ${path}`));
@@ -75,6 +78,7 @@ export class FakeCaseStore implements CaseStore {
   reset(): void {
     this.record = null;
     this.failSaving = false;
+    this.keepingHeld = null;
     this.idCounter = 0;
   }
 }

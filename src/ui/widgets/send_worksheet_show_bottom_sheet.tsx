@@ -64,7 +64,8 @@ export type SendWorksheetShowBottomSheetProps = {
 // The summary's photos: two side by side in a sheet W wide.
 const summaryPhotoWidth = (width: number) => Math.max(0, (width - 80) / 2);
 
-// The sheet's PDF of the pages it was opened with. Its path is read when the
+// The sheet's PDF of the pages it was opened with (as the case keeps them,
+// where it has one). Its path is read when the
 // send button is tapped, so the sheet is not redrawn for it. A writing that
 // failed (a page file gone, a full disk, the writer's code not fetched
 // without a network) is tried afresh when the operator sends again.
@@ -77,6 +78,7 @@ class SheetPdf {
   constructor(
     readonly pages: string[],
     public accepted: boolean,
+    private readonly clientCase: ClientCase | null = null,
   ) {}
 
   acceptPage4(): void {
@@ -85,7 +87,7 @@ class SheetPdf {
 
   written(): Promise<string> {
     if (this.writing) return this.writing;
-    const writing = addPdf(this.pages, files);
+    const writing = this.pagesInCase().then((pages) => addPdf(pages, files));
     this.writing = writing;
     writing.then(
       (path) => {
@@ -96,6 +98,17 @@ class SheetPdf {
       },
     );
     return writing;
+  }
+
+  // Pages 1 to 3 join the case one behind the other, each moved to where
+  // the case keeps it, so the last may not be there yet when the sheet
+  // opens: they are read from the case once it has them.
+  private async pagesInCase(): Promise<string[]> {
+    const owner = this.clientCase;
+    if (!owner) return this.pages;
+    await caseKeeper.settled();
+    for (let page = 0; page < 3; page++) this.pages[page] = owner.photoPath(page + 2) ?? this.pages[page];
+    return this.pages;
   }
 
   // The written PDF's path once any writing under way is over; null when
@@ -122,7 +135,8 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
   // The pages as the sheet was opened with them: a new photo of page 4
   // comes with a new sheet, and with it a new PDF.
   const [pdf] = useState(
-    () => new SheetPdf([props.page1Path, props.page2Path, props.page3Path, props.page4Path], props.page4Accepted === true),
+    () =>
+      new SheetPdf([props.page1Path, props.page2Path, props.page3Path, props.page4Path], props.page4Accepted === true, clientCase ?? null),
   );
   // Once written and page 4 accepted, the PDF joins the case: a resend, after
   // a restart too, sends the same bytes under the same key.
@@ -144,8 +158,6 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
       });
     };
   }, [pdf, clientCase, keepPdf]);
-
-  debugLog(`^^^^^^^^ ${pdf.path ?? 'null'}`);
 
   // The case's PDF: the one kept for its photos as they are, else this
   // sheet's, which joins the case before it goes, so that a resend after a

@@ -6,7 +6,7 @@ import { cancelledRequest, TovraException, TovraExceptionType } from '../../../h
 import type { UploadProgressListener } from '../../../helpers/http_transport';
 import { caseKeeper } from '../../../logic/client_case/case_keeper';
 import { QRModel } from '../../../logic/models/qr_model';
-import { FakeCaseStore } from '../../../platform/case_store/fake';
+import { caseStore, FakeCaseStore } from '../../../platform/case_store/fake';
 import { SendWorksheetProvider } from '../../../logic/send_worksheet/send_worksheet_provider';
 import { camera } from '../../../platform/camera/fake';
 import { files } from '../../../platform/files/fake';
@@ -97,6 +97,31 @@ async function pdfWritten(count = 1): Promise<string> {
 }
 
 describe('SendWorksheetShowBottomSheet', () => {
+  test('page 3 still on its way into the case when page 4 is taken: the PDF waits for it and holds all four pages', async () => {
+    await openWorksheetScreen(DATA);
+    for (let step = 0; step < 5; step++) {
+      // Page 3's keeping (a slow disk) is still under way when page 4 is shot.
+      let release = () => undefined as void;
+      if (step === 4) caseStore.keepingHeld = new Promise<void>((resolve) => (release = resolve));
+      fireEvent.press(shutter());
+      await screen.findByTestId('check-photo-sheet', {}, { timeout: 5000 });
+      fireEvent.press(screen.getByLabelText('Принять'));
+      await waitFor(() => expect(screen.queryByTestId('check-photo-sheet')).toBeNull());
+      if (step === 4) {
+        fireEvent.press(shutter());
+        await screen.findByTestId('send-worksheet-accept', {}, { timeout: 5000 });
+        await settle();
+        expect(pdfPaths()).toEqual([]);
+        caseStore.keepingHeld = null;
+        await act(async () => release());
+      }
+    }
+    const pdf = await pdfWritten();
+    const document = await PDFDocument.load(files.contents.get(pdf)!);
+    expect(document.getPageCount()).toBe(4);
+    expect(caseStore.keptFiles()).toContain(kept('photo-4-5.jpg'));
+  });
+
   test('opening writes the four-page PDF; accepting page 4 shows the summary without sending', async () => {
     await openSendSheet();
     const pdf = await pdfWritten();
