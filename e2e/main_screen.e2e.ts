@@ -99,6 +99,44 @@ describe('the main screen in the browser', () => {
     await close();
   });
 
+  // As a screen reader and a keyboard meet them: each dialog is named by its
+  // question, the screen behind is out of reach until it closes, and the
+  // focus goes back to the control that opened it.
+  it.each([
+    { opener: 'Назад', question: 'Вы действительно хотите выйти', digits: '700123474' },
+    { opener: 'Выйти из аккаунта', question: 'Вы действительно хотите выйти из аккаунта?', digits: '700123475' },
+  ])('the "$question" dialog is a named modal dialog over a hidden, inert screen', async ({ opener, question, digits }) => {
+    const { page, close } = await freshlySignedIn(digits);
+    const behind = () =>
+      page.evaluate(() => {
+        const screen = document.querySelector('[data-testid="main-screen"]')!;
+        const hidden = screen.closest('[aria-hidden="true"]') as (HTMLElement & { inert: boolean }) | null;
+        return { hidden: hidden !== null, inert: hidden?.inert ?? false };
+      });
+    await page.getByRole('button', { name: opener, exact: true }).focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: question, exact: true });
+    await dialog.waitFor();
+    expect(await dialog.getAttribute('aria-modal')).toBe('true');
+    expect(await behind()).toEqual({ hidden: true, inert: true });
+    expect(await page.getByRole('button', { name: 'Сканировать' }).count()).toBe(0);
+    // The keyboard goes round the dialog's buttons, never onto the backdrop,
+    // whose ring would frame the whole page.
+    const stops = new Set<string>();
+    for (let press = 0; press < 6; press++) {
+      await page.keyboard.press('Tab');
+      stops.add(await page.evaluate(() => document.activeElement!.getAttribute('aria-label') ?? (document.activeElement as HTMLElement).innerText));
+    }
+    expect([...stops]).toEqual(expect.arrayContaining(['Отмена', 'Да']));
+    expect([...stops]).not.toContain('Закрыть');
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await behind()).toEqual({ hidden: false, inert: false });
+    await page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, opener);
+    await close();
+  });
+
   it('"Отмена" in the sign-out dialog keeps the operator signed in', async () => {
     const { page, close } = await signedIn();
     await page.getByLabel('Выйти из аккаунта').click();

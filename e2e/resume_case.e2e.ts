@@ -252,6 +252,11 @@ describe('an unfinished passport case across a new sign-in and a sign-out', () =
     await until(async () => (await position()) === before, 'the browser to stand on the capture entry again');
     await page.goBack();
     await page.getByText('Снято 1 из 2').waitFor();
+    // The card's two ways on are finger-sized.
+    for (const name of ['Удалить', 'Продолжить']) {
+      const box = (await page.getByTestId('resume-case').getByRole('button', { name }).boundingBox())!;
+      expect({ name, width: Math.round(box.width) >= 48, height: Math.round(box.height) >= 48 }).toEqual({ name, width: true, height: true });
+    }
 
     await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
     await page.getByText('Незавершённое дело будет удалено.').waitFor();

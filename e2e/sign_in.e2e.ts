@@ -148,6 +148,37 @@ describe('sign-in in the browser', () => {
     await context.close();
   });
 
+  // Small phones: nothing of either screen reaches past the sides, and the
+  // page does not slide sideways as the caret follows the typed number.
+  it.each([
+    { width: 320, height: 568 },
+    { width: 360, height: 560 },
+  ])('at $width × $height the number and code screens stay within the screen while typed in', async (size) => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await page.setViewportSize(size);
+    const widthUsed = () =>
+      page.evaluate(() => ({
+        scrolled: window.scrollX,
+        wide: document.documentElement.scrollWidth,
+        field: Math.round(document.querySelector('[data-testid="phone-number-field"]')?.getBoundingClientRect().right ?? 0),
+        input: Math.round(document.querySelector('[data-testid="phone-number-input"]')?.getBoundingClientRect().right ?? 0),
+      }));
+    const digits = size.width === 320 ? '700123471' : '700123472';
+    await page.getByText('Авторизация').waitFor();
+    await numberField(page).click();
+    await page.keyboard.type(digits, { delay: 20 });
+    const typed = await widthUsed();
+    expect(typed).toEqual({ scrolled: 0, wide: size.width, field: size.width - 16, input: expect.any(Number) });
+    // Inside the white box's border and padding.
+    expect(typed.input).toBeLessThanOrEqual(typed.field - 16);
+
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await page.getByText(CODE_HEADING).waitFor();
+    await typeCode(page, (await waitForSmsCode(app.backOffice, `996${digits}`)).slice(0, 2));
+    expect(await page.evaluate(() => [window.scrollX, document.documentElement.scrollWidth])).toEqual([0, size.width]);
+    await context.close();
+  });
+
   it('the number field shows its focus on the white box, not as the browser ring', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
     await numberField(page).click();

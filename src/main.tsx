@@ -106,44 +106,47 @@ function AppFrame({ preferences, onFirstScreen }: MyAppProps) {
       <StatusBar style="dark" />
       {/* The busy veil sits above the routes, top bar included, and makes them inert while shown. */}
       <LoadingOverlayHost>
-        {/* Bottom sheets are drawn above the routes and under the veil. */}
-        <BottomSheetHost>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={theme}
-            documentTitle={{ formatter: () => APP_TITLE }}
-            onReady={() => {
-              browserHistory?.start(navigationRef);
-              onFirstScreen?.();
-            }}
-          >
-            <Stack.Navigator
-              initialRouteName={initialRoute}
-              screenOptions={{
-                headerTitle: () => CustomAppBar.appBar(),
-                headerTitleAlign: 'center',
-                headerTintColor: colors.black,
-                headerBackButtonDisplayMode: 'minimal',
-                ...(Platform.OS === 'web' ? { headerLeft: CustomAppBar.backButton } : null),
-                headerShadowVisible: false,
-                headerStyle: { backgroundColor: colors.background },
-                contentStyle: { backgroundColor: colors.background },
-                orientation: 'portrait_up',
+        {/* Dialogs outlive the screen that showed them; while one shows, the
+            app behind it is hidden. */}
+        <DialogHost>
+          {/* Bottom sheets are drawn above the routes and under the veil. */}
+          <BottomSheetHost>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={theme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              onReady={() => {
+                browserHistory?.start(navigationRef);
+                onFirstScreen?.();
               }}
             >
-              <Stack.Screen name="AuthEnterNumberScreen" component={AuthEnterNumberScreen} />
-              <Stack.Screen name="AuthEnterPasswordScreen" component={AuthEnterPasswordScreen} />
-              <Stack.Screen name="MainScreen" component={MainScreen} />
-              <Stack.Screen name="ScanScreen" component={ScanScreen} />
-              <Stack.Screen name="ErrorScreen" component={ErrorScreen} options={{ headerShown: false }} />
-              <Stack.Screen name="PhotoPassportScreen" component={PhotoPassportScreen} />
-              <Stack.Screen name="PhotoPassportWithWorksheet" component={PhotoPassportWithWorksheet} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </BottomSheetHost>
-        {/* Snack bars and dialogs outlive the screen that showed them. */}
+              <Stack.Navigator
+                initialRouteName={initialRoute}
+                screenOptions={{
+                  headerTitle: () => CustomAppBar.appBar(),
+                  headerTitleAlign: 'center',
+                  headerTintColor: colors.black,
+                  headerBackButtonDisplayMode: 'minimal',
+                  ...(Platform.OS === 'web' ? { headerLeft: CustomAppBar.backButton } : null),
+                  headerShadowVisible: false,
+                  headerStyle: { backgroundColor: colors.background },
+                  contentStyle: { backgroundColor: colors.background },
+                  orientation: 'portrait_up',
+                }}
+              >
+                <Stack.Screen name="AuthEnterNumberScreen" component={AuthEnterNumberScreen} />
+                <Stack.Screen name="AuthEnterPasswordScreen" component={AuthEnterPasswordScreen} />
+                <Stack.Screen name="MainScreen" component={MainScreen} />
+                <Stack.Screen name="ScanScreen" component={ScanScreen} />
+                <Stack.Screen name="ErrorScreen" component={ErrorScreen} options={{ headerShown: false }} />
+                <Stack.Screen name="PhotoPassportScreen" component={PhotoPassportScreen} />
+                <Stack.Screen name="PhotoPassportWithWorksheet" component={PhotoPassportWithWorksheet} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </BottomSheetHost>
+        </DialogHost>
+        {/* Snack bars outlive the screen that showed them. */}
         <SnackBarHost />
-        <DialogHost />
       </LoadingOverlayHost>
     </SafeAreaProvider>
   );

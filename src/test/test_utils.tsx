@@ -114,9 +114,8 @@ export function renderWithProviders(ui: ReactElement | null, options: RenderWith
     <SafeAreaProvider initialMetrics={testSafeAreaMetrics}>
       {overlayHost ? (
         <LoadingOverlayHost>
-          {withSheets}
+          <DialogHost>{withSheets}</DialogHost>
           <SnackBarHost />
-          <DialogHost />
         </LoadingOverlayHost>
       ) : (
         withSheets

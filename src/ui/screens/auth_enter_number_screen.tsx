@@ -108,6 +108,9 @@ const styles = StyleSheet.create({
     fontFamily: fonts.medium,
     fontSize: 18,
     flex: 1,
+    // The browser's input is 20 characters wide by itself and would not
+    // shrink below that, pushing past the box on a narrow phone.
+    minWidth: 0,
     height: '100%',
     padding: 0,
     // No ring of the browser's own: a solid outline of no width draws

@@ -27,9 +27,10 @@ async function signedInOperator(): Promise<string | null> {
 
 // Asks before an unfinished case is deleted.
 function confirmDeletion(text: string): Promise<boolean | undefined> {
-  return Dialogs.show<boolean>((close) => (
-    <ConfirmDialog text={text} cancelColor={colors.signOutCancel} onCancel={() => close(false)} onYes={() => close(true)} />
-  ));
+  return Dialogs.show<boolean>(
+    (close) => <ConfirmDialog text={text} cancelColor={colors.signOutCancel} onCancel={() => close(false)} onYes={() => close(true)} />,
+    text,
+  );
 }
 
 const raketa = require('../../../assets/images/raketa.png');
@@ -176,15 +177,19 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
 // it, deletes an unfinished case (the dialog says so) and leaves the phone
 // number screen as the only route, so that no back leads here again.
 async function showSignOut(navigation: Navigation, signingOut: { current: boolean }, unfinished: ClientCase | null): Promise<void> {
-  const confirmed = await Dialogs.show<boolean>((close) => (
-    <ConfirmDialog
-      text="Вы действительно хотите выйти из аккаунта?"
-      detail={unfinished ? CASE_WILL_BE_DELETED : undefined}
-      cancelColor={colors.signOutCancel}
-      onCancel={() => close(false)}
-      onYes={() => close(true)}
-    />
-  ));
+  const question = 'Вы действительно хотите выйти из аккаунта?';
+  const confirmed = await Dialogs.show<boolean>(
+    (close) => (
+      <ConfirmDialog
+        text={question}
+        detail={unfinished ? CASE_WILL_BE_DELETED : undefined}
+        cancelColor={colors.signOutCancel}
+        onCancel={() => close(false)}
+        onYes={() => close(true)}
+      />
+    ),
+    question,
+  );
   if (!confirmed) return;
   if (unfinished) void caseKeeper.discard(unfinished);
   const preferences = await openPreferences();

@@ -402,10 +402,10 @@ function Sheet({ entry, isTop }: { entry: Entry; isTop: boolean }) {
   );
 }
 
-// The screen behind an open sheet takes no focus and no pointer in the
-// browser; React Native Web renders no such flag, so it is set on the
-// element itself.
-function useInert(hidden: boolean): (node: View | null) => void {
+// The screen behind an open sheet (or dialog) takes no focus and no
+// pointer in the browser; React Native Web renders no such flag, so it is
+// set on the element itself.
+export function useInert(hidden: boolean): (node: View | null) => void {
   const node = useRef<unknown>(null);
   // Before the closing sheet gives the focus back to a control behind it.
   useLayoutEffect(() => {

@@ -3,19 +3,21 @@ import { Modal, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-
 
 import { ListenerSet } from '../../helpers/listener_set';
 import { colors, MIN_TAP_TARGET } from '../theme';
+import { useInert } from './bottom_sheet';
 
-type DialogEntry = { id: number; content: ReactNode; close: () => void };
+type DialogEntry = { id: number; content: ReactNode; label?: string; close: () => void };
 
 // The modal dialogs of the app, drawn by one host at the root. A dialog is
 // a promise: it settles with the answer given to `close`, or with nothing
 // when the operator taps outside or goes back. `withdraw` takes the dialog
-// away without an answer, for a choice that ends the app instead.
+// away without an answer, for a choice that ends the app instead. `label`
+// is what a screen reader calls the dialog (its question).
 export class Dialogs {
   private static shown: DialogEntry[] = [];
   private static nextId = 1;
   private static readonly listeners = new ListenerSet();
 
-  static show<T>(build: (close: (answer?: T) => void, withdraw: () => void) => ReactNode): Promise<T | undefined> {
+  static show<T>(build: (close: (answer?: T) => void, withdraw: () => void) => ReactNode, label?: string): Promise<T | undefined> {
     return new Promise((resolve) => {
       const id = Dialogs.nextId++;
       const remove = (): boolean => {
@@ -28,7 +30,7 @@ export class Dialogs {
         if (remove()) resolve(answer);
       };
       const withdraw = () => void remove();
-      Dialogs.shown = [...Dialogs.shown, { id, content: build(close, withdraw), close: () => close() }];
+      Dialogs.shown = [...Dialogs.shown, { id, content: build(close, withdraw), label, close: () => close() }];
       Dialogs.listeners.notify();
     });
   }
@@ -57,12 +59,21 @@ export class Dialogs {
   }
 }
 
-export function DialogHost() {
+// Rendered once at the root, around the app: while a dialog is shown the
+// app behind it is hidden from screen readers and, in the browser, inert
+// (a phone's modal window hides it by itself; React Native Web's marks only
+// the dialog).
+export function DialogHost({ children }: { children: ReactNode }) {
   const entries = useSyncExternalStore(Dialogs.subscribe, Dialogs.entries, Dialogs.entries);
+  const shown = entries.length > 0;
+  const behind = useInert(shown);
   return (
     <>
+      <View ref={behind} style={styles.root} aria-hidden={shown}>
+        {children}
+      </View>
       {entries.map((entry) => (
-        <Modal key={entry.id} transparent visible animationType="fade" onRequestClose={entry.close}>
+        <Modal key={entry.id} transparent visible animationType="fade" onRequestClose={entry.close} aria-label={entry.label}>
           <View style={styles.scrim}>
             {/* The browser's modal moves focus to the first element that takes it:
                 the dialog itself, which draws no ring, rather than the backdrop,
@@ -70,8 +81,16 @@ export function DialogHost() {
             <View style={styles.holder} accessibilityViewIsModal onAccessibilityEscape={entry.close} tabIndex={-1} testID="dialog">
               {entry.content}
             </View>
-            {/* A tap outside; screen readers close with their escape gesture instead. */}
-            <Pressable style={StyleSheet.absoluteFill} onPress={entry.close} accessibilityLabel="Закрыть" testID="dialog-backdrop" />
+            {/* A tap outside; screen readers close with their escape gesture
+                instead, and the keyboard with Escape: no Tab stop, whose ring
+                would frame the whole page. */}
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={entry.close}
+              accessibilityLabel="Закрыть"
+              tabIndex={-1}
+              testID="dialog-backdrop"
+            />
           </View>
         </Modal>
       ))}
@@ -111,6 +130,7 @@ export function ConfirmDialog({ text, detail, cancelColor, fontFamily, onCancel,
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   scrim: {
     flex: 1,
     alignItems: 'center',

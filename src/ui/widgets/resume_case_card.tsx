@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ClientCase } from '../../logic/client_case/client_case';
-import { colors, fonts, textStyles } from '../theme';
+import { colors, fonts, MIN_TAP_TARGET, textStyles } from '../theme';
 import { PrimaryButton } from './primary_button';
 
 export const RESUME_TITLE = 'Незавершённое дело';
@@ -54,7 +54,9 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.bold, fontSize: 18, color: colors.black },
   line: { ...textStyles.body, marginTop: 4 },
   actions: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  delete: { paddingHorizontal: 12, paddingVertical: 14, marginRight: 8 },
+  // The label alone is a line high; the box is what a finger hits (the
+  // browser knows no hitSlop).
+  delete: { minHeight: MIN_TAP_TARGET, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 14, marginRight: 8 },
   deleteLabel: { fontFamily: fonts.bold, fontSize: 16, color: colors.reject },
   pressed: { opacity: 0.7 },
   resume: { flex: 1, alignSelf: 'auto' },
