@@ -16,8 +16,8 @@ export { landscape } from './types';
 
 type Ready = { resolve: () => void; reject: (error: unknown) => void };
 
-// The sampling the platform's camera reads the tilt at (Android's orientation
-// listener takes the sensor's normal rate, about 200 ms).
+// Often enough to see each reading the platform's camera goes by: Android's
+// orientation listener takes the sensor's normal rate, one per about 200 ms.
 const TILT_INTERVAL_MS = 100;
 
 // Follows the phone's tilt while a camera runs. Readings come in Android's
