@@ -3,6 +3,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import { debugLog } from '../../helpers/debug_log';
 import { readJpegInfo } from '../../logic/send_worksheet/jpeg_info';
+import { deleteCacheFile } from '../files/delete_cache_file';
 import { PHOTO_JPEG_QUALITY } from './picture_sizes';
 import type { CameraFacing } from './types';
 import { uprightPlan } from './upright';
@@ -10,15 +11,6 @@ import { uprightPlan } from './upright';
 // A camera JPEG's segments before its frame header (EXIF, thumbnail, tables)
 // fit well within this.
 const HEADER_BYTES = 256 * 1024;
-
-function deleteQuietly(uri: string): void {
-  try {
-    const file = new File(uri);
-    if (file.exists) file.delete();
-  } catch {
-    // A cache file left behind is swept by the system with the cache.
-  }
-}
 
 // Turns the camera's photo at `uri` upright for the screen (see upright.ts),
 // by rewriting its orientation tag in place where it has one, else by
@@ -45,7 +37,7 @@ export async function turnUpright(uri: string, lastAngle: number | null, facing:
       const image = await context.rotate(plan.degrees).renderAsync();
       try {
         const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: PHOTO_JPEG_QUALITY, base64: false });
-        deleteQuietly(uri);
+        deleteCacheFile(uri);
         return saved.uri;
       } finally {
         image.release();

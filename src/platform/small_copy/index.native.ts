@@ -1,4 +1,3 @@
-import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 import jpeg from 'jpeg-js';
 
@@ -6,6 +5,7 @@ import { greyFromRgba } from '../../logic/photo_quality/grey_image';
 import { SMALL_COPY_QUALITY, smallCopySize } from '../../logic/photo_quality/small_copy_size';
 import { base64ToBytes } from './base64';
 import { regionUnderWindow } from '../../logic/photo_quality/frame_region';
+import { deleteCacheFile } from '../files/delete_cache_file';
 import { pixelRegion, type FrameWindow, type SmallCopier } from './types';
 
 export type { FrameWindow, GreyImage, SmallCopier } from './types';
@@ -23,15 +23,6 @@ export function scalingSteps(from: number, to: number): number[] {
   }
   steps.push(to);
   return steps;
-}
-
-function deleteQuietly(uri: string): void {
-  try {
-    const file = new File(uri);
-    if (file.exists) file.delete();
-  } catch {
-    // A cache file left behind is swept by the system with the cache.
-  }
 }
 
 // Phone: see types.ts.
@@ -52,7 +43,7 @@ class ManipulatorCopier implements SmallCopier {
       const small = await context.renderAsync();
       refs.push(small);
       const saved = await small.saveAsync({ format: SaveFormat.JPEG, compress: SMALL_COPY_QUALITY, base64: true });
-      deleteQuietly(saved.uri);
+      deleteCacheFile(saved.uri);
       if (!saved.base64) throw new Error('The small copy came without its base64');
       const decoded = jpeg.decode(base64ToBytes(saved.base64), { useTArray: true, formatAsRGBA: true });
       return greyFromRgba(decoded.data, decoded.width, decoded.height);
