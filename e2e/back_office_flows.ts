@@ -45,4 +45,51 @@ export async function signedInMainScreen(backOffice: BackOffice, page: Page, ope
   return token;
 }
 
+// Signs in through the screens, as an operator does; gives the session token.
+export async function signInThroughScreens(backOffice: BackOffice, page: Page, operator: string): Promise<string> {
+  const before = backOffice.codes(operator).length;
+  await page.getByText('Авторизация').waitFor();
+  await page.getByRole('textbox', { name: 'Номер телефона' }).click();
+  await page.keyboard.type(operator.slice(3), { delay: 20 });
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  const code = await waitForSmsCode(backOffice, operator, before);
+  const checked = page.waitForResponse((response) => response.url().includes('/api/v1/receiver/check/password'));
+  await page.getByTestId('pin-code-cells').click();
+  await page.keyboard.type(code, { delay: 20 });
+  const token = ((await (await checked).json()) as { data: string }).data;
+  await page.getByTestId('main-screen').waitFor();
+  return token;
+}
+
 export const shutter = (page: Page) => page.getByRole('button', { name: 'Сделать снимок' });
+
+export async function shootAndAccept(page: Page): Promise<void> {
+  await shutter(page).click();
+  await page.getByTestId('check-photo-sheet').waitFor();
+  await page.getByRole('button', { name: 'Принять' }).click();
+  await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
+}
+
+export type Flow = 'passport' | 'worksheet';
+
+// From the main screen through the scan and every shot to the send sheet's
+// summary. `cameraTimeoutMs`: how long the camera may take to come up.
+export async function toSummary(page: Page, flow: Flow, cameraTimeoutMs = 15_000): Promise<void> {
+  await page.getByText('Сканировать').click();
+  await shutter(page).waitFor({ timeout: cameraTimeoutMs });
+  for (let shot = 0; shot < (flow === 'passport' ? 1 : 5); shot++) await shootAndAccept(page);
+  await shutter(page).click();
+  await page.getByTestId(`send-${flow}-accept`).waitFor();
+  await page.getByRole('button', { name: 'Принять' }).click();
+  await page.getByTestId(`send-${flow}-summary`).waitFor();
+}
+
+// Polls `condition` until it holds: for what the page or the back office
+// reach in their own time, with nothing on screen to wait for.
+export async function until(condition: () => Promise<boolean> | boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { newSession, shutter, uploads, type StoredFile } from './back_office_flows';
-import { appUnderTest, openApp, seedStoredToken, waitForSmsCode } from './harness';
+import { newSession, shootAndAccept, shutter, signInThroughScreens, toSummary, until, uploads, type StoredFile } from './back_office_flows';
+import { appUnderTest, openApp, seedStoredToken } from './harness';
 import { qrPayload, qrVideoFixture } from './qr_video';
 
 jest.setTimeout(180_000);
@@ -19,21 +19,7 @@ const PAGE_PROMPT = (page: number) => `Наведите рамку на анке
 const FRONT_PROMPT = 'Наведите рамку на паспорт\nс лицевой стороны';
 const BACK_PROMPT = 'Наведите рамку на паспорт\nс обратной стороны';
 
-// Signs in through the screens, as an operator does; gives the session token.
-async function signIn(app: ReturnType<typeof appUnderTest>, page: Page, operator: string): Promise<string> {
-  const before = app.backOffice.codes(operator).length;
-  await page.getByText('Авторизация').waitFor();
-  await page.getByRole('textbox', { name: 'Номер телефона' }).click();
-  await page.keyboard.type(operator.slice(3), { delay: 20 });
-  await page.getByRole('button', { name: 'Продолжить' }).click();
-  const code = await waitForSmsCode(app.backOffice, operator, before);
-  const checked = page.waitForResponse((response) => response.url().includes('/api/v1/receiver/check/password'));
-  await page.getByTestId('pin-code-cells').click();
-  await page.keyboard.type(code, { delay: 20 });
-  const token = ((await (await checked).json()) as { data: string }).data;
-  await page.getByTestId('main-screen').waitFor();
-  return token;
-}
+const signIn = (app: ReturnType<typeof appUnderTest>, page: Page, operator: string) => signInThroughScreens(app.backOffice, page, operator);
 
 // The digest of the photo the confirmation sheet shows, read from the page's
 // own copy of it.
@@ -76,33 +62,6 @@ function keptEntries(page: Page): Promise<number> {
       db.close();
     }
   });
-}
-
-async function until(condition: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-async function shootAndAccept(page: Page): Promise<void> {
-  await shutter(page).click();
-  await page.getByTestId('check-photo-sheet').waitFor();
-  await page.getByRole('button', { name: 'Принять' }).click();
-  await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
-}
-
-// From the main screen through the scan and every shot to the send sheet's
-// summary.
-async function toSummary(page: Page, flow: 'passport' | 'worksheet'): Promise<void> {
-  await page.getByText('Сканировать').click();
-  await shutter(page).waitFor({ timeout: 15_000 });
-  for (let shot = 0; shot < (flow === 'passport' ? 1 : 5); shot++) await shootAndAccept(page);
-  await shutter(page).click();
-  await page.getByTestId(`send-${flow}-accept`).waitFor();
-  await page.getByRole('button', { name: 'Принять' }).click();
-  await page.getByTestId(`send-${flow}-summary`).waitFor();
 }
 
 // The same browser profile opened afresh, as after the page was closed.

@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { CDPSession, Page } from 'playwright-core';
+
+// Steps the outbox's browser tests and its benchmark share: cases of
+// several clients in one browser, finished while it is offline, and what the
+// device still holds of them.
+
+// Chromium's fake camera plays one file for the whole browser, but opens it
+// afresh each time a page starts the camera: a video put in its place
+// before the next scan shows another QR code, so one browser can scan
+// cases of several clients and both flows.
+export class SwitchableCamera {
+  private readonly dir = fs.mkdtempSync(path.join(os.tmpdir(), 'switchable-camera-'));
+  readonly file = path.join(this.dir, 'camera.y4m');
+
+  constructor(first: Buffer) {
+    this.show(first);
+  }
+
+  // Written beside and renamed: a camera opening meanwhile reads the old
+  // video or the new one, never half of one.
+  show(video: Buffer): void {
+    const partial = `${this.file}.part`;
+    fs.writeFileSync(partial, video);
+    fs.renameSync(partial, this.file);
+  }
+
+  remove(): void {
+    fs.rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+// A client's number however the screen groups its digits.
+export function numberPattern(msisdn: string): RegExp {
+  return new RegExp(msisdn.split('').join('\\D{0,3}'));
+}
+
+// The snack bar of a delivered case of `msisdn`.
+export function deliveredPattern(msisdn: string): RegExp {
+  return new RegExp(`Дело клиента\\s+${numberPattern(msisdn).source}\\s+отправлено`);
+}
+
+// On the send sheet's summary, with the browser offline: "ОТПРАВИТЬ" fails,
+// and "Отправить позже" leaves the case in the outbox and opens the main
+// screen.
+export async function sendLater(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+  await page.getByText('Не отправлено').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Отправить позже' }).click();
+  await page.getByTestId('main-screen').waitFor();
+}
+
+// The link as the page's DevTools shape it: offline, or up with the given
+// rates (bytes per second) and latency. Chromium tells the page as a phone's
+// system would: `navigator.onLine` and the `offline` / `online` events.
+export type Throttle = { offline: false; upBytesPerSecond: number; downBytesPerSecond: number; latencyMs: number };
+export type NetworkConditions = { offline: true } | Throttle;
+
+export async function setNetwork(cdp: CDPSession, conditions: NetworkConditions): Promise<void> {
+  await cdp.send(
+    'Network.emulateNetworkConditions',
+    conditions.offline
+      ? { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }
+      : {
+          offline: false,
+          latency: conditions.latencyMs,
+          downloadThroughput: conditions.downBytesPerSecond,
+          uploadThroughput: conditions.upBytesPerSecond,
+        },
+  );
+}
+
+export type StoreCensus = { store: string; records: number; bytes: number };
+
+// Everything the page's origin keeps in IndexedDB, store by store, apart
+// from the preference store's own key and entries (the session): what is
+// left there is what the app still holds of its cases. Bytes are those of
+// the binary and text values inside the records.
+export async function keptOnDevice(page: Page): Promise<StoreCensus[]> {
+  return page.evaluate(async () => {
+    const sizeOf = (value: unknown, seen: Set<unknown>): number => {
+      if (value === null || typeof value !== 'object') return typeof value === 'string' ? value.length : 0;
+      if (seen.has(value)) return 0;
+      seen.add(value);
+      if (value instanceof ArrayBuffer) return value.byteLength;
+      if (ArrayBuffer.isView(value)) return value.byteLength;
+      if (value instanceof Blob) return value.size;
+      return Object.values(value).reduce<number>((sum, inner) => sum + sizeOf(inner, seen), 0);
+    };
+    const census: { store: string; records: number; bytes: number }[] = [];
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(info.name!);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      try {
+        for (const store of [...db.objectStoreNames]) {
+          if (info.name === 'app-preferences' && (store === 'keys' || store === 'entries')) continue;
+          const values = await new Promise<unknown[]>((resolve, reject) => {
+            const req = db.transaction(store, 'readonly').objectStore(store).getAll();
+            req.onsuccess = () => resolve(req.result);
+            req.onerror = () => reject(req.error);
+          });
+          census.push({ store: `${info.name}/${store}`, records: values.length, bytes: sizeOf(values, new Set()) });
+        }
+      } finally {
+        db.close();
+      }
+    }
+    return census;
+  });
+}
+
+export const keptRecords = (census: StoreCensus[]) => census.reduce((sum, store) => sum + store.records, 0);
+export const keptBytes = (census: StoreCensus[]) => census.reduce((sum, store) => sum + store.bytes, 0);
