@@ -10,6 +10,7 @@ import { NO_ROOM } from './logic/client_case/case_owner';
 import { caseOwner } from './logic/client_case/case_owner_instance';
 import { OPERATOR_KEY } from './logic/check_password/check_password_provider';
 import { backgroundTask } from './platform/background_task';
+import { files } from './platform/files';
 import { appExit } from './platform/app_exit';
 import { lockPortrait } from './platform/orientation';
 import { openPreferences, type Preferences } from './platform/preferences';
@@ -58,6 +59,8 @@ const theme: Theme = {
 // to run (early_start.web.ts); both hand back what is under way.
 export async function startUp(): Promise<Preferences> {
   const fonts = fontsLoading();
+  // Before any photo of this run is taken.
+  files.sweepTemporary();
   await lockPortrait();
   const preferences = await openPreferences();
   await fonts;

@@ -343,6 +343,8 @@ export class CaseOwner {
   // operator.
   release(c: ClientCase): void {
     if (!this.held.delete(c)) return;
+    // Let go before its turn, it waits its turn like any other.
+    this.asked.delete(c);
     if (c.phase === 'failed') c.phase = c.failure?.kind === 'refused' ? 'refused' : 'waiting';
     this.refresh();
     this.schedule();
@@ -397,12 +399,14 @@ export class CaseOwner {
     return c.operator === null || c.operator === this.session.operator;
   }
 
-  private nextToSend(): ClientCase | null {
+  // `onlyAsked`: after a failure that would fail the rest too, only what
+  // the operator asked for goes.
+  private nextToSend(onlyAsked: boolean): ClientCase | null {
     for (const c of this.asked) {
       if (this.cases.includes(c) && c.phase === 'waiting' && this.mine(c)) return c;
       this.asked.delete(c);
     }
-    if (!this.sendsByItself) return null;
+    if (onlyAsked || !this.sendsByItself) return null;
     const now = this.now();
     return (
       this.outboxOf(this.session.operator).find(
@@ -423,10 +427,11 @@ export class CaseOwner {
       // Begun after `pumping` is set, so that its end clears it.
       await Promise.resolve();
       try {
+        let stopped = false;
         for (;;) {
-          const next = this.nextToSend();
+          const next = this.nextToSend(stopped);
           if (!next) break;
-          if ((await this.attempt(next)) === 'stop') this.forced = false;
+          if ((await this.attempt(next)) === 'stop') stopped = true;
         }
       } finally {
         this.pumping = null;

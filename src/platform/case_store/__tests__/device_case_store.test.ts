@@ -208,6 +208,24 @@ describe('the phone case store', () => {
     expect(await freshStore().loadRecords()).toEqual([{ caseId: ID, body: { revision: 1 } }]);
   });
 
+  test('the start-up sweep of the cache deletes photos never accepted and a PDF written before it joined its case, not the cases', async () => {
+    const kept = await freshStore().keepFile(ID, 'photo-0-1.jpg', cameraPhoto('a.jpg'));
+    const unaccepted = cameraPhoto('b.jpg');
+    mockDirs.add(`${CACHE}Camera/`);
+    mockDirs.add(`${CACHE}ImageManipulator/`);
+    mockDisk.set(`${CACHE}ImageManipulator/turned.jpg`, new Uint8Array(1));
+    mockDisk.set(`${CACHE}1735870000000000_pdf.pdf`, new Uint8Array(1));
+    mockDisk.set(`${CACHE}other-library.db`, new Uint8Array(1));
+
+    files.sweepTemporary();
+
+    expect(mockDisk.has(unaccepted)).toBe(false);
+    expect(mockDisk.has(`${CACHE}ImageManipulator/turned.jpg`)).toBe(false);
+    expect(mockDisk.has(`${CACHE}1735870000000000_pdf.pdf`)).toBe(false);
+    expect(mockDisk.has(`${CACHE}other-library.db`)).toBe(true);
+    expect(mockDisk.has(kept)).toBe(true);
+  });
+
   test('the files adapter frees a kept file in the case folder, and nothing outside the app\'s folders', async () => {
     const kept = await freshStore().keepFile(ID, 'photo-0-1.jpg', cameraPhoto('a.jpg'));
     mockDisk.set('file:///data/app/files/installed', '1');
