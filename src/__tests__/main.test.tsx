@@ -3,6 +3,7 @@ import React from 'react';
 
 import { NO_ROOM, NoRoomError } from '../logic/client_case/case_owner';
 import { caseOwner } from '../logic/client_case/case_owner_instance';
+import type { ClientCase } from '../logic/client_case/client_case';
 import { QRModel } from '../logic/models/qr_model';
 import { appExit } from '../platform/app_exit/fake';
 import { caseStore } from '../platform/case_store';
@@ -47,7 +48,10 @@ describe('MyApp', () => {
     render(<MyApp preferences={fakeStore({ token: 'abc' })} />);
     await screen.findByTestId('main-screen');
     (caseStore as FakeCaseStore).failSaving = true;
-    const begun = caseOwner().begin(new QRModel({ msisdn: '996555123456', password: '' }));
+    let begun!: ClientCase;
+    act(() => {
+      begun = caseOwner().begin(new QRModel({ msisdn: '996555123456', password: '' }));
+    });
     const photo = files.put('file:///cache/Camera/1.jpg');
 
     await act(() => expect(caseOwner().accept(begun, 0, photo)).rejects.toBeInstanceOf(NoRoomError));

@@ -54,8 +54,6 @@ export type CasesSnapshot = {
   // A 418 holds the whole outbox until a new sign-in.
   paused: boolean;
   online: boolean | null;
-  // The kept cases have been read.
-  loaded: boolean;
 };
 
 type Session = { operator: string | null; signedIn: boolean };
@@ -86,7 +84,9 @@ export class CaseOwner {
   private readonly listeners = new ListenerSet();
   private readonly deliveredListeners = new ListenerSet<ClientCase>();
   private readonly noRoomListeners = new ListenerSet();
-  private snapshot: CasesSnapshot = { outbox: [], unfinished: null, paused: false, online: null, loaded: false };
+  private snapshot: CasesSnapshot = { outbox: [], unfinished: null, paused: false, online: null };
+  // What the snapshot was made from: views are told only of a change.
+  private drawn = '';
   // The send sheet shows these: they are sent only when it asks, and a
   // failed attempt stays before the operator until the sheet lets it go.
   private readonly held = new Set<ClientCase>();
@@ -391,8 +391,10 @@ export class CaseOwner {
 
   // ---- machinery -----------------------------------------------------------
 
+  // Not while the platform knows there is no network (its coming back
+  // sends at once); an operator's ask goes all the same.
   private get sendsByItself(): boolean {
-    return this.loaded && this.isSender && this.session.signedIn && !this.paused;
+    return this.loaded && this.isSender && this.session.signedIn && !this.paused && this.deps.network.isOnline() !== false;
   }
 
   private mine(c: ClientCase): boolean {
@@ -523,16 +525,16 @@ export class CaseOwner {
   private schedule(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    if (!this.sendsByItself) {
-      void this.deps.background.unregister();
-      return;
-    }
-    const waiting = this.outboxOf(this.session.operator).filter((c) => c.phase === 'waiting' && !this.held.has(c));
+    const waiting = this.session.signedIn
+      ? this.outboxOf(this.session.operator).filter((c) => c.phase === 'waiting' && !this.held.has(c))
+      : [];
+    // The system's background runs only while something waits.
     if (waiting.length === 0) {
       void this.deps.background.unregister();
       return;
     }
     void this.deps.background.register();
+    if (!this.sendsByItself) return;
     const at = Math.min(...waiting.map((c) => Math.max(c.retryAt ?? 0, c.notBefore ?? 0)));
     this.timer = setTimeout(
       () => {
@@ -680,12 +682,20 @@ export class CaseOwner {
 
   private refresh(): void {
     const operator = this.session.operator;
+    const online = this.deps.network.isOnline();
+    const drawn = JSON.stringify([
+      operator,
+      this.paused,
+      online,
+      this.cases.map((c) => [c.id, c.phase, c.progress, c.revision, c.step, c.retryAt, c.notBefore, c.failure, c.photos.map((p) => p?.path), c.pdf?.path]),
+    ]);
+    if (drawn === this.drawn) return;
+    this.drawn = drawn;
     this.snapshot = {
       outbox: this.outboxOf(operator),
       unfinished: this.cases.find((c) => c.phase === 'capturing' && c.hasPhotos && this.mine(c)) ?? null,
       paused: this.paused,
-      online: this.deps.network.isOnline(),
-      loaded: this.loaded,
+      online,
     };
     this.listeners.notify();
   }

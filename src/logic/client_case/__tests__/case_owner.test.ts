@@ -53,9 +53,11 @@ beforeEach(() => {
   clock = 1_000_000;
   owners = [];
   files.reset();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   for (const owner of owners) owner.stop();
+  jest.restoreAllMocks();
 });
 
 describe('the outbox', () => {

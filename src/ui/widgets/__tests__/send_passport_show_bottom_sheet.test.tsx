@@ -111,9 +111,12 @@ const names = (navigation: Parameters<typeof rootRoutes>[0]) => rootRoutes(navig
 beforeEach(() => {
   mockSends.length = 0;
   files.reset();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   onClose = jest.fn();
   resetPreferencesForTests(fakeStore({ token: 'tok' }));
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('SendPassportShowBottomSheet', () => {
   test('the check mark shows the front above the back and sends nothing', async () => {
@@ -313,5 +316,63 @@ describe('SendPassportShowBottomSheet', () => {
     await flush();
     expect(screen.getByTestId('send-passport-summary')).toBeOnTheScreen();
     expect(mockSends).toHaveLength(0);
+  });
+
+  test('a failure time may cure adds "Отправить позже": a fresh main screen, the case waiting in the outbox', async () => {
+    const navigation = await openSheet();
+    const mainKey = rootRoutes(navigation)[0].key;
+    await toSummary();
+    fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+    await flush();
+    await act(async () =>
+      mockSends[0].reject(new TovraException({ message: 'Проверьте соединение с интернетом', type: TovraExceptionType.noInternet })),
+    );
+    expect(screen.getByText('отправить повторно')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Отправить позже'));
+    await flush();
+
+    expect(names(navigation)).toEqual(['MainScreen']);
+    expect(rootRoutes(navigation)[0].key).not.toBe(mainKey);
+    const [waiting] = caseOwner().getSnapshot().outbox;
+    expect(waiting.phase).toBe('waiting');
+    expect(waiting.photoPath(1)).toBe(KEPT_BACK);
+    expect(files.contents.has(KEPT_BACK)).toBe(true);
+  });
+
+  test('leaving a refusal\'s failure panel by back leads to a fresh main screen, the case "Не принято" in the outbox', async () => {
+    const navigation = await openSheet();
+    await toSummary();
+    fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+    await flush();
+    await act(async () => mockSends[0].reject(new TovraException({ code: 422, message: 'Неверные данные', type: TovraExceptionType.error })));
+    // Sending the same content again by itself cannot help.
+    expect(screen.queryByText('Отправить позже')).toBeNull();
+
+    act(() => navigation.goBack());
+    await flush();
+
+    expect(names(navigation)).toEqual(['MainScreen']);
+    expect(caseOwner().getSnapshot().outbox.map((c) => c.phase)).toEqual(['refused']);
+    expect(mockSends).toHaveLength(1);
+  });
+
+  test('a double tap on the check mark keeps the back photo once; the send and every resend carry it', async () => {
+    await openSheet();
+    const accept = screen.getByLabelText('Принять');
+    fireEvent.press(accept);
+    fireEvent.press(accept);
+    await screen.findByTestId('send-passport-summary');
+    await act(() => caseOwner().settled());
+    expect(files.contents.has(KEPT_BACK)).toBe(true);
+
+    fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+    await flush();
+    await act(async () => mockSends[0].reject(new TovraException({ message: 'Проверьте соединение с интернетом', type: TovraExceptionType.noInternet })));
+    fireEvent.press(screen.getByText('отправить повторно'));
+    await flush();
+
+    expect(mockSends.map((send) => send.args[0])).toEqual([KEPT_BACK, KEPT_BACK]);
+    expect(files.contents.has(KEPT_BACK)).toBe(true);
   });
 });
