@@ -30,6 +30,16 @@ function lockManager(): LockManagerLike | null {
   return locks && typeof locks.request === 'function' ? locks : null;
 }
 
+// Asked once, with the first file kept: storage the browser may evict under
+// pressure would lose the cases that wait for a network.
+let persistAsked = false;
+function askToPersist(): void {
+  if (persistAsked) return;
+  persistAsked = true;
+  const storage = (globalThis.navigator as { storage?: { persist?: () => Promise<boolean> } } | undefined)?.storage;
+  storage?.persist?.().catch(() => undefined);
+}
+
 let holdingTabLock = false;
 function holdTabLock(): void {
   const locks = lockManager();
@@ -143,6 +153,7 @@ class WebCaseStore implements CaseStore {
     assertPlainName(caseId);
     assertPlainName(name);
     holdTabLock();
+    askToPersist();
     return orNotKept(async () => {
       const blob = memoryFiles.get(path);
       if (!blob) throw new Error(`No file at ${path}`);
