@@ -42,6 +42,8 @@ export interface HttpResponse {
   // The decoded JSON value for JSON content types, else UTF-8 text (also
   // for a refusal marked as JSON whose body is not).
   body: unknown;
+  // The Retry-After header of a refusal, as sent; absent when there is none.
+  retryAfter?: string;
 }
 
 export interface HttpRequestOptions {
@@ -134,6 +136,14 @@ function decodeBody(xhr: XMLHttpRequest, decoder: TextDecoder | null): unknown {
   return isJsonContentType(xhr.getResponseHeader('content-type')) ? JSON.parse(text) : text;
 }
 
+function readHeader(xhr: XMLHttpRequest, name: string): string | null {
+  try {
+    return typeof xhr.getResponseHeader === 'function' ? xhr.getResponseHeader(name) : null;
+  } catch {
+    return null;
+  }
+}
+
 export function sendHttpRequest(options: HttpRequestOptions): Promise<HttpResponse> {
   const connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
   const receiveTimeoutMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
@@ -207,6 +217,8 @@ export function sendHttpRequest(options: HttpRequestOptions): Promise<HttpRespon
         body = responseText(xhr, decoder);
       }
       const response: HttpResponse = { statusCode: status, statusMessage: reasonPhrase(status, xhr.statusText), body };
+      const retryAfter = accepted ? null : readHeader(xhr, 'Retry-After');
+      if (retryAfter !== null) response.retryAfter = retryAfter;
       if (accepted) {
         finish(() => resolve(response));
       } else {

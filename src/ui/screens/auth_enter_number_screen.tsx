@@ -5,6 +5,7 @@ import type { ScreenProps } from '../navigation';
 import { screenStyles } from '../screen_styles';
 import { colors, fonts, textStyles } from '../theme';
 import { PrimaryButton } from '../widgets/primary_button';
+import { mayTakeOverAs } from '../widgets/other_operator_cases';
 import { NumberFieldEditor, msisdnFromField } from './number_formatter';
 
 // The first sign-in screen: the operator types the number after "+996 ",
@@ -20,9 +21,18 @@ export function AuthEnterNumberScreen({ navigation }: ScreenProps<'AuthEnterNumb
 
   useEffect(() => () => Keyboard.dismiss(), []);
 
-  const proceed = () => {
-    if (!isComplete) return;
-    navigation.push('AuthEnterPasswordScreen', { msisdn: msisdnFromField(numberController.text) });
+  // Set while the question about another number's cases is open.
+  const asking = useRef(false);
+  const proceed = async () => {
+    if (!isComplete || asking.current) return;
+    const msisdn = msisdnFromField(numberController.text);
+    asking.current = true;
+    try {
+      if (!(await mayTakeOverAs(msisdn))) return;
+    } finally {
+      asking.current = false;
+    }
+    navigation.push('AuthEnterPasswordScreen', { msisdn });
   };
 
   return (
@@ -69,7 +79,7 @@ export function AuthEnterNumberScreen({ navigation }: ScreenProps<'AuthEnterNumb
         title="Продолжить"
         color={isComplete ? colors.active : colors.inactive}
         disabled={!isComplete}
-        onPress={proceed}
+        onPress={() => void proceed()}
         style={styles.button}
         testID="continue-button"
       />
