@@ -231,6 +231,27 @@ describe('the outbox', () => {
     expect(caseStore.keptFiles()).toEqual([]);
   });
 
+  test('"Отменить" on a case waiting behind another\'s upload ends it as a failed attempt, and the other goes on', async () => {
+    const owner = makeOwner();
+    owner.setSession(OPERATOR, true);
+    await owner.start();
+    const first = await waitingCase(owner, 1);
+    await flush();
+    const second = owner.begin(PASSPORT(2));
+    await owner.accept(second, 0, files.put('file:///cache/Camera/2-front.jpg'));
+    await owner.accept(second, 1, files.put('file:///cache/Camera/2-back.jpg'));
+    owner.handOver(second);
+
+    owner.cancel(second);
+    expect([second.phase, second.failure?.message]).toEqual(['failed', 'Выполняемый запрос отменен']);
+    uploads[0].answer('ok');
+    await flush();
+
+    expect(uploads.map((u) => u.c)).toEqual([first]);
+    owner.release(second);
+    expect(second.phase).toBe('waiting');
+  });
+
   test('a waiting case outlives the app: a new start reads it and sends it under the same key', async () => {
     const before = makeOwner();
     before.setSession(OPERATOR, false);
