@@ -46,12 +46,19 @@ export async function signedInMainScreen(backOffice: BackOffice, page: Page, ope
 }
 
 // Signs in through the screens, as an operator does; gives the session token.
-export async function signInThroughScreens(backOffice: BackOffice, page: Page, operator: string): Promise<string> {
+// `beforeCode` answers what the number screen asks first, if anything.
+export async function signInThroughScreens(
+  backOffice: BackOffice,
+  page: Page,
+  operator: string,
+  beforeCode: () => Promise<void> = async () => undefined,
+): Promise<string> {
   const before = backOffice.codes(operator).length;
   await page.getByText('Авторизация').waitFor();
   await page.getByRole('textbox', { name: 'Номер телефона' }).click();
   await page.keyboard.type(operator.slice(3), { delay: 20 });
   await page.getByRole('button', { name: 'Продолжить' }).click();
+  await beforeCode();
   const code = await waitForSmsCode(backOffice, operator, before);
   const checked = page.waitForResponse((response) => response.url().includes('/api/v1/receiver/check/password'));
   await page.getByTestId('pin-code-cells').click();

@@ -90,6 +90,16 @@ const checks: Check[] = [
     regressedBy: /access your camera/,
   },
   {
+    // The outbox's background task: iOS runs it as a background processing
+    // task under the identifier expo-background-task schedules.
+    name: 'iOS allows the background task that sends waiting cases, and no other background mode',
+    check: ({ infoPlist }) => {
+      expect(infoPlist.UIBackgroundModes).toEqual(['processing']);
+      expect(infoPlist.BGTaskSchedulerPermittedIdentifiers).toEqual(['com.expo.modules.backgroundtask.processing']);
+    },
+    regressedBy: null,
+  },
+  {
     // With Russian as the development region the system's permission alert
     // shows its buttons in Russian too, next to the Russian purpose.
     name: 'iOS takes Russian as the development region',

@@ -1,28 +1,14 @@
-import { CaseOwner, type CaseOwnerDeps } from '../logic/client_case/case_owner';
-import { resetCaseOwnerForTests } from '../logic/client_case/case_owner_instance';
-import { sendCase } from '../logic/client_case/case_sender';
+import type { CaseOwner, CaseOwnerDeps } from '../logic/client_case/case_owner';
+import { createCaseOwner, resetCaseOwnerForTests } from '../logic/client_case/case_owner_instance';
 import type { ClientCase } from '../logic/client_case/client_case';
 import type { QRModel } from '../logic/models/qr_model';
 import { addPdf } from '../logic/send_worksheet/add_pdf';
-import { backgroundTask } from '../platform/background_task/fake';
-import { caseStore } from '../platform/case_store/fake';
 import { files } from '../platform/files/fake';
-import { network } from '../platform/network/fake';
-import { outboxTabs } from '../platform/outbox_tabs/fake';
 
-// An owner over the fakes the component tests use (the adapters of the set-up).
+// An owner over the fakes the component tests' set-up puts in the adapters'
+// place, and the fake files.
 export function ownerOverFakes(overrides: Partial<CaseOwnerDeps> = {}): CaseOwner {
-  return new CaseOwner({
-    store: caseStore,
-    files,
-    network,
-    tabs: outboxTabs,
-    background: backgroundTask,
-    send: sendCase,
-    makePdf: (pages) => addPdf(pages, files),
-    onForeground: () => () => undefined,
-    ...overrides,
-  });
+  return createCaseOwner({ files, makePdf: (pages) => addPdf(pages, files), onForeground: () => () => undefined, ...overrides });
 }
 
 // A case left by an earlier run of the app: `shots` photos accepted (from

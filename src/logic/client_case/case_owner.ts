@@ -1,5 +1,6 @@
 import { debugLog } from '../../helpers/debug_log';
 import { ListenerSet } from '../../helpers/listener_set';
+import { cancelledRequest } from '../../helpers/tovra_exception';
 import type { BackgroundTask } from '../../platform/background_task/types';
 import type { CaseStore } from '../../platform/case_store/types';
 import type { Files } from '../../platform/files/types';
@@ -350,9 +351,19 @@ export class CaseOwner {
     this.schedule();
   }
 
-  // "Отменить" while the upload runs; it ends as a failed attempt.
+  // "Отменить" while the upload runs, or while the case waits its turn
+  // behind another's: either ends as a failed attempt time may cure.
   cancel(c: ClientCase): void {
-    if (this.running?.c === c) this.running.abort.abort();
+    if (this.running?.c === c) {
+      this.running.abort.abort();
+      return;
+    }
+    if (c.phase !== 'waiting' || !this.held.has(c)) return;
+    this.asked.delete(c);
+    const { message } = cancelledRequest();
+    c.failure = { message: message ?? '', code: null, kind: 'retry' };
+    c.phase = 'failed';
+    this.refresh();
   }
 
   // Deletes the case and everything of it from the device.

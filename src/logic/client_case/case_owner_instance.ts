@@ -6,7 +6,7 @@ import { files } from '../../platform/files';
 import { network } from '../../platform/network';
 import { outboxTabs } from '../../platform/outbox_tabs';
 import { addPdf } from '../send_worksheet/add_pdf';
-import { CaseOwner } from './case_owner';
+import { CaseOwner, type CaseOwnerDeps } from './case_owner';
 import { sendCase } from './case_sender';
 
 let owner: CaseOwner | null = null;
@@ -18,21 +18,25 @@ function onForeground(listener: () => void): () => void {
   return () => subscription.remove();
 }
 
-// The app's one case owner, made on first use over the platform's
-// adapters. Importing this module does nothing; the app's root starts it.
+// An owner over the platform's adapters (tests replace some).
+export function createCaseOwner(overrides: Partial<CaseOwnerDeps> = {}): CaseOwner {
+  return new CaseOwner({
+    store: caseStore,
+    files,
+    network,
+    tabs: outboxTabs,
+    background: backgroundTask,
+    send: sendCase,
+    makePdf: (pages) => addPdf(pages, files),
+    onForeground,
+    ...overrides,
+  });
+}
+
+// The app's one case owner, made on first use. Importing this module does
+// nothing; the app's root starts it.
 export function caseOwner(): CaseOwner {
-  if (!owner) {
-    owner = new CaseOwner({
-      store: caseStore,
-      files,
-      network,
-      tabs: outboxTabs,
-      background: backgroundTask,
-      send: sendCase,
-      makePdf: (pages) => addPdf(pages, files),
-      onForeground,
-    });
-  }
+  if (!owner) owner = createCaseOwner();
   return owner;
 }
 

@@ -183,7 +183,8 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
     <View style={[styles.body, { paddingBottom: insets.bottom + 24 }]} testID="main-screen">
       <Image source={raketa} style={styles.picture} resizeMode="contain" testID="main-screen-picture" />
       <OutboxRows cases={cases} onSendNow={(c) => owner.sendNow(c)} onDelete={(c) => void deleteWaiting(c)} />
-      {cases.paused && cases.outbox.length > 0 ? <SignInAgain onSignIn={() => signInAgain(navigation, signingOut)} /> : null}
+      {/* Only on the shown screen: a send sheet above offers its own. */}
+      {isFocused && cases.paused && cases.outbox.length > 0 ? <SignInAgain onSignIn={() => signInAgain(navigation, signingOut)} /> : null}
       {unfinished ? (
         <ResumeCaseCard clientCase={unfinished} onResume={() => void resume(unfinished)} onDelete={() => void deleteCase(unfinished)} />
       ) : null}

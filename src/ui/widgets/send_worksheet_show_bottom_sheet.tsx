@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { caseOwner } from '../../logic/client_case/case_owner_instance';
@@ -6,6 +6,7 @@ import type { ClientCase } from '../../logic/client_case/client_case';
 import { useCases } from '../../logic/client_case/use_cases';
 import type { QRModel } from '../../logic/models/qr_model';
 import type { FrameWindow } from '../../logic/photo_quality/frame_region';
+import { loadPdfWriter } from '../../logic/send_worksheet/add_pdf';
 import { popTopmostRoute, useSheetFocusTarget } from './bottom_sheet';
 import { AcceptancePhoto, CheckButtonsRow, PHOTO_LABELS, PhotoCard, sheetPhotoWidth, useSummaryPhotoMaxHeight } from './photo_check_controls';
 import { SendButton, type SendSheetNavigation, UploadProgress, useFailurePanel, useHeldCase, useSendSheetWillPop } from './send_sheet_parts';
@@ -49,6 +50,12 @@ export function SendWorksheetShowBottomSheet(props: SendWorksheetShowBottomSheet
   const focusTarget = useSheetFocusTarget();
   useHeldCase(clientCase);
   useSendSheetWillPop(clientCase, navigation, onClose);
+  // The PDF is written once page 4 is accepted; its writer's code is fetched
+  // now, while the operator looks at the photo, so the PDF is not kept
+  // waiting for it.
+  useEffect(() => {
+    loadPdfWriter().catch(() => undefined);
+  }, []);
 
   const accept = () => {
     owner.accept(clientCase, 5, page4Path).then(

@@ -30,6 +30,14 @@ function makeOwner(tabs = outboxTabs) {
   return owner;
 }
 
+// An owner begun as the app does, the operator signed in.
+async function startedOwner(): Promise<CaseOwner> {
+  const owner = makeOwner();
+  owner.setSession(OPERATOR, true);
+  await owner.start();
+  return owner;
+}
+
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
   await new Promise((resolve) => setImmediate(resolve));
@@ -62,9 +70,7 @@ afterEach(() => {
 
 describe('the outbox', () => {
   test('sends one case at a time, oldest first, under each case\'s key; a case is deleted only after the 200', async () => {
-    const owner = makeOwner();
-    owner.setSession(OPERATOR, true);
-    await owner.start();
+    const owner = await startedOwner();
     const first = await waitingCase(owner, 1);
     clock += 1000;
     const second = await waitingCase(owner, 2);
@@ -95,9 +101,7 @@ describe('the outbox', () => {
     ['a 422', 'refused', 2, failure(422)],
     ['a 418', 'waiting', 1, failure(418)],
   ])('after %s the case is %s, and %i upload(s) go before the next occasion', async (_label, phase, tried, error) => {
-    const owner = makeOwner();
-    owner.setSession(OPERATOR, true);
-    await owner.start();
+    const owner = await startedOwner();
     const first = await waitingCase(owner, 1);
     await waitingCase(owner, 2);
     await flush();
@@ -119,9 +123,7 @@ describe('the outbox', () => {
 
     jest.useFakeTimers({ now: clock, doNotFake: ['setImmediate', 'queueMicrotask'] });
     try {
-      const owner = makeOwner();
-      owner.setSession(OPERATOR, true);
-      await owner.start();
+      const owner = await startedOwner();
       const c = await waitingCase(owner, 1);
       await flush();
       uploads[0].answer(failure(null));
@@ -161,9 +163,7 @@ describe('the outbox', () => {
   });
 
   test('the network coming back sends what waits at once, before its back-off time', async () => {
-    const owner = makeOwner();
-    owner.setSession(OPERATOR, true);
-    await owner.start();
+    const owner = await startedOwner();
     const c = await waitingCase(owner, 1);
     await flush();
     uploads[0].answer(failure(null));
@@ -178,9 +178,7 @@ describe('the outbox', () => {
   });
 
   test('a 418 pauses the whole outbox until a sign-in with the same number; nothing is sent under another session', async () => {
-    const owner = makeOwner();
-    owner.setSession(OPERATOR, true);
-    await owner.start();
+    const owner = await startedOwner();
     await waitingCase(owner, 1);
     await waitingCase(owner, 2);
     await flush();
@@ -206,9 +204,7 @@ describe('the outbox', () => {
   });
 
   test('a refused case ("Не принято") waits for the operator: sent again when asked, or deleted with its files', async () => {
-    const owner = makeOwner();
-    owner.setSession(OPERATOR, true);
-    await owner.start();
+    const owner = await startedOwner();
     const c = await waitingCase(owner, 1);
     await flush();
     uploads[0].answer(failure(422, 'Эта отправка уже была принята с другим содержимым'));
@@ -229,6 +225,25 @@ describe('the outbox', () => {
     await owner.remove(c);
     expect(caseStore.records.size).toBe(0);
     expect(caseStore.keptFiles()).toEqual([]);
+  });
+
+  test('"Отменить" on a case waiting behind another\'s upload ends it as a failed attempt, and the other goes on', async () => {
+    const owner = await startedOwner();
+    const first = await waitingCase(owner, 1);
+    await flush();
+    const second = owner.begin(PASSPORT(2));
+    await owner.accept(second, 0, files.put('file:///cache/Camera/2-front.jpg'));
+    await owner.accept(second, 1, files.put('file:///cache/Camera/2-back.jpg'));
+    owner.handOver(second);
+
+    owner.cancel(second);
+    expect([second.phase, second.failure?.message]).toEqual(['failed', 'Выполняемый запрос отменен']);
+    uploads[0].answer('ok');
+    await flush();
+
+    expect(uploads.map((u) => u.c)).toEqual([first]);
+    owner.release(second);
+    expect(second.phase).toBe('waiting');
   });
 
   test('a waiting case outlives the app: a new start reads it and sends it under the same key', async () => {
