@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 // Steps the outbox's browser tests and its benchmark share: cases of
 // several clients in one browser, finished while it is offline, and what the
@@ -33,6 +33,51 @@ export class SwitchableCamera {
   }
 }
 
+// A camera picture with no code in it, for a scan screen that must not
+// find one.
+export function blankVideo(width = 640, height = 480): Buffer {
+  const frame = Buffer.concat([Buffer.from('FRAME\n', 'ascii'), Buffer.alloc((width * height * 3) / 2, 128)]);
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420\n`, 'ascii'), frame, frame]);
+}
+
+// In the browser the capture screens' code, and the PDF writer's, are
+// fetched when first needed; with the network gone they cannot be. A page
+// that is to work offline first opens them while online: this waits until
+// nothing the page asked for is still under way, for `quietMs`.
+export async function networkQuiet(page: Page, quietMs = 500): Promise<void> {
+  let open = 0;
+  let since = Date.now();
+  const started = () => {
+    open++;
+    since = Date.now();
+  };
+  // A request under way before this began may end first.
+  const ended = () => {
+    open = Math.max(0, open - 1);
+    since = Date.now();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    while (open > 0 || Date.now() - since < quietMs) await page.waitForTimeout(50);
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
+}
+
+// Opens the scan screen and leaves it, so the capture screens' code is in
+// the page; the camera is shown a picture without a code meanwhile.
+export async function loadCaptureScreens(page: Page, camera: SwitchableCamera): Promise<void> {
+  camera.show(blankVideo());
+  await page.getByText('Сканировать').click();
+  await page.getByTestId('scan-screen').waitFor({ timeout: 15_000 });
+  await page.goBack();
+  await page.getByTestId('main-screen').waitFor();
+}
+
 // A client's number however the screen groups its digits.
 export function numberPattern(msisdn: string): RegExp {
   return new RegExp(msisdn.split('').join('\\D{0,3}'));
@@ -40,7 +85,12 @@ export function numberPattern(msisdn: string): RegExp {
 
 // The snack bar of a delivered case of `msisdn`.
 export function deliveredPattern(msisdn: string): RegExp {
-  return new RegExp(`Дело клиента\\s+${numberPattern(msisdn).source}\\s+отправлено`);
+  return new RegExp(`Дело клиента\\D*${numberPattern(msisdn).source}\\s+отправлено`);
+}
+
+// The outbox's row of the case of `msisdn` on the main screen.
+export function outboxRow(page: Page, msisdn: string): Locator {
+  return page.getByTestId('outbox-row').filter({ hasText: numberPattern(msisdn) });
 }
 
 // On the send sheet's summary, with the browser offline: "ОТПРАВИТЬ" fails,
@@ -55,7 +105,8 @@ export async function sendLater(page: Page): Promise<void> {
 
 // The link as the page's DevTools shape it: offline, or up with the given
 // rates (bytes per second) and latency. Chromium tells the page as a phone's
-// system would: `navigator.onLine` and the `offline` / `online` events.
+// system would: `navigator.onLine` and the `offline` / `online` events. The
+// conditions last as long as `cdp`: detaching it ends them.
 export type Throttle = { offline: false; upBytesPerSecond: number; downBytesPerSecond: number; latencyMs: number };
 export type NetworkConditions = { offline: true } | Throttle;
 

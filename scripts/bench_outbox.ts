@@ -6,7 +6,9 @@
 // can be cut (scripts/cut_link.ts) and opened in headless Chromium, signed
 // in. With the browser offline (DevTools' offline switch: the page gets
 // `navigator.onLine` false and the `offline` event), ten cases are finished
-// one after the other, passport and passport-and-worksheet in turn, each of
+// one after the other (the first photographed online, so the page has the
+// code of its capture screens and its PDF writer: the browser fetches them
+// when first needed), passport-and-worksheet and passport in turn, each of
 // another client, photographed from Chromium's fake camera playing a
 // 1920 × 1440 photo-like picture of a form with the case's QR code (the
 // size the app takes photos at); each goes to the outbox with "Отправить
@@ -31,31 +33,31 @@
 
 import http from 'node:http';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
 import { signedInMainScreen, toSummary, until, withDatabase, type Flow } from '../e2e/back_office_flows';
 import { fakeCameraFlags, launchBrowser, startBackOffice, type BackOffice } from '../e2e/harness';
-import { keptBytes, keptOnDevice, keptRecords, sendLater, setNetwork, SwitchableCamera, type StoreCensus, type Throttle } from '../e2e/outbox_flows';
+import { keptBytes, keptOnDevice, keptRecords, networkQuiet, sendLater, setNetwork, SwitchableCamera, type StoreCensus, type Throttle } from '../e2e/outbox_flows';
 import { qrPayload } from '../e2e/qr_video';
 import { CutLink, type LinkRequest } from './cut_link';
 import { renderScene, rgbaToI420 } from './photo_scene';
 import { webBuildForBenchmark } from './web_build';
 
-const CASES = 10;
+const CASES = Number(process.env.BENCH_CASES ?? 10);
 const OPERATOR = '996700555808';
 const UPLOAD_PATH = '/api/v1/receiver/file';
 const PHOTO = { width: 1920, height: 1440 };
 const LINK: Throttle = { offline: false, upBytesPerSecond: 2_000_000 / 8, downBytesPerSecond: 8_000_000 / 8, latencyMs: 100 };
 const CUTS = { everyMs: 5_000, forMs: 1_000, untilMs: 30_000 };
-const DELIVERY_TIMEOUT_MS = 20 * 60_000;
+const DELIVERY_TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_S ?? 20 * 60) * 1000;
 const GOAL = 1.5;
 
 type Case = { msisdn: string; flow: Flow };
 
 const cases: Case[] = Array.from({ length: CASES }, (_, i) => ({
   msisdn: `99655580${String(1000 + i)}`,
-  flow: i % 2 === 0 ? 'passport' : 'worksheet',
+  flow: i % 2 === 0 ? 'worksheet' : 'passport',
 }));
 
 const payloadOf = (c: Case) =>
@@ -87,32 +89,42 @@ async function newPage(browser: Browser, url: string): Promise<{ context: Browse
   return { context, page };
 }
 
-async function finishOffline(page: Page, camera: SwitchableCamera): Promise<void> {
+// The first case is photographed while online: in the browser the capture
+// screens' code and the PDF writer's come over the network when first
+// needed. The network goes before its "ОТПРАВИТЬ".
+async function finishOffline(page: Page, cdp: CDPSession, camera: SwitchableCamera): Promise<void> {
   for (const [i, c] of cases.entries()) {
     camera.show(sceneVideo(c, 100 + i));
     await toSummary(page, c.flow, 60_000);
-    await sendLater(page);
+    if (i === 0) {
+      await networkQuiet(page);
+      await setNetwork(cdp, { offline: true });
+    }
+    await sendLater(page).catch(async (error: unknown) => {
+      const screen = await page.locator('body').innerText().catch(() => '(the page could not be read)');
+      throw new Error(`case ${i + 1}: ${String(error)}\nOn screen:\n${screen}`);
+    });
     process.stdout.write(`  case ${i + 1} of ${CASES} (${c.flow}) waiting\n`);
   }
 }
 
 type Delivery = { deliveredMs: number | null; clearMs: number | null; attempts: LinkRequest[]; upBytes: number; census: StoreCensus[] };
 
-async function deliver(page: Page, link: CutLink, backOffice: BackOffice): Promise<Delivery> {
-  const cdp = await page.context().newCDPSession(page);
+async function deliver(page: Page, cdp: CDPSession, link: CutLink, backOffice: BackOffice): Promise<Delivery> {
   const firstRequest = link.requests.length;
   const upBefore = link.upBytes;
   await setNetwork(cdp, LINK);
   const back = Date.now();
   link.cutRepeatedly(CUTS.everyMs, CUTS.forMs, CUTS.untilMs);
   const attempts = () => link.requests.slice(firstRequest).filter((r) => r.method === 'POST' && r.path.startsWith(UPLOAD_PATH));
-  const answered = () => new Set(attempts().filter((r) => r.status === 200).map((r) => r.headers['idempotency-key']));
+  const answered = () => new Set(attempts().filter((r) => r.status === 200).map((r) => keyOf(r)));
   let deliveredMs: number | null = null;
   try {
     await until(() => answered().size >= CASES, 'every case answered 200', DELIVERY_TIMEOUT_MS);
     deliveredMs = Math.max(...firstAnswers(attempts()).map((r) => r.answeredAt!)) - back;
   } catch (error) {
     console.log(`  not all delivered: ${String(error)}`);
+    for (const r of attempts()) console.log(`  attempt under ${keyOf(r)}: ${r.cut ? 'cut' : r.status} at ${r.carried} of ${r.size} bytes`);
   }
   let clearMs: number | null = null;
   try {
@@ -121,14 +133,16 @@ async function deliver(page: Page, link: CutLink, backOffice: BackOffice): Promi
   } catch {
     // Reported below with what is left.
   }
-  await cdp.detach();
   return { deliveredMs, clearMs, attempts: attempts(), upBytes: link.upBytes - upBefore, census: await keptOnDevice(page) };
 }
+
+// The case's key as the back office keeps it: the header is a quoted string.
+const keyOf = (request: LinkRequest) => (request.headers['idempotency-key'] ?? '').replace(/^"(.*)"$/, '$1');
 
 // Each key's first answer 200.
 function firstAnswers(attempts: LinkRequest[]): LinkRequest[] {
   const first = new Map<string, LinkRequest>();
-  for (const r of attempts) if (r.status === 200 && !first.has(r.headers['idempotency-key'])) first.set(r.headers['idempotency-key'], r);
+  for (const r of attempts) if (r.status === 200 && !first.has(keyOf(r))) first.set(keyOf(r), r);
   return [...first.values()];
 }
 
@@ -198,11 +212,10 @@ async function main(): Promise<void> {
   try {
     const { page } = await newPage(browser, link.origin);
     await signedInMainScreen(backOffice, page, OPERATOR);
+    // One session for the page's whole run: a session's emulation ends with it.
     const cdp = await page.context().newCDPSession(page);
-    await setNetwork(cdp, { offline: true });
-    await cdp.detach();
     console.log(`Finishing ${CASES} cases offline (${PHOTO.width} × ${PHOTO.height} photos):`);
-    await finishOffline(page, camera);
+    await finishOffline(page, cdp, camera);
     const waiting = await page.getByText('Ожидает сети').count();
     const before = await keptOnDevice(page);
 
@@ -210,7 +223,7 @@ async function main(): Promise<void> {
       `\nNetwork back: ${(LINK.upBytesPerSecond * 8) / 1e6} Mbit/s up, ${(LINK.downBytesPerSecond * 8) / 1e6} Mbit/s down, ${LINK.latencyMs} ms; ` +
         `every connection dropped for ${s(CUTS.forMs)} every ${s(CUTS.everyMs)} during the first ${s(CUTS.untilMs)}.`,
     );
-    const delivery = await deliver(page, link, backOffice);
+    const delivery = await deliver(page, cdp, link, backOffice);
     const delivered = firstAnswers(delivery.attempts);
     const casesBytes = delivered.reduce((sum, r) => sum + r.size, 0);
     const ref = await reference(
@@ -222,11 +235,11 @@ async function main(): Promise<void> {
     const clients = clientOfKey(backOffice);
     console.log('\nPer case: flow | client | stored uploads | attempts over the link (status, or cut at the share sent)');
     for (const c of cases) {
-      const mine = delivery.attempts.filter((r) => clients.get(r.headers['idempotency-key']) === c.msisdn);
+      const mine = delivery.attempts.filter((r) => clients.get(keyOf(r)) === c.msisdn);
       const described = mine.map((r) => (r.cut ? `cut at ${Math.round((100 * r.carried) / r.size)} %` : String(r.status))).join(', ');
       console.log(`  ${c.flow} | ${c.msisdn} | ${stored.get(c.msisdn) ?? 0} | ${described || '(none)'}`);
     }
-    const unmatched = delivery.attempts.filter((r) => !clients.has(r.headers['idempotency-key']));
+    const unmatched = delivery.attempts.filter((r) => !clients.has(keyOf(r)));
     if (unmatched.length > 0) console.log(`  attempts under keys the back office never stored: ${unmatched.length}`);
 
     console.log(`\nOn the main screen before the network came back: ${waiting} rows "Ожидает сети" of ${CASES}`);
