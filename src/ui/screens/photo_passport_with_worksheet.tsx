@@ -176,7 +176,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   return (
     <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.safeArea} testID="photo-passport-with-worksheet-screen">
       <View style={styles.body} onLayout={capture.onLayout} testID="worksheet-camera-page">
-        <CameraPreviewArea controller={controller} initialization={initialization} size={capture.size} />
+        <CameraPreviewArea controller={controller} initialization={initialization} size={capture.size} onRetry={capture.retry} />
         {preview ? (
           <>
             <ClippedMask {...capture.mask} />

@@ -2,6 +2,7 @@ import { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '../theme';
+import { CameraAccessHelp } from './camera_access_help';
 import { ClippedMask, type Rect } from './oval_clipper';
 import { previewBox, runningPreviewSize, useCameraCapture, type CameraSnapshot } from './use_camera_capture';
 import type { FrameWindow } from '../../logic/photo_quality/frame_region';
@@ -27,7 +28,12 @@ const INIT_ERROR_TEXT = 'Произошла ошибка при инициали
 // The live picture, centred at the frames' proportion, or the failure text.
 // The preview is mounted while initialising too: the phone's camera opens
 // only with its preview; it stays out of sight until it runs.
-export function CameraPreviewArea({ controller, initialization, size }: CameraSnapshot & { size: { width: number; height: number } }) {
+export function CameraPreviewArea({
+  controller,
+  initialization,
+  size,
+  onRetry,
+}: CameraSnapshot & { size: { width: number; height: number }; onRetry: () => void }) {
   const preview = runningPreviewSize(controller, initialization);
   const Preview = controller && !controller.isDisposed && initialization !== 'failed' ? controller.Preview : null;
   const box = preview ? previewBox(size, preview) : size;
@@ -41,6 +47,7 @@ export function CameraPreviewArea({ controller, initialization, size }: CameraSn
       {initialization === 'failed' ? (
         <View style={styles.center}>
           <Text style={styles.errorText}>{INIT_ERROR_TEXT}</Text>
+          <CameraAccessHelp onRetry={onRetry} />
         </View>
       ) : null}
     </>
@@ -55,7 +62,7 @@ export function CameraView({ frameRect, overlayBuilder, captureButtonBuilder, on
 
   return (
     <View style={styles.root} onLayout={capture.onLayout} testID="camera-view">
-      <CameraPreviewArea controller={controller} initialization={initialization} size={size} />
+      <CameraPreviewArea controller={controller} initialization={initialization} size={size} onRetry={capture.retry} />
       {preview ? (
         <>
           <ClippedMask {...capture.mask} />

@@ -88,6 +88,13 @@ export class CameraViewState {
     this.disposeRecognizer();
   }
 
+  // Opens the camera anew after it could not be opened (a refused
+  // permission allowed since); does nothing otherwise.
+  retry(): void {
+    if (!this.shown || this.snapshot.initialization !== 'failed') return;
+    this.initializeCamera().catch((error: unknown) => this.callbacks.onError(error));
+  }
+
   // Starts the release of the camera, not waited for, and forgets it.
   disposeRecognizer(): void {
     void this.controller?.dispose();
@@ -207,6 +214,8 @@ export type CameraCapture = {
   takePhoto: () => Promise<void>;
   // Whether a shot is under way, so a tap would be refused.
   isBusy: () => boolean;
+  // Opens a camera that failed to open once more.
+  retry: () => void;
 };
 
 // Where a window reaching past the camera picture is drawn: its top and
@@ -273,7 +282,9 @@ export function useCameraCapture(options: CaptureOptions): CameraCapture {
 
   const isBusy = () => session.busy;
 
-  return { controller, initialization, preview, size, onLayout, frame, mask: { size, clipper, scale }, takePhoto, isBusy };
+  const retry = () => session.retry();
+
+  return { controller, initialization, preview, size, onLayout, frame, mask: { size, clipper, scale }, takePhoto, isBusy, retry };
 }
 
 // The latest photo of each step of a capture screen. A photo taken anew for
