@@ -37,6 +37,9 @@ export function worksheetFrameRect(screen: Size): Rect {
   return { left: 32, top: 40, right: screen.width - 32, bottom: 40 + screen.height - 272 };
 }
 
+// A sheet of A4 standing: the page window keeps its shape on every screen.
+export const A4_PROPORTION = 297 / 210;
+
 const isPassportStep = (step: number) => step < 2;
 
 type WorksheetSheetArgs = {
@@ -143,6 +146,8 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
     step,
     frameRect: passport ? passportFrameRect(screenSize) : worksheetFrameRect(screenSize),
     fitFrameToPicture: !passport,
+    // The page window is the largest A4 rectangle inside that one, centred.
+    proportion: passport ? undefined : A4_PROPORTION,
     clipperFor: (frame) => (passport ? new OvalClipper(frame) : new OvalClipperTwo(frame)),
     onCapture,
     onError,

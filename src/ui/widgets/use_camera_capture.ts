@@ -189,6 +189,9 @@ export type CaptureOptions = {
   // Moves the window's top and bottom into the camera picture where they
   // would reach past it; the sides stay.
   fitFrameToPicture?: boolean;
+  // Keeps the window at this height-to-width proportion: the largest such
+  // rectangle inside it (after the fitting above), centred in it.
+  proportion?: number;
   // `frameWindow`: the window and the camera picture on the page at the
   // tap, so that the photo judge looks at what lay under the window.
   onCapture: (path: string, step: number, frameWindow: FrameWindow | null) => void;
@@ -220,6 +223,17 @@ export type CameraCapture = {
 
 // Where a window reaching past the camera picture is drawn: its top and
 // bottom moved inside the picture, its sides unchanged.
+export function largestWithin(frame: Rect, proportion: number): Rect {
+  const width = frame.right - frame.left;
+  const height = frame.bottom - frame.top;
+  if (width <= 0 || height <= 0) return frame;
+  const keptWidth = Math.min(width, height / proportion);
+  const keptHeight = keptWidth * proportion;
+  const left = frame.left + (width - keptWidth) / 2;
+  const top = frame.top + (height - keptHeight) / 2;
+  return { left, top, right: left + keptWidth, bottom: top + keptHeight };
+}
+
 export function fitIntoPicture(frame: Rect, picture: Rect): Rect {
   const top = Math.max(frame.top, picture.top);
   const bottom = Math.min(frame.bottom, picture.bottom);
@@ -231,7 +245,7 @@ export function fitIntoPicture(frame: Rect, picture: Rect): Rect {
 // screens take their photos through it, so the rule that a late photo never
 // lands on another step holds in one place.
 export function useCameraCapture(options: CaptureOptions): CameraCapture {
-  const { step, frameRect, fitFrameToPicture = false, lockCaptureOrientation = true } = options;
+  const { step, frameRect, fitFrameToPicture = false, proportion, lockCaptureOrientation = true } = options;
   const window = useWindowDimensions();
   const [viewSize, setViewSize] = useState<Size | null>(null);
 
@@ -266,7 +280,8 @@ export function useCameraCapture(options: CaptureOptions): CameraCapture {
 
   const size: Size = viewSize ?? { width: window.width, height: window.height };
   const preview = runningPreviewSize(controller, initialization);
-  const frame = fitFrameToPicture && preview ? fitIntoPicture(frameRect, pictureRect(size, preview)) : frameRect;
+  const fitted = fitFrameToPicture && preview ? fitIntoPicture(frameRect, pictureRect(size, preview)) : frameRect;
+  const frame = proportion === undefined ? fitted : largestWithin(fitted, proportion);
   const clipper = options.clipperFor ? options.clipperFor(frame) : new OvalClipper(frame);
   const screenAspect = window.width / window.height;
   const scale = preview ? preview.width / preview.height / screenAspect : 1;
