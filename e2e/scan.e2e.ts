@@ -90,7 +90,7 @@ describe('scanning in the browser', () => {
   });
 
   it('where the decoder worker cannot start, the page decodes the frames itself', async () => {
-    const page = await open(qrPayload({ msisdn: MSISDN, group: 2, password: '' }));
+    const page = await open(qrPayload({ msisdn: MSISDN, group: 2, password: '', url: 'https://bo.example/u', user: 'op' }));
     await page.route(/decode_worker-[^/]*\.js$/, (route) => route.abort());
     const fallback = page.waitForResponse(/decode_frame-[^/]*\.js$/);
     await page.getByText('Сканировать').click();

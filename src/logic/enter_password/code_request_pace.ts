@@ -49,6 +49,12 @@ export class CodeRequestPace {
     record.holdUntil = Math.max(record.holdUntil, at + (retryAfterMs ?? MIN_GAP_MS));
   }
 
+  // The code opened a session: there is none on its way any more.
+  used(msisdn: string): void {
+    const record = this.records.get(msisdn);
+    if (record) record.lastSent = false;
+  }
+
   // When the next request may go.
   nextAt(msisdn: string): number {
     const record = this.records.get(msisdn);
