@@ -12,6 +12,7 @@ import { colors, fonts } from '../theme';
 import { popTopmostRoute, showModalBottomSheet, useBackRequest, useSheetReturnFocus } from '../widgets/bottom_sheet';
 import { CheckPhotoShowBottomSheet } from '../widgets/check_photo_show_bottom_sheet';
 import { PHOTO_LABELS } from '../widgets/photo_check_controls';
+import { CaptureCaption } from '../widgets/capture_caption';
 import { CameraPreviewArea } from '../widgets/custom_camera_view';
 import { ClippedMask, OvalClipper, OvalClipperTwo, type Rect, type Size } from '../widgets/oval_clipper';
 import { SendWorksheetShowBottomSheet } from '../widgets/send_worksheet_show_bottom_sheet';
@@ -198,9 +199,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
               <ShutterButton enabled={shutterEnabled} onPress={_takePhoto} focusRef={returnFocus} />
             </View>
             <View style={styles.numberRow} pointerEvents="none">
-              <Text style={styles.number} testID="worksheet-msisdn">
-                {data.msisdn ?? ''}
-              </Text>
+              <CaptureCaption msisdn={data.msisdn} step={step} steps={LAST_STEP + 1} testID="worksheet-msisdn" />
             </View>
           </>
         ) : null}
@@ -218,5 +217,4 @@ const styles = StyleSheet.create({
   pagePrompt: { fontFamily: fonts.regular, fontWeight: '400' },
   shutterRow: { position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center' },
   numberRow: { position: 'absolute', left: 0, right: 0, top: 16, height: 24, justifyContent: 'center' },
-  number: { color: colors.white, fontFamily: fonts.regular, fontSize: 18, fontWeight: '400', textAlign: 'center' },
 });

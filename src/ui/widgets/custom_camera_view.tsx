@@ -18,6 +18,8 @@ export type CameraViewProps = {
   // caller's current step.
   onCapture: (path: string, step: number, frameWindow: FrameWindow | null) => void;
   caption?: string | null;
+  // Draws the caption line itself, in place of the plain `caption`.
+  captionBuilder?: () => ReactNode;
   // The caller's step; a photo whose step was left while it was being
   // taken is dropped.
   step?: number;
@@ -56,7 +58,16 @@ export function CameraPreviewArea({
 
 // A live camera with a darkened mask around `frameRect`, the caller's
 // artwork and shutter, and a caption line at the top.
-export function CameraView({ frameRect, overlayBuilder, captureButtonBuilder, onError, onCapture, caption, step = 0 }: CameraViewProps) {
+export function CameraView({
+  frameRect,
+  overlayBuilder,
+  captureButtonBuilder,
+  onError,
+  onCapture,
+  caption,
+  captionBuilder,
+  step = 0,
+}: CameraViewProps) {
   const capture = useCameraCapture({ step, frameRect, onCapture, onError });
   const { controller, initialization, preview, size } = capture;
 
@@ -73,9 +84,13 @@ export function CameraView({ frameRect, overlayBuilder, captureButtonBuilder, on
             {captureButtonBuilder(capture.takePhoto)}
           </View>
           <View style={styles.captionRow} pointerEvents="none">
-            <Text style={styles.caption} testID="camera-caption">
-              {caption ?? ''}
-            </Text>
+            {captionBuilder ? (
+              captionBuilder()
+            ) : (
+              <Text style={styles.caption} testID="camera-caption">
+                {caption ?? ''}
+              </Text>
+            )}
           </View>
         </>
       ) : null}

@@ -87,11 +87,12 @@ describe('PhotoPassportWithWorksheet', () => {
   test('walks the six shots: prompts in order, the page frame from the back photo\'s acceptance on', async () => {
     camera.photos = ['f', 'b', 'p1', 'p2', 'p3', 'p4'].map((name) => `file:///cache/${name}.jpg`);
     await openScreen();
-    expect(screen.getByTestId('worksheet-msisdn')).toHaveTextContent('996555123456', { exact: true });
+    expect(screen.getByTestId('worksheet-msisdn')).toHaveTextContent('+996 555 123 456', { exact: true });
 
     const seen: [string, string][] = [];
     for (let step = 0; step < 5; step++) {
       seen.push([screen.getByText(PROMPTS[step]).props.children, frameShown()]);
+      expect(screen.getByTestId('capture-step')).toHaveTextContent(`Шаг ${step + 1} из 6`, { exact: true });
       await shoot('check-photo-sheet');
       // The frame changes only on acceptance, not when the photo is taken.
       expect(frameShown()).toBe(step < 2 ? 'passport' : 'worksheet');
@@ -99,6 +100,7 @@ describe('PhotoPassportWithWorksheet', () => {
       await screen.findByText(PROMPTS[step + 1]);
     }
     seen.push([screen.getByText(PROMPTS[5]).props.children, frameShown()]);
+    expect(screen.getByTestId('capture-step')).toHaveTextContent('Шаг 6 из 6', { exact: true });
     expect(seen).toEqual(PROMPTS.map((prompt, step) => [prompt, step < 2 ? 'passport' : 'worksheet']));
 
     // The sixth photo opens the send sheet, not a confirmation.
