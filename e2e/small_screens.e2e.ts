@@ -164,16 +164,17 @@ describe.each(SIZES)('at $width × $height', (size) => {
     expect(await page.getByText('Сканировать').isVisible()).toBe(true);
   });
 
-  it('the page window is A4 and lies on the screen', async () => {
+  it('the page window is A4 and lies on the screen; the summary shows every page before "ОТПРАВИТЬ"', async () => {
     const page = await openAt(worksheetCamera, size);
     await signedInMainScreen(backOffice, page, `${operator.slice(0, -1)}2`);
     await page.getByText('Сканировать').click();
     await page.getByTestId('photo-passport-with-worksheet-screen').waitFor({ timeout: 15_000 });
-    for (let step = 0; step < 2; step++) {
+    const accept = async () => {
       await shutter(page).click();
       await page.getByRole('button', { name: 'Принять' }).click();
       await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
-    }
+    };
+    for (let step = 0; step < 2; step++) await accept();
     await page.getByText('Наведите рамку на анкету стр-1').waitFor();
     const frame = (await page.getByTestId('worksheet-frame').boundingBox())!;
     expect(frame.height / frame.width).toBeCloseTo(A4, 1);
@@ -183,5 +184,30 @@ describe.each(SIZES)('at $width × $height', (size) => {
     const prompt = (await page.getByText('Наведите рамку на анкету стр-1').boundingBox())!;
     expect(prompt.y).toBeGreaterThanOrEqual(frame.y + frame.height);
     expect(prompt.y + prompt.height).toBeLessThanOrEqual(size.height);
+
+    for (let step = 2; step < 5; step++) await accept();
+    await shutter(page).click();
+    await page.getByRole('button', { name: 'Принять' }).click();
+    await page.getByTestId('send-worksheet-summary').waitFor();
+    const boxes = [];
+    for (const number of [1, 2, 3, 4]) {
+      const photo = page.getByTestId(`send-worksheet-summary-page${number}`);
+      expect(await photo.getAttribute('aria-label')).toBe(`Анкета, страница ${number}`);
+      await photo.scrollIntoViewIfNeeded();
+      expect(await photo.isVisible()).toBe(true);
+      boxes.push((await photo.boundingBox())!);
+    }
+    // Pages 2 to 4 below page 1, smaller, side by side within the screen.
+    for (const small of boxes.slice(1)) {
+      expect(small.width).toBeLessThan(boxes[0].width);
+      expect(small.x).toBeGreaterThanOrEqual(0);
+      expect(small.x + small.width).toBeLessThanOrEqual(size.width);
+    }
+    const send = page.getByRole('button', { name: 'ОТПРАВИТЬ' });
+    await send.scrollIntoViewIfNeeded();
+    const sendBox = (await send.boundingBox())!;
+    expect(sendBox.y + sendBox.height).toBeLessThanOrEqual(size.height);
+    await send.click();
+    await page.getByText('Отправлено').waitFor({ timeout: 30_000 });
   });
 });

@@ -112,6 +112,11 @@ describe('PhotoPassportWithWorksheet', () => {
     expect(screen.getByTestId('send-worksheet-summary-front')).toHaveProp('source', { uri: kept('photo-0-1.jpg') });
     expect(screen.getByTestId('send-worksheet-summary-back')).toHaveProp('source', { uri: kept('photo-1-2.jpg') });
     expect(screen.getByTestId('send-worksheet-summary-page1')).toHaveProp('source', { uri: kept('photo-2-3.jpg') });
+    // Pages 2 to 4 under it, each named; page 4 from the case once it is there.
+    expect(screen.getByTestId('send-worksheet-summary-page2')).toHaveProp('source', { uri: kept('photo-3-4.jpg') });
+    expect(screen.getByTestId('send-worksheet-summary-page3')).toHaveProp('source', { uri: kept('photo-4-5.jpg') });
+    await waitFor(() => expect(screen.getByTestId('send-worksheet-summary-page4')).toHaveProp('source', { uri: kept('photo-5-6.jpg') }));
+    expect(screen.getByLabelText('Анкета, страница 4')).toBe(screen.getByTestId('send-worksheet-summary-page4'));
     expect(camera.captureCalls).toBe(6);
   });
 
