@@ -43,7 +43,7 @@ export class CodeRequestPace {
   }
 
   // The server refused for a while (429) and said, or not, how long.
-  refused(msisdn: string, at: number, retryAfterMs: number | null): void {
+  refused(msisdn: string, at: number, retryAfterMs?: number | null): void {
     const record = this.record(msisdn);
     record.lastSent = false;
     record.holdUntil = Math.max(record.holdUntil, at + (retryAfterMs ?? MIN_GAP_MS));
