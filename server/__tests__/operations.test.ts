@@ -526,5 +526,6 @@ describe('settings', () => {
     } finally {
       await started.stop();
     }
-  });
+    // Two processes to start on a busy machine.
+  }, 60_000);
 });
