@@ -497,7 +497,7 @@ export class CaseOwner {
 
   private async failed(c: ClientCase, error: unknown, aborted: boolean): Promise<'next' | 'stop'> {
     const now = this.now();
-    const failure = judgeFailure(error, now);
+    const failure = judgeFailure(error);
     c.progress = null;
     c.failure = { message: failure.message, code: failure.code, kind: failure.kind };
     if (!this.cases.includes(c)) return 'next';
@@ -714,7 +714,10 @@ export class CaseOwner {
   private enqueue(work: () => Promise<void>): Promise<void> {
     this.pending += 1;
     const run = this.queue.then(work).finally(() => (this.pending -= 1));
-    this.queue = run.catch((error: unknown) => debugLog(`A case change failed: ${String(error)}`));
+    // A refused photo was logged, and its caller told, where it was refused.
+    this.queue = run.catch((error: unknown) => {
+      if (!(error instanceof NoRoomError)) debugLog(`A case change failed: ${String(error)}`);
+    });
     return run;
   }
 }

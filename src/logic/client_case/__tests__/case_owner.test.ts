@@ -138,10 +138,7 @@ describe('the outbox', () => {
       expect(uploads).toHaveLength(2);
 
       // The back office asks for two minutes.
-      const busy = failure(503);
-      const { retryAfterOf } = jest.requireActual('../../../helpers/api_requester') as typeof import('../../../helpers/api_requester');
-      expect(retryAfterOf(busy)).toBeNull();
-      jest.spyOn(jest.requireActual('../../../helpers/api_requester'), 'retryAfterOf').mockImplementation((e) => (e === busy ? '120' : null));
+      const busy = new TovraException({ code: 503, message: 'Сервер занят', type: TovraExceptionType.error, retryAfterMs: 120_000 });
       uploads[1].answer(busy);
       await flush();
       expect(c.notBefore).toBe(clock + 120_000);
@@ -158,7 +155,6 @@ describe('the outbox', () => {
       expect(uploads).toHaveLength(3);
     } finally {
       jest.useRealTimers();
-      jest.restoreAllMocks();
     }
   });
 
