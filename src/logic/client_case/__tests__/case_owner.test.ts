@@ -336,6 +336,31 @@ describe('one owner of every case', () => {
     expect(caseStore.keptFiles().filter((path) => path.includes(inB.id))).toHaveLength(2);
   });
 
+  test('a tab that sends alone: another shows the upload, and takes the case over when the sending tab goes mid-upload', async () => {
+    const tabA = new FakeOutboxTabs();
+    const tabB = new FakeOutboxTabs();
+    tabB.sender = false;
+    const a = makeOwner(tabA);
+    const b = makeOwner(tabB);
+    for (const owner of [a, b]) owner.setSession(OPERATOR, true);
+    await Promise.all([a.start(), b.start()]);
+    const c = await waitingCase(a, 1);
+    for (const message of tabA.told) tabB.hear(message);
+    await flush();
+    expect(uploads.map((u) => u.c)).toEqual([c]);
+    const shown = b.getSnapshot().outbox[0];
+    expect([shown.id, shown.phase]).toEqual([c.id, 'sending']);
+
+    // Tab A is closed while its upload runs; B becomes the sending tab.
+    a.stop();
+    tabB.handOverSending();
+    await flush();
+
+    expect(uploads.map((u) => u.c.id)).toEqual([c.id, c.id]);
+    expect(uploads[1].c).toBe(shown);
+    expect(uploads[1].key).toBe(c.idempotencyKey);
+  });
+
   test('a case begun before the kept ones have been read starts at once, and both are there once they are', async () => {
     const earlier = makeOwner();
     earlier.setSession(OPERATOR, false);
