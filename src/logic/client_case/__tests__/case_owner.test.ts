@@ -43,6 +43,13 @@ const flush = async () => {
   await new Promise((resolve) => setImmediate(resolve));
 };
 
+// The network goes and comes back, as on a bus between two towers.
+async function networkReturns(): Promise<void> {
+  network.set(false);
+  network.set(true);
+  await flush();
+}
+
 const failure = (code: number | null, message = 'Сервер недоступен') =>
   new TovraException({ code, message, type: code === null ? TovraExceptionType.noInternet : TovraExceptionType.error });
 
@@ -144,9 +151,7 @@ describe('the outbox', () => {
       expect(c.notBefore).toBe(clock + 120_000);
       expect(caseStateText(c, { paused: false, online: true, now: clock })).toBe('Повтор через 2 мин');
 
-      network.set(false);
-      network.set(true);
-      await flush();
+      await networkReturns();
       expect(uploads).toHaveLength(2);
 
       // Asked by the operator, it goes at once.
@@ -182,9 +187,7 @@ describe('the outbox', () => {
     await flush();
     expect(owner.getSnapshot().paused).toBe(true);
 
-    network.set(false);
-    network.set(true);
-    await flush();
+    await networkReturns();
     expect(uploads).toHaveLength(1);
 
     // Another number signs in: none of these cases goes under its session.
@@ -207,9 +210,7 @@ describe('the outbox', () => {
     await flush();
     expect(caseStateText(c, { paused: false, online: true, now: clock })).toBe('Не принято: Эта отправка уже была принята с другим содержимым');
 
-    network.set(false);
-    network.set(true);
-    await flush();
+    await networkReturns();
     expect(uploads).toHaveLength(1);
 
     owner.sendNow(c);
