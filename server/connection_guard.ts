@@ -5,7 +5,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Settings } from './config';
-import { errorBody } from './http_error';
+import { HttpError, errorBody } from './http_error';
 import { MSG } from './messages';
 import { SECURITY_HEADER_LINES } from './security_headers';
 
@@ -48,6 +48,8 @@ export function closeAfterDrain(socket: net.Socket, capBytes: number, capMs: num
   socket.once('end', stop);
   socket.end();
   socket.resume();
+  // A client that half-closed has nothing more to send.
+  if (socket.readableEnded) stop();
 }
 
 /**
@@ -155,4 +157,57 @@ export function requireBodyRate(app: FastifyInstance, settings: Settings): void 
     raw.once('end', () => clearInterval(timer));
     raw.once('close', () => clearInterval(timer));
   });
+}
+
+// Node's own test for the one expectation HTTP/1.1 defines.
+const CONTINUE = /(?:^|\W)100-continue(?:$|\W)/i;
+
+/**
+ * Expectations answered by the app rather than by Node. Node would send
+ * "100 Continue" as soon as a request's headers are in, inviting the body
+ * before any route has looked at them, and answer any other expectation with
+ * a bare 417 of its own. Here a request expecting 100-continue is invited
+ * only once every check made from its headers has passed (the hooks of every
+ * route and of its own, such as the upload's session: a refused client is
+ * never asked for its body), and any other expectation is refused in the
+ * usual error form.
+ */
+export function answerExpectations(app: FastifyInstance): void {
+  const toApp = (request: http.IncomingMessage, response: http.ServerResponse) => app.server.emit('request', request, response);
+  app.server.on('checkContinue', toApp);
+  app.server.on('checkExpectation', toApp);
+  // HTTP/1.0 has no expectations: Node passes its requests on as they are.
+  const http11 = (request: FastifyRequest) => request.raw.httpVersion === '1.1';
+  app.addHook('onRequest', async (request) => {
+    const expectation = request.headers.expect;
+    if (expectation !== undefined && http11(request) && !CONTINUE.test(expectation)) {
+      throw new HttpError(417, MSG.expectationFailed);
+    }
+  });
+  // Every onRequest hook, the routes' own included, runs before this one.
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const expectation = request.headers.expect;
+    if (expectation !== undefined && http11(request) && !reply.raw.headersSent) reply.raw.writeContinue();
+    return payload;
+  });
+}
+
+/**
+ * Runs `then` once the answer being made on the socket has gone out, when
+ * the request it answers has all arrived: Node's parser failing on a request
+ * pipelined behind it (in the same write, say) must not cut off that answer,
+ * an upload's 200 among them. Otherwise at once: the request in flight is
+ * the broken one.
+ */
+export function afterAnswerInFlight(socket: net.Socket, then: () => void): void {
+  const inFlight = (socket as { _httpMessage?: http.ServerResponse | null })._httpMessage;
+  if (!inFlight || inFlight.writableFinished || !inFlight.req.complete) return then();
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    then();
+  };
+  inFlight.once('finish', once);
+  inFlight.once('close', once);
 }

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import { Transform, type TransformCallback } from 'node:stream';
 
 import { HttpError } from './http_error';
@@ -29,8 +28,6 @@ export function detect(head: Buffer, expected: Expected): Detected | null {
  */
 export class FileInspector extends Transform {
   size = 0;
-  /** SHA-256 of every byte that passed: what a repeated upload is compared by. */
-  readonly digest = crypto.createHash('sha256');
   detected: Detected | null = null;
   private head: Buffer | null = Buffer.alloc(0);
 
@@ -44,7 +41,6 @@ export class FileInspector extends Transform {
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
     this.size += chunk.length;
-    this.digest.update(chunk);
     const overTotal = this.addToTotal(chunk.length);
     if (overTotal) return callback(overTotal);
     if (this.head === null) return callback(null, chunk);
