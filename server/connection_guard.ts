@@ -130,6 +130,10 @@ export function capConnections(server: http.Server, settings: Settings): void {
   });
 }
 
+function hasBody(raw: http.IncomingMessage): boolean {
+  return Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'] !== undefined;
+}
+
 /**
  * Gives up on a request body that arrives slower than the minimum rate over
  * a window: a phone on a poor link still sends kilobytes a second, a client
@@ -140,8 +144,7 @@ export function requireBodyRate(app: FastifyInstance, settings: Settings): void 
   const minPerWindow = (settings.bodyMinBytesPerSecond * settings.bodyMinRateWindowMs) / 1000;
   app.addHook('onRequest', async (request) => {
     const raw = request.raw;
-    const hasBody = Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'] !== undefined;
-    if (!hasBody || raw.complete) return;
+    if (!hasBody(raw) || raw.complete) return;
     const socket = raw.socket;
     let seen = socket.bytesRead;
     const timer = setInterval(() => {
@@ -187,7 +190,9 @@ export function answerExpectations(app: FastifyInstance): void {
   // Every onRequest hook, the routes' own included, runs before this one.
   app.addHook('preParsing', async (request, reply, payload) => {
     const expectation = request.headers.expect;
-    if (expectation !== undefined && http11(request) && !reply.raw.headersSent) reply.raw.writeContinue();
+    if (expectation !== undefined && http11(request) && hasBody(request.raw) && !reply.raw.headersSent) {
+      reply.raw.writeContinue();
+    }
     return payload;
   });
 }

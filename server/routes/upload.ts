@@ -36,7 +36,11 @@ type Kind = keyof typeof FORMS;
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 // One counter for every upload in the process: concurrent uploads add up.
-const bodyReceived = youngCollector(4 * 1024 * 1024);
+// Each collection holds the event loop for about half a millisecond: every
+// 4 MiB they came to a tenth of a large upload's time, and every 8 MiB the
+// memory a large upload adds still stays well under what the upload
+// benchmark allows.
+const bodyReceived = youngCollector(8 * 1024 * 1024);
 export const INCOMING = 'incoming';
 export const UPLOADS = 'uploads';
 
@@ -294,8 +298,13 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
     // a failed pipeline destroys it, and that closes the descriptor once
     // no write is in flight.
     const out = fs.createWriteStream('', { fd, autoClose: false, highWaterMark: 1024 * 1024 });
+    const source = filePart.file;
+    source.on('data', (chunk: Buffer) => {
+      const refusal = inspector.take(chunk);
+      if (refusal) source.destroy(refusal);
+    });
     try {
-      await pipeline(filePart.file, inspector, out);
+      await pipeline(source, out);
     } catch (error) {
       if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       throw error;
@@ -305,6 +314,8 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
     received.durable = syncFile(fd).finally(() => closeFile(fd));
     received.durable.catch(() => undefined); // awaited below; not unhandled meanwhile
     if (filePart.file.truncated) throw new HttpError(413, fileTooLarge(settings.uploadMaxFileBytes));
+    const refusal = inspector.finish();
+    if (refusal) throw refusal;
     received.size = inspector.size;
     received.type = inspector.detected!.type;
     received.ext = inspector.detected!.ext;
