@@ -198,20 +198,22 @@ export function answerExpectations(app: FastifyInstance): void {
 }
 
 /**
- * Runs `then` once the answer being made on the socket has gone out, when
- * the request it answers has all arrived: Node's parser failing on a request
- * pipelined behind it (in the same write, say) must not cut off that answer,
- * an upload's 200 among them. Otherwise at once: the request in flight is
- * the broken one.
+ * Runs `then` once the answers being made on the socket have gone out, each
+ * for a request that has all arrived: Node's parser failing on a request
+ * pipelined behind them (in the same write, say) must not cut them off, an
+ * upload's 200 among them. Node gives the socket to the next queued answer
+ * as one finishes, so each is waited for in turn. An answer to a request
+ * still arriving is not waited for: that request is the broken one.
  */
 export function afterAnswerInFlight(socket: net.Socket, then: () => void): void {
+  if (socket.destroyed) return;
   const inFlight = (socket as { _httpMessage?: http.ServerResponse | null })._httpMessage;
   if (!inFlight || inFlight.writableFinished || !inFlight.req.complete) return then();
   let done = false;
   const once = () => {
     if (done) return;
     done = true;
-    then();
+    afterAnswerInFlight(socket, then);
   };
   inFlight.once('finish', once);
   inFlight.once('close', once);

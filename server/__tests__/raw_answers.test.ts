@@ -216,17 +216,19 @@ describe('Expect: 100-continue', () => {
   });
 });
 
-test('a stored upload followed in the same write by a request Node cannot parse gets its 200 before the 400 and the close', async () => {
+test('stored uploads followed in the same write by a request Node cannot parse get their 200s before the 400 and the close', async () => {
   const token = await signIn(server);
   const { type, bytes } = await passportBody();
   const upload = Buffer.concat([
     Buffer.from(`POST /api/v1/receiver/file HTTP/1.1\r\nHost: x\r\nToken: ${token}\r\nContent-Type: ${type}\r\nContent-Length: ${bytes.length}\r\n\r\n`),
     bytes,
   ]);
-  const answer = await rawRequest(server.port, '', Buffer.concat([upload, Buffer.from('NOT HTTP AT ALL\r\n\r\n')]));
-  const [stored, refused, ...more] = answersIn(answer.slice(answer.indexOf('HTTP/1.1')));
-  expect([stored.status, refused.status, more]).toEqual([200, 400, []]);
-  expect(readDb<{ id: string }>(server.dataDir, 'SELECT id FROM uploads')).toEqual([{ id: (JSON.parse(stored.body) as { data: string }).data }]);
+  // Two of them: the second's answer waits in Node's queue behind the first's.
+  const answer = await rawRequest(server.port, '', Buffer.concat([upload, upload, Buffer.from('NOT HTTP AT ALL\r\n\r\n')]));
+  const [first, second, refused, ...more] = answersIn(answer.slice(answer.indexOf('HTTP/1.1')));
+  expect([first.status, second.status, refused.status, more]).toEqual([200, 200, 400, []]);
+  const answered = [first, second].map((reply) => (JSON.parse(reply.body) as { data: string }).data);
+  expect(readDb<{ id: string }>(server.dataDir, 'SELECT id FROM uploads ORDER BY rowid').map((row) => row.id).sort()).toEqual(answered.sort());
   expect(messageOf(refused)).toBe('Некорректный запрос');
   expect(refused.headers.get('connection')).toBe('close');
 });
