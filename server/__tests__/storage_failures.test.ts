@@ -132,6 +132,20 @@ test('while another connection holds the lock, GETs are answered and held upload
   }
 });
 
+/** What a second back office process on the folder says: its refusal, or "started" (and it is stopped). */
+const secondStart = (dataDir: string): Promise<string> =>
+  startBackOfficeProcess({}, { dataDir }).then(
+    (second) => second.stop().then(() => 'started'),
+    (error: Error) => error.message,
+  );
+
+/** A part file as an upload being received leaves it in incoming/. */
+function partInFlight(dataDir: string): string {
+  const file = path.join(dataDir, 'incoming', 'in-flight.part');
+  fs.writeFileSync(file, 'half an upload');
+  return file;
+}
+
 describe('one back office per data folder', () => {
   test('a second one on the same folder refuses to start, naming the folder, the PID and the address', async () => {
     const dataDir = tempDir();
@@ -154,12 +168,8 @@ describe('one back office per data folder', () => {
     const dataDir = tempDir();
     const first = await startBackOfficeProcess({}, { dataDir });
     try {
-      const inFlight = path.join(dataDir, 'incoming', 'in-flight.part');
-      fs.writeFileSync(inFlight, 'half an upload');
-      const refusal = await startBackOfficeProcess({}, { dataDir }).then(
-        (second) => second.stop().then(() => 'started'),
-        (error: Error) => error.message,
-      );
+      const inFlight = partInFlight(dataDir);
+      const refusal = await secondStart(dataDir);
       expect(refusal).toMatch(
         new RegExp(`Back office failed to start: Another back office is running on the data folder ${dataDir} \\(PID \\d+, ${first.origin}\\)`),
       );
@@ -175,17 +185,13 @@ describe('one back office per data folder', () => {
     const dataDir = tempDir();
     const first = await startBackOfficeProcess({}, { dataDir });
     try {
-      const inFlight = path.join(dataDir, 'incoming', 'in-flight.part');
-      fs.writeFileSync(inFlight, 'half an upload');
+      const inFlight = partInFlight(dataDir);
       const beside = fs
         .readdirSync(dataDir, { withFileTypes: true })
         .filter((entry) => entry.isFile() && !entry.name.startsWith('backoffice.sqlite3'));
       expect(beside.map((entry) => entry.name)).toContain('instance.json');
       for (const entry of beside) fs.rmSync(path.join(dataDir, entry.name));
-      const refusal = await startBackOfficeProcess({}, { dataDir }).then(
-        (second) => second.stop().then(() => 'started'),
-        (error: Error) => error.message,
-      );
+      const refusal = await secondStart(dataDir);
       expect(refusal).toContain(`Another back office is running on the data folder ${dataDir} (PID unknown)`);
       expect(fs.existsSync(inFlight)).toBe(true);
       expect((await fetch(`${first.origin}/api/v1/receiver/login?msisdn=${MSISDN}`, { method: 'POST' })).status).toBe(200);
