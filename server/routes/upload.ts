@@ -97,7 +97,6 @@ type Admitted = { operatorMsisdn: string; idempotencyKey: string | null };
 
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 
-const openFile = promisify(fs.open);
 const syncFile = promisify(fs.fsync);
 const closeFile = promisify(fs.close);
 
@@ -287,13 +286,19 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
     // Opened before the pipeline starts: a stream that opens its file
     // lazily could create it after a failed request has already cleaned up.
     // A plain descriptor, not a FileHandle: a handle's write stream keeps
-    // the handle from closing until the stream itself closes it.
-    const open = () => openFile(tmpPath, 'wx', 0o600);
-    const fd = await open().catch((error: unknown) => {
+    // the handle from closing until the stream itself closes it. Opened
+    // synchronously (a new file's open takes microseconds): in the thread
+    // pool it would queue behind the earlier parts' flushes, and the body
+    // would wait for it.
+    const open = () => fs.openSync(tmpPath, 'wx', 0o600);
+    let fd: number;
+    try {
+      fd = open();
+    } catch (error) {
       if (!isMissing(error)) throw error;
       remakeFolder(incomingDir);
-      return open();
-    });
+      fd = open();
+    }
     // Not closed when it finishes (the descriptor is flushed first, below);
     // a failed pipeline destroys it, and that closes the descriptor once
     // no write is in flight.
