@@ -48,8 +48,6 @@ export function closeAfterDrain(socket: net.Socket, capBytes: number, capMs: num
   socket.once('end', stop);
   socket.end();
   socket.resume();
-  // A client that half-closed has nothing more to send.
-  if (socket.readableEnded) stop();
 }
 
 /**
@@ -190,7 +188,7 @@ export function answerExpectations(app: FastifyInstance): void {
   // Every onRequest hook, the routes' own included, runs before this one.
   app.addHook('preParsing', async (request, reply, payload) => {
     const expectation = request.headers.expect;
-    if (expectation !== undefined && http11(request) && hasBody(request.raw) && !reply.raw.headersSent) {
+    if (expectation !== undefined && CONTINUE.test(expectation) && http11(request) && hasBody(request.raw) && !reply.raw.headersSent) {
       reply.raw.writeContinue();
     }
     return payload;
