@@ -98,7 +98,6 @@ type Admitted = { operatorMsisdn: string; idempotencyKey: string | null };
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 
 const syncFile = promisify(fs.fsync);
-const closeFile = promisify(fs.close);
 
 function unlinkQuietly(file: string): void {
   try {
@@ -316,7 +315,9 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
     }
     // The file is flushed to disk while the next part is received; the row
     // that points at it commits only after every flush has succeeded.
-    received.durable = syncFile(fd).finally(() => closeFile(fd));
+    // Closed at once when flushed: in the thread pool the close would queue
+    // behind other uploads' flushes before the row could commit.
+    received.durable = syncFile(fd).finally(() => fs.closeSync(fd));
     received.durable.catch(() => undefined); // awaited below; not unhandled meanwhile
     if (filePart.file.truncated) throw new HttpError(413, fileTooLarge(settings.uploadMaxFileBytes));
     const refusal = inspector.finish();
