@@ -187,7 +187,8 @@ describe('sign-out', () => {
 });
 
 describe('scanning', () => {
-  const payload = (fields: Record<string, unknown>) => JSON.stringify({ msisdn: '996700123456', password: '', user: 'op', ...fields });
+  const payload = (fields: Record<string, unknown>) =>
+    JSON.stringify({ msisdn: '996700123456', password: '', url: 'https://bo.example/u', user: 'op', ...fields });
 
   it.each([
     ['group 1', 'PhotoPassportWithWorksheet', { group: 1 }, '996700123456/1'],

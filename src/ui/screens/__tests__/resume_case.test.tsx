@@ -82,7 +82,7 @@ describe('an unfinished case on the main screen', () => {
     await openMain();
 
     expect(await screen.findByText('Незавершённое дело')).toBeOnTheScreen();
-    expect(screen.getByText('Клиент: 996555000111')).toBeOnTheScreen();
+    expect(screen.getByText('Клиент: +996 555 000 111')).toBeOnTheScreen();
     expect(screen.getByText('Снято 3 из 6')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Продолжить' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Удалить' })).toBeOnTheScreen();
