@@ -138,29 +138,32 @@ function groundSideOf({ width, height, data }: GreyImage, { gradients, floor }: 
   return windows === 0 ? 0.5 : sum / windows;
 }
 
-// The clipped pixels, opened (eroded, then grown back) by a 5 × 5 square:
-// what stays are areas clipped through and through. Near-clipping paper
-// whose noise clips a pixel here and there, and threads of such pixels
-// that would join a glare spot to the paper around it, are left out.
+// The clipped pixels, opened (eroded, then grown back) by a square
+// 2 × OPENING + 1 pixels wide: what stays are areas clipped through and
+// through. Paper near clipping, clipped between its lines of print, and
+// threads of such pixels that would join a glare spot to the paper around
+// it are left out; a glare spot's core, which washes the print out, stays.
 function clippedAreas({ width, height, data }: GreyImage, clipped: number): Uint8Array {
   const count = width * height;
   const mask = new Uint8Array(count);
   for (let i = 0; i < count; i += 1) mask[i] = data[i] >= clipped ? 1 : 0;
-  const pass = (source: Uint8Array, keepAll: boolean, across: boolean) => {
+  const span = 2 * OPENING + 1;
+  // One pass along rows (step 1) or columns (step width): a pixel becomes 1
+  // when all (erode) or any (grow) of the `span` around it are, counted as
+  // the window slides; outside the picture counts as 0.
+  const pass = (source: Uint8Array, erode: boolean, across: boolean) => {
     const target = new Uint8Array(count);
-    for (let y = 0; y < height; y += 1) {
-      for (let x = 0; x < width; x += 1) {
-        let all = 1;
-        let any = 0;
-        for (let k = -2; k <= 2; k += 1) {
-          const xx = across ? x + k : x;
-          const yy = across ? y : y + k;
-          const inside = xx >= 0 && xx < width && yy >= 0 && yy < height;
-          const value = inside ? source[yy * width + xx] : 0;
-          all &= value;
-          any |= value;
-        }
-        target[y * width + x] = keepAll ? all : any;
+    const lines = across ? height : width;
+    const length = across ? width : height;
+    const step = across ? 1 : width;
+    for (let line = 0; line < lines; line += 1) {
+      const start = across ? line * width : line;
+      let ones = 0;
+      for (let k = 0; k < Math.min(OPENING, length); k += 1) ones += source[start + k * step];
+      for (let k = 0; k < length; k += 1) {
+        if (k + OPENING < length) ones += source[start + (k + OPENING) * step];
+        if (k - OPENING - 1 >= 0) ones -= source[start + (k - OPENING - 1) * step];
+        target[start + k * step] = erode ? (ones === span ? 1 : 0) : ones > 0 ? 1 : 0;
       }
     }
     return target;
@@ -325,6 +328,7 @@ function haloOf({ width, height, data }: GreyImage, patch: Patch, clipped: numbe
 }
 
 const HALO_SPAN = 24;
+const OPENING = 4;
 const RING_GROUND = 0.75;
 const RING_PRINT = 0.05;
 

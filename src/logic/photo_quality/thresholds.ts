@@ -34,6 +34,6 @@ export const THRESHOLDS: Thresholds = {
   minPaperLevel: 146,
   minCoverLevel: 32,
   clippedGrey: 250,
-  minHalo: 0.37,
-  maxGlarePatch: 0.00368,
+  minHalo: 0.36,
+  maxGlarePatch: 0.00383,
 };
