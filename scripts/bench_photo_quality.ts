@@ -193,7 +193,16 @@ function tuneJudge(rows: Judged[]): Thresholds {
   tuned.minHalo = middle.halo;
   tuned.maxGlarePatch = middle.patch;
   const lit = rows.filter((j) => !verdictsOf(j.measures, tuned).dark);
-  tuned.minSharpness = round(bestCut(lit.map((j) => ({ value: j.measures.sharpness, faulty: j.label.blurred })), true).cut, 3);
+  const sharpnessCut = (paper: boolean) =>
+    round(
+      bestCut(
+        lit.filter((j) => j.measures.groundSide >= tuned.paperGroundSide === paper).map((j) => ({ value: j.measures.sharpness, faulty: j.label.blurred })),
+        true,
+      ).cut,
+      3,
+    );
+  tuned.minSharpness = sharpnessCut(true);
+  tuned.minCoverSharpness = sharpnessCut(false);
   tuned.minPaperLevel = round(tuned.minPaperLevel, 4);
   tuned.minCoverLevel = round(tuned.minCoverLevel, 4);
   return tuned;

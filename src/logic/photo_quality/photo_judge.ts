@@ -361,8 +361,10 @@ export function measurePhoto(image: GreyImage, thresholds: Thresholds = THRESHOL
 // The verdicts on the measures. Darkness is judged on the document's own
 // range: a page with paper under its print is dark when its paper is; a
 // dark cover, whose ground is dark by nature, only when the cover itself
-// is darker than covers come out in good light. A dark photo is not also
-// called blurred: its weak light leaves the edges too little to judge, and
+// is darker than covers come out in good light. Sharpness is read against
+// what the document allows: a cover's bold lettering has no fine print, so
+// its sharpest edges read softer than a page's and it has a lower bar. A
+// dark photo is not also called blurred: its weak light leaves the edges too little to judge, and
 // what the operator must fix is the light.
 export function verdictsOf(measures: PhotoMeasures, thresholds: Thresholds = THRESHOLDS): Record<PhotoFault, boolean> {
   const paper = measures.groundSide >= thresholds.paperGroundSide;
@@ -370,7 +372,7 @@ export function verdictsOf(measures: PhotoMeasures, thresholds: Thresholds = THR
   return {
     dark,
     glare: measures.patches.some((patch) => patch.share >= thresholds.maxGlarePatch && patch.halo >= thresholds.minHalo),
-    blurred: !dark && measures.sharpness < thresholds.minSharpness,
+    blurred: !dark && measures.sharpness < (paper ? thresholds.minSharpness : thresholds.minCoverSharpness),
   };
 }
 

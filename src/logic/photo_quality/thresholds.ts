@@ -11,8 +11,10 @@
 // part in choosing them. `clippedGrey` was not tuned: it is "clipped" as a
 // small copy that went through JPEG twice still shows it.
 export type Thresholds = {
-  // edgeSharpness below this: blurred (a crisp page reads about 0.5–0.6).
+  // edgeSharpness below this: blurred (a crisp page reads about 0.5–0.6)…
   minSharpness: number;
+  // …or below this on a document whose ground is not paper (a cover).
+  minCoverSharpness: number;
   // groundSide from this on: the ground is paper under dark print, judged
   // by paperLevel; below it a dark cover, judged by groundLevel.
   paperGroundSide: number;
@@ -29,7 +31,8 @@ export type Thresholds = {
 };
 
 export const THRESHOLDS: Thresholds = {
-  minSharpness: 0.331,
+  minSharpness: 0.345,
+  minCoverSharpness: 0.328,
   paperGroundSide: 0.52,
   minPaperLevel: 146,
   minCoverLevel: 32,
