@@ -143,9 +143,6 @@ module.exports = {
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
       transform: nodeTransform,
-      // @fastify/static pulls in content-disposition, shipped only as an ES
-      // module, which Jest's CommonJS runtime cannot load untransformed.
-      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
     },
     {
       displayName: 'e2e',

@@ -220,7 +220,15 @@ async function main(): Promise<void> {
   const backOffice = startProcess(
     program,
     args,
-    { NODE_ENV: 'production', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SMS_OUTBOX_FILE: outboxFile, LOG_LEVEL: 'warn' },
+    {
+      NODE_ENV: 'production',
+      PUBLIC_ORIGIN: 'http://127.0.0.1',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      SMS_OUTBOX_FILE: outboxFile,
+      LOG_LEVEL: 'warn',
+    },
     /Back office listening on (http:\/\/\S+)/,
   );
   const sinkArgs = ['-e', PLAIN_SINK];
@@ -231,6 +239,10 @@ async function main(): Promise<void> {
     const pid = backOffice.child.pid!;
 
     expect200(await request(base, 'POST', `/api/v1/receiver/login?msisdn=${MSISDN}`, { 'content-type': 'application/json; charset=utf-8' }));
+    // The SMS line is written once the answer has gone out.
+    while (!fs.existsSync(outboxFile) || fs.readFileSync(outboxFile, 'utf8').trim() === '') {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     const code = (JSON.parse(fs.readFileSync(outboxFile, 'utf8').trim().split('\n').pop()!) as { code: string }).code;
     const checked = await request(base, 'GET', `/api/v1/receiver/check/password?msisdn=${MSISDN}&password=${code}`);
     expect200(checked);

@@ -20,6 +20,7 @@ import { registerUploadRoute } from './routes/upload';
 import { loadCodeKey } from './secrets';
 import { registerSecurityHeaders } from './security_headers';
 import { createDefaultOutbox, type SmsOutbox } from './sms_outbox';
+import { SmsQueue } from './sms_queue';
 import { isStorageFailure, storageUnavailable } from './storage_failure';
 import { Store } from './store';
 import { registerWeb } from './web';
@@ -61,6 +62,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (settings.production && (settings.testHooks || settings.testCrashAfterRename)) {
     throw new Error('TEST_HOOKS and TEST_CRASH_AFTER_RENAME are for tests and refused in production');
   }
+  // Without it the sign-in routes would have to take Host's word for which
+  // page is the back office's own, and any client can send any Host.
+  if (settings.production && settings.publicOrigin === null) {
+    throw new Error('PUBLIC_ORIGIN must be set in production: the origin the app is served from, e.g. https://ops.example');
+  }
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   // Before anything touches the folder: a second instance's start-up sweep
   // would delete the running one's uploads in flight.
@@ -80,7 +86,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 async function assemble(settings: Settings, options: BuildOptions, store: Store, lock: InstanceLock): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const outbox = options.outbox ?? createDefaultOutbox({ production: settings.production, file: settings.smsOutboxFile });
-  const codeKey = loadCodeKey(settings.dataDir);
+  const sms = new SmsQueue(outbox);
 
   const app = Fastify({
     logger:
@@ -124,6 +130,9 @@ async function assemble(settings: Settings, options: BuildOptions, store: Store,
       socket.destroy();
     },
   });
+  const codeKey = loadCodeKey(settings.dataDir, (file) =>
+    app.log.warn({ file }, 'the code-hash key file was empty, as a crash can leave it; made a new key (codes sent before no longer match)'),
+  );
   app.server.headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
   // Answered below in the app's error form rather than by Node with an empty 400.
   (app.server as { requireHostHeader?: boolean }).requireHostHeader = false;
@@ -153,6 +162,8 @@ async function assemble(settings: Settings, options: BuildOptions, store: Store,
     if (address) lock.describe(`http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`);
   });
   app.addHook('onClose', async () => {
+    // Codes already answered for still go out, while the store can take a failed send's mark.
+    await sms.drain();
     store.close();
     lock.release();
   });
@@ -221,7 +232,7 @@ async function assemble(settings: Settings, options: BuildOptions, store: Store,
   });
 
   const operators = settings.operatorsFile === null ? null : new OperatorList(settings.operatorsFile);
-  registerAuthRoutes(app, { settings, store, outbox, codeKey, now, operators });
+  registerAuthRoutes(app, { settings, store, sms, codeKey, now, operators });
   registerUploadRoute(app, { settings, store, now });
   if (settings.testHooks) registerTestHooks(app, store);
   await registerWeb(app, settings.webDir);

@@ -149,7 +149,9 @@ export class Store {
         'SELECT COUNT(*) AS n, MIN(requested_at) AS oldest FROM code_requests_by_address WHERE msisdn = ? AND requested_at > ?',
       ),
       countSms: db.prepare<[number], Count>(
-        'SELECT COUNT(*) AS n, MIN(requested_at) AS oldest FROM code_requests_by_address WHERE sms_sent = 1 AND requested_at > ?',
+        // Every admitted request, sent an SMS or not: a budget that counted
+        // only sends would let each freed slot tell whether a number is listed.
+        'SELECT COUNT(*) AS n, MIN(requested_at) AS oldest FROM code_requests_by_address WHERE requested_at > ?',
       ),
       addRequest: db.prepare(
         'INSERT INTO code_requests_by_address (msisdn, address, requested_at, sms_sent) VALUES (?, ?, ?, ?)',
@@ -204,8 +206,9 @@ export class Store {
       const since = now - limits.windowMs;
       const over = (count: Count, limit: number, windowMs: number) =>
         count.n >= limit && count.oldest !== null ? { waitMs: count.oldest + windowMs - now } : null;
-      const budget = over(this.stmt.countSms.get(now - HOUR)!, limits.smsPerHour, HOUR);
-      if (budget) return { ...budget, limit: 'sms' };
+      // The whole hour: the oldest request's age would tell anyone asking
+      // when the operators last signed in.
+      if (over(this.stmt.countSms.get(now - HOUR)!, limits.smsPerHour, HOUR)) return { waitMs: HOUR, limit: 'sms' };
       const pair = over(this.stmt.countByPair.get(msisdn, address, since)!, limits.perNumberAndAddress, limits.windowMs);
       if (pair) return { ...pair, limit: 'number' };
       const number = over(this.stmt.countByNumber.get(msisdn, since)!, limits.perNumber, limits.windowMs);

@@ -194,8 +194,9 @@ test('back returns no result and releases the scanner', async () => {
   const { navigation } = await openScanScreen();
   act(() => navigation.goBack());
   await waitFor(() => expect(screen.queryByTestId('scan-screen')).toBeNull());
-  await act(async () => undefined);
-  expect(results()).toEqual(['none']);
+  // "None" is handed over on a timer after the unmount (so that StrictMode's
+  // rehearsal is not taken for leaving), which a busy machine runs late.
+  await waitFor(() => expect(results()).toEqual(['none']));
   expect(fakeQrScanner.released).toBe(true);
 });
 
