@@ -2,7 +2,7 @@
 // the usual recipe, what it costs per photo on each platform's path, and
 // how fast photo:check goes through a folder:
 //
-//   npm run bench:quality [-- --tune] [-- --set DIR]
+//   npm run bench:quality [-- --tune] [-- --set DIR] [-- --no-browser] [-- --area]
 //
 // 1. Takes the labelled set (scripts/photo_quality; drawn on first use into
 //    tmp/photo_quality_set, several minutes).
@@ -22,6 +22,8 @@
 //    it: the photo's blob decoded, drawn on a canvas at the small size,
 //    read back and judged; and prints that path's precision and recall on
 //    the held-out half, its down-scaling being the browser's own.
+//    With --area, also the held-out half judged on small copies scaled by
+//    area averaging in JavaScript, which the phone's halvings approach.
 // 5. Times photo:check's way to the small copy (libvips) against the
 //    JavaScript one it replaced, on the same photos.
 import fs from 'node:fs';
@@ -354,6 +356,12 @@ async function main(): Promise<void> {
       `Browser path in headless Chromium (decode of the photo + small copy + judge) per photo: median ${median(ms).toFixed(2)} ms, mean ${mean(ms).toFixed(2)} ms, slowest ${Math.max(...ms).toFixed(2)} ms`,
     );
     printScores("Held-out half, as the browser's canvas copy is judged", [['judge', browser]]);
+  }
+  if (process.argv.includes('--area')) {
+    // The small copy as the chain of halvings on the phone approaches it
+    // (area averaging, whole_photo.ts), judged by the same thresholds.
+    const area = heldOut.map((j) => ({ label: j.label, verdicts: verdictsOf(measurePhoto(smallCopyOfFile(path.join(dir, j.label.file)).grey), THRESHOLDS) }));
+    printScores('Held-out half, its small copies area-averaged in JavaScript', [['judge', area]]);
   }
   await photoCheckSpeed(heldOut.filter((_, i) => i % 16 === 0).map((j) => path.join(dir, j.label.file)));
 }

@@ -7,12 +7,12 @@ import { SMALL_COPY_QUALITY, smallCopySize } from '../../src/logic/photo_quality
 import type { SmallCopy } from './whole_photo';
 
 // photo:check's small copy, made by libvips (through sharp) in this
-// Node-only tool: the JPEG decoded straight at a quarter or an eighth of
-// its size (its blocks' own averages, so no pixel is skipped), scaled the
-// rest of the way, re-encoded at the phone's small-copy quality, decoded
-// and turned grey. The same steps as whole_photo.ts, which does them all in
-// JavaScript and takes several times as long; the app's own paths are on
-// the phone and in the browser and use neither.
+// Node-only tool: the JPEG decoded straight at a quarter of its size (its
+// blocks' own averages, as the phone's halvings average each 2 × 2), scaled
+// the rest of the way bilinearly as the phone's last step is, re-encoded at
+// the phone's small-copy quality, decoded and turned grey. whole_photo.ts
+// does the like in JavaScript by area averaging and takes many times as
+// long; the app's own paths, on the phone and in the browser, use neither.
 export async function quickSmallCopy(bytes: Uint8Array): Promise<SmallCopy> {
   const { width, height } = await sharp(bytes).metadata();
   if (!width || !height) throw new Error('Not a picture');
