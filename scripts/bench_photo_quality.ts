@@ -161,7 +161,7 @@ const round = (value: number, digits: number) => Number(value.toPrecision(digits
 
 // The judge's thresholds that separate `rows` best, each check on its own.
 // Sharpness is cut on the photos not called dark, as the judge reads it.
-function tuneJudge(rows: Judged[]): Thresholds {
+function tuneJudge(rows: Measured[]): Thresholds {
   const tuned: Thresholds = { ...THRESHOLDS };
   // Darkness: for each side of the ground, its level's best cut.
   let bestDark = -1;
@@ -267,7 +267,9 @@ function mean(values: number[]): number {
   return values.reduce((sum, value) => sum + value, 0) / values.length;
 }
 
-async function browserPath(dir: string, labels: PhotoLabel[]): Promise<(Row & { ms: number })[]> {
+type Measured = { label: PhotoLabel; measures: PhotoMeasures };
+
+async function browserPath(dir: string, labels: PhotoLabel[]): Promise<(Measured & { ms: number })[]> {
   const bundle = await build({
     entryPoints: [path.join(__dirname, 'photo_quality', 'browser_entry.ts')],
     bundle: true,
@@ -287,13 +289,13 @@ async function browserPath(dir: string, labels: PhotoLabel[]): Promise<(Row & { 
     });
     await page.goto(`${origin}/`);
     await page.addScriptTag({ content: script });
-    const results: (Row & { ms: number })[] = [];
+    const results: (Measured & { ms: number })[] = [];
     for (const label of labels) {
       const outcome = await page.evaluate(async (url) => {
         const blob = await (await fetch(url)).blob();
-        return window.judgeBlob(blob);
+        return window.measureBlob(blob);
       }, `${origin}/${encodeURIComponent(label.file)}`);
-      results.push({ label, verdicts: { blurred: outcome.blurred, dark: outcome.dark, glare: outcome.glare }, ms: outcome.ms });
+      results.push({ label, measures: outcome.measures, ms: outcome.ms });
     }
     return results;
   } finally {
@@ -327,11 +329,15 @@ async function main(): Promise<void> {
   const tuning = judged.filter((j) => j.label.part === 'tune');
   const heldOut = judged.filter((j) => j.label.part === 'held-out');
 
+  const withBrowser = !process.argv.includes('--no-browser');
+  // Tuned on photo:check's copies: libvips scales them as the phone does
+  // (halvings, then a bilinear last step); the browser's canvas scales its
+  // own way and is reported on, not tuned on.
   if (process.argv.includes('--tune')) console.log(`Thresholds that separate the tuning half best: ${JSON.stringify(tuneJudge(tuning))}`);
   console.log(`\nThresholds in use: ${JSON.stringify(THRESHOLDS)}`);
   const usualCuts = tuneUsual(tuning);
   console.log(`The usual recipe's cuts, picked on the tuning half: ${JSON.stringify(usualCuts)}`);
-  const judge = (rows: Judged[]) => rows.map((j) => ({ label: j.label, verdicts: verdictsOf(j.measures, THRESHOLDS) }));
+  const judge = (rows: Measured[]) => rows.map((j) => ({ label: j.label, verdicts: verdictsOf(j.measures, THRESHOLDS) }));
   const usual = (rows: Judged[]) => rows.map((j) => ({ label: j.label, verdicts: usualVerdicts(j.usual, usualCuts) }));
   printScores('Held-out half, as photo:check judges', [
     ['judge', judge(heldOut)],
@@ -346,7 +352,7 @@ async function main(): Promise<void> {
 
   const phone = phonePathMs(judged);
   console.log(`\nPhone path (decode of the small JPEG + judge) per photo: median ${median(phone).toFixed(2)} ms, mean ${mean(phone).toFixed(2)} ms, slowest ${Math.max(...phone).toFixed(2)} ms`);
-  if (!process.argv.includes('--no-browser')) {
+  if (withBrowser) {
     const browser = await browserPath(
       dir,
       heldOut.map((j) => j.label),
@@ -355,7 +361,7 @@ async function main(): Promise<void> {
     console.log(
       `Browser path in headless Chromium (decode of the photo + small copy + judge) per photo: median ${median(ms).toFixed(2)} ms, mean ${mean(ms).toFixed(2)} ms, slowest ${Math.max(...ms).toFixed(2)} ms`,
     );
-    printScores("Held-out half, as the browser's canvas copy is judged", [['judge', browser]]);
+    printScores("Held-out half, as the browser's canvas copy is judged", [['judge', judge(browser)]]);
   }
   if (process.argv.includes('--area')) {
     // The small copy as the chain of halvings on the phone approaches it
