@@ -6,9 +6,11 @@
 // and given a glare spot at five strengths, the strength from which a
 // variant counts as faulty fixed in the set before any tuning) and prints
 // the cuts that best separate the faulty photos from the rest on the tuning
-// half of the set's base documents. Those cuts are the values below; the
-// benchmark reports precision and recall on the other half, which played no
-// part in choosing them. `clippedGrey` was not tuned: it is "clipped" as a
+// half of the set's base documents, judged on photo:check's small copies
+// (scaled as the phone scales: halvings, then a bilinear last step). Those
+// cuts are the values below; the benchmark reports precision and recall on
+// the other half, which played no part in choosing them, and on the
+// browser's canvas copies, which scale their own way. `clippedGrey` was not tuned: it is "clipped" as a
 // small copy that went through JPEG twice still shows it.
 export type Thresholds = {
   // edgeSharpness below this: blurred (a crisp page reads about 0.5–0.6)…
