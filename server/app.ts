@@ -212,6 +212,8 @@ async function assemble(settings: Settings, options: BuildOptions, store: Store,
       origin: (origin, callback) => callback(null, origin !== undefined && isAllowedOrigin(origin, settings)),
       methods: ['GET', 'POST'],
       allowedHeaders: ['Content-Type', 'token', 'Idempotency-Key'],
+      // The app waits out a 429 or 503 as long as it says.
+      exposedHeaders: ['Retry-After'],
       maxAge: 600,
     });
   }

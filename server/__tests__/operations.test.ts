@@ -308,6 +308,10 @@ describe('CORS', () => {
       expect(local.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
       expect(local.headers.get('access-control-allow-headers')).toMatch(/\btoken\b/);
 
+      // A refusal's wait can be read by the page.
+      const refused = await call(`${server.url}/api/v1/receiver/file`, { method: 'POST', headers: { origin: 'http://localhost:8081' } });
+      expect(refused.headers.get('access-control-expose-headers')).toMatch(/\bRetry-After\b/i);
+
       const foreign = await preflight('https://evil.example');
       expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
       const foreignGet = await call(`${server.url}/api/v1/receiver/check/password?msisdn=${MSISDN}&password=1234`, {

@@ -17,8 +17,9 @@ export class TovraException {
   message: string | null;
   description: string | null;
   type: TovraExceptionType;
-  // How long the server asked to wait (a 429's Retry-After), where it said.
-  retryAfterMs: number | null;
+  // How long the server asked to wait (a 429's Retry-After), set only
+  // where it said.
+  retryAfterMs?: number;
 
   constructor(options: {
     code?: number | null;
@@ -31,7 +32,7 @@ export class TovraException {
     this.message = options.message ?? null;
     this.description = options.description ?? null;
     this.type = options.type;
-    this.retryAfterMs = options.retryAfterMs ?? null;
+    if (options.retryAfterMs != null) this.retryAfterMs = options.retryAfterMs;
   }
 
   toString(): string {

@@ -24,6 +24,10 @@ test('only a code that went out makes a reopened screen skip its request', () =>
   pace.answered(N, 60_000, true);
   expect(pace.codeOnItsWay(N, 61_000)).toBe(true);
   expect(pace.codeOnItsWay(N, 120_000)).toBe(false);
+  // A code that opened a session is gone: signing in again asks for a new one.
+  pace.answered(N, 200_000, true);
+  pace.used(N);
+  expect(pace.codeOnItsWay(N, 201_000)).toBe(false);
 });
 
 test.each([

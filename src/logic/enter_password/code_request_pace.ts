@@ -43,10 +43,16 @@ export class CodeRequestPace {
   }
 
   // The server refused for a while (429) and said, or not, how long.
-  refused(msisdn: string, at: number, retryAfterMs: number | null): void {
+  refused(msisdn: string, at: number, retryAfterMs?: number | null): void {
     const record = this.record(msisdn);
     record.lastSent = false;
     record.holdUntil = Math.max(record.holdUntil, at + (retryAfterMs ?? MIN_GAP_MS));
+  }
+
+  // The code opened a session: there is none on its way any more.
+  used(msisdn: string): void {
+    const record = this.records.get(msisdn);
+    if (record) record.lastSent = false;
   }
 
   // When the next request may go.

@@ -166,6 +166,7 @@ function CodeEntry({ msisdn, navigation, codeOnItsWay }: CodeEntryProps) {
 
   useBlocListener(checkPasswordBloc, (state) => {
     if (state instanceof CheckPasswordLoadedState) {
+      codeRequestPace.used(msisdn);
       navigation.replace('MainScreen');
     } else if (state instanceof CheckPasswordErrorState) {
       if (state.exception.type === TovraExceptionType.errorDescription) setIsActive(false);

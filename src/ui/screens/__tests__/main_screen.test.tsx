@@ -187,7 +187,8 @@ describe('sign-out', () => {
 });
 
 describe('scanning', () => {
-  const payload = (fields: Record<string, unknown>) => JSON.stringify({ msisdn: '996700123456', password: '', user: 'op', ...fields });
+  const payload = (fields: Record<string, unknown>) =>
+    JSON.stringify({ msisdn: '996700123456', password: '', url: 'https://bo.example/u', user: 'op', ...fields });
 
   it.each([
     ['group 1', 'PhotoPassportWithWorksheet', { group: 1 }, '996700123456/1'],
@@ -200,7 +201,10 @@ describe('scanning', () => {
     await screen.findByTestId('scan-screen');
     await act(async () => undefined);
 
-    act(() => {
+    // The result reaches the main screen as a promise, and the capture is
+    // pushed after it: inside act, so that the capture's mount and its
+    // effects are done with there, not on a later tick of their own.
+    await act(async () => {
       fakeQrScanner.show(payload(fields));
     });
 

@@ -114,7 +114,7 @@ test('codes reported while the screen closes return nothing more', async () => {
     fakeQrScanner.show(suitable);
     fakeQrScanner.now += 5000;
     fakeQrScanner.show(suitable);
-    fakeQrScanner.show(JSON.stringify({ msisdn: '996555000111', password: '' }));
+    fakeQrScanner.show(JSON.stringify({ msisdn: '996555000111', password: '', url: 'u', user: 'o' }));
   });
   await waitFor(() => expect(screen.queryByTestId('scan-screen')).toBeNull());
   await act(async () => undefined);
@@ -217,4 +217,23 @@ describe('in StrictMode, whose rehearsal unmounts and mounts everything once', (
     act(() => navigation.goBack());
     await waitFor(() => expect(results()).toEqual(['none']));
   });
+});
+
+test('prompts over the preview and names the camera view for screen readers', async () => {
+  await openScanScreen();
+  expect(screen.getByText('Наведите камеру на QR-код дела')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Камера для QR-кода')).toContainElement(screen.getByTestId('qr-view'));
+});
+
+test('the messages of an unsuitable code do not follow the operator back', async () => {
+  const { navigation } = await openScanScreen();
+  show(JSON.stringify({ msisdn: '996700123456', password: 'x' }));
+  show(JSON.stringify({ msisdn: '996700123456', password: '' }));
+  expect(SnackBar.waiting()).toBe(2);
+  SnackBar.show('другое', 4000);
+  act(() => navigation.goBack());
+  await waitFor(() => expect(screen.queryByTestId('scan-screen')).toBeNull());
+  expect(screen.queryByText(UNSUITABLE)).toBeNull();
+  // Another screen's message stays.
+  expect(SnackBar.current()?.text).toBe('другое');
 });
