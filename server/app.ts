@@ -7,7 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { defaultSettings, type Settings } from './config';
-import { capConnections, rawAnswer, refuseMidBody, requireBodyRate } from './connection_guard';
+import { afterAnswerInFlight, answerExpectations, capConnections, rawAnswer, refuseMidBody, requireBodyRate } from './connection_guard';
 import { descriptorsNeeded, fitConnectionCaps, readDescriptorLimit } from './descriptors';
 import { HttpError, sendError } from './http_error';
 import { InstanceLock } from './instance_lock';
@@ -18,7 +18,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerTestHooks } from './routes/test_hooks';
 import { registerUploadRoute } from './routes/upload';
 import { loadCodeKey } from './secrets';
-import { registerSecurityHeaders } from './security_headers';
+import { SECURITY_HEADERS, registerSecurityHeaders } from './security_headers';
 import { createDefaultOutbox, type SmsOutbox } from './sms_outbox';
 import { SmsQueue } from './sms_queue';
 import { isStorageFailure, storageUnavailable } from './storage_failure';
@@ -88,6 +88,7 @@ async function assemble(settings: Settings, options: BuildOptions, store: Store,
   const outbox = options.outbox ?? createDefaultOutbox({ production: settings.production, file: settings.smsOutboxFile });
   const sms = new SmsQueue(outbox);
 
+  const refusedSockets = new WeakSet<Socket>();
   const app = Fastify({
     logger:
       options.logStream === false
@@ -111,14 +112,19 @@ async function assemble(settings: Settings, options: BuildOptions, store: Store,
     // Requests during shutdown are answered as usual rather than with the
     // framework's own JSON.
     return503OnClosing: false,
-    // A URL the router cannot decode: the app's error form, not an echo of it.
+    // A URL the router cannot decode: the app's error form, not an echo of
+    // it, sent before any hook has run (so helmet's headers are set here).
     frameworkErrors(_error, _request, reply) {
+      for (const [name, value] of SECURITY_HEADERS) reply.header(name, value);
       return sendError(reply, new HttpError(400, MSG.badRequest));
     },
     // Requests Node cannot even parse (broken headers, a stalled client) get
     // the same kind of answer as every other error instead of Fastify's JSON.
     clientErrorHandler(error, socket) {
       if ((error as NodeJS.ErrnoException).code === 'ECONNRESET' || socket.destroyed) return;
+      // The parser fails again on every later read of a socket it failed on.
+      if (refusedSockets.has(socket)) return;
+      refusedSockets.add(socket);
       const code = (error as NodeJS.ErrnoException).code;
       const [status, message] =
         code === 'ERR_HTTP_REQUEST_TIMEOUT'
@@ -126,8 +132,10 @@ async function assemble(settings: Settings, options: BuildOptions, store: Store,
           : code === 'HPE_HEADER_OVERFLOW'
             ? [431, MSG.headersTooLarge]
             : [400, MSG.badRequest];
-      if (socket.writable) socket.write(rawAnswer(status, message));
-      socket.destroy();
+      afterAnswerInFlight(socket, () => {
+        if (socket.writable) socket.write(rawAnswer(status, message));
+        socket.destroy();
+      });
     },
   });
   const codeKey = loadCodeKey(settings.dataDir, (file) =>
@@ -136,6 +144,10 @@ async function assemble(settings: Settings, options: BuildOptions, store: Store,
   app.server.headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
   // Answered below in the app's error form rather than by Node with an empty 400.
   (app.server as { requireHostHeader?: boolean }).requireHostHeader = false;
+  // A client that sends its request and then half-closes (as `nc -N` or a
+  // shell's `printf | ...` does) still gets its answer; Node would end the
+  // connection with nothing written.
+  (app.server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
   // Node closes a CONNECT nobody listens for without a word.
   app.server.on('connect', (_request: unknown, socket: Socket) => {
     socket.on('error', () => undefined);
@@ -196,6 +208,7 @@ async function assemble(settings: Settings, options: BuildOptions, store: Store,
     // HTTP/1.0 may leave it out; 1.1 must send it.
     if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') throw new HttpError(400, MSG.noHost);
   });
+  answerExpectations(app);
   // Every refusal, whichever part of the server sends it.
   app.addHook('onSend', async (request, reply) => {
     if (reply.statusCode >= 400) refuseMidBody(request, reply, settings);

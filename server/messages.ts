@@ -33,6 +33,7 @@ export const MSG = {
   noHost: 'В запросе нет заголовка Host',
   badIdempotencyKey: 'Некорректный заголовок Idempotency-Key',
   idempotencyConflict: 'Эта отправка уже была принята с другим содержимым',
+  expectationFailed: 'Значение заголовка Expect не поддерживается',
 } as const;
 
 function plural(n: number, one: string, few: string, many: string): string {

@@ -32,6 +32,15 @@ export interface Preferences {
   clear(): Promise<void>;
 }
 
+// Whether the store's writes wait on other tabs of the app. Browser: the
+// database's upgrade to this build's layout waits while a tab of an older
+// build holds it open; reads were taken before and go on, writes are kept
+// in order and reach storage once those tabs close. Phones: never.
+export interface StorageWait {
+  isBlocked(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
 // What a platform needs to supply: load everything once, persist changes.
 export interface PreferenceBackend {
   load(): Promise<Map<string, string>>;

@@ -201,7 +201,10 @@ describe('scanning', () => {
     await screen.findByTestId('scan-screen');
     await act(async () => undefined);
 
-    act(() => {
+    // The result reaches the main screen as a promise, and the capture is
+    // pushed after it: inside act, so that the capture's mount and its
+    // effects are done with there, not on a later tick of their own.
+    await act(async () => {
       fakeQrScanner.show(payload(fields));
     });
 

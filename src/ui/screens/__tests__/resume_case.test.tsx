@@ -208,7 +208,11 @@ describe('an unfinished case on the main screen', () => {
     expect(store.keptFiles()).toHaveLength(2);
 
     fireEvent.press(screen.getByText('Сканировать'));
-    fireEvent.press(screen.getByText('Да'));
+    // The case is deleted and the scan screen pushed after the answer's
+    // promise: inside act, so that its mount and effects are done with there.
+    await act(async () => {
+      fireEvent.press(screen.getByText('Да'));
+    });
     await waitFor(() => expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen', 'ScanScreen']));
     expect(store.records.size).toBe(0);
     expect(store.keptFiles()).toEqual([]);
