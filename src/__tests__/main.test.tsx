@@ -10,12 +10,15 @@ import { caseStore } from '../platform/case_store';
 import type { FakeCaseStore } from '../platform/case_store/fake';
 import { files } from '../platform/files/fake';
 import { fakeStore } from '../platform/preferences/fake';
+import { captureConsoleLog } from '../test/test_env';
 import { MyApp } from '../main';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../platform/app_exit', () => require('../platform/app_exit/fake'));
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+const logLines = captureConsoleLog();
 
 describe('MyApp', () => {
   it.each([
@@ -61,5 +64,6 @@ describe('MyApp', () => {
     expect(begun.hasPhotos).toBe(false);
     // The photo stays where the camera put it, for a retake or a second try.
     expect(files.contents.has(photo)).toBe(true);
+    expect(logLines).toEqual([expect.stringMatching(/^The case could not be kept: .*No space left on device/)]);
   });
 });

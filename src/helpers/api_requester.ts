@@ -67,19 +67,6 @@ function bodyText(body: unknown, key: string): string | null {
   return typeof field === 'string' ? field : null;
 }
 
-// The Retry-After a refusal came with, by the failure made of it: the
-// outbox waits that long before it tries again by itself.
-const retryAfters = new WeakMap<TovraException, string>();
-
-export function retryAfterOf(failure: unknown): string | null {
-  return failure instanceof TovraException ? (retryAfters.get(failure) ?? null) : null;
-}
-
-function withRetryAfter(failure: TovraException, response: ApiResponse): TovraException {
-  if (response.retryAfter !== undefined) retryAfters.set(failure, response.retryAfter);
-  return failure;
-}
-
 // One per server call. Holds no state between requests: every request gets
 // a client built afresh from the current `headers`.
 export class ApiRequester {
@@ -131,24 +118,21 @@ export class ApiRequester {
         debugLog(RESPONSE_BANNER);
         debugLog(responseTextForm(response));
         if (response.statusCode === 429) {
-          return withRetryAfter(
-            new TovraException({
-              code: 429,
-              message: bodyText(response.body, 'message'),
-              description: bodyText(response.body, 'errorDescription'),
-              type: TovraExceptionType.errorDescription,
-            }),
-            response,
-          );
-        }
-        return withRetryAfter(
-          new TovraException({
-            code: response.statusCode,
+          return new TovraException({
+            code: 429,
             message: bodyText(response.body, 'message'),
-            type: TovraExceptionType.error,
-          }),
-          response,
-        );
+            description: bodyText(response.body, 'errorDescription'),
+            type: TovraExceptionType.errorDescription,
+            retryAfterMs: response.retryAfterSeconds == null ? null : response.retryAfterSeconds * 1000,
+          });
+        }
+        return new TovraException({
+          code: response.statusCode,
+          message: bodyText(response.body, 'message'),
+          type: TovraExceptionType.error,
+          // A 503's wait, which the outbox honours before it tries again.
+          retryAfterMs: response.retryAfterSeconds == null ? null : response.retryAfterSeconds * 1000,
+        });
       }
       case 'connectTimeout':
       case 'receiveTimeout':

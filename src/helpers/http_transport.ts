@@ -42,8 +42,13 @@ export interface HttpResponse {
   // The decoded JSON value for JSON content types, else UTF-8 text (also
   // for a refusal marked as JSON whose body is not).
   body: unknown;
-  // The Retry-After header of a refusal, as sent; absent when there is none.
-  retryAfter?: string;
+  // A refusal's Retry-After in seconds, where it gave one as a number.
+  retryAfterSeconds?: number | null;
+}
+
+function retryAfterSeconds(xhr: XMLHttpRequest): number | null {
+  const value = xhr.getResponseHeader('Retry-After')?.trim() ?? '';
+  return /^\d{1,9}$/.test(value) ? Number(value) : null;
 }
 
 export interface HttpRequestOptions {
@@ -136,14 +141,6 @@ function decodeBody(xhr: XMLHttpRequest, decoder: TextDecoder | null): unknown {
   return isJsonContentType(xhr.getResponseHeader('content-type')) ? JSON.parse(text) : text;
 }
 
-function readHeader(xhr: XMLHttpRequest, name: string): string | null {
-  try {
-    return typeof xhr.getResponseHeader === 'function' ? xhr.getResponseHeader(name) : null;
-  } catch {
-    return null;
-  }
-}
-
 export function sendHttpRequest(options: HttpRequestOptions): Promise<HttpResponse> {
   const connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
   const receiveTimeoutMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
@@ -217,8 +214,7 @@ export function sendHttpRequest(options: HttpRequestOptions): Promise<HttpRespon
         body = responseText(xhr, decoder);
       }
       const response: HttpResponse = { statusCode: status, statusMessage: reasonPhrase(status, xhr.statusText), body };
-      const retryAfter = accepted ? null : readHeader(xhr, 'Retry-After');
-      if (retryAfter !== null) response.retryAfter = retryAfter;
+      if (status === 429 || status === 503) response.retryAfterSeconds = retryAfterSeconds(xhr);
       if (accepted) {
         finish(() => resolve(response));
       } else {

@@ -97,6 +97,8 @@ export class CaseOwner {
   private readonly accepting = new Map<string, Promise<void>>();
   private readonly pdfWriting = new Map<ClientCase, { revision: number; promise: Promise<string> }>();
   private running: { c: ClientCase; abort: AbortController } | null = null;
+  // Cases whose upload another tab has under way, with its share sent.
+  private readonly sendingElsewhere = new Map<string, number | null>();
   private pumping: Promise<void> | null = null;
   private forced = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -127,6 +129,9 @@ export class CaseOwner {
       );
       tabs.becomeSender(() => {
         this.isSender = true;
+        // An upload another tab had under way when it went never ended here.
+        this.sendingElsewhere.clear();
+        for (const c of this.cases) if (c.phase === 'sending' && this.running?.c !== c) c.phase = 'waiting';
         this.kick();
       });
     }
@@ -485,6 +490,7 @@ export class CaseOwner {
       return this.failed(c, error, abort.signal.aborted);
     } finally {
       if (this.running?.c === c) this.running = null;
+      this.deps.tabs.tell({ kind: 'ended', caseId: c.id });
     }
     // Only a 200 gets here: nothing of the client stays on the device.
     c.phase = 'delivered';
@@ -497,7 +503,7 @@ export class CaseOwner {
 
   private async failed(c: ClientCase, error: unknown, aborted: boolean): Promise<'next' | 'stop'> {
     const now = this.now();
-    const failure = judgeFailure(error, now);
+    const failure = judgeFailure(error);
     c.progress = null;
     c.failure = { message: failure.message, code: failure.code, kind: failure.kind };
     if (!this.cases.includes(c)) return 'next';
@@ -585,6 +591,7 @@ export class CaseOwner {
   // own cases as they are.
   private heard(message: TabMessage): void {
     if (message.kind === 'progress') {
+      this.sendingElsewhere.set(message.caseId, message.progress);
       const c = this.cases.find((other) => other.id === message.caseId);
       if (c && this.running?.c !== c) {
         c.phase = 'sending';
@@ -593,21 +600,27 @@ export class CaseOwner {
       }
       return;
     }
+    if (message.kind === 'ended') this.sendingElsewhere.delete(message.caseId);
     void this.enqueue(async () => {
       const kept = await this.deps.store.loadRecords();
       const ids = new Set(kept.map((record) => record.caseId));
       // Gone there: delivered or deleted in the other tab.
       this.cases = this.cases.filter((c) => ids.has(c.id) || c === this.running?.c || (c.phase === 'capturing' && !c.hasPhotos));
       for (const { caseId, body } of kept) {
-        const mine = this.cases.find((c) => c.id === caseId);
         const restored = ClientCase.fromRecord(caseId, body);
         if (!restored) continue;
+        let mine = this.cases.find((c) => c.id === caseId);
         if (!mine) {
           this.cases.push(restored);
-        } else if (mine.phase === 'sending' && mine !== this.running?.c) {
+          mine = restored;
+        } else if (mine.phase === 'sending' && mine !== this.running?.c && !this.sendingElsewhere.has(caseId)) {
           // The other tab's upload ended without a delivery.
           Object.assign(mine, { phase: restored.phase, attempts: restored.attempts, notBefore: restored.notBefore, failure: restored.failure });
           mine.progress = null;
+        }
+        if (this.sendingElsewhere.has(caseId) && mine !== this.running?.c) {
+          mine.phase = 'sending';
+          mine.progress = this.sendingElsewhere.get(caseId) ?? null;
         }
       }
     }).finally(() => {
@@ -714,7 +727,10 @@ export class CaseOwner {
   private enqueue(work: () => Promise<void>): Promise<void> {
     this.pending += 1;
     const run = this.queue.then(work).finally(() => (this.pending -= 1));
-    this.queue = run.catch((error: unknown) => debugLog(`A case change failed: ${String(error)}`));
+    // A refused photo was logged, and its caller told, where it was refused.
+    this.queue = run.catch((error: unknown) => {
+      if (!(error instanceof NoRoomError)) debugLog(`A case change failed: ${String(error)}`);
+    });
     return run;
   }
 }

@@ -1,5 +1,4 @@
-import { retryAfterOf } from '../../helpers/api_requester';
-import { asTovraException } from '../../helpers/tovra_exception';
+import { asTovraException, TovraException } from '../../helpers/tovra_exception';
 import { FileMissingError } from '../../platform/files';
 import type { ClientCase, FailureKind } from './client_case';
 
@@ -23,11 +22,11 @@ export class CaseFilesGoneError extends Error {
 
 export type SendFailure = { message: string; code: number | null; kind: FailureKind; retryAfterMs: number | null };
 
-export function judgeFailure(error: unknown, now: number): SendFailure {
+export function judgeFailure(error: unknown): SendFailure {
   const shown = asTovraException(error);
   const message = shown.message ?? shown.description ?? '';
   const code = shown.code;
-  const retryAfterMs = parseRetryAfter(retryAfterOf(error), now);
+  const retryAfterMs = error instanceof TovraException ? (error.retryAfterMs ?? null) : null;
   // A file of the case gone from the device: no later try can send it.
   if (error instanceof FileMissingError || error instanceof CaseFilesGoneError) return { message, code, kind: 'refused', retryAfterMs };
   if (code === SESSION_REFUSED) return { message, code, kind: 'session', retryAfterMs };
@@ -44,15 +43,6 @@ export function judgeFailure(error: unknown, now: number): SendFailure {
 export function backoffMs(attempts: number, random: () => number = Math.random): number {
   const base = Math.min(LAST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1));
   return Math.round(base * (0.8 + 0.4 * random()));
-}
-
-// Retry-After in seconds or as an HTTP date; null when absent or unreadable.
-export function parseRetryAfter(value: string | null, now: number): number | null {
-  if (value === null) return null;
-  const text = value.trim();
-  if (/^\d+$/.test(text)) return Math.min(Number(text) * 1000, 24 * 3_600_000);
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? null : Math.max(0, at - now);
 }
 
 // "Повтор через 2 мин": whole minutes rounded up, under a minute seconds.

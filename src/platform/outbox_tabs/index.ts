@@ -61,7 +61,7 @@ class BrowserTabs implements OutboxTabs {
     this.channel = new BroadcastChannel(CHANNEL);
     this.channel.onmessage = (event: MessageEvent<TabMessage>) => {
       const message = event.data;
-      if (message && (message.kind === 'changed' || message.kind === 'progress')) this.listeners.notify(message);
+      if (message && (message.kind === 'changed' || message.kind === 'progress' || message.kind === 'ended')) this.listeners.notify(message);
     };
     return this.channel;
   }

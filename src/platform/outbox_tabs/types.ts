@@ -12,7 +12,9 @@ export type TabMessage =
   // A case was kept, changed or deleted: read the cases again.
   | { kind: 'changed' }
   // The upload of a case is under way; `progress` 0 to 1, or null.
-  | { kind: 'progress'; caseId: string; progress: number | null };
+  | { kind: 'progress'; caseId: string; progress: number | null }
+  // The upload of a case ended, delivered or not: read the cases again.
+  | { kind: 'ended'; caseId: string };
 
 export interface OutboxTabs {
   // `onSender` runs once this tab becomes the one that sends by itself (at

@@ -11,8 +11,8 @@ import { NumberFieldEditor, msisdnFromField } from './number_formatter';
 // The first sign-in screen: the operator types the number after "+996 ",
 // grouped as it is typed, and goes on to the code entry screen.
 export function AuthEnterNumberScreen({ navigation }: ScreenProps<'AuthEnterNumberScreen'>) {
-  // The editor holds the field's committed value and the listener's state
-  // (isComplete, previousLength, isDeleting); every change rebuilds.
+  // The editor holds the field's committed value and whether it holds the
+  // nine digits; every change rebuilds.
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const [numberController] = useState(() => new NumberFieldEditor(rebuild));
   const { isComplete } = numberController.state;
@@ -64,8 +64,15 @@ export function AuthEnterNumberScreen({ navigation }: ScreenProps<'AuthEnterNumb
             const { selection, text } = event.nativeEvent as { selection: { start: number; end: number }; text?: string };
             numberController.changeSelection(selection, text);
           }}
-          keyboardType="default"
+          // The phone keyboard on the phones (phone-pad), type="tel" in the
+          // browser; the editor keeps only the digits whatever comes in.
+          inputMode="tel"
+          autoComplete="tel"
+          textContentType="telephoneNumber"
           returnKeyType="next"
+          // Enter goes on like "Продолжить"; with fewer digits the keyboard stays.
+          submitBehavior="submit"
+          onSubmitEditing={proceed}
           autoCorrect={false}
           autoCapitalize="none"
           accessibilityLabel="Номер телефона"

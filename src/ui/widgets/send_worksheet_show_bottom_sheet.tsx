@@ -11,6 +11,7 @@ import { popTopmostRoute, useSheetFocusTarget } from './bottom_sheet';
 import { AcceptancePhoto, CheckButtonsRow, PHOTO_LABELS, PhotoCard, sheetPhotoWidth, useSummaryPhotoMaxHeight } from './photo_check_controls';
 import { SendButton, type SendSheetNavigation, UploadProgress, useFailurePanel, useHeldCase, useSendSheetWillPop } from './send_sheet_parts';
 import { SuccWidget } from './succ_widget';
+import { WorksheetSummaryPages } from './worksheet_summary_pages';
 
 export type SendWorksheetShowBottomSheetProps = {
   // The photo of page 4 just taken, not yet accepted, and where the frame
@@ -109,6 +110,7 @@ export function SendWorksheetShowBottomSheet(props: SendWorksheetShowBottomSheet
             style={styles.pagePhoto}
             testID="send-worksheet-summary-page1"
           />
+          <WorksheetSummaryPages paths={[path(3), path(4), path(5)]} width={width} />
           <SendButton onPress={() => owner.handOver(clientCase)} />
         </View>
       );

@@ -43,6 +43,13 @@ const flush = async () => {
   await new Promise((resolve) => setImmediate(resolve));
 };
 
+// The network goes and comes back, as on a bus between two towers.
+async function networkReturns(): Promise<void> {
+  network.set(false);
+  network.set(true);
+  await flush();
+}
+
 const failure = (code: number | null, message = 'Сервер недоступен') =>
   new TovraException({ code, message, type: code === null ? TovraExceptionType.noInternet : TovraExceptionType.error });
 
@@ -138,18 +145,13 @@ describe('the outbox', () => {
       expect(uploads).toHaveLength(2);
 
       // The back office asks for two minutes.
-      const busy = failure(503);
-      const { retryAfterOf } = jest.requireActual('../../../helpers/api_requester') as typeof import('../../../helpers/api_requester');
-      expect(retryAfterOf(busy)).toBeNull();
-      jest.spyOn(jest.requireActual('../../../helpers/api_requester'), 'retryAfterOf').mockImplementation((e) => (e === busy ? '120' : null));
+      const busy = new TovraException({ code: 503, message: 'Сервер занят', type: TovraExceptionType.error, retryAfterMs: 120_000 });
       uploads[1].answer(busy);
       await flush();
       expect(c.notBefore).toBe(clock + 120_000);
       expect(caseStateText(c, { paused: false, online: true, now: clock })).toBe('Повтор через 2 мин');
 
-      network.set(false);
-      network.set(true);
-      await flush();
+      await networkReturns();
       expect(uploads).toHaveLength(2);
 
       // Asked by the operator, it goes at once.
@@ -158,7 +160,6 @@ describe('the outbox', () => {
       expect(uploads).toHaveLength(3);
     } finally {
       jest.useRealTimers();
-      jest.restoreAllMocks();
     }
   });
 
@@ -186,9 +187,7 @@ describe('the outbox', () => {
     await flush();
     expect(owner.getSnapshot().paused).toBe(true);
 
-    network.set(false);
-    network.set(true);
-    await flush();
+    await networkReturns();
     expect(uploads).toHaveLength(1);
 
     // Another number signs in: none of these cases goes under its session.
@@ -211,9 +210,7 @@ describe('the outbox', () => {
     await flush();
     expect(caseStateText(c, { paused: false, online: true, now: clock })).toBe('Не принято: Эта отправка уже была принята с другим содержимым');
 
-    network.set(false);
-    network.set(true);
-    await flush();
+    await networkReturns();
     expect(uploads).toHaveLength(1);
 
     owner.sendNow(c);
@@ -338,6 +335,31 @@ describe('one owner of every case', () => {
     await next.start();
     expect(next.getSnapshot().outbox.map((c) => c.id)).toEqual([inB.id]);
     expect(caseStore.keptFiles().filter((path) => path.includes(inB.id))).toHaveLength(2);
+  });
+
+  test('a tab that sends alone: another shows the upload, and takes the case over when the sending tab goes mid-upload', async () => {
+    const tabA = new FakeOutboxTabs();
+    const tabB = new FakeOutboxTabs();
+    tabB.sender = false;
+    const a = makeOwner(tabA);
+    const b = makeOwner(tabB);
+    for (const owner of [a, b]) owner.setSession(OPERATOR, true);
+    await Promise.all([a.start(), b.start()]);
+    const c = await waitingCase(a, 1);
+    for (const message of tabA.told) tabB.hear(message);
+    await flush();
+    expect(uploads.map((u) => u.c)).toEqual([c]);
+    const shown = b.getSnapshot().outbox[0];
+    expect([shown.id, shown.phase]).toEqual([c.id, 'sending']);
+
+    // Tab A is closed while its upload runs; B becomes the sending tab.
+    a.stop();
+    tabB.handOverSending();
+    await flush();
+
+    expect(uploads.map((u) => u.c.id)).toEqual([c.id, c.id]);
+    expect(uploads[1].c).toBe(shown);
+    expect(uploads[1].key).toBe(c.idempotencyKey);
   });
 
   test('a case begun before the kept ones have been read starts at once, and both are there once they are', async () => {
