@@ -1,0 +1,110 @@
+import type { Page } from 'playwright-core';
+
+import { signedInMainScreen, signInThroughScreens, toSummary, until, uploads, type Flow } from './back_office_flows';
+import { appUnderTest, openApp } from './harness';
+import { deliveredPattern, keptOnDevice, keptRecords, loadCaptureScreens, networkQuiet, outboxRow, sendLater, SwitchableCamera } from './outbox_flows';
+import { qrPayload, qrVideo } from './qr_video';
+
+jest.setTimeout(150_000);
+
+const UPLOAD_PATH = '/api/v1/receiver/file';
+
+// The back office allows a few code requests per number: every test signs
+// in with a number of its own.
+let operators = 0;
+const nextOperator = () => `996700777${String(100 + ++operators)}`;
+
+const passport = (msisdn: string) => ({ msisdn, flow: 'passport' as Flow, payload: qrPayload({ msisdn, group: 2, password: '', url: 'https://bo.example/cases/5', user: 'agent3' }) });
+const worksheet = (msisdn: string) => ({ msisdn, flow: 'worksheet' as Flow, payload: qrPayload({ msisdn, group: 1, password: '', user: 'agent3' }) });
+type Client = ReturnType<typeof passport>;
+
+const camera = new SwitchableCamera(qrVideo(passport('996555000000').payload));
+afterAll(() => camera.remove());
+
+describe('the outbox in the browser', () => {
+  const app = appUnderTest({ cameraVideo: camera.file, env: { TEST_HOOKS: '1' } });
+
+  const storedOf = (operator: string) => uploads(app.backOffice).filter((upload) => upload.operator_msisdn === operator);
+
+  // With the browser offline: the client's case photographed, "ОТПРАВИТЬ"
+  // failing, and the case left in the outbox.
+  async function waitingCase(page: Page, client: Client): Promise<void> {
+    camera.show(qrVideo(client.payload));
+    await toSummary(page, client.flow);
+    await sendLater(page);
+  }
+
+  // The upload requests a page sends, by their answer.
+  function countUploads(page: Page): Map<number, number> {
+    const byStatus = new Map<number, number>();
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname !== UPLOAD_PATH) return;
+      byStatus.set(response.status(), (byStatus.get(response.status()) ?? 0) + 1);
+    });
+    return byStatus;
+  }
+
+  it('a case that cannot go waits as "Ожидает сети", and goes by itself when the network is back: its row goes, the snack bar says so, stored once', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    const operator = nextOperator();
+    await signedInMainScreen(app.backOffice, page, operator);
+    const client = worksheet('996555000101');
+    camera.show(qrVideo(client.payload));
+    await toSummary(page, client.flow);
+    // Photographed online, as the app's code comes over the network; sent with it gone.
+    await networkQuiet(page);
+    await context.setOffline(true);
+
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await page.getByText('Не отправлено').waitFor({ timeout: 30_000 });
+    // The failure panel keeps its resend beside the new way out.
+    await page.getByRole('button', { name: 'отправить повторно' }).waitFor();
+    await page.getByRole('button', { name: 'Отправить позже' }).click();
+
+    await page.getByTestId('main-screen').waitFor();
+    const row = outboxRow(page, client.msisdn);
+    await row.getByText('Паспорт и анкета').waitFor();
+    await row.getByText('Ожидает сети').waitFor();
+    expect(await page.getByText('Сканировать').isVisible()).toBe(true);
+    expect(storedOf(operator)).toHaveLength(0);
+
+    await context.setOffline(false);
+
+    await page.getByText(deliveredPattern(client.msisdn)).waitFor({ timeout: 60_000 });
+    await row.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('outbox-row').count()).toBe(0);
+    const stored = storedOf(operator);
+    expect(stored.map((upload) => [upload.kind, upload.msisdn])).toEqual([['worksheet', client.msisdn]]);
+    await until(async () => keptRecords(await keptOnDevice(page)) === 0, 'nothing of the case left in the browser');
+    await context.close();
+  });
+
+  it('a 418 pauses the whole outbox with "Нужен вход"; a sign-in with the same number sends every case, each once', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    const operator = nextOperator();
+    const token = await signedInMainScreen(app.backOffice, page, operator);
+    const answers = countUploads(page);
+    await loadCaptureScreens(page, camera);
+    await context.setOffline(true);
+    const clients = [passport('996555000201'), passport('996555000202')];
+    for (const client of clients) await waitingCase(page, client);
+    await app.backOffice.revokeSession(token);
+
+    await context.setOffline(false);
+
+    await page.getByText('Нужен вход').first().waitFor({ timeout: 60_000 });
+    expect(storedOf(operator)).toHaveLength(0);
+    for (const client of clients) await outboxRow(page, client.msisdn).getByText('Нужен вход').waitFor();
+    await page.getByRole('button', { name: 'Авторизоваться' }).click();
+    await signInThroughScreens(app.backOffice, page, operator);
+
+    for (const client of clients) await page.getByText(deliveredPattern(client.msisdn)).waitFor({ timeout: 60_000 });
+    await until(() => storedOf(operator).length === clients.length, 'both cases stored');
+    expect(storedOf(operator).map((upload) => upload.msisdn).sort()).toEqual(clients.map((client) => client.msisdn));
+    // Paused at the first refusal: the other case was not tried under the dead session.
+    expect(answers.get(418)).toBe(1);
+    expect(answers.get(200)).toBe(clients.length);
+    await until(async () => keptRecords(await keptOnDevice(page)) === 0, 'nothing of the cases left in the browser');
+    await context.close();
+  });
+});
