@@ -182,6 +182,29 @@ describe('an unfinished passport case across a new sign-in and a sign-out', () =
     await context.close();
   });
 
+  it('a tab opened beside one with a case sweeps none of it, shows it, and hears of its delivery', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    const operator = nextOperator();
+    await signIn(app, page, operator);
+    // Tab A: a case at the summary, its record and both photos kept.
+    await toSummary(page, 'passport');
+    await until(async () => (await keptEntries(page)) === 3, 'the case kept');
+
+    // Tab B starts while A is open: it reads the case, and its start-up
+    // sweep leaves every entry of it.
+    const other = await reopen(context, app.backOffice.url);
+    await other.getByText('Снято 2 из 2').waitFor();
+    expect(await keptEntries(other)).toBe(3);
+
+    // Delivered in A: B hears of it and no longer offers it.
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
+    await other.getByText('Снято 2 из 2').waitFor({ state: 'detached' });
+    await until(async () => (await keptEntries(other)) === 0, 'the case to be deleted');
+    expect(ofOperator(app, operator)).toHaveLength(1);
+    await context.close();
+  });
+
   it('after a 418 a sign-in with another number asks first; "Да" deletes the case', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
     await refusedAfterBothPhotos(page, await signIn(app, page, nextOperator()));
