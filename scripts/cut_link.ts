@@ -75,7 +75,7 @@ export class CutLink {
   // Drops every connection now and carries nothing for `ms`.
   cut(ms: number): void {
     this.downUntil = Math.max(this.downUntil, Date.now() + ms);
-    for (const connection of this.connections) this.drop(connection);
+    for (const connection of this.connections) this.drop(connection, true);
     this.later(ms, () => {
       if (Date.now() < this.downUntil) return;
       for (const connection of this.connections) {
@@ -94,7 +94,7 @@ export class CutLink {
 
   async close(): Promise<void> {
     for (const timer of this.timers) clearTimeout(timer);
-    for (const connection of this.connections) this.drop(connection);
+    for (const connection of this.connections) this.drop(connection, true);
     await new Promise<void>((resolve) => this.listener.close(() => resolve()));
   }
 
@@ -121,9 +121,8 @@ export class CutLink {
       this.noteAnswer(connection, chunk);
       client.write(chunk);
     });
-    // Either side ending or failing ends the other: the browser sees what a
-    // dropped connection looks like.
-    const end = () => this.drop(connection);
+    // Either side ending or failing ends the other.
+    const end = () => this.drop(connection, false);
     client.on('close', end);
     server.on('close', end);
     client.on('error', end);
@@ -136,11 +135,17 @@ export class CutLink {
     connection.server.write(bytes);
   }
 
-  private drop(connection: Connection): void {
+  // `reset`: as a cut, with a TCP reset to both sides, which is what the
+  // browser sees of a dropped connection. A socket that is closing already,
+  // or still connecting, is only let go: resetting those was seen to keep
+  // the process from exiting.
+  private drop(connection: Connection, reset: boolean): void {
     if (!this.connections.delete(connection)) return;
     for (const request of [connection.current, ...connection.waiting]) if (request && request.status === null) request.cut = true;
-    connection.client.resetAndDestroy();
-    connection.server.resetAndDestroy();
+    for (const socket of [connection.client, connection.server]) {
+      if (reset && socket.readyState === 'open') socket.resetAndDestroy();
+      else socket.destroy();
+    }
   }
 
   // Follows the request stream: a head up to its blank line, then as many
