@@ -616,7 +616,8 @@ export class CaseOwner {
         } else if (mine.phase === 'sending' && mine !== this.running?.c && !this.sendingElsewhere.has(caseId)) {
           // The other tab's upload ended without a delivery.
           Object.assign(mine, { phase: restored.phase, attempts: restored.attempts, notBefore: restored.notBefore, failure: restored.failure });
-          mine.progress = null;
+          mine.progress = null;        } else if (mine !== this.running?.c && !this.sendingElsewhere.has(caseId)) {
+          this.follow(mine, restored);
         }
         if (this.sendingElsewhere.has(caseId) && mine !== this.running?.c) {
           mine.phase = 'sending';
@@ -629,9 +630,32 @@ export class CaseOwner {
     });
   }
 
+  // Whether the case is still kept; one that another tab moved on since
+  // this tab last read it is brought up to its record first, so that what
+  // is sent (and any record written after) is the case as it is now.
   private async stillKept(c: ClientCase): Promise<boolean> {
     const kept = await this.deps.store.loadRecords();
-    return kept.some((record) => record.caseId === c.id);
+    const record = kept.find((r) => r.caseId === c.id);
+    const restored = record ? ClientCase.fromRecord(c.id, record.body) : null;
+    if (restored) this.follow(c, restored);
+    return record !== undefined;
+  }
+
+  // A case another tab moved on (photos accepted there, or handed to the
+  // outbox there) takes its content from its record. This tab's own changes
+  // are never behind their record (a record only ever follows the change),
+  // and no case goes back to capturing, so they are left as they are. Files
+  // already opened here stay open under the same names.
+  private follow(mine: ClientCase, restored: ClientCase): void {
+    if (restored.revision <= mine.revision && !(mine.phase === 'capturing' && restored.phase !== 'capturing')) return;
+    restored.photos.forEach((photo, step) => {
+      const opened = mine.photos[step];
+      mine.photos[step] = photo && opened?.name === photo.name ? opened : photo;
+    });
+    mine.pdf = restored.pdf && mine.pdf?.name === restored.pdf.name ? mine.pdf : restored.pdf;
+    const { revision, step, handedAt, attempts, notBefore, failure } = restored;
+    Object.assign(mine, { revision, step, handedAt, attempts, notBefore, failure });
+    if (mine.phase !== 'sending') mine.phase = restored.phase;
   }
 
   // Fills in the paths of a case read from its record.
