@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { signedInMainScreen, signInThroughScreens, toSummary, until, uploads, type Flow } from './back_office_flows';
 import { appUnderTest, openApp } from './harness';
@@ -107,4 +107,45 @@ describe('the outbox in the browser', () => {
     await until(async () => keptRecords(await keptOnDevice(page)) === 0, 'nothing of the cases left in the browser');
     await context.close();
   });
+
+  it('two tabs show the same outbox; one sends: every case stored once, none lost, both tabs cleared', async () => {
+    const { context, page: first } = await openApp(app.browser, app.backOffice.url);
+    const operator = nextOperator();
+    await signedInMainScreen(app.backOffice, first, operator);
+    const second = await openTab(context, app.backOffice.url);
+    const answers = [countUploads(first), countUploads(second)];
+    for (const tab of [first, second]) await loadCaptureScreens(tab, camera);
+    await context.setOffline(true);
+    const [one, other] = [passport('996555000301'), passport('996555000302')];
+
+    await waitingCase(first, one);
+    await waitingCase(second, other);
+
+    // Each tab shows both cases, the other tab's too.
+    for (const tab of [first, second]) {
+      for (const client of [one, other]) await outboxRow(tab, client.msisdn).waitFor();
+    }
+    await context.setOffline(false);
+
+    for (const tab of [first, second]) {
+      for (const client of [one, other]) await outboxRow(tab, client.msisdn).waitFor({ state: 'detached', timeout: 60_000 });
+    }
+    await until(() => storedOf(operator).length >= 2, 'both cases stored');
+    expect(storedOf(operator).map((upload) => [upload.kind, upload.msisdn]).sort()).toEqual([
+      ['passport', one.msisdn],
+      ['passport', other.msisdn],
+    ]);
+    // One send per case, whichever tab made it: the tabs did not both send.
+    expect(answers.reduce((sum, byStatus) => sum + [...byStatus.values()].reduce((a, b) => a + b, 0), 0)).toBe(2);
+    await until(async () => keptRecords(await keptOnDevice(first)) === 0, 'nothing of the cases left in the browser');
+    await context.close();
+  });
 });
+
+// Another tab of the same browser profile, on the main screen.
+async function openTab(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByTestId('main-screen').waitFor();
+  return page;
+}
