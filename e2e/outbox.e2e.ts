@@ -84,7 +84,7 @@ describe('the outbox in the browser', () => {
     const operator = nextOperator();
     const token = await signedInMainScreen(app.backOffice, page, operator);
     const answers = countUploads(page);
-    await loadCaptureScreens(page, camera);
+    await loadCaptureScreens(page, camera, passport('996555000200').payload);
     await context.setOffline(true);
     const clients = [passport('996555000201'), passport('996555000202')];
     for (const client of clients) await waitingCase(page, client);
@@ -114,7 +114,7 @@ describe('the outbox in the browser', () => {
     await signedInMainScreen(app.backOffice, first, operator);
     const second = await openTab(context, app.backOffice.url);
     const answers = [countUploads(first), countUploads(second)];
-    for (const tab of [first, second]) await loadCaptureScreens(tab, camera);
+    for (const tab of [first, second]) await loadCaptureScreens(tab, camera, passport('996555000300').payload);
     await context.setOffline(true);
     const [one, other] = [passport('996555000301'), passport('996555000302')];
 

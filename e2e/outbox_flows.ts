@@ -4,6 +4,9 @@ import path from 'node:path';
 
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
+import { shutter } from './back_office_flows';
+import { qrVideo } from './qr_video';
+
 // Steps the outbox's browser tests and its benchmark share: cases of
 // several clients in one browser, finished while it is offline, and what the
 // device still holds of them.
@@ -31,13 +34,6 @@ export class SwitchableCamera {
   remove(): void {
     fs.rmSync(this.dir, { recursive: true, force: true });
   }
-}
-
-// A camera picture with no code in it, for a scan screen that must not
-// find one.
-export function blankVideo(width = 640, height = 480): Buffer {
-  const frame = Buffer.concat([Buffer.from('FRAME\n', 'ascii'), Buffer.alloc((width * height * 3) / 2, 128)]);
-  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420\n`, 'ascii'), frame, frame]);
 }
 
 // In the browser the capture screens' code, and the PDF writer's, are
@@ -68,12 +64,14 @@ export async function networkQuiet(page: Page, quietMs = 500): Promise<void> {
   }
 }
 
-// Opens the scan screen and leaves it, so the capture screens' code is in
-// the page; the camera is shown a picture without a code meanwhile.
-export async function loadCaptureScreens(page: Page, camera: SwitchableCamera): Promise<void> {
-  camera.show(blankVideo());
+// Opens a capture screen through a scan of `payload` and leaves it before
+// any photo (so no case is kept), with everything it fetched in the page:
+// as an operator who used the app online before the network went.
+export async function loadCaptureScreens(page: Page, camera: SwitchableCamera, payload: string): Promise<void> {
+  camera.show(qrVideo(payload));
   await page.getByText('Сканировать').click();
-  await page.getByTestId('scan-screen').waitFor({ timeout: 15_000 });
+  await shutter(page).waitFor({ timeout: 30_000 });
+  await networkQuiet(page);
   await page.goBack();
   await page.getByTestId('main-screen').waitFor();
 }
