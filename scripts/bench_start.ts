@@ -19,8 +19,9 @@
 // Twice: over plain loopback, and with the DevTools protocol throttling the
 // link to 9 Mbit/s both ways and 60 ms latency. Medians and ratios printed.
 //
-// A signed-in return (a token in the store, an empty cache) is timed to the
-// main screen's "Сканировать".
+// A signed-in return (a token in the store) is timed to the main screen's
+// "Сканировать", with an empty cache and with the cache of the visit before
+// (the app's files are served as immutable, so a return takes them from it).
 //
 // `--baseline <git ref>` also builds the app as it stands at that commit
 // (from `git archive`, with this checkout's node_modules) and measures it in
@@ -31,6 +32,7 @@
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -50,9 +52,10 @@ export type Target = {
   name: string;
   url: string;
   text: string;
-  // Run in the same context before the measured load (which then starts
-  // with an empty cache); its traffic is not counted.
+  // Run in the same context before the measured load, which then starts
+  // with an empty cache unless `warm`; its traffic is not counted.
   prepare?: (page: Page) => Promise<void>;
+  warm?: boolean;
 };
 type Sample = { firstTextMs: number; bytes: number; heapBytes: number };
 export type Link = { name: string; throttle: { latency: number; bitsPerSecond: number } | null };
@@ -123,7 +126,7 @@ export async function measure(browser: Browser, target: Target, link: Link): Pro
     }
     if (target.prepare) {
       await target.prepare(page);
-      await cdp.send('Network.clearBrowserCache');
+      if (!target.warm) await cdp.send('Network.clearBrowserCache');
     }
     let bytes = 0;
     cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
@@ -160,7 +163,6 @@ export async function measure(browser: Browser, target: Target, link: Link): Pro
 // The app as it stands at `ref`, for a side-by-side run: its files from git,
 // the packages of this checkout (Metro must be allowed to look there).
 function writeBaselineApp(ref: string, dir: string): void {
-  fs.mkdirSync(dir, { recursive: true });
   const archive = execFileSync('git', ['archive', '--format=tar', ref], { cwd: repoRoot, maxBuffer: 1 << 30 });
   execFileSync('tar', ['-x', '-C', dir], { input: archive });
   fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'));
@@ -194,9 +196,14 @@ async function main(): Promise<void> {
   const baselineOut = path.join(work, 'web-baseline');
   if (baselineRef) {
     console.log(`Building the app at ${baselineRef}...`);
-    const baselineSrc = path.join(work, 'baseline-project');
-    writeBaselineApp(baselineRef, baselineSrc);
-    buildWeb({ projectRoot: baselineSrc, outDir: baselineOut, quiet: true, sameOrigin: true });
+    // Outside the checkout, whose type check and linter would read it.
+    const baselineSrc = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-baseline-'));
+    try {
+      writeBaselineApp(baselineRef, baselineSrc);
+      buildWeb({ projectRoot: baselineSrc, outDir: baselineOut, quiet: true, sameOrigin: true });
+    } finally {
+      fs.rmSync(baselineSrc, { recursive: true, force: true });
+    }
   }
 
   const servers: BackOfficeProcess[] = [];
@@ -210,14 +217,21 @@ async function main(): Promise<void> {
     const apps: Target[] = [{ name: 'app', url: await serve(appOut), text: APP_TEXT }];
     if (baselineRef) apps.push({ name: 'baseline', url: await serve(baselineOut), text: APP_TEXT });
     const blank: Target = { name: 'blank', url: await serve(blankOut), text: BLANK_TEXT };
-    const signedIn = (app: Target): Target => ({
+    const signedIn = (app: Target, warm = false): Target => ({
       name: app.name,
+      warm,
       url: app.url,
       text: MAIN_TEXT,
       prepare: async (page) => {
+        // tsx names the functions it compiles through a helper the page lacks.
+        await page.addInitScript('globalThis.__name ??= (target) => target;');
         await page.goto(app.url);
         await page.getByText(APP_TEXT).waitFor();
         await seedStoredToken(page, 'bench-session-token');
+        // Once signed in the app has opened its store on this origin, as
+        // before any real return.
+        await page.reload();
+        await page.getByText(MAIN_TEXT).waitFor();
       },
     });
     browser = await launchBrowser();
@@ -228,8 +242,8 @@ async function main(): Promise<void> {
     const f = (n: number, digits = 0) => n.toFixed(digits);
     console.log(`First screen, ${RUNS} loads of each app per link, interleaved (order turned every run), medians:`);
     for (const link of LINKS) {
-      const targets = [...apps, blank, ...apps.map(signedIn)];
-      const key = (target: Target) => (target.prepare ? `${target.name} signed in` : target.name);
+      const targets = [...apps, blank, ...apps.map((app) => signedIn(app)), ...apps.map((app) => signedIn(app, true))];
+      const key = (target: Target) => (target.prepare ? `${target.name} signed in${target.warm ? ', warm' : ''}` : target.name);
       const samples: Record<string, Sample[]> = Object.fromEntries(targets.map((target) => [key(target), []]));
       for (let run = 0; run < RUNS; run++) {
         const order = run % 2 === 0 ? targets : [...targets].reverse();
@@ -242,7 +256,7 @@ async function main(): Promise<void> {
         const ratio = a / b;
         const verdict = goal === undefined ? '' : `   goal <= ${goal}: ${ratio <= goal ? 'met' : 'MISSED'}`;
         console.log(
-          `  ${label.padEnd(14)} ${name.padEnd(19)} ${f(a, 1).padStart(8)} ${unit}   ${against.padEnd(19)} ${f(b, 1).padStart(8)} ${unit}   ratio ${f(ratio, 2)}${verdict}`,
+          `  ${label.padEnd(14)} ${name.padEnd(24)} ${f(a, 1).padStart(8)} ${unit}   ${against.padEnd(24)} ${f(b, 1).padStart(8)} ${unit}   ratio ${f(ratio, 2)}${verdict}`,
         );
       };
       console.log(`${link.name}:`);
@@ -256,8 +270,11 @@ async function main(): Promise<void> {
         row('transferred', 'app', 'baseline', 'bytes', 'KiB', 1024, 1);
         row('main screen', 'app signed in', 'baseline signed in', 'firstTextMs', 'ms', 1, 1);
         row('transferred', 'app signed in', 'baseline signed in', 'bytes', 'KiB', 1024);
+        row('main screen', 'app signed in, warm', 'baseline signed in, warm', 'firstTextMs', 'ms', 1, 1);
       } else {
-        console.log(`  main screen    signed in ${f(m('app signed in', 'firstTextMs'), 1)} ms, ${f(m('app signed in', 'bytes') / 1024, 1)} KiB`);
+        for (const name of ['app signed in', 'app signed in, warm']) {
+          console.log(`  main screen    ${name} ${f(m(name, 'firstTextMs'), 1)} ms, ${f(m(name, 'bytes') / 1024, 1)} KiB`);
+        }
       }
       const spread = (name: string) => {
         const values = samples[name].map((s) => s.firstTextMs).sort((x, y) => x - y);

@@ -1,21 +1,14 @@
-import { StackActions } from '@react-navigation/native';
+// The one chunk of the browser's app after its first screen. The first entry
+// imports it once its first frame is up, or as soon as a return is likely
+// (later_app_loader.ts); it must stay one chunk, since the exporter moves a
+// module two chunks share into a common one that the page loads at start.
+//
+// Importing it only reads the chunk's code: the app in it runs when the
+// first entry asks (runLaterApp), so a chunk fetched early does not run the
+// whole app before the first screen is drawn.
+export type LaterApp = typeof import('./later_app_body');
 
-import { loadLaterFonts } from './ui/later_fonts';
-import { navigationRef } from './ui/navigation';
-
-// Everything of the app the browser's first screen does not draw, as one
-// chunk: the navigator, the hosts of sheets, dialogs, the veil and snack
-// bars, every other screen, the case owner, the fonts' other weights. The
-// first entry (start.web.tsx) imports it once its first frame is up, or at
-// once for a signed-in return. It must stay one chunk: the exporter moves a
-// module that two chunks share into a common one that the page loads at
-// start.
-export { MyApp, fetchLaterPictures } from './main';
-
-void loadLaterFonts();
-
-// "Продолжить" tapped on the first entry's screen before the navigator was
-// there: the step it asked for, taken once the navigator is ready.
-export function openCodeEntry(msisdn: string): void {
-  navigationRef.dispatch(StackActions.push('AuthEnterPasswordScreen', { msisdn }));
+export function runLaterApp(): LaterApp {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require in a function is what defers a module's run
+  return require('./later_app_body') as LaterApp;
 }

@@ -4,7 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { debugLog } from './helpers/debug_log';
-import { openPreferences, type Preferences } from './platform/preferences';
+import type { LaterApp } from './later_app';
+import { loadLaterApp } from './later_app_loader';
+import type { Preferences } from './platform/preferences';
 import { startUp } from './start_up';
 import { AuthEnterNumberScreen, type AuthEnterNumberScreenProps } from './ui/screens/auth_enter_number_screen';
 import { handOverNumberField, NumberFieldHolder } from './ui/screens/number_field_holder';
@@ -18,26 +20,12 @@ import { LoadingOverlay, LoadingOverlayHost } from './ui/widgets/loading_overly'
 // does not need. So this bundle draws the top bar and the phone number screen
 // by itself, then fetches the rest as one chunk (later_app.ts), which takes
 // over the screen: the same top bar, the same screen with what was typed.
-// A signed-in return has no screen of its own here and fetches the chunk as
-// soon as the store has been read.
+// A signed-in return has no screen of its own here; its chunk was begun as
+// the bundle started (early_start.web.ts).
 //
-// The phones keep the one entry (start.ts): their bundle is on the device.
-
-type LaterApp = typeof import('./later_app');
+// The phones keep the one entry (start.tsx): their bundle is on the device.
 
 export const LOAD_FAILED = 'Не удалось загрузить приложение. Проверьте соединение с интернетом.';
-
-let laterApp: Promise<LaterApp> | null = null;
-
-// One fetch at a time; a failed one is forgotten, so the next ask fetches
-// again (the loader drops a failed chunk too).
-function loadLaterApp(): Promise<LaterApp> {
-  laterApp ??= import('./later_app').catch((error: unknown) => {
-    laterApp = null;
-    throw error;
-  });
-  return laterApp;
-}
 
 type FirstNavigation = AuthEnterNumberScreenProps['navigation'];
 
@@ -66,20 +54,25 @@ function FirstEntry({ starting }: { starting: Promise<Preferences> }) {
   useEffect(() => {
     if (!preferences) return undefined;
     let alive = true;
-    loadLaterApp().then(
-      (app) => {
-        if (!alive) return;
-        handOverNumberField(field, pending.current === null);
-        setLater(() => app);
-      },
-      (error: unknown) => {
-        if (!alive) return;
-        debugLog('The app could not be loaded:', String(error));
-        pending.current = null;
-        LoadingOverlay.removeLoadingOverlay();
-        setFailed(true);
-      },
-    );
+    const fail = (error: unknown) => {
+      if (!alive) return;
+      debugLog('The app could not be loaded:', String(error));
+      pending.current = null;
+      LoadingOverlay.removeLoadingOverlay();
+      setFailed(true);
+    };
+    loadLaterApp().then((chunk) => {
+      if (!alive) return;
+      let app: LaterApp;
+      try {
+        app = chunk.runLaterApp();
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      if (preferences.getString('token') === null) handOverNumberField(field, pending.current === null);
+      setLater(() => app);
+    }, fail);
     return () => {
       alive = false;
     };
@@ -148,11 +141,6 @@ function LoadFailedLine({ onRetry }: { onRetry: () => void }) {
 
 export function main(): void {
   const starting = startUp();
-  // A signed-in return draws nothing before the app: it is fetched as soon
-  // as the store tells, while the fonts may still be on their way.
-  void openPreferences().then((opened) => {
-    if (opened.getString('token') !== null) loadLaterApp().catch(() => undefined);
-  });
   registerRootComponent(() => <FirstEntry starting={starting} />);
 }
 

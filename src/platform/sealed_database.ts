@@ -30,6 +30,29 @@ export function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+// A word kept beside the database that it exists in this browser, read
+// without waiting: the browser's first entry decides, before anything
+// asynchronous could answer, whether to fetch the rest of the app at once
+// (later_app_loader.ts). It says no more than the database's presence does;
+// where storage is refused it is simply not there.
+const EXISTS_HINT = 'app-preferences-exists';
+
+export function databaseKnownToExist(): boolean {
+  try {
+    return typeof localStorage !== 'undefined' && localStorage.getItem(EXISTS_HINT) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function noteDatabaseExists(): void {
+  try {
+    if (typeof localStorage !== 'undefined') localStorage.setItem(EXISTS_HINT, '1');
+  } catch {
+    // Only a hint: without it the entry asks IndexedDB instead.
+  }
+}
+
 function openDatabase(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(DB_NAME, DB_VERSION);
@@ -50,6 +73,7 @@ function openDatabase(): Promise<IDBDatabase> {
         opened = null;
         key = null;
       };
+      noteDatabaseExists();
       resolve(db);
     };
     req.onerror = () => reject(req.error);

@@ -1,0 +1,35 @@
+import { databaseExists, databaseKnownToExist } from './platform/sealed_database';
+
+type LaterAppChunk = typeof import('./later_app');
+
+let chunk: Promise<LaterAppChunk> | null = null;
+
+// The browser's chunk with the rest of the app (later_app.ts): one fetch at
+// a time; a failed one is forgotten, so the next ask fetches again (the
+// loader drops a failed chunk too).
+export function loadLaterApp(): Promise<LaterAppChunk> {
+  chunk ??= import('./later_app').catch((error: unknown) => {
+    chunk = null;
+    throw error;
+  });
+  return chunk;
+}
+
+// A browser that holds the app's database has been signed in here, and most
+// likely still is: its first screen is the main screen, which is in the
+// chunk. The chunk is fetched at once then, while the store is still being
+// read; it runs only when asked, so a return that turns out signed out
+// still draws its own screen first. On a first visit (no database) the
+// chunk waits for the first screen, whose bandwidth it would share.
+// Decided at once where the hint is kept, so the chunk downloads while this
+// bundle still runs; else once IndexedDB has answered.
+export function fetchLaterAppIfReturning(): void {
+  const fetchNow = () => void loadLaterApp().catch(() => undefined);
+  if (databaseKnownToExist()) {
+    fetchNow();
+    return;
+  }
+  void databaseExists().then((exists) => {
+    if (exists) fetchNow();
+  });
+}
