@@ -115,6 +115,11 @@ export async function measure(browser: Browser, target: Target, link: Link): Pro
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
+    // The preparation is not measured, so it runs unthrottled.
+    if (target.prepare) {
+      await target.prepare(page);
+      if (!target.warm) await cdp.send('Network.clearBrowserCache');
+    }
     if (link.throttle) {
       const bytesPerSecond = link.throttle.bitsPerSecond / 8;
       await cdp.send('Network.emulateNetworkConditions', {
@@ -123,10 +128,6 @@ export async function measure(browser: Browser, target: Target, link: Link): Pro
         downloadThroughput: bytesPerSecond,
         uploadThroughput: bytesPerSecond,
       });
-    }
-    if (target.prepare) {
-      await target.prepare(page);
-      if (!target.warm) await cdp.send('Network.clearBrowserCache');
     }
     let bytes = 0;
     cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {

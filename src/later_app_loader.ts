@@ -1,3 +1,8 @@
+// Metro's import() in the browser goes through the chunk loader that
+// importing expo installs; this module runs before anything else has
+// imported it (early_start.web.ts).
+import 'expo';
+
 import { databaseExists, databaseKnownToExist } from './platform/sealed_database';
 
 type LaterAppChunk = typeof import('./later_app');
@@ -8,11 +13,22 @@ let chunk: Promise<LaterAppChunk> | null = null;
 // a time; a failed one is forgotten, so the next ask fetches again (the
 // loader drops a failed chunk too).
 export function loadLaterApp(): Promise<LaterAppChunk> {
-  chunk ??= import('./later_app').catch((error: unknown) => {
+  chunk ??= importLaterApp().catch((error: unknown) => {
     chunk = null;
     throw error;
   });
   return chunk;
+}
+
+// Begun at once, not a turn later: early_start.web.ts asks while the first
+// bundle still runs, so that the chunk downloads meanwhile. A loader that
+// throws at once still ends in the failure the first entry shows.
+function importLaterApp(): Promise<LaterAppChunk> {
+  try {
+    return import('./later_app');
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 // A browser that holds the app's database has been signed in here, and most
