@@ -76,6 +76,8 @@ const androidTests = [
   'src/ui/screens/__tests__/photo_passport.test.tsx',
   'src/ui/screens/__tests__/photo_passport_with_worksheet.test.tsx',
   'src/ui/widgets/__tests__/bottom_sheets.test.tsx',
+  'src/ui/widgets/__tests__/camera_access_help.test.tsx',
+  'src/platform/camera_access/__tests__/camera_access.test.ts',
   'src/ui/widgets/__tests__/custom_camera_view.test.tsx',
   'src/ui/widgets/__tests__/use_camera_capture.test.ts',
 ];
@@ -143,9 +145,6 @@ module.exports = {
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
       transform: nodeTransform,
-      // @fastify/static pulls in content-disposition, shipped only as an ES
-      // module, which Jest's CommonJS runtime cannot load untransformed.
-      transformIgnorePatterns: ['/node_modules/(?!content-disposition/)'],
     },
     {
       displayName: 'e2e',

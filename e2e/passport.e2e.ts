@@ -7,6 +7,7 @@ import { shutter, signedInMainScreen as signedInOperator, uploads, type StoredFi
 import { appUnderTest, openApp, storedRecordsAsText, waitForDrawnPicture, waitForEmptyStore, type BackOffice } from './harness';
 import { jpegInfo } from './jpeg_info';
 import { QR_VIDEO_HEIGHT, QR_VIDEO_WIDTH, qrPayload, qrVideoFixture } from './qr_video';
+import { groupedMsisdn } from '../src/ui/phone_number';
 
 jest.setTimeout(120_000);
 
@@ -28,7 +29,7 @@ async function photographPassport(page: Page): Promise<void> {
   await page.getByText('Сканировать').click();
   await page.getByTestId('photo-passport-screen').waitFor({ timeout: 15_000 });
   await shutter(page).waitFor({ timeout: 15_000 });
-  await page.getByTestId('camera-caption').getByText(CLIENT).waitFor();
+  await page.getByTestId('camera-caption').getByText(groupedMsisdn(CLIENT)).waitFor();
 
   await shutter(page).click();
   await page.getByTestId('check-photo-sheet').waitFor();

@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { newSession, shutter, uploads, type StoredFile } from './back_office_flows';
 import { appUnderTest, openApp, seedStoredToken, waitForSmsCode } from './harness';
 import { qrPayload, qrVideoFixture } from './qr_video';
+import { groupedMsisdn } from '../src/ui/phone_number';
 
 jest.setTimeout(180_000);
 
@@ -143,7 +144,7 @@ describe('an unfinished worksheet case in the browser', () => {
     const again = await reopen(context, app.backOffice.url);
     await again.getByTestId('main-screen').waitFor();
     await again.getByText('Снято 3 из 6').waitFor();
-    await again.getByText(`Клиент: ${CLIENT}`).waitFor();
+    await again.getByText(`Клиент: ${groupedMsisdn(CLIENT)}`).waitFor();
     await again.getByRole('button', { name: 'Продолжить' }).click();
     await again.getByText(PAGE_PROMPT(2)).waitFor({ timeout: 15_000 });
     await shutter(again).waitFor({ timeout: 15_000 });

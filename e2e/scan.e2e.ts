@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, launchBrowserShowingQrCode, openApp, seedStoredToken, startBackOffice, type BackOffice } from './harness';
 import { qrPayload } from './qr_video';
+import { groupedMsisdn } from '../src/ui/phone_number';
 
 jest.setTimeout(90_000);
 
@@ -54,8 +55,8 @@ describe('scanning in the browser', () => {
     const capture = page.getByTestId(captureScreen);
     await capture.waitFor({ timeout: 15_000 });
     // The passport screen shows the number over its camera once that runs.
-    await capture.getByText(MSISDN).waitFor({ timeout: 15_000 });
-    expect(await capture.getByText(MSISDN).count()).toBe(1);
+    await capture.getByText(groupedMsisdn(MSISDN)).waitFor({ timeout: 15_000 });
+    expect(await capture.getByText(groupedMsisdn(MSISDN)).count()).toBe(1);
     // The scan screen has closed and released its camera; only the capture
     // screen's own may run.
     expect(await page.getByTestId('scan-screen').count()).toBe(0);
@@ -90,7 +91,7 @@ describe('scanning in the browser', () => {
   });
 
   it('where the decoder worker cannot start, the page decodes the frames itself', async () => {
-    const page = await open(qrPayload({ msisdn: MSISDN, group: 2, password: '' }));
+    const page = await open(qrPayload({ msisdn: MSISDN, group: 2, password: '', url: 'https://bo.example/u', user: 'op' }));
     await page.route(/decode_worker-[^/]*\.js$/, (route) => route.abort());
     const fallback = page.waitForResponse(/decode_frame-[^/]*\.js$/);
     await page.getByText('Сканировать').click();

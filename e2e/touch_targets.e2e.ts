@@ -21,9 +21,10 @@ async function controlBoxes(page: Page): Promise<{ name: string; width: number; 
   return boxes;
 }
 
-async function expectFingerSized(page: Page, expectedNames: string[]): Promise<void> {
+async function expectFingerSized(page: Page, expectedNames: (string | RegExp)[]): Promise<void> {
   const boxes = await controlBoxes(page);
-  expect(boxes.map((box) => box.name)).toEqual(expect.arrayContaining(expectedNames));
+  const names = expectedNames.map((name) => (typeof name === 'string' ? name : expect.stringMatching(name)));
+  expect(boxes.map((box) => box.name)).toEqual(expect.arrayContaining(names));
   for (const box of boxes) {
     expect(box).toEqual({ ...box, width: Math.max(box.width, 48), height: Math.max(box.height, 48) });
   }
@@ -65,7 +66,8 @@ describe('touch targets and what a screen reader is told, in the browser', () =>
     await page.getByText(CODE_HEADING).waitFor();
     // The arrow goes back in the app: a button, not a link to another page.
     expect(await page.getByRole('link', { name: 'Назад' }).count()).toBe(0);
-    await expectFingerSized(page, ['Назад', 'Запросить код', 'Подтвердить']);
+    // The link counts down to the next code it may ask for.
+    await expectFingerSized(page, ['Назад', /^Запросить код через \d:\d\d$/, 'Подтвердить']);
 
     const code = await waitForSmsCode(app.backOffice, '996700123482');
     await page.getByTestId('pin-code-cells').click();

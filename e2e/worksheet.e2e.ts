@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { shutter, signedInMainScreen, uploads, type StoredFile } from './back_office_flows';
 import { appUnderTest, openApp, waitForDrawnPicture } from './harness';
 import { qrPayload, qrVideoFixture } from './qr_video';
+import { groupedMsisdn } from '../src/ui/phone_number';
 
 jest.setTimeout(150_000);
 
@@ -26,7 +27,7 @@ async function photographCase(page: Page, beforeLastShot: () => void): Promise<v
   await page.getByText('Сканировать').click();
   await page.getByTestId('photo-passport-with-worksheet-screen').waitFor({ timeout: 15_000 });
   await shutter(page).waitFor({ timeout: 15_000 });
-  await page.getByTestId('worksheet-msisdn').getByText(CLIENT).waitFor();
+  await page.getByTestId('worksheet-msisdn').getByText(groupedMsisdn(CLIENT)).waitFor();
   for (let step = 0; step < 5; step++) {
     await page.getByText(PROMPTS[step]).waitFor();
     await shutter(page).click();

@@ -2,7 +2,13 @@
 // only the permissions the app uses: the camera (QR codes and document photos),
 // the network, and vibration for haptics. Store review reads these files, so
 // they are checked as generated, not the config that leads to them.
+import path from 'node:path';
+
+import { libraryManifests, type LibraryManifest } from './library_manifests';
 import { NativeProjects, prebuildCopy, type AndroidManifestFacts, type ExpoConfigJson } from './prebuild';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the config plugin is plain CommonJS, as Expo loads it
+const { DOMAINS: DATA_DOMAINS } = require('./plugins/with_no_data_extraction') as { DOMAINS: string[] };
 
 const CAMERA_PURPOSE =
   'Приложение использует камеру, чтобы сканировать QR-код дела и фотографировать документы клиента.';
@@ -16,6 +22,40 @@ const removed = (manifest: AndroidManifestFacts) =>
   manifest.permissions.filter((p) => p.removed).map((p) => p.name).sort();
 
 const cleartext = (manifest: AndroidManifestFacts) => manifest.application['android:usesCleartextTraffic'];
+
+// The permissions no library may bring into the app unseen: Android's
+// runtime ("dangerous") permissions, each a prompt and a line in the store's
+// data safety form, and the special-access ones a user grants in the
+// system's settings. Normal permissions (WAKE_LOCK, RECEIVE_BOOT_COMPLETED,
+// ACCESS_NETWORK_STATE, FOREGROUND_SERVICE, ...) are granted at install
+// without a prompt, and a library that needs one may declare it.
+const BLOCKED_UNLESS_USED = [
+  'ACCEPT_HANDOVER', 'ACCESS_BACKGROUND_LOCATION', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION',
+  'ACCESS_MEDIA_LOCATION', 'ACTIVITY_RECOGNITION', 'ANSWER_PHONE_CALLS', 'BLUETOOTH_ADVERTISE',
+  'BLUETOOTH_CONNECT', 'BLUETOOTH_SCAN', 'BODY_SENSORS', 'BODY_SENSORS_BACKGROUND', 'CALL_PHONE', 'CAMERA',
+  'GET_ACCOUNTS', 'NEARBY_WIFI_DEVICES', 'POST_NOTIFICATIONS', 'PROCESS_OUTGOING_CALLS', 'READ_CALENDAR',
+  'READ_CALL_LOG', 'READ_CONTACTS', 'READ_EXTERNAL_STORAGE', 'READ_MEDIA_AUDIO', 'READ_MEDIA_IMAGES',
+  'READ_MEDIA_VIDEO', 'READ_MEDIA_VISUAL_USER_SELECTED', 'READ_PHONE_NUMBERS', 'READ_PHONE_STATE', 'READ_SMS',
+  'RECEIVE_MMS', 'RECEIVE_SMS', 'RECEIVE_WAP_PUSH', 'RECORD_AUDIO', 'SEND_SMS', 'USE_SIP', 'UWB_RANGING',
+  'WRITE_CALENDAR', 'WRITE_CALL_LOG', 'WRITE_CONTACTS', 'WRITE_EXTERNAL_STORAGE',
+  // Special access.
+  'MANAGE_EXTERNAL_STORAGE', 'PACKAGE_USAGE_STATS', 'QUERY_ALL_PACKAGES', 'REQUEST_INSTALL_PACKAGES',
+  'SCHEDULE_EXACT_ALARM', 'SYSTEM_ALERT_WINDOW', 'USE_EXACT_ALARM', 'USE_FULL_SCREEN_INTENT', 'WRITE_SETTINGS',
+].map(android).concat(['com.android.voicemail.permission.ADD_VOICEMAIL']);
+
+// What the libraries declare that the merged manifest would carry although
+// the app neither asks for it nor removes it.
+function unblockedLibraryPermissions(libraries: LibraryManifest[], main: AndroidManifestFacts): string[] {
+  const asked = new Set(requested(main));
+  const stripped = new Set(removed(main));
+  return libraries.flatMap(({ library, file, permissions }) =>
+    permissions
+      .filter((name) => BLOCKED_UNLESS_USED.includes(name) && !asked.has(name) && !stripped.has(name))
+      .map((name) => `${library} (${file}) declares ${name}: add it to android.blockedPermissions in app.json, or ask for it on purpose`),
+  );
+}
+
+let libraries: LibraryManifest[];
 
 // Each check throws a Jest assertion error on failure, so the same check runs
 // on the shipped config and, below, on one with old permissions put back.
@@ -31,14 +71,26 @@ const checks: Check[] = [
   {
     // Libraries can merge these in at build time, after prebuild (storage from
     // the file system module, the overlay from React Native's debug manifest,
-    // audio from any camera or media module that records video); the removal
-    // entries strip them from the merged manifest.
-    name: 'Android strips what libraries would merge in: storage, audio, overlay',
+    // audio from any camera or media module that records video, and physical activity from the sensors module, though the accelerometer
+    // needs no permission); the removal entries strip them from the merged
+    // manifest.
+    name: 'Android strips what libraries would merge in: storage, audio, overlay, physical activity',
     check: ({ androidMain }) =>
       expect(removed(androidMain)).toEqual(
-        ['READ_EXTERNAL_STORAGE', 'RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'WRITE_EXTERNAL_STORAGE'].map(android),
+        ['ACTIVITY_RECOGNITION', 'READ_EXTERNAL_STORAGE', 'RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'WRITE_EXTERNAL_STORAGE'].map(
+          android,
+        ),
       ),
     regressedBy: /SYSTEM_ALERT_WINDOW/,
+  },
+  {
+    name: "Android lets no library's runtime or special-access permission into the merged manifest",
+    check: ({ androidMain }) => {
+      // The scan must have found the libraries it stands for.
+      expect(libraries.filter((m) => m.permissions.includes(android('CAMERA'))).map((m) => m.library)).toContain('expo-camera');
+      expect(unblockedLibraryPermissions(libraries, androidMain)).toEqual([]);
+    },
+    regressedBy: /expo-sensors .* declares android\.permission\.ACTIVITY_RECOGNITION/,
   },
   {
     name: 'Android allows cleartext HTTP in debug builds only',
@@ -56,6 +108,24 @@ const checks: Check[] = [
     check: ({ androidMain }) =>
       expect({ allowBackup: androidMain.application['android:allowBackup'] }).toEqual({ allowBackup: 'false' }),
     regressedBy: /allowBackup/,
+  },
+  {
+    // From Android 12 on, allowBackup covers cloud backups only; a transfer
+    // to a new phone follows these rules, and without them copies it all.
+    name: 'Android keeps every domain of the app out of device-to-device transfer and cloud backups',
+    check: ({ androidDataExtractionRules: rules }) => {
+      const everything = DATA_DOMAINS.map((domain) => ({ rule: 'exclude', domain, path: '.' }));
+      // The secure store's own rules (which it is told not to set) would
+      // still let the shared preferences through.
+      expect({ dataExtractionRules: rules }).toEqual({
+        dataExtractionRules: {
+          reference: '@xml/data_extraction_rules',
+          sections: { 'cloud-backup': everything, 'device-transfer': everything },
+        },
+      });
+      expect(DATA_DOMAINS).toEqual(expect.arrayContaining(['root', 'file', 'database', 'sharedpref', 'external', 'device_file']));
+    },
+    regressedBy: /dataExtractionRules/,
   },
   {
     // The overlay lets the developer menu draw its performance monitor; these
@@ -124,14 +194,20 @@ function putOldPermissionsBack(expo: ExpoConfigJson): void {
   expo.ios = { ...expo.ios, infoPlist: { NSAppTransportSecurity: { NSAllowsArbitraryLoads: true } } };
   const { blockedPermissions: _dropped, allowBackup: _backups, ...androidRest } = expo.android ?? {};
   expo.android = androidRest;
-  expo.plugins = (expo.plugins ?? []).map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin));
+  expo.plugins = (expo.plugins ?? [])
+    .map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin))
+    .filter((plugin) => typeof plugin !== 'string' || !plugin.includes('with_no_data_extraction'));
 }
 
 let shipped: NativeProjects;
 let regressed: NativeProjects;
 
 beforeAll(async () => {
-  [shipped, regressed] = await Promise.all([prebuildCopy(), prebuildCopy(putOldPermissionsBack)]);
+  [shipped, regressed, libraries] = await Promise.all([
+    prebuildCopy(),
+    prebuildCopy(putOldPermissionsBack),
+    libraryManifests(path.resolve(__dirname, '..')),
+  ]);
 }, 180_000);
 
 describe('the native projects generated from app.json', () => {
@@ -141,5 +217,34 @@ describe('the native projects generated from app.json', () => {
 describe('the same checks on a config with the old permissions put back', () => {
   test.each(checks.filter((c) => c.regressedBy !== null))('$name: fails', ({ check, regressedBy }) => {
     expect(() => check(regressed)).toThrow(regressedBy as RegExp);
+  });
+});
+
+describe("the check of the libraries' permissions", () => {
+  const main: AndroidManifestFacts = {
+    permissions: [
+      { name: android('CAMERA'), removed: false },
+      { name: android('RECORD_AUDIO'), removed: true },
+    ],
+    application: {},
+  };
+  const library = (name: string, ...permissions: string[]): LibraryManifest => ({
+    library: name,
+    file: 'android/src/main/AndroidManifest.xml',
+    permissions: permissions.map(android),
+  });
+
+  test.each([
+    ['normal permissions a background task or a network monitor needs', library('tasks', 'WAKE_LOCK', 'RECEIVE_BOOT_COMPLETED', 'ACCESS_NETWORK_STATE', 'FOREGROUND_SERVICE'), []],
+    ['a runtime permission the app asks for itself', library('camera', 'CAMERA'), []],
+    ['a runtime permission the app removes', library('video', 'RECORD_AUDIO'), []],
+    [
+      'a runtime permission neither asked for nor removed',
+      library('maps', 'INTERNET', 'ACCESS_FINE_LOCATION'),
+      ['maps (android/src/main/AndroidManifest.xml) declares android.permission.ACCESS_FINE_LOCATION: add it to android.blockedPermissions in app.json, or ask for it on purpose'],
+    ],
+    ['a special-access permission', library('overlay', 'SYSTEM_ALERT_WINDOW'), [expect.stringMatching(/^overlay .*\.SYSTEM_ALERT_WINDOW: add it/)]],
+  ])('%s', (_label, manifest, refused) => {
+    expect(unblockedLibraryPermissions([manifest], main)).toEqual(refused);
   });
 });

@@ -46,9 +46,19 @@ export type AndroidManifestFacts = {
   application: Record<string, string>;
 };
 
+export type DataExtractionRule = { rule: string; domain: string; path: string };
+
+/**
+ * What the main manifest's `android:dataExtractionRules` names, and the
+ * sections of that XML resource in the app's own resources (`cloud-backup`,
+ * `device-transfer`), each with its rules; null where the app has no such file.
+ */
+export type DataExtractionRules = { reference: string | null; sections: Record<string, DataExtractionRule[]> | null };
+
 /** What the checks read from the generated projects, parsed. */
 export type NativeProjects = {
   androidMain: AndroidManifestFacts;
+  androidDataExtractionRules: DataExtractionRules;
   /** Build-type manifests that overlay the main one in debug builds, by folder name. */
   androidDebug: Record<string, AndroidManifestFacts>;
   androidStrings: Record<string, string>;
@@ -93,6 +103,28 @@ async function readAndroidStrings(file: string): Promise<Record<string, string>>
   return Object.fromEntries((xml.resources?.string ?? []).map((entry) => [entry.$.name, entry._ ?? '']));
 }
 
+// `@xml/<name>` is res/xml/<name>.xml (a library's resource when the app
+// has none of that name); the rules file's root holds one element per
+// section, each a list of <include>/<exclude> elements.
+async function readDataExtractionRules(resDir: string, reference: string | undefined): Promise<DataExtractionRules> {
+  const name = reference?.match(/^@xml\/(\w+)$/)?.[1];
+  const file = name ? path.join(resDir, 'xml', `${name}.xml`) : null;
+  if (!file || !existsSync(file)) return { reference: reference ?? null, sections: null };
+  const xml = (await XML.readXMLAsync({ path: file })) as {
+    'data-extraction-rules'?: Record<string, { [rule: string]: { $: { domain?: string; path?: string } }[] }[]>;
+  };
+  const sections: Record<string, DataExtractionRule[]> = {};
+  for (const [section, elements] of Object.entries(xml['data-extraction-rules'] ?? {})) {
+    if (section === '$') continue;
+    sections[section] = (elements ?? []).flatMap((element) =>
+      Object.entries(element).flatMap(([rule, entries]) =>
+        rule === '$' ? [] : entries.map((entry) => ({ rule, domain: entry.$.domain ?? '', path: entry.$.path ?? '' })),
+      ),
+    );
+  }
+  return { reference: reference ?? null, sections };
+}
+
 function findInfoPlist(iosDir: string): string {
   const found = readdirSync(iosDir, { withFileTypes: true })
     .filter((entry) => entry.isDirectory() && entry.name !== 'Pods')
@@ -111,8 +143,13 @@ async function readProjects(root: string): Promise<NativeProjects> {
   for (const folder of debugFolders) {
     androidDebug[folder] = await readAndroidManifest(path.join(appSrc, folder, 'AndroidManifest.xml'));
   }
+  const androidMain = await readAndroidManifest(path.join(appSrc, 'main', 'AndroidManifest.xml'));
   return {
-    androidMain: await readAndroidManifest(path.join(appSrc, 'main', 'AndroidManifest.xml')),
+    androidMain,
+    androidDataExtractionRules: await readDataExtractionRules(
+      path.join(appSrc, 'main', 'res'),
+      androidMain.application['android:dataExtractionRules'],
+    ),
     androidDebug,
     androidStrings: await readAndroidStrings(path.join(appSrc, 'main', 'res', 'values', 'strings.xml')),
     infoPlist: plist.parse(readFileSync(findInfoPlist(path.join(root, 'ios')), 'utf8')) as Record<string, unknown>,

@@ -8,7 +8,9 @@
 // (its fastest here), measured in the same run, the two taking turns.
 //
 // Goals: memory growth under 16 MiB in every run (the body is streamed,
-// never held whole) and throughput at least 0.8 of the plain body's.
+// never held whole) and throughput at least 0.9 of the plain body's, with an
+// Idempotency-Key on every upload (as the app sends one), each a new key: a
+// first upload, not a repeat.
 //
 // What the figures mean:
 // - Memory: the growth of the server's resident set over its level just
@@ -220,7 +222,15 @@ async function main(): Promise<void> {
   const backOffice = startProcess(
     program,
     args,
-    { NODE_ENV: 'production', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SMS_OUTBOX_FILE: outboxFile, LOG_LEVEL: 'warn' },
+    {
+      NODE_ENV: 'production',
+      PUBLIC_ORIGIN: 'http://127.0.0.1',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      SMS_OUTBOX_FILE: outboxFile,
+      LOG_LEVEL: 'warn',
+    },
     /Back office listening on (http:\/\/\S+)/,
   );
   const sinkArgs = ['-e', PLAIN_SINK];
@@ -231,6 +241,10 @@ async function main(): Promise<void> {
     const pid = backOffice.child.pid!;
 
     expect200(await request(base, 'POST', `/api/v1/receiver/login?msisdn=${MSISDN}`, { 'content-type': 'application/json; charset=utf-8' }));
+    // The SMS line is written once the answer has gone out.
+    while (!fs.existsSync(outboxFile) || fs.readFileSync(outboxFile, 'utf8').trim() === '') {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     const code = (JSON.parse(fs.readFileSync(outboxFile, 'utf8').trim().split('\n').pop()!) as { code: string }).code;
     const checked = await request(base, 'GET', `/api/v1/receiver/check/password?msisdn=${MSISDN}&password=${code}`);
     expect200(checked);
@@ -242,7 +256,12 @@ async function main(): Promise<void> {
         to,
         'POST',
         '/api/v1/receiver/file',
-        { token, 'content-type': `multipart/form-data; boundary=${form.boundary}`, 'content-length': form.length },
+        {
+          token,
+          'idempotency-key': `"bench-${crypto.randomUUID()}"`,
+          'content-type': `multipart/form-data; boundary=${form.boundary}`,
+          'content-length': form.length,
+        },
         form.pieces,
       );
       expect200(reply);
@@ -310,7 +329,7 @@ async function main(): Promise<void> {
     const sizes = FILES.map((file) => f(file.size / MiB)).join(' + ');
     console.log(`Back office started as: ${[path.basename(program), ...args].join(' ')}`);
     console.log(`Plain body server as:   ${path.basename(program)} -e <bare http server> (Node's defaults)`);
-    console.log(`Upload of ${f(totalBytes / MiB)} MiB (worksheet form: ${sizes} MiB), ${RUNS} runs each over loopback`);
+    console.log(`Upload of ${f(totalBytes / MiB)} MiB (worksheet form: ${sizes} MiB), ${RUNS} runs each over loopback, each with a new Idempotency-Key`);
     for (const [i, u] of uploads.entries()) {
       console.log(
         `  run ${String(i + 1).padStart(2)}: ${f(u.seconds * 1000, 0).padStart(4)} ms, ${f(mbps(u.seconds)).padStart(6)} MiB/s, ` +
@@ -322,7 +341,7 @@ async function main(): Promise<void> {
     console.log(`${pad(`Server peak RSS growth, runs 2-${RUNS} (worst):`)}${f(laterGrowthMiB)} MiB`);
     console.log(`${pad('Server peak RSS growth, worst of all runs:')}${f(worstGrowthMiB)} MiB   goal < 16 MiB: ${worstGrowthMiB < 16 ? 'met' : 'MISSED'}`);
     console.log(`${pad('Upload throughput (median):')}${f(upload)} MiB/s`);
-    console.log(`${pad('Plain body piped to a file + fsync:')}${f(plainBody)} MiB/s   upload / this = ${f(ratio, 2)}   goal >= 0.8: ${ratio >= 0.8 ? 'met' : 'MISSED'}`);
+    console.log(`${pad('Plain body piped to a file + fsync:')}${f(plainBody)} MiB/s   upload / this = ${f(ratio, 2)}   goal >= 0.9: ${ratio >= 0.9 ? 'met' : 'MISSED'}`);
     console.log(`${pad('Copy, read/write + fsync per file:')}${f(flushed)} MiB/s   upload / this = ${f(upload / flushed, 2)}`);
     console.log(`${pad('Copy, read/write, not flushed:')}${f(readWrite)} MiB/s   upload / this = ${f(upload / readWrite, 2)}`);
     console.log(`${pad('Copy, kernel (fs.copyFile), not flushed:')}${f(kernel)} MiB/s   upload / this = ${f(upload / kernel, 2)}`);

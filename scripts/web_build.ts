@@ -2,7 +2,7 @@
 // the browser tests and the start-up benchmark all call buildWeb, so what they
 // run is what ships.
 
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,7 +30,7 @@ export function buildWeb({ projectRoot = repoRoot, outDir, env = process.env, qu
     env = { ...env };
     delete env.EXPO_PUBLIC_API_URL;
   }
-  execFileSync(
+  const result = spawnSync(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
     {
@@ -38,9 +38,19 @@ export function buildWeb({ projectRoot = repoRoot, outDir, env = process.env, qu
       // Tree shaking drops the unused exports of the libraries; Expo still
       // calls it unstable, and the browser tests run on its output.
       env: { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
-      stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
+      stdio: ['ignore', quiet ? 'ignore' : 'inherit', quiet ? 'pipe' : 'inherit'],
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
     },
   );
+  if (result.error) throw result.error;
+  // Quiet leaves out only Expo's notices of the two settings asked for
+  // above; anything else it says still shows.
+  const said = (result.stderr ?? '')
+    .split('\n')
+    .filter((line) => line !== '' && !/^Experimental (bundle optimization|tree shaking) is enabled\.$/.test(line));
+  if (said.length > 0) process.stderr.write(`${said.join('\n')}\n`);
+  if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status ?? result.signal})`);
   finishWebBuild(outDir);
 }
 

@@ -7,7 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { defaultSettings, type Settings } from './config';
-import { capConnections, rawAnswer, refuseMidBody, requireBodyRate } from './connection_guard';
+import { afterAnswerInFlight, answerExpectations, capConnections, rawAnswer, refuseMidBody, requireBodyRate } from './connection_guard';
 import { descriptorsNeeded, fitConnectionCaps, readDescriptorLimit } from './descriptors';
 import { HttpError, sendError } from './http_error';
 import { InstanceLock } from './instance_lock';
@@ -18,8 +18,9 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerTestHooks } from './routes/test_hooks';
 import { registerUploadRoute } from './routes/upload';
 import { loadCodeKey } from './secrets';
-import { registerSecurityHeaders } from './security_headers';
+import { SECURITY_HEADERS, registerSecurityHeaders } from './security_headers';
 import { createDefaultOutbox, type SmsOutbox } from './sms_outbox';
+import { SmsQueue } from './sms_queue';
 import { isStorageFailure, storageUnavailable } from './storage_failure';
 import { Store } from './store';
 import { registerWeb } from './web';
@@ -61,6 +62,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (settings.production && (settings.testHooks || settings.testCrashAfterRename)) {
     throw new Error('TEST_HOOKS and TEST_CRASH_AFTER_RENAME are for tests and refused in production');
   }
+  // Without it the sign-in routes would have to take Host's word for which
+  // page is the back office's own, and any client can send any Host.
+  if (settings.production && settings.publicOrigin === null) {
+    throw new Error('PUBLIC_ORIGIN must be set in production: the origin the app is served from, e.g. https://ops.example');
+  }
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   // Before anything touches the folder: a second instance's start-up sweep
   // would delete the running one's uploads in flight.
@@ -80,8 +86,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 async function assemble(settings: Settings, options: BuildOptions, store: Store, lock: InstanceLock): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const outbox = options.outbox ?? createDefaultOutbox({ production: settings.production, file: settings.smsOutboxFile });
-  const codeKey = loadCodeKey(settings.dataDir);
+  const sms = new SmsQueue(outbox);
 
+  const refusedSockets = new WeakSet<Socket>();
   const app = Fastify({
     logger:
       options.logStream === false
@@ -105,14 +112,19 @@ async function assemble(settings: Settings, options: BuildOptions, store: Store,
     // Requests during shutdown are answered as usual rather than with the
     // framework's own JSON.
     return503OnClosing: false,
-    // A URL the router cannot decode: the app's error form, not an echo of it.
+    // A URL the router cannot decode: the app's error form, not an echo of
+    // it, sent before any hook has run (so helmet's headers are set here).
     frameworkErrors(_error, _request, reply) {
+      for (const [name, value] of SECURITY_HEADERS) reply.header(name, value);
       return sendError(reply, new HttpError(400, MSG.badRequest));
     },
     // Requests Node cannot even parse (broken headers, a stalled client) get
     // the same kind of answer as every other error instead of Fastify's JSON.
     clientErrorHandler(error, socket) {
       if ((error as NodeJS.ErrnoException).code === 'ECONNRESET' || socket.destroyed) return;
+      // The parser fails again on every later read of a socket it failed on.
+      if (refusedSockets.has(socket)) return;
+      refusedSockets.add(socket);
       const code = (error as NodeJS.ErrnoException).code;
       const [status, message] =
         code === 'ERR_HTTP_REQUEST_TIMEOUT'
@@ -120,13 +132,22 @@ async function assemble(settings: Settings, options: BuildOptions, store: Store,
           : code === 'HPE_HEADER_OVERFLOW'
             ? [431, MSG.headersTooLarge]
             : [400, MSG.badRequest];
-      if (socket.writable) socket.write(rawAnswer(status, message));
-      socket.destroy();
+      afterAnswerInFlight(socket, () => {
+        if (socket.writable) socket.write(rawAnswer(status, message));
+        socket.destroy();
+      });
     },
   });
+  const codeKey = loadCodeKey(settings.dataDir, (file) =>
+    app.log.warn({ file }, 'the code-hash key file was empty, as a crash can leave it; made a new key (codes sent before no longer match)'),
+  );
   app.server.headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
   // Answered below in the app's error form rather than by Node with an empty 400.
   (app.server as { requireHostHeader?: boolean }).requireHostHeader = false;
+  // A client that sends its request and then half-closes (as `nc -N` or a
+  // shell's `printf | ...` does) still gets its answer; Node would end the
+  // connection with nothing written.
+  (app.server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
   // Node closes a CONNECT nobody listens for without a word.
   app.server.on('connect', (_request: unknown, socket: Socket) => {
     socket.on('error', () => undefined);
@@ -153,6 +174,8 @@ async function assemble(settings: Settings, options: BuildOptions, store: Store,
     if (address) lock.describe(`http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`);
   });
   app.addHook('onClose', async () => {
+    // Codes already answered for still go out, while the store can take a failed send's mark.
+    await sms.drain();
     store.close();
     lock.release();
   });
@@ -185,6 +208,7 @@ async function assemble(settings: Settings, options: BuildOptions, store: Store,
     // HTTP/1.0 may leave it out; 1.1 must send it.
     if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') throw new HttpError(400, MSG.noHost);
   });
+  answerExpectations(app);
   // Every refusal, whichever part of the server sends it.
   app.addHook('onSend', async (request, reply) => {
     if (reply.statusCode >= 400) refuseMidBody(request, reply, settings);
@@ -201,6 +225,8 @@ async function assemble(settings: Settings, options: BuildOptions, store: Store,
       origin: (origin, callback) => callback(null, origin !== undefined && isAllowedOrigin(origin, settings)),
       methods: ['GET', 'POST'],
       allowedHeaders: ['Content-Type', 'token', 'Idempotency-Key'],
+      // The app waits out a 429 or 503 as long as it says.
+      exposedHeaders: ['Retry-After'],
       maxAge: 600,
     });
   }
@@ -221,7 +247,7 @@ async function assemble(settings: Settings, options: BuildOptions, store: Store,
   });
 
   const operators = settings.operatorsFile === null ? null : new OperatorList(settings.operatorsFile);
-  registerAuthRoutes(app, { settings, store, outbox, codeKey, now, operators });
+  registerAuthRoutes(app, { settings, store, sms, codeKey, now, operators });
   registerUploadRoute(app, { settings, store, now });
   if (settings.testHooks) registerTestHooks(app, store);
   await registerWeb(app, settings.webDir);

@@ -37,6 +37,12 @@ export type Settings = {
   codeGuessWindowMs: number;
   /** One number a line; when set, only these numbers ever get a code. */
   operatorsFile: string | null;
+  /**
+   * The origin the back office's own pages are served from (behind a proxy,
+   * the public one). Required in production; in development without it, a
+   * page is the back office's own when its origin names the request's Host.
+   */
+  publicOrigin: string | null;
   /** Page origins besides the back office's own allowed to call the API. */
   allowedOrigins: string[];
   /** A whole request, body included. */
@@ -101,6 +107,7 @@ export const defaultSettings: Settings = {
   codeGuessLimit: 9,
   codeGuessWindowMs: 24 * 3_600_000,
   operatorsFile: null,
+  publicOrigin: null,
   allowedOrigins: [],
   // The app's largest upload (about 25 MB) takes 20 minutes at 21 KB/s, a
   // poor 3G or EDGE link.
@@ -155,6 +162,24 @@ function text(env: Env, name: string): string | null {
   return raw === undefined || raw.trim() === '' ? null : raw;
 }
 
+// Scheme, host and port, as a browser sends them in Origin: anything more
+// (a path, a query, credentials) could never match and is a setting's mistake.
+function origin(env: Env, name: string): string | null {
+  const raw = text(env, name)?.trim() ?? null;
+  if (raw === null) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // Reported below with the other shapes that are not an origin.
+  }
+  // An empty query or fragment stays in href, so this also turns away "…/?" and "…/#".
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.href !== `${url.origin}/`) {
+    throw new Error(`${name} must be an origin such as https://ops.example (scheme, host and port only), got "${raw}"`);
+  }
+  return url.origin;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const production = env.NODE_ENV === 'production';
   const d = defaultSettings;
@@ -186,6 +211,7 @@ export function loadSettings(env: Env = process.env): Settings {
     codeGuessLimit: integer(env, 'CODE_GUESS_LIMIT', d.codeGuessLimit, 1),
     codeGuessWindowMs: seconds(env, 'CODE_GUESS_WINDOW_SECONDS', d.codeGuessWindowMs),
     operatorsFile: text(env, 'OPERATORS_FILE'),
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     allowedOrigins: list(env, 'ALLOWED_ORIGINS'),
     requestTimeoutMs: seconds(env, 'REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs),
     headersTimeoutMs: seconds(env, 'HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs),

@@ -5,7 +5,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Settings } from './config';
-import { errorBody } from './http_error';
+import { HttpError, errorBody } from './http_error';
 import { MSG } from './messages';
 import { SECURITY_HEADER_LINES } from './security_headers';
 
@@ -128,6 +128,10 @@ export function capConnections(server: http.Server, settings: Settings): void {
   });
 }
 
+function hasBody(raw: http.IncomingMessage): boolean {
+  return Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'] !== undefined;
+}
+
 /**
  * Gives up on a request body that arrives slower than the minimum rate over
  * a window: a phone on a poor link still sends kilobytes a second, a client
@@ -138,8 +142,7 @@ export function requireBodyRate(app: FastifyInstance, settings: Settings): void 
   const minPerWindow = (settings.bodyMinBytesPerSecond * settings.bodyMinRateWindowMs) / 1000;
   app.addHook('onRequest', async (request) => {
     const raw = request.raw;
-    const hasBody = Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'] !== undefined;
-    if (!hasBody || raw.complete) return;
+    if (!hasBody(raw) || raw.complete) return;
     const socket = raw.socket;
     let seen = socket.bytesRead;
     const timer = setInterval(() => {
@@ -155,4 +158,61 @@ export function requireBodyRate(app: FastifyInstance, settings: Settings): void 
     raw.once('end', () => clearInterval(timer));
     raw.once('close', () => clearInterval(timer));
   });
+}
+
+// Node's own test for the one expectation HTTP/1.1 defines.
+const CONTINUE = /(?:^|\W)100-continue(?:$|\W)/i;
+
+/**
+ * Expectations answered by the app rather than by Node. Node would send
+ * "100 Continue" as soon as a request's headers are in, inviting the body
+ * before any route has looked at them, and answer any other expectation with
+ * a bare 417 of its own. Here a request expecting 100-continue is invited
+ * only once every check made from its headers has passed (the hooks of every
+ * route and of its own, such as the upload's session: a refused client is
+ * never asked for its body), and any other expectation is refused in the
+ * usual error form.
+ */
+export function answerExpectations(app: FastifyInstance): void {
+  const toApp = (request: http.IncomingMessage, response: http.ServerResponse) => app.server.emit('request', request, response);
+  app.server.on('checkContinue', toApp);
+  app.server.on('checkExpectation', toApp);
+  // HTTP/1.0 has no expectations: Node passes its requests on as they are.
+  const http11 = (request: FastifyRequest) => request.raw.httpVersion === '1.1';
+  app.addHook('onRequest', async (request) => {
+    const expectation = request.headers.expect;
+    if (expectation !== undefined && http11(request) && !CONTINUE.test(expectation)) {
+      throw new HttpError(417, MSG.expectationFailed);
+    }
+  });
+  // Every onRequest hook, the routes' own included, runs before this one.
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const expectation = request.headers.expect;
+    if (expectation !== undefined && CONTINUE.test(expectation) && http11(request) && hasBody(request.raw) && !reply.raw.headersSent) {
+      reply.raw.writeContinue();
+    }
+    return payload;
+  });
+}
+
+/**
+ * Runs `then` once the answers being made on the socket have gone out, each
+ * for a request that has all arrived: Node's parser failing on a request
+ * pipelined behind them (in the same write, say) must not cut them off, an
+ * upload's 200 among them. Node gives the socket to the next queued answer
+ * as one finishes, so each is waited for in turn. An answer to a request
+ * still arriving is not waited for: that request is the broken one.
+ */
+export function afterAnswerInFlight(socket: net.Socket, then: () => void): void {
+  if (socket.destroyed) return;
+  const inFlight = (socket as { _httpMessage?: http.ServerResponse | null })._httpMessage;
+  if (!inFlight || inFlight.writableFinished || !inFlight.req.complete) return then();
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    afterAnswerInFlight(socket, then);
+  };
+  inFlight.once('finish', once);
+  inFlight.once('close', once);
 }

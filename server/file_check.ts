@@ -1,6 +1,3 @@
-import crypto from 'node:crypto';
-import { Transform, type TransformCallback } from 'node:stream';
-
 import { HttpError } from './http_error';
 
 export type Expected = 'photo' | 'pdf';
@@ -22,15 +19,16 @@ export function detect(head: Buffer, expected: Expected): Detected | null {
 }
 
 /**
- * Passes a file part through on its way to disk while judging it by its first
- * bytes (the part's file name and content type are whatever the client says)
- * and counting it against the request's total. It fails as soon as the head
- * is wrong, so a bad file is not written out in full first.
+ * Judges a file part by its first bytes as they go by on their way to disk
+ * (the part's file name and content type are whatever the client says) and
+ * counts it against the request's total. It is told each chunk by a listener
+ * beside the pipe to the file rather than standing in the pipe as a stream of
+ * its own, which would cost every chunk another pass through the stream
+ * machinery; it says so at the first chunk whose head is wrong, so a bad
+ * file is not written out in full first.
  */
-export class FileInspector extends Transform {
+export class FileInspector {
   size = 0;
-  /** SHA-256 of every byte that passed: what a repeated upload is compared by. */
-  readonly digest = crypto.createHash('sha256');
   detected: Detected | null = null;
   private head: Buffer | null = Buffer.alloc(0);
 
@@ -38,31 +36,27 @@ export class FileInspector extends Transform {
     private readonly expected: Expected,
     private readonly wrongType: () => HttpError,
     private readonly addToTotal: (bytes: number) => HttpError | null,
-  ) {
-    super();
-  }
+  ) {}
 
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
+  /** One chunk of the part; an error ends it. */
+  take(chunk: Buffer): HttpError | null {
     this.size += chunk.length;
-    this.digest.update(chunk);
     const overTotal = this.addToTotal(chunk.length);
-    if (overTotal) return callback(overTotal);
-    if (this.head === null) return callback(null, chunk);
-    this.head = Buffer.concat([this.head, chunk]);
-    if (this.head.length < LONGEST) return callback();
-    this.release(callback);
+    if (overTotal) return overTotal;
+    if (this.head === null) return null;
+    this.head = this.head.length === 0 ? chunk : Buffer.concat([this.head, chunk]);
+    return this.head.length < LONGEST ? null : this.judge();
   }
 
-  override _flush(callback: TransformCallback): void {
-    if (this.head === null) return callback();
-    this.release(callback);
+  /** The part has ended: one shorter than the longest signature is judged on what came. */
+  finish(): HttpError | null {
+    return this.head === null ? null : this.judge();
   }
 
-  private release(callback: TransformCallback): void {
+  private judge(): HttpError | null {
     const head = this.head!;
     this.head = null;
     this.detected = detect(head, this.expected);
-    if (!this.detected) return callback(this.wrongType());
-    callback(null, head);
+    return this.detected ? null : this.wrongType();
   }
 }

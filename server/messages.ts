@@ -5,7 +5,6 @@ export const MSG = {
   badMsisdn: 'Неверный номер телефона: нужен номер из 12 цифр, начиная с 996',
   badCodeFormat: 'Код должен состоять из 4 цифр',
   tooManyCodeRequests: 'Слишком много запросов кода',
-  smsFailed: 'Не удалось отправить SMS. Попробуйте позже',
   wrongCode: 'Неверный код',
   codeNotValid: 'Код недействителен или истёк. Запросите новый код',
   tooManyAttempts: 'Слишком много неверных попыток',
@@ -34,6 +33,7 @@ export const MSG = {
   noHost: 'В запросе нет заголовка Host',
   badIdempotencyKey: 'Некорректный заголовок Idempotency-Key',
   idempotencyConflict: 'Эта отправка уже была принята с другим содержимым',
+  expectationFailed: 'Значение заголовка Expect не поддерживается',
 } as const;
 
 function plural(n: number, one: string, few: string, many: string): string {

@@ -53,11 +53,11 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
 
 /**
  * The same headers for answers written straight onto a socket (a refused
- * connection, a request Node could not parse), where no reply object and so
- * no hook runs: helmet's own middleware is run once on a stand-in response
+ * connection, a request Node could not parse) or sent before any hook runs
+ * (a path the router cannot decode): helmet's own middleware is run once on a stand-in response
  * to list what it would set.
  */
-function headerLines(): string {
+function headerPairs(): [string, string][] {
   const headers: [string, string][] = [];
   const standIn = {
     setHeader: (name: string, value: string | number | readonly string[]) => headers.push([name, String(value)]),
@@ -69,7 +69,9 @@ function headerLines(): string {
     () => undefined,
   );
   headers.push(['Permissions-Policy', PERMISSIONS_POLICY]);
-  return headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  return headers;
 }
 
-export const SECURITY_HEADER_LINES = headerLines();
+/** Every security header, as name and value, for answers that no hook sees. */
+export const SECURITY_HEADERS: readonly (readonly [string, string])[] = headerPairs();
+export const SECURITY_HEADER_LINES = SECURITY_HEADERS.map(([name, value]) => `${name}: ${value}\r\n`).join('');

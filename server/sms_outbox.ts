@@ -8,7 +8,10 @@ export type SmsMessage = { msisdn: string; code: string; at: Date };
  * implementation of this interface (for example `GatewayOutbox` calling the
  * operator's HTTP API), handed to `buildServer({ outbox })` in server/index.ts
  * in place of `createDefaultOutbox`. `send` resolves once the message is
- * accepted for delivery; a rejection makes the code request answer 503.
+ * accepted for delivery. It runs after the code request has been answered
+ * (server/sms_queue.ts); a rejection is logged and leaves the code unusable,
+ * so the operator asks for another. Shutdown waits for sends under way, so
+ * a gateway's `send` should give up after a time of its own.
  */
 export interface SmsOutbox {
   send(message: SmsMessage): Promise<void>;

@@ -16,9 +16,21 @@ export function sqliteCode(error: unknown): string | null {
   return name === 'SqliteError' && typeof code === 'string' && code.startsWith('SQLITE_') ? code : null;
 }
 
+/**
+ * The database file at the data folder's path is no longer the one this
+ * process opened: deleted, or the folder replaced. Writing on would go to a
+ * file nobody will read, while another instance may be running on the new one.
+ */
+export class DatabaseReplaced extends Error {
+  constructor(file: string, cause?: unknown) {
+    super(`${file} is no longer the database this back office opened (deleted or replaced); restart it`, { cause });
+    this.name = 'DatabaseReplaced';
+  }
+}
+
 /** SQLite or the file system failed: the server's fault, whatever the request held. */
 export function isStorageFailure(error: unknown): boolean {
-  if (sqliteCode(error) !== null) return true;
+  if (sqliteCode(error) !== null || error instanceof DatabaseReplaced) return true;
   const { syscall, code } = (error ?? {}) as NodeJS.ErrnoException;
   return typeof syscall === 'string' && !NETWORK_CODES.has(code ?? '');
 }

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { sameHash } from './secrets';
+import { DATABASE_FILE } from './instance_lock';
+import { DatabaseReplaced } from './storage_failure';
 
 export type CodeRow = { code_hash: Buffer; expires_at: number; attempts: number };
 export type SessionRow = { msisdn: string; expires_at: number };
@@ -47,10 +48,10 @@ const REQUEST_BUSY_TIMEOUT_MS = 10;
 
 type Count = { n: number; oldest: number | null };
 
-/** An upload's Idempotency-Key, with the digest of what the upload holds. */
-export type UploadKey = { key: string; digest: Buffer; now: number; ttlMs: number };
-/** Stored; or the key was already used by this operator, for the same content or for other content. */
-export type UploadOutcome = { kind: 'stored' } | { kind: 'repeat'; uploadId: string } | { kind: 'conflict' };
+/** An upload's Idempotency-Key. */
+export type UploadKey = { key: string; now: number; ttlMs: number };
+/** Stored; or the key was already used by this operator, for the upload given (which the caller compares). */
+export type UploadOutcome = { kind: 'stored' } | { kind: 'taken'; earlier: UploadRecord };
 
 export type CodeRequest = { msisdn: string; address: string; now: number; smsSent: boolean };
 export type CodeRequestLimits = { perNumberAndAddress: number; perNumber: number; windowMs: number; smsPerHour: number };
@@ -88,7 +89,6 @@ CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
 CREATE TABLE IF NOT EXISTS upload_keys (
   operator_msisdn TEXT NOT NULL,
   idempotency_key TEXT NOT NULL,
-  digest          BLOB NOT NULL,
   upload_id       TEXT NOT NULL,
   created_at      INTEGER NOT NULL,
   PRIMARY KEY (operator_msisdn, idempotency_key)
@@ -107,6 +107,20 @@ CREATE TABLE IF NOT EXISTS uploads (
 );
 `;
 
+function recordOf(r: UploadRow): UploadRecord {
+  return {
+    id: r.id,
+    kind: r.kind,
+    operatorMsisdn: r.operator_msisdn,
+    msisdn: r.msisdn,
+    mpLogin: r.mp_login,
+    fileUrl: r.file_url,
+    partNames: JSON.parse(r.part_names) as string[],
+    files: JSON.parse(r.files) as StoredFile[],
+    receivedAt: r.received_at,
+  };
+}
+
 /**
  * All state lives in one SQLite file in DATA_DIR. better-sqlite3 is
  * synchronous, so each read-check-write below runs without any other request
@@ -116,9 +130,13 @@ CREATE TABLE IF NOT EXISTS uploads (
 export class Store {
   private readonly db: Database.Database;
   private readonly stmt;
+  private readonly file: string;
+  /** The database file's identity when it was opened. */
+  private readonly opened: string;
 
   constructor(dataDir: string) {
-    const file = path.join(dataDir, 'backoffice.sqlite3');
+    const file = path.join(dataDir, DATABASE_FILE);
+    this.file = file;
     // Created owner-only before SQLite opens it: SQLite gives its WAL and
     // shared-memory files the database file's mode. Files an older version
     // made readable to others are narrowed too.
@@ -127,6 +145,8 @@ export class Store {
       if (fs.existsSync(own)) fs.chmodSync(own, 0o600);
     }
     this.db = new Database(file);
+    const stat = fs.statSync(file);
+    this.opened = `${stat.dev}:${stat.ino}`;
     this.db.pragma('journal_mode = WAL');
     // Codes and sessions are few and small; losing the last one to a power
     // cut is worse than the cost of a full sync.
@@ -135,6 +155,10 @@ export class Store {
     // served yet.
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    // Repeats are compared with the stored upload itself now: the digest
+    // column of earlier versions holds nothing anyone reads.
+    const keyColumns = this.db.pragma('table_info(upload_keys)') as { name: string }[];
+    if (keyColumns.some((column) => column.name === 'digest')) this.db.exec('ALTER TABLE upload_keys DROP COLUMN digest');
     // Once requests come, a wait inside SQLite holds the event loop and every
     // request with it: a locked database fails at once (SQLITE_BUSY) and the
     // caller answers 503 or waits on a timer (retryWhileBusy).
@@ -149,7 +173,9 @@ export class Store {
         'SELECT COUNT(*) AS n, MIN(requested_at) AS oldest FROM code_requests_by_address WHERE msisdn = ? AND requested_at > ?',
       ),
       countSms: db.prepare<[number], Count>(
-        'SELECT COUNT(*) AS n, MIN(requested_at) AS oldest FROM code_requests_by_address WHERE sms_sent = 1 AND requested_at > ?',
+        // Every admitted request, sent an SMS or not: a budget that counted
+        // only sends would let each freed slot tell whether a number is listed.
+        'SELECT COUNT(*) AS n, MIN(requested_at) AS oldest FROM code_requests_by_address WHERE requested_at > ?',
       ),
       addRequest: db.prepare(
         'INSERT INTO code_requests_by_address (msisdn, address, requested_at, sms_sent) VALUES (?, ?, ?, ?)',
@@ -180,17 +206,29 @@ export class Store {
       ),
       pruneSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
       pruneKeys: db.prepare('DELETE FROM upload_keys WHERE created_at <= ?'),
-      getKey: db.prepare<[string, string], { digest: Buffer; upload_id: string }>(
-        'SELECT digest, upload_id FROM upload_keys WHERE operator_msisdn = ? AND idempotency_key = ?',
+      getKey: db.prepare<[string, string], { upload_id: string }>(
+        'SELECT upload_id FROM upload_keys WHERE operator_msisdn = ? AND idempotency_key = ?',
       ),
       addKey: db.prepare(
-        'INSERT INTO upload_keys (operator_msisdn, idempotency_key, digest, upload_id, created_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO upload_keys (operator_msisdn, idempotency_key, upload_id, created_at) VALUES (?, ?, ?, ?)',
       ),
+      getUpload: db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE id = ?'),
       addUpload: db.prepare(
         `INSERT INTO uploads (id, kind, operator_msisdn, msisdn, mp_login, file_url, part_names, files, received_at)
          VALUES (@id, @kind, @operatorMsisdn, @msisdn, @mpLogin, @fileUrl, @partNames, @files, @receivedAt)`,
       ),
     };
+  }
+
+  /**
+   * Every write first makes sure the file at the data folder's path is still
+   * the one opened: a write to a deleted or replaced database would be
+   * answered as done and then be lost to whoever opens the new one.
+   */
+  private write<T>(change: () => T): T {
+    const current = fs.statSync(this.file, { throwIfNoEntry: false });
+    if (!current || `${current.dev}:${current.ino}` !== this.opened) throw new DatabaseReplaced(this.file);
+    return this.db.transaction(change)();
   }
 
   /**
@@ -200,12 +238,13 @@ export class Store {
    */
   admitCodeRequest(request: CodeRequest, limits: CodeRequestLimits): CodeRequestRefusal | null {
     const { msisdn, address, now, smsSent } = request;
-    return this.db.transaction((): CodeRequestRefusal | null => {
+    return this.write((): CodeRequestRefusal | null => {
       const since = now - limits.windowMs;
       const over = (count: Count, limit: number, windowMs: number) =>
         count.n >= limit && count.oldest !== null ? { waitMs: count.oldest + windowMs - now } : null;
-      const budget = over(this.stmt.countSms.get(now - HOUR)!, limits.smsPerHour, HOUR);
-      if (budget) return { ...budget, limit: 'sms' };
+      // The whole hour: the oldest request's age would tell anyone asking
+      // when the operators last signed in.
+      if (over(this.stmt.countSms.get(now - HOUR)!, limits.smsPerHour, HOUR)) return { waitMs: HOUR, limit: 'sms' };
       const pair = over(this.stmt.countByPair.get(msisdn, address, since)!, limits.perNumberAndAddress, limits.windowMs);
       if (pair) return { ...pair, limit: 'number' };
       const number = over(this.stmt.countByNumber.get(msisdn, since)!, limits.perNumber, limits.windowMs);
@@ -213,7 +252,7 @@ export class Store {
       this.stmt.pruneRequests.run(Math.min(since, now - HOUR));
       this.stmt.addRequest.run(msisdn, address, now, smsSent ? 1 : 0);
       return null;
-    })();
+    });
   }
 
   /** How long the number must wait before its code may be checked again, or null. */
@@ -227,18 +266,18 @@ export class Store {
   }
 
   addWrongCode(msisdn: string, now: number, windowMs: number): void {
-    this.db.transaction(() => {
+    this.write(() => {
       this.stmt.pruneWrong.run(now - windowMs);
       this.stmt.addWrong.run(msisdn, now);
-    })();
+    });
   }
 
   /** A new code replaces the number's previous one, attempts and all. */
   putCode(msisdn: string, codeHash: Buffer, now: number, ttlMs: number): void {
-    this.db.transaction(() => {
+    this.write(() => {
       this.stmt.pruneCodes.run(now);
       this.stmt.putCode.run(msisdn, codeHash, now, now + ttlMs);
-    })();
+    });
   }
 
   getCode(msisdn: string): CodeRow | undefined {
@@ -246,20 +285,20 @@ export class Store {
   }
 
   setAttempts(msisdn: string, attempts: number): void {
-    this.stmt.setAttempts.run(attempts, msisdn);
+    this.write(() => this.stmt.setAttempts.run(attempts, msisdn));
   }
 
   dropCode(msisdn: string): void {
-    this.stmt.dropCode.run(msisdn);
+    this.write(() => this.stmt.dropCode.run(msisdn));
   }
 
   /** Spends the code and opens the session in one step: a code buys one token. */
   exchangeCode(msisdn: string, tokenHash: Buffer, now: number, ttlMs: number): void {
-    this.db.transaction(() => {
+    this.write(() => {
       this.stmt.dropCode.run(msisdn);
       this.stmt.pruneSessions.run(now);
       this.stmt.addSession.run(tokenHash, msisdn, now, now + ttlMs);
-    })();
+    });
   }
 
   getSession(tokenHash: Buffer, now: number): SessionRow | undefined {
@@ -268,7 +307,7 @@ export class Store {
 
   /** True when a session was there to end. */
   revokeSession(tokenHash: Buffer): boolean {
-    return this.stmt.revokeSession.run(tokenHash).changes > 0;
+    return this.write(() => this.stmt.revokeSession.run(tokenHash).changes > 0);
   }
 
   uploadIds(): Set<string> {
@@ -279,43 +318,32 @@ export class Store {
    * Runs `commit` (the renames into place) inside the insert's transaction.
    * With a key, the key is stored in the same transaction, for the upload's
    * operator; a key this operator already used within its life stores
-   * nothing and says what the earlier upload was. Checked and written in one
-   * synchronous transaction, two requests with one key cannot both store.
+   * nothing and gives the earlier upload, for the caller to compare with
+   * what it received. Checked and written in one synchronous transaction,
+   * two requests with one key cannot both store.
    */
   addUpload(record: UploadRecord, commit: () => void, key?: UploadKey): UploadOutcome {
-    return this.db.transaction((): UploadOutcome => {
+    return this.write((): UploadOutcome => {
       if (key) {
         this.stmt.pruneKeys.run(key.now - key.ttlMs);
-        const earlier = this.stmt.getKey.get(record.operatorMsisdn, key.key);
-        if (earlier) {
-          return sameHash(earlier.digest, key.digest) ? { kind: 'repeat', uploadId: earlier.upload_id } : { kind: 'conflict' };
-        }
+        const taken = this.stmt.getKey.get(record.operatorMsisdn, key.key);
+        // Uploads are never removed, so the row a key names is there.
+        if (taken) return { kind: 'taken', earlier: recordOf(this.stmt.getUpload.get(taken.upload_id)!) };
       }
       this.stmt.addUpload.run({
         ...record,
         partNames: JSON.stringify(record.partNames),
         files: JSON.stringify(record.files),
       });
-      if (key) this.stmt.addKey.run(record.operatorMsisdn, key.key, key.digest, record.id, key.now);
+      if (key) this.stmt.addKey.run(record.operatorMsisdn, key.key, record.id, key.now);
       commit();
       return { kind: 'stored' };
-    })();
+    });
   }
 
   /** For tests and tooling: the rows as stored. */
   listUploads(): UploadRecord[] {
-    const rows = this.db.prepare<[], UploadRow>('SELECT * FROM uploads ORDER BY received_at, rowid').all();
-    return rows.map((r) => ({
-      id: r.id,
-      kind: r.kind,
-      operatorMsisdn: r.operator_msisdn,
-      msisdn: r.msisdn,
-      mpLogin: r.mp_login,
-      fileUrl: r.file_url,
-      partNames: JSON.parse(r.part_names) as string[],
-      files: JSON.parse(r.files) as StoredFile[],
-      receivedAt: r.received_at,
-    }));
+    return this.db.prepare<[], UploadRow>('SELECT * FROM uploads ORDER BY received_at, rowid').all().map(recordOf);
   }
 
   close(): void {

@@ -30,6 +30,7 @@ import { BottomSheetHost } from './ui/widgets/bottom_sheet';
 import { AppTopBar, CustomAppBar } from './ui/widgets/custom_appbar';
 import { DialogHost } from './ui/widgets/dialog_host';
 import { LoadingOverlayHost } from './ui/widgets/loading_overly';
+import { OtherTabsLine } from './ui/widgets/other_tabs_line';
 import { SnackBar, SnackBarHost } from './ui/widgets/snack_bar';
 
 // Told at once when the device refuses to keep the case; the capture goes on.
@@ -95,6 +96,7 @@ function AppFrame({ preferences, onFirstScreen }: MyAppProps) {
     // Known metrics let the first frame lay out at once instead of after a measure.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBar style="dark" />
+      <OtherTabsLine />
       {/* The busy veil sits above the routes, top bar included, and makes them inert while shown. */}
       <LoadingOverlayHost>
         {/* Dialogs outlive the screen that showed them; while one shows, the

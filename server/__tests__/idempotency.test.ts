@@ -1,3 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
 import { tinyJpeg, tinyPng } from './fixtures';
 import {
   MSISDN,
@@ -34,6 +39,12 @@ const idOf = (reply: Reply) => {
 
 function withPart(parts: Part[], part: Part): Part[] {
   return parts.map((p) => (p.name === part.name ? part : p));
+}
+
+function lastByteFlipped(bytes: Buffer): Buffer {
+  const copy = Buffer.from(bytes);
+  copy[copy.length - 1] ^= 0xff;
+  return copy;
 }
 
 type UploadRow = { id: string; operator_msisdn: string };
@@ -76,6 +87,7 @@ test('20 repeats at once, the first still being stored: all answered with one up
 test.each([
   ['another photo', withPart(PASSPORT, { name: 'passBack', file: tinyPng(), fileName: 'back.png' })],
   ['one byte of a photo changed', withPart(PASSPORT, { name: 'passFront', file: Buffer.concat([tinyJpeg(), Buffer.from([0])]), fileName: 'front.png' })],
+  ['the last byte of a photo changed, its size the same', withPart(PASSPORT, { name: 'passFront', file: lastByteFlipped(tinyJpeg()), fileName: 'front.png' })],
   ['another text value', withPart(PASSPORT, { name: 'MpLogin', value: 'agent-2' })],
 ])('the same key with other content (%s) answers 422 and stores nothing more', async (_case, changed) => {
   const id = idOf(await send(server, token, PASSPORT, '"k"'));
@@ -129,6 +141,37 @@ test('a key is kept 24 hours, then the same key stores anew', async () => {
   expect(uploadRows(server)).toHaveLength(2);
   // The expired key went with the new one's transaction.
   expect(readDb<{ upload_id: string }>(server.dataDir, 'SELECT upload_id FROM upload_keys')).toEqual([{ upload_id: later }]);
+});
+
+test('a repeat is compared with the stored files themselves: one that is gone is a storage failure, not another content', async () => {
+  const id = idOf(await send(server, token, PASSPORT, '"gone"'));
+  const [front] = readDb<{ files: string }>(server.dataDir, 'SELECT files FROM uploads').map(
+    (row) => (JSON.parse(row.files) as { storedName: string }[])[0],
+  );
+  fs.rmSync(path.join(server.dataDir, front.storedName));
+  const repeat = await send(server, token, PASSPORT, '"gone"');
+  expect([repeat.status, repeat.headers.get('retry-after')]).toEqual([503, '60']);
+  expectFilesOnlyOf(server, [id]);
+  expect(uploadRows(server)).toHaveLength(1);
+});
+
+test('keys an earlier version stored with a digest of the content still answer their repeats', async () => {
+  const id = idOf(await send(server, token, PASSPORT, '"before"'));
+  await server.close();
+  const db = new Database(path.join(server.dataDir, 'backoffice.sqlite3'));
+  db.exec(`
+    CREATE TABLE earlier_keys (
+      operator_msisdn TEXT NOT NULL, idempotency_key TEXT NOT NULL, digest BLOB NOT NULL,
+      upload_id TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (operator_msisdn, idempotency_key));
+    INSERT INTO earlier_keys SELECT operator_msisdn, idempotency_key, randomblob(32), upload_id, created_at FROM upload_keys;
+    DROP TABLE upload_keys;
+    ALTER TABLE earlier_keys RENAME TO upload_keys;`);
+  db.close();
+  server = await startServer({ dataDir: server.dataDir, clock: server.clock, settings: { sessionTtlMs: 48 * HOUR } });
+  expect(idOf(await send(server, token, PASSPORT, '"before"'))).toBe(id);
+  expect((await send(server, token, withPart(PASSPORT, { name: 'MpLogin', value: 'agent-2' }), '"before"')).status).toBe(422);
+  const later = idOf(await send(server, token, PASSPORT, '"after"'));
+  expect(readDb<{ upload_id: string }>(server.dataDir, 'SELECT upload_id FROM upload_keys ORDER BY created_at, rowid').map((r) => r.upload_id)).toEqual([id, later]);
 });
 
 test('without a key every upload is stored, as before', async () => {

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { startBackOfficeProcess } from '../../src/test/back_office_process';
 import { isLocalhostOrigin } from '../app';
 import { loadSettings } from '../config';
-import { FileOutbox, createDefaultOutbox } from '../sms_outbox';
+import { FileOutbox, createDefaultOutbox, type SmsMessage, type SmsOutbox } from '../sms_outbox';
 import {
   Clock,
   MSISDN,
@@ -17,9 +18,36 @@ import {
   startServer,
   tempDir,
   upload,
+  waitFor,
 } from './helpers';
 
 const passport = PASSPORT;
+
+/** A gateway whose sends wait until the test lets them go (or fails one). */
+class HeldOutbox implements SmsOutbox {
+  readonly asked: SmsMessage[] = [];
+  readonly delivered: SmsMessage[] = [];
+  private readonly pending: { message: SmsMessage; settle: (error?: Error) => void }[] = [];
+
+  send(message: SmsMessage): Promise<void> {
+    this.asked.push(message);
+    return new Promise((resolve, reject) => {
+      this.pending.push({ message, settle: (error) => (error ? reject(error) : resolve()) });
+    });
+  }
+
+  fail(index: number): void {
+    const [held] = this.pending.splice(index, 1);
+    held.settle(new Error('gateway down'));
+  }
+
+  release(): void {
+    for (const held of this.pending.splice(0)) {
+      this.delivered.push(held.message);
+      held.settle();
+    }
+  }
+}
 
 describe('restart', () => {
   test('sessions and codes outlive the process that made them', async () => {
@@ -38,6 +66,61 @@ describe('restart', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('code-hash key file', () => {
+  const keyFile = (dataDir: string) => path.join(dataDir, 'code_hash.key');
+
+  test('an empty one, as a crash leaves it, is made anew with a warning, and the new key is kept', async () => {
+    const dataDir = tempDir();
+    fs.writeFileSync(keyFile(dataDir), '');
+    // A write the crash cut short under the temporary name.
+    fs.writeFileSync(`${keyFile(dataDir)}.tmp`, 'half', { mode: 0o644 });
+    const first = await startServer({ dataDir });
+    let token: string;
+    try {
+      token = await signIn(first);
+      const warning = first.logs.map((line) => JSON.parse(line)).find((line) => /key file was empty/.test(line.msg));
+      expect(warning).toMatchObject({ level: 40, file: keyFile(dataDir) });
+    } finally {
+      await first.close();
+    }
+    const key = fs.readFileSync(keyFile(dataDir));
+    expect(key).toHaveLength(32);
+    expect(fs.statSync(keyFile(dataDir)).mode & 0o777).toBe(0o600);
+    expect(fs.readdirSync(dataDir).filter((name) => name.startsWith('code_hash'))).toEqual(['code_hash.key']);
+
+    // The next start reads the new key as it is: a code sent before the
+    // restart still matches, and the session stays open.
+    const second = await startServer({ dataDir });
+    let code: string;
+    try {
+      await requestCode(second, '996700000009');
+      code = second.outbox.lastCode('996700000009');
+    } finally {
+      await second.close();
+    }
+    const third = await startServer({ dataDir });
+    try {
+      expect(third.logs.join('')).not.toContain('key file was empty');
+      expect((await checkCode(third, code, '996700000009')).status).toBe(200);
+      expect((await upload(third, token, passport)).status).toBe(200);
+    } finally {
+      await third.close();
+    }
+    expect(fs.readFileSync(keyFile(dataDir)).equals(key)).toBe(true);
+  });
+
+  test('a short one that is not empty stops start-up and is left as it is', async () => {
+    const dataDir = tempDir();
+    fs.writeFileSync(keyFile(dataDir), 'short');
+    await expect(startServer({ dataDir })).rejects.toThrow(/code_hash.key is too short to be a key/);
+    expect(fs.readFileSync(keyFile(dataDir), 'utf8')).toBe('short');
+    // The refusal let go of the folder: once the file is mended, it starts.
+    fs.writeFileSync(keyFile(dataDir), '');
+    const server = await startServer({ dataDir });
+    await server.close();
   });
 });
 
@@ -78,12 +161,15 @@ describe('SMS outbox', () => {
       await requestCode(server);
       server.clock.advance(1500);
       await requestCode(server, '996700000002');
-      const lines = fs.readFileSync(file, 'utf8').trimEnd().split('\n').map((l) => JSON.parse(l));
-      expect(lines).toEqual([
+      const lines = () =>
+        fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l)) : [];
+      // Each line is written after its request has been answered.
+      await waitFor(() => lines().length === 2);
+      expect(lines()).toEqual([
         { msisdn: MSISDN, code: expect.stringMatching(/^\d{4}$/), at: new Date(server.clock.t - 1500).toISOString() },
         { msisdn: '996700000002', code: expect.stringMatching(/^\d{4}$/), at: new Date(server.clock.t).toISOString() },
       ]);
-      expect((await checkCode(server, lines[0].code)).status).toBe(200);
+      expect((await checkCode(server, lines()[0].code)).status).toBe(200);
     } finally {
       await server.close();
     }
@@ -94,20 +180,64 @@ describe('SMS outbox', () => {
     expect(createDefaultOutbox({ production: true, file: path.join(tempDir(), 'o.jsonl') })).toBeInstanceOf(FileOutbox);
   });
 
-  test('a failed delivery answers 503 and leaves no code to guess at', async () => {
+  test('the answer does not wait for the gateway: the SMS leaves after it, and shutdown lets it finish', async () => {
+    const gateway = new HeldOutbox();
+    const server = await startServer({ outbox: gateway });
+    let closed = false;
+    try {
+      const reply = await requestCode(server);
+      expect(reply.status).toBe(200);
+      expect(gateway.asked.map((m) => m.msisdn)).toEqual([MSISDN]);
+      expect(gateway.delivered).toEqual([]);
+      const closing = server.close().then(() => (closed = true));
+      // Still sending: the close waits for it rather than drop an answered code.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(closed).toBe(false);
+      gateway.release();
+      await closing;
+      expect(gateway.delivered.map((m) => m.msisdn)).toEqual([MSISDN]);
+    } finally {
+      gateway.release();
+      if (!closed) await server.close();
+    }
+  });
+
+  test('a failed delivery is logged, and its code then matches nothing, as a number never sent one', async () => {
+    const tried: string[] = [];
     const server = await startServer({
       outbox: {
-        send: async () => {
+        send: async ({ code }) => {
+          tried.push(code);
           throw new Error('gateway down');
         },
       },
     });
     try {
-      const reply = await requestCode(server);
-      expect(reply.status).toBe(503);
-      errorOf(reply);
-      for (const guess of ['0000', '1234']) expect((await checkCode(server, guess)).status).toBe(401);
+      expect((await requestCode(server)).status).toBe(200);
+      await waitFor(() => server.logs.some((line) => line.includes('SMS delivery failed')));
+      expect(server.logs.join('')).toContain('gateway down');
+      // The code that never left is wrong like any other, attempts and all.
+      const reply = await checkCode(server, tried[0]);
+      expect(reply.status).toBe(401);
+      expect(errorOf(reply).message).toBe('Неверный код');
     } finally {
+      await server.close();
+    }
+  });
+
+  test('a failed delivery leaves a newer request’s code alone', async () => {
+    const gateway = new HeldOutbox();
+    const server = await startServer({ outbox: gateway });
+    try {
+      expect((await requestCode(server)).status).toBe(200);
+      expect((await requestCode(server)).status).toBe(200);
+      await waitFor(() => gateway.asked.length === 2);
+      gateway.fail(0);
+      await waitFor(() => server.logs.some((line) => line.includes('SMS delivery failed')));
+      gateway.release();
+      expect((await checkCode(server, gateway.asked[1].code)).status).toBe(200);
+    } finally {
+      gateway.release();
       await server.close();
     }
   });
@@ -177,6 +307,10 @@ describe('CORS', () => {
       expect(local.status).toBe(204);
       expect(local.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
       expect(local.headers.get('access-control-allow-headers')).toMatch(/\btoken\b/);
+
+      // A refusal's wait can be read by the page.
+      const refused = await call(`${server.url}/api/v1/receiver/file`, { method: 'POST', headers: { origin: 'http://localhost:8081' } });
+      expect(refused.headers.get('access-control-expose-headers')).toMatch(/\bRetry-After\b/i);
 
       const foreign = await preflight('https://evil.example');
       expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
@@ -362,4 +496,40 @@ describe('settings', () => {
     expect(defaults).toMatchObject({ allowedOrigins: [], operatorsFile: null, testHooks: false, testCrashAfterRename: false });
     expect(defaults.idempotencyKeyTtlMs).toBe(86_400_000);
   });
+
+  test.each([
+    ['https://ops.example', 'https://ops.example'],
+    [' https://Ops.Example:443/ ', 'https://ops.example'],
+    ['http://10.0.0.5:8080', 'http://10.0.0.5:8080'],
+    ['http://[::1]:8080', 'http://[::1]:8080'],
+  ])('PUBLIC_ORIGIN %j is the origin %s', (raw, origin) => {
+    expect(loadSettings({ PUBLIC_ORIGIN: raw }).publicOrigin).toBe(origin);
+  });
+
+  test.each(['ops.example', 'https://ops.example/app', 'https://ops.example/?', 'https://ops.example#top', 'https://me@ops.example', 'ftp://ops.example', 'null'])(
+    'PUBLIC_ORIGIN %j is refused, naming the setting',
+    (raw) => {
+      expect(() => loadSettings({ PUBLIC_ORIGIN: raw })).toThrow(/^PUBLIC_ORIGIN must be an origin such as https:\/\/ops.example/);
+    },
+  );
+
+  test('a production start without PUBLIC_ORIGIN stops, naming it', async () => {
+    expect(loadSettings({}).publicOrigin).toBeNull();
+    await expect(startServer({ settings: { production: true } })).rejects.toThrow(/^PUBLIC_ORIGIN must be set in production/);
+    // As an operator would start it: the npm script's own command line.
+    await expect(startBackOfficeProcess({ NODE_ENV: 'production' })).rejects.toThrow(
+      /Back office failed to start: PUBLIC_ORIGIN must be set in production/,
+    );
+    const started = await startBackOfficeProcess({ NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://ops.example' });
+    try {
+      const login = await fetch(`${started.origin}/api/v1/receiver/login?msisdn=${MSISDN}`, {
+        method: 'POST',
+        headers: { origin: 'https://ops.example' },
+      });
+      expect(login.status).toBe(200);
+    } finally {
+      await started.stop();
+    }
+    // Two processes to start on a busy machine.
+  }, 60_000);
 });

@@ -1,6 +1,18 @@
 import net from 'node:net';
 
-import { MSISDN, call, errorOf, rawRequest, requestCode, startServer, type Running } from './helpers';
+import {
+  MSISDN,
+  PASSPORT,
+  call,
+  errorOf,
+  formOf,
+  rawRequest,
+  readDb,
+  requestCode,
+  signIn,
+  startServer,
+  type Running,
+} from './helpers';
 
 // What helmet and the permissions policy put on every answer the framework sends.
 const SECURITY_HEADERS = [
@@ -61,6 +73,9 @@ test('answers written straight onto the socket carry the same security headers a
   const usual = parse(await rawRequest(server.port, 'GET /api/nothing HTTP/1.1\nHost: x\nConnection: close\n'));
   expect(usual.status).toBe(404);
   const raw = {
+    // Undecodable: the router fails before any hook has run.
+    400: parse(await rawRequest(server.port, 'GET /%E0%A4%A HTTP/1.1\nHost: x\nConnection: close\n')),
+    417: parse(await rawRequest(server.port, `POST /api/v1/receiver/login?msisdn=${MSISDN} HTTP/1.1\nHost: x\nExpect: 200-ok\nContent-Length: 0\nConnection: close\n`)),
     431: parse(await rawRequest(server.port, `GET / HTTP/1.1\nHost: x\nX-Big: ${'a'.repeat(70_000)}\n`)),
     503: parse(await overTheCap()),
   };
@@ -112,4 +127,108 @@ describe('HEAD on the sign-in routes', () => {
     const get = await call(`${server.url}/api/v1/receiver/login?msisdn=${MSISDN}`);
     errorOf(get);
   });
+});
+
+/** The passport form as bytes on the wire, with the content type that names its boundary. */
+async function passportBody(): Promise<{ type: string; bytes: Buffer }> {
+  const request = new Request('http://x/', { method: 'POST', body: formOf(PASSPORT) });
+  return { type: request.headers.get('content-type')!, bytes: Buffer.from(await request.arrayBuffer()) };
+}
+
+/** Every answer in a stream of them, in order (bodies carry Content-Length). */
+function answersIn(stream: string): Parsed[] {
+  const answers: Parsed[] = [];
+  for (let rest = stream; rest.length > 0; ) {
+    const headEnd = rest.indexOf('\r\n\r\n');
+    const head = parse(rest.slice(0, headEnd + 4));
+    const length = Number(head.headers.get('content-length') ?? 0);
+    const bodyBytes = Buffer.from(rest.slice(headEnd + 4), 'utf8').subarray(0, length).toString('utf8');
+    answers.push({ ...head, body: bodyBytes });
+    rest = rest.slice(headEnd + 4 + bodyBytes.length);
+  }
+  return answers;
+}
+
+test('a client that half-closes after a whole request still gets its answer, an upload’s included', async () => {
+  const token = await signIn(server);
+  const { type, bytes } = await passportBody();
+  const answer = await new Promise<string>((resolve, reject) => {
+    const socket = net.connect(server.port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    socket.write(
+      `POST /api/v1/receiver/file HTTP/1.1\r\nHost: x\r\nToken: ${token}\r\nContent-Type: ${type}\r\nContent-Length: ${bytes.length}\r\n\r\n`,
+    );
+    // Our side ends with the body: a shell's `printf ... | nc -N` does this.
+    socket.end(bytes);
+  });
+  const [reply, ...more] = answersIn(answer);
+  expect(reply.status).toBe(200);
+  expect(more).toEqual([]);
+  const { data } = JSON.parse(reply.body) as { data: string };
+  expect(readDb<{ id: string }>(server.dataDir, 'SELECT id FROM uploads')).toEqual([{ id: data }]);
+});
+
+describe('Expect: 100-continue', () => {
+  /** Sends an upload's head asking to be invited, and what the server says before any body: its first answer, and whether the connection closed. */
+  async function invited(head: string): Promise<{ first: string; socket: net.Socket; closed: Promise<string> }> {
+    const socket = net.connect(server.port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => undefined);
+    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8'))));
+    socket.write(`POST /api/v1/receiver/file HTTP/1.1\r\nHost: x\r\nExpect: 100-continue\r\n${head.replace(/\n/g, '\r\n')}\r\n`);
+    await new Promise<void>((resolve) => {
+      const check = () => (Buffer.concat(chunks).includes('\r\n\r\n') ? resolve() : socket.once('data', check));
+      check();
+    });
+    return { first: Buffer.concat(chunks).toString('utf8'), socket, closed };
+  }
+
+  test.each([
+    ['no session', 'Token: unknown\nContent-Type: multipart/form-data; boundary=b\nContent-Length: 1000\n', 418],
+    ['a body that is not multipart', 'TOKEN\nContent-Type: application/octet-stream\nContent-Length: 1000\n', 415],
+    ['a declared body over the cap', 'TOKEN\nContent-Type: multipart/form-data; boundary=b\nContent-Length: 999999999999\n', 413],
+    ['a malformed Idempotency-Key', 'TOKEN\nIdempotency-Key: "a b"\nContent-Type: multipart/form-data; boundary=b\nContent-Length: 1000\n', 400],
+  ])('a refused upload (%s) is answered without being asked for its body', async (_case, head, status) => {
+    const token = await signIn(server);
+    const { first, closed } = await invited(head.replace('TOKEN', `Token: ${token}`));
+    const answer = parse(first);
+    expect(answer.status).toBe(status);
+    messageOf(answer);
+    expect(answer.headers.get('connection')).toBe('close');
+    expect(answer.headers.get('x-frame-options')).toBe('DENY');
+    // The connection ends without the body ever being sent.
+    expect(answersIn(await closed).map((a) => a.status)).toEqual([status]);
+  });
+
+  test('an upload that passes the checks is invited, then stored', async () => {
+    const token = await signIn(server);
+    const { type, bytes } = await passportBody();
+    const { first, socket, closed } = await invited(`Token: ${token}\nContent-Type: ${type}\nContent-Length: ${bytes.length}\nConnection: close\n`);
+    expect(first).toBe('HTTP/1.1 100 Continue\r\n\r\n');
+    socket.write(bytes);
+    const [, reply] = answersIn(await closed);
+    expect(reply.status).toBe(200);
+    expect(readDb(server.dataDir, 'SELECT id FROM uploads')).toHaveLength(1);
+  });
+});
+
+test('stored uploads followed in the same write by a request Node cannot parse get their 200s before the 400 and the close', async () => {
+  const token = await signIn(server);
+  const { type, bytes } = await passportBody();
+  const upload = Buffer.concat([
+    Buffer.from(`POST /api/v1/receiver/file HTTP/1.1\r\nHost: x\r\nToken: ${token}\r\nContent-Type: ${type}\r\nContent-Length: ${bytes.length}\r\n\r\n`),
+    bytes,
+  ]);
+  // Two of them: the second's answer waits in Node's queue behind the first's.
+  const answer = await rawRequest(server.port, '', Buffer.concat([upload, upload, Buffer.from('NOT HTTP AT ALL\r\n\r\n')]));
+  const [first, second, refused, ...more] = answersIn(answer.slice(answer.indexOf('HTTP/1.1')));
+  expect([first.status, second.status, refused.status, more]).toEqual([200, 200, 400, []]);
+  const answered = [first, second].map((reply) => (JSON.parse(reply.body) as { data: string }).data);
+  expect(readDb<{ id: string }>(server.dataDir, 'SELECT id FROM uploads ORDER BY rowid').map((row) => row.id).sort()).toEqual(answered.sort());
+  expect(messageOf(refused)).toBe('Некорректный запрос');
+  expect(refused.headers.get('connection')).toBe('close');
 });

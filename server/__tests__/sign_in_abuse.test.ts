@@ -70,24 +70,39 @@ describe('limits per address', () => {
 });
 
 describe('SMS budget', () => {
-  test('the whole back office sends at most SMS_PER_HOUR codes an hour', () =>
-    withServer({ smsPerHour: 3 }, async (server) => {
-      for (let i = 0; i < 3; i++) {
+  // Numbers 0 and 2 are operators, 1 and 3 are not: a request for either
+  // kind costs the budget alike, and a full budget answers both alike.
+  test('SMS_PER_HOUR counts every admitted code request, listed or not; Retry-After is the whole hour', async () => {
+    const file = path.join(tempDir(), 'operators.txt');
+    fs.writeFileSync(file, `${numberAt(0)}\n${numberAt(2)}\n`);
+    await withServer({ smsPerHour: 3, operatorsFile: file }, async (server) => {
+      for (const i of [0, 1, 3]) {
         expect((await requestCode(server, numberAt(i))).status).toBe(200);
         server.clock.advance(MINUTE);
       }
-      const refused = await requestCode(server, numberAt(3));
-      expect(refused.status).toBe(429);
-      // The first SMS went out 3 minutes ago: 57 minutes until it leaves the hour.
-      expect(errorOf(refused)).toEqual({
-        message: 'Сервис отправки SMS временно перегружен',
-        errorDescription: 'Повторите запрос через 57 минут',
-      });
-      expect(server.outbox.sent).toHaveLength(3);
-      server.clock.advance(57 * MINUTE);
-      expect((await requestCode(server, numberAt(3))).status).toBe(200);
-      expect(server.outbox.sent).toHaveLength(4);
-    }));
+      expect(server.outbox.sent.map((m) => m.msisdn)).toEqual([numberAt(0)]);
+      // Full after one SMS and two requests that sent none; the wait names
+      // the whole window, not the 57 minutes until the oldest request leaves it.
+      for (const i of [2, 3]) {
+        const refused = await requestCode(server, numberAt(i));
+        expect(refused.status).toBe(429);
+        expect(refused.headers.get('retry-after')).toBe('3600');
+        expect(errorOf(refused)).toEqual({
+          message: 'Сервис отправки SMS временно перегружен',
+          errorDescription: 'Повторите запрос через 60 минут',
+        });
+      }
+      server.clock.advance(56 * MINUTE);
+      const later = await requestCode(server, numberAt(2));
+      expect(later.status).toBe(429);
+      expect(later.headers.get('retry-after')).toBe('3600');
+      // The oldest request has left the hour: one slot, for whichever number comes.
+      server.clock.advance(MINUTE);
+      expect((await requestCode(server, numberAt(2))).status).toBe(200);
+      expect((await requestCode(server, numberAt(3))).status).toBe(429);
+      expect(server.outbox.sent.map((m) => m.msisdn)).toEqual([numberAt(0), numberAt(2)]);
+    });
+  });
 });
 
 describe('limit per number', () => {
@@ -173,13 +188,13 @@ describe('operator list', () => {
 
 describe('page origins', () => {
   test.each([
-    ['no Origin (the phone app)', undefined, 200],
-    ['the back office itself', 'own', 200],
-    ['a localhost page in development', 'http://localhost:8081', 200],
-    ['a configured origin', 'https://ops.example', 200],
-    ['another site', 'https://evil.example', 403],
-    ['an opaque origin', 'null', 403],
-  ])('%s: %i on both sign-in routes', (_case, origin, status) =>
+    ['no Origin (the phone app)', 200, undefined],
+    ['the back office itself', 200, 'own'],
+    ['a localhost page in development', 200, 'http://localhost:8081'],
+    ['a configured origin', 200, 'https://ops.example'],
+    ['another site', 403, 'https://evil.example'],
+    ['an opaque origin', 403, 'null'],
+  ])('%s: %i on both sign-in routes', (_case, status, origin) =>
     withServer({ allowedOrigins: ['https://ops.example'] }, async (server) => {
       const headers: Record<string, string> =
         origin === undefined ? {} : { origin: origin === 'own' ? server.url : origin };
@@ -194,6 +209,39 @@ describe('page origins', () => {
       expect(check.status).toBe(status);
       if (status === 403) expect(errorOf(check).message).toBe('Запрос с этой страницы не принимается');
     }),
+  );
+});
+
+describe('page origins in production', () => {
+  // A client names whatever Host it likes; only PUBLIC_ORIGIN is the back
+  // office's own page, beside ALLOWED_ORIGINS.
+  test.each([
+    ['the public origin, under any Host', 200, 'backoffice.internal:8080', 'https://office.example'],
+    ['a page naming the Host its request sent', 403, 'evil.example', 'http://evil.example'],
+    ['a page on the address the request went to', 403, 'own', 'own'],
+    ['an allowed origin', 200, 'evil.example', 'https://ops.example'],
+    ['no Origin (the phone app)', 200, 'evil.example', undefined],
+  ])('%s: %i on both sign-in routes', (_case, status, host, origin) =>
+    withServer(
+      { production: true, corsLocalhost: false, publicOrigin: 'https://office.example', allowedOrigins: ['https://ops.example'] },
+      async (server) => {
+        const own = server.url.replace(/^http:\/\//, '');
+        const headers: Record<string, string> = { host: host === 'own' ? own : host };
+        if (origin !== undefined) headers.origin = origin === 'own' ? server.url : origin;
+        const login = await callFrom('127.0.0.1', `${server.url}/api/v1/receiver/login?msisdn=${MSISDN}`, {
+          method: 'POST',
+          headers: { ...headers, 'content-type': 'text/plain' },
+        });
+        expect(login.status).toBe(status);
+        expect(server.outbox.sent).toHaveLength(status === 200 ? 1 : 0);
+        const code = status === 200 ? server.outbox.lastCode() : '1234';
+        const check = await callFrom('127.0.0.1', `${server.url}/api/v1/receiver/check/password?msisdn=${MSISDN}&password=${code}`, {
+          headers,
+        });
+        expect(check.status).toBe(status);
+        if (status === 403) expect(errorOf(check).message).toBe('Запрос с этой страницы не принимается');
+      },
+    ),
   );
 });
 

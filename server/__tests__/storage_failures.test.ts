@@ -5,10 +5,12 @@ import Database from 'better-sqlite3';
 
 import { startBackOfficeProcess } from '../../src/test/back_office_process';
 import {
+  MSISDN,
   PASSPORT,
   call,
   errorOf,
   expectNothingStored,
+  formOf,
   readDb,
   requestCode,
   signIn,
@@ -71,6 +73,23 @@ describe('a storage failure is the server’s, told as such', () => {
     expect(logLines(server).find((line) => line.msg === 'storage failed')?.err?.message).toMatch(/disk is full/);
   });
 
+  test('a deleted incoming/ and uploads/ are made again, the upload stored, a warning logged', async () => {
+    for (const folder of ['incoming', 'uploads']) fs.rmSync(path.join(server.dataDir, folder), { recursive: true });
+    const reply = await upload(server, token, passport);
+    expect(reply.status).toBe(200);
+    const { data } = JSON.parse(reply.text) as { data: string };
+    expect(storedFiles(server.dataDir).map((file) => path.dirname(file))).toEqual([`uploads/${data}`, `uploads/${data}`]);
+    for (const folder of ['incoming', 'uploads']) {
+      expect(fs.statSync(path.join(server.dataDir, folder)).mode & 0o777).toBe(0o700);
+    }
+    const warnings = logLines(server).filter((line) => line.level === 40);
+    expect(warnings.map((line) => [line.msg, (line as { folder?: string }).folder])).toEqual([
+      ['upload folder was missing: made again', 'incoming'],
+      ['upload folder was missing: made again', 'uploads'],
+    ]);
+    expect((await upload(server, token, passport)).status).toBe(200);
+  });
+
   test('a file system that refuses the upload’s folder: 503 and nothing left in incoming/', async () => {
     const uploads = path.join(server.dataDir, 'uploads');
     fs.rmSync(uploads, { recursive: true });
@@ -113,6 +132,20 @@ test('while another connection holds the lock, GETs are answered and held upload
   }
 });
 
+/** What a second back office process on the folder says: its refusal, or "started" (and it is stopped). */
+const secondStart = (dataDir: string): Promise<string> =>
+  startBackOfficeProcess({}, { dataDir }).then(
+    (second) => second.stop().then(() => 'started'),
+    (error: Error) => error.message,
+  );
+
+/** A part file as an upload being received leaves it in incoming/. */
+function partInFlight(dataDir: string): string {
+  const file = path.join(dataDir, 'incoming', 'in-flight.part');
+  fs.writeFileSync(file, 'half an upload');
+  return file;
+}
+
 describe('one back office per data folder', () => {
   test('a second one on the same folder refuses to start, naming the folder, the PID and the address', async () => {
     const dataDir = tempDir();
@@ -135,12 +168,8 @@ describe('one back office per data folder', () => {
     const dataDir = tempDir();
     const first = await startBackOfficeProcess({}, { dataDir });
     try {
-      const inFlight = path.join(dataDir, 'incoming', 'in-flight.part');
-      fs.writeFileSync(inFlight, 'half an upload');
-      const refusal = await startBackOfficeProcess({}, { dataDir }).then(
-        (second) => second.stop().then(() => 'started'),
-        (error: Error) => error.message,
-      );
+      const inFlight = partInFlight(dataDir);
+      const refusal = await secondStart(dataDir);
       expect(refusal).toMatch(
         new RegExp(`Back office failed to start: Another back office is running on the data folder ${dataDir} \\(PID \\d+, ${first.origin}\\)`),
       );
@@ -150,5 +179,58 @@ describe('one back office per data folder', () => {
     }
     const restarted = await startBackOfficeProcess({}, { dataDir });
     await restarted.stop();
+  }, 60_000);
+
+  test('no file beside the database carries the lock: with all of them deleted, a second one still cannot start', async () => {
+    const dataDir = tempDir();
+    const first = await startBackOfficeProcess({}, { dataDir });
+    try {
+      const inFlight = partInFlight(dataDir);
+      const beside = fs
+        .readdirSync(dataDir, { withFileTypes: true })
+        .filter((entry) => entry.isFile() && !entry.name.startsWith('backoffice.sqlite3'));
+      expect(beside.map((entry) => entry.name)).toContain('instance.json');
+      for (const entry of beside) fs.rmSync(path.join(dataDir, entry.name));
+      const refusal = await secondStart(dataDir);
+      expect(refusal).toContain(`Another back office is running on the data folder ${dataDir} (PID unknown)`);
+      expect(fs.existsSync(inFlight)).toBe(true);
+      expect((await fetch(`${first.origin}/api/v1/receiver/login?msisdn=${MSISDN}`, { method: 'POST' })).status).toBe(200);
+    } finally {
+      await first.kill();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  test('a data folder replaced under a running one: a new one starts on it, the old one refuses every write', async () => {
+    const dataDir = tempDir();
+    const first = await startBackOfficeProcess({}, { dataDir });
+    let second: Awaited<ReturnType<typeof startBackOfficeProcess>> | null = null;
+    try {
+      const token = await first.signIn(MSISDN);
+      fs.renameSync(dataDir, `${dataDir}.old`);
+      fs.mkdirSync(dataDir, { mode: 0o700 });
+      second = await startBackOfficeProcess({}, { dataDir });
+
+      const refused = await fetch(`${first.origin}/api/v1/receiver/file`, { method: 'POST', headers: { token }, body: formOf(passport) });
+      expect([refused.status, refused.headers.get('retry-after')]).toEqual([503, '60']);
+      expect(((await refused.json()) as { message: string }).message).toBe('Сервер временно не может сохранить данные. Попробуйте позже');
+      const code = await fetch(`${first.origin}/api/v1/receiver/login?msisdn=${MSISDN}`, { method: 'POST' });
+      expect(code.status).toBe(503);
+      expect(first.output()).toContain('is no longer the database this back office opened (deleted or replaced); restart it');
+      // Nothing of the old one's reached either folder's database or uploads.
+      for (const dir of [dataDir, `${dataDir}.old`]) {
+        expect(readDb(dir, 'SELECT id FROM uploads')).toEqual([]);
+        expect(fs.readdirSync(path.join(dir, 'uploads'))).toEqual([]);
+      }
+      expect(fs.readdirSync(path.join(dataDir, 'incoming'))).toEqual([]);
+      // The new one serves on its own database.
+      const newToken = await second.signIn(MSISDN);
+      const stored = await fetch(`${second.origin}/api/v1/receiver/file`, { method: 'POST', headers: { token: newToken }, body: formOf(passport) });
+      expect(stored.status).toBe(200);
+    } finally {
+      await first.kill();
+      await second?.kill();
+      for (const dir of [dataDir, `${dataDir}.old`]) fs.rmSync(dir, { recursive: true, force: true });
+    }
   }, 60_000);
 });

@@ -6,16 +6,16 @@ import type { Settings } from '../config';
 import { HttpError } from '../http_error';
 import { MSG, waitText } from '../messages';
 import type { OperatorList } from '../operators';
-import { isAllowedOrigin } from '../origins';
+import { isAllowedOrigin, isOwnOrigin } from '../origins';
 import { hashCode, newCode, newToken, hashToken, sameHash } from '../secrets';
-import type { SmsOutbox } from '../sms_outbox';
+import type { SmsQueue } from '../sms_queue';
 import type { Store } from '../store';
 import { MSISDN, queryText, sendEmpty } from './replies';
 
 export type AuthDeps = {
   settings: Settings;
   store: Store;
-  outbox: SmsOutbox;
+  sms: SmsQueue;
   codeKey: Buffer;
   now: () => number;
   /** Null: every number may sign in. */
@@ -25,33 +25,6 @@ export type AuthDeps = {
 const CODE = /^\d{4}$/;
 const LOGIN_PATH = '/api/v1/receiver/login';
 const CHECK_PATH = '/api/v1/receiver/check/password';
-// How many recent sends set the pace of code requests.
-const PACE_WINDOW = 32;
-
-/**
- * The code request's answer waits for the SMS gateway only for a listed
- * number. Every answer therefore waits at least as long as the slowest of
- * the recent sends, timed from the same point, so listed and unlisted numbers
- * take the same time but for a send slower than all recent ones.
- */
-class SendPace {
-  private readonly recent: number[] = [];
-
-  wait(): Promise<void> {
-    const ms = Math.ceil(Math.max(0, ...this.recent));
-    return new Promise((resolve) => setTimeout(resolve, ms));
-  }
-
-  record(ms: number): void {
-    this.recent.push(ms);
-    if (this.recent.length > PACE_WINDOW) this.recent.shift();
-  }
-}
-
-/** As long as a code's hash, and matched by no code. */
-function unmatchableHash(): Buffer {
-  return crypto.randomBytes(32);
-}
 
 function msisdnOf(request: FastifyRequest): string {
   const msisdn = queryText(request, 'msisdn');
@@ -71,18 +44,13 @@ function tooMany(message: string, waitMs: number): HttpError {
 function refuseForeignOrigin(request: FastifyRequest, settings: Settings): void {
   const origin = request.headers.origin;
   if (origin === undefined) return;
-  let own = false;
-  try {
-    own = new URL(origin).host === request.headers.host;
-  } catch {
-    // "null" and other opaque origins are nobody's own.
+  if (!isOwnOrigin(origin, request.headers.host, settings) && !isAllowedOrigin(origin, settings)) {
+    throw new HttpError(403, MSG.foreignOrigin);
   }
-  if (!own && !isAllowedOrigin(origin, settings)) throw new HttpError(403, MSG.foreignOrigin);
 }
 
 export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
-  const { settings, store, outbox, codeKey, now, operators } = deps;
-  const pace = new SendPace();
+  const { settings, store, sms, codeKey, now, operators } = deps;
   const perAddress = (max: number) => ({ config: { rateLimit: { max, timeWindow: settings.addressWindowMs } } });
 
   // The app posts "application/json; charset=utf-8" with no body at all;
@@ -96,8 +64,9 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     const paused = store.guessWait(msisdn, at, settings.codeGuessLimit, settings.codeGuessWindowMs);
     if (paused !== null) throw tooMany(MSG.tooManyGuesses, paused);
     // A number not on the operator list is answered like one that is, at
-    // every step, so the list cannot be read from outside: it gets a code
-    // row too, one that no code matches, and is never sent an SMS.
+    // every step, so the list cannot be read from outside: it costs the
+    // hourly SMS budget as a send would, gets a code row too, one that no
+    // code matches, and is never sent an SMS.
     const known = operators === null || operators.has(msisdn);
     const refused = store.admitCodeRequest(
       { msisdn, address: request.ip, now: at, smsSent: known },
@@ -112,31 +81,39 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
       if (refused.limit === 'sms') request.log.warn('hourly SMS budget spent');
       throw tooMany(refused.limit === 'sms' ? MSG.smsBudgetSpent : MSG.tooManyCodeRequests, refused.waitMs);
     }
+    // Up to the answer both kinds of number take the same steps: a code, its
+    // keyed hash (under a key thrown away for a number not listed), one row.
+    // The SMS leaves only after the answer, so its time is not in the answer's.
     const code = newCode();
-    store.putCode(msisdn, known ? hashCode(codeKey, msisdn, code) : unmatchableHash(), at, settings.codeTtlMs);
-    // Neither answer goes sooner than the slowest recent send would take,
-    // so the time does not tell whether an SMS went out.
-    const paced = pace.wait();
-    if (!known) {
-      request.log.info('code request for a number not on the operator list');
-      await paced;
-      return sendEmpty(reply);
+    const throwaway = crypto.randomBytes(codeKey.length);
+    const codeHash = hashCode(known ? codeKey : throwaway, msisdn, code);
+    store.putCode(msisdn, codeHash, at, settings.codeTtlMs);
+    if (known) {
+      sms.sendAfter(reply.raw, { msisdn, code, at: new Date(at) }, (error) =>
+        error === null ? request.log.info('code sent') : undeliverable(msisdn, codeHash, at, error, request),
+      );
+      request.log.info('code request answered, its SMS queued');
+    } else {
+      request.log.info('code request answered for a number not on the operator list');
     }
-    const sending = performance.now();
-    try {
-      await outbox.send({ msisdn, code, at: new Date(at) });
-    } catch (error) {
-      // The stored code is useless now that it never left; drop it so a stale
-      // code cannot be guessed at while the operator asks for a new one.
-      store.dropCode(msisdn);
-      request.log.error({ err: error }, 'SMS delivery failed');
-      throw new HttpError(503, MSG.smsFailed);
-    }
-    pace.record(performance.now() - sending);
-    await paced;
-    request.log.info('code sent');
     return sendEmpty(reply);
   });
+
+  /**
+   * The operator was told the code is on its way and will ask again. Until
+   * then the code that never left must not be guessable, and its checks are
+   * answered as those of a number never sent one: no code matches.
+   */
+  function undeliverable(msisdn: string, codeHash: Buffer, at: number, error: unknown, request: FastifyRequest): void {
+    request.log.error({ err: error }, 'SMS delivery failed');
+    try {
+      const row = store.getCode(msisdn);
+      // A newer request's code, sent or on its way, is left alone.
+      if (row && sameHash(row.code_hash, codeHash)) store.putCode(msisdn, crypto.randomBytes(codeHash.length), at, settings.codeTtlMs);
+    } catch (storeError) {
+      request.log.error({ err: storeError }, 'storage failed');
+    }
+  }
 
   // HEAD would run the check (and spend a right code on a session whose
   // token is never sent) past the per-address limit, which counts GETs.

@@ -36,7 +36,11 @@ type Kind = keyof typeof FORMS;
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 // One counter for every upload in the process: concurrent uploads add up.
-const bodyReceived = youngCollector(4 * 1024 * 1024);
+// Each collection holds the event loop for about half a millisecond: every
+// 4 MiB they came to a tenth of a large upload's time, and every 8 MiB the
+// memory a large upload adds still stays well under what the upload
+// benchmark allows.
+const bodyReceived = youngCollector(8 * 1024 * 1024);
 export const INCOMING = 'incoming';
 export const UPLOADS = 'uploads';
 
@@ -49,8 +53,6 @@ type Received = {
   ext: string;
   /** Settles once the file's bytes are on disk and its handle is closed. */
   durable: Promise<void> | null;
-  /** SHA-256 of its bytes, once all are in. */
-  digest: Buffer | null;
 };
 
 // An Idempotency-Key: the draft's quoted string, or the same bare; visible
@@ -67,24 +69,35 @@ function idempotencyKeyOf(request: FastifyRequest): string | null {
   return key;
 }
 
-/**
- * What an upload holds, as a repeat must match it: each part's name, its file
- * name and a digest of its bytes, in name order (names are unique, and the
- * same form in another order is the same upload). The raw body would not do:
- * its boundary changes with every send.
- */
-function contentDigest(texts: Map<string, string>, files: Received[]): Buffer {
-  const sha256 = (bytes: Buffer | string) => crypto.createHash('sha256').update(bytes).digest('hex');
-  const entries = [
-    ...[...texts].map(([name, text]) => [name, '', sha256(Buffer.from(text, 'utf8'))]),
-    ...files.map((f) => [f.part, f.fileName, f.digest!.toString('hex')]),
-  ].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  return crypto.createHash('sha256').update(JSON.stringify(entries)).digest();
+const COMPARE_CHUNK = 1024 * 1024;
+
+/** Whether two files hold the same bytes; read side by side, stopping at the first difference. */
+async function sameBytes(a: string, b: string): Promise<boolean> {
+  const first = await fs.promises.open(a, 'r');
+  try {
+    const second = await fs.promises.open(b, 'r');
+    try {
+      const one = Buffer.allocUnsafe(COMPARE_CHUNK);
+      const other = Buffer.allocUnsafe(COMPARE_CHUNK);
+      for (;;) {
+        const [x, y] = await Promise.all([first.read(one, 0, COMPARE_CHUNK, null), second.read(other, 0, COMPARE_CHUNK, null)]);
+        if (x.bytesRead !== y.bytesRead) return false;
+        if (x.bytesRead === 0) return true;
+        if (!one.subarray(0, x.bytesRead).equals(other.subarray(0, y.bytesRead))) return false;
+      }
+    } finally {
+      await second.close();
+    }
+  } finally {
+    await first.close();
+  }
 }
 
-const openFile = promisify(fs.open);
+type Admitted = { operatorMsisdn: string; idempotencyKey: string | null };
+
+const isMissing = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+
 const syncFile = promisify(fs.fsync);
-const closeFile = promisify(fs.close);
 
 function unlinkQuietly(file: string): void {
   try {
@@ -173,6 +186,37 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
   const bodyCap =
     settings.uploadMaxTotalBytes + settings.uploadMaxParts * (settings.uploadMaxFieldBytes + 1024) + 64 * 1024;
 
+  /**
+   * Makes `incoming/` or `uploads/` again when it was removed under the
+   * running server (by hand, a clean-up job), so uploads go on instead of
+   * failing until a restart; the caller tries once more. Only the folder
+   * itself: a data folder that went is a failure of its own.
+   */
+  function remakeFolder(dir: string): void {
+    try {
+      fs.mkdirSync(dir, { mode: 0o700 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      return;
+    }
+    fsyncDir(settings.dataDir);
+    app.log.warn({ folder: path.basename(dir) }, 'upload folder was missing: made again');
+  }
+
+  /**
+   * Everything judged from the headers, before the body is asked for (a
+   * client that sent "Expect: 100-continue" is invited to send it only after
+   * this): the session, the body's type and declared size, the key.
+   */
+  function admit(request: FastifyRequest): Admitted {
+    const operatorMsisdn = sessionOf(request);
+    const mediaType = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (mediaType !== 'multipart/form-data') throw new HttpError(415, MSG.notMultipart);
+    const declared = Number(request.headers['content-length']);
+    if (Number.isFinite(declared) && declared > bodyCap) throw new HttpError(413, MSG.bodyTooLarge);
+    return { operatorMsisdn, idempotencyKey: idempotencyKeyOf(request) };
+  }
+
   function sessionOf(request: FastifyRequest): string {
     const token = request.headers.token;
     if (typeof token !== 'string' || !TOKEN.test(token)) throw new HttpError(418, MSG.sessionInvalid);
@@ -231,7 +275,6 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
       type: '',
       ext: '',
       durable: null,
-      digest: null,
     };
     files.push(received);
     const inspector = new FileInspector(
@@ -242,27 +285,66 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
     // Opened before the pipeline starts: a stream that opens its file
     // lazily could create it after a failed request has already cleaned up.
     // A plain descriptor, not a FileHandle: a handle's write stream keeps
-    // the handle from closing until the stream itself closes it.
-    const fd = await openFile(tmpPath, 'wx', 0o600);
+    // the handle from closing until the stream itself closes it. Opened
+    // synchronously (a new file's open takes microseconds): in the thread
+    // pool it would queue behind the earlier parts' flushes, and the body
+    // would wait for it.
+    const open = () => fs.openSync(tmpPath, 'wx', 0o600);
+    let fd: number;
+    try {
+      fd = open();
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+      remakeFolder(incomingDir);
+      fd = open();
+    }
     // Not closed when it finishes (the descriptor is flushed first, below);
     // a failed pipeline destroys it, and that closes the descriptor once
     // no write is in flight.
     const out = fs.createWriteStream('', { fd, autoClose: false, highWaterMark: 1024 * 1024 });
+    const source = filePart.file;
+    source.on('data', (chunk: Buffer) => {
+      const refusal = inspector.take(chunk);
+      if (refusal) source.destroy(refusal);
+    });
     try {
-      await pipeline(filePart.file, inspector, out);
+      await pipeline(source, out);
     } catch (error) {
       if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       throw error;
     }
     // The file is flushed to disk while the next part is received; the row
     // that points at it commits only after every flush has succeeded.
-    received.durable = syncFile(fd).finally(() => closeFile(fd));
+    // Closed at once when flushed: in the thread pool the close would queue
+    // behind other uploads' flushes before the row could commit.
+    received.durable = syncFile(fd).finally(() => fs.closeSync(fd));
     received.durable.catch(() => undefined); // awaited below; not unhandled meanwhile
     if (filePart.file.truncated) throw new HttpError(413, fileTooLarge(settings.uploadMaxFileBytes));
+    const refusal = inspector.finish();
+    if (refusal) throw refusal;
     received.size = inspector.size;
-    received.digest = inspector.digest.digest();
     received.type = inspector.detected!.type;
     received.ext = inspector.detected!.ext;
+  }
+
+  /**
+   * Whether a repeat holds what the upload stored under its key holds: the
+   * same parts by name (in any order), the same texts, and for each file the
+   * same file name and bytes. Only a repeat pays for this, reading back the
+   * stored files; a first upload is stored as it streams in. A stored file
+   * that is gone is a storage failure, not another content.
+   */
+  async function sameUpload(earlier: UploadRecord, texts: Map<string, string>, files: Received[]): Promise<boolean> {
+    const sorted = (names: string[]) => [...names].sort().join('\n');
+    if (sorted(earlier.partNames) !== sorted([...texts.keys(), ...files.map((f) => f.part)])) return false;
+    const earlierTexts: Record<string, string | null> = { msisdn: earlier.msisdn, MpLogin: earlier.mpLogin, fileUrl: earlier.fileUrl };
+    if ([...texts].some(([name, text]) => earlierTexts[name] !== text)) return false;
+    const pairs = files.map((f) => ({ f, stored: earlier.files.find((s) => s.part === f.part) }));
+    if (pairs.some(({ f, stored }) => !stored || stored.fileName !== f.fileName || stored.size !== f.size)) return false;
+    for (const { f, stored } of pairs) {
+      if (!(await sameBytes(path.join(settings.dataDir, stored!.storedName), f.tmpPath))) return false;
+    }
+    return true;
   }
 
   /** The upload as stored, and the id answered: its own, or the earlier one a repeated key names. */
@@ -317,14 +399,14 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
         receivedAt: now(),
       };
       const key: UploadKey | undefined =
-        idempotencyKey === null
-          ? undefined
-          : { key: idempotencyKey, digest: contentDigest(texts, files), now: record.receivedAt, ttlMs: settings.idempotencyKeyTtlMs };
+        idempotencyKey === null ? undefined : { key: idempotencyKey, now: record.receivedAt, ttlMs: settings.idempotencyKeyTtlMs };
       // Another connection holding the database's lock (a backup, a shell)
       // lets go within moments: wait for it on a timer, not in SQLite.
       const outcome = await retryWhileBusy(() => commit(record, stored, key), settings.storeBusyPatienceMs);
-      if (outcome.kind === 'conflict') throw new HttpError(422, MSG.idempotencyConflict);
-      return { record, answeredId: outcome.kind === 'repeat' ? outcome.uploadId : record.id };
+      if (outcome.kind === 'stored') return { record, answeredId: record.id };
+      // A repeat: it gets the first answer only if it holds what was stored.
+      if (!(await sameUpload(outcome.earlier, texts, files))) throw new HttpError(422, MSG.idempotencyConflict);
+      return { record, answeredId: outcome.earlier.id };
     } catch (error) {
       throw parserError(error, settings);
     } finally {
@@ -339,7 +421,13 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
   // A repeated key stores nothing: the folder made for it goes again.
   function commit(record: UploadRecord, files: (StoredFile & { tmpPath: string })[], key?: UploadKey): UploadOutcome {
     const dir = path.join(uploadsDir, record.id);
-    fs.mkdirSync(dir, { mode: 0o700 });
+    try {
+      fs.mkdirSync(dir, { mode: 0o700 });
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+      remakeFolder(uploadsDir);
+      fs.mkdirSync(dir, { mode: 0o700 });
+    }
     const moved: string[] = [];
     const moveIntoPlace = () => {
       for (const f of files) {
@@ -364,14 +452,12 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
 
   // A refusal before the body has all arrived closes the connection after a
   // bounded drain (refuseMidBody, for every route).
-  app.post('/api/v1/receiver/file', async (request, reply) => {
-    const operatorMsisdn = sessionOf(request);
-    if (!request.isMultipart()) throw new HttpError(415, MSG.notMultipart);
-    const declared = Number(request.headers['content-length']);
-    if (Number.isFinite(declared) && declared > bodyCap) {
-      throw new HttpError(413, MSG.bodyTooLarge);
-    }
-    const idempotencyKey = idempotencyKeyOf(request);
+  const admitted = new WeakMap<FastifyRequest, Admitted>();
+  const onRequest = async (request: FastifyRequest) => {
+    admitted.set(request, admit(request));
+  };
+  app.post('/api/v1/receiver/file', { onRequest }, async (request, reply) => {
+    const { operatorMsisdn, idempotencyKey } = admitted.get(request)!;
     const { record, answeredId } = await receive(request, operatorMsisdn, idempotencyKey);
     if (answeredId === record.id) {
       request.log.info({ uploadId: record.id, kind: record.kind, files: record.files.length }, 'upload stored');

@@ -74,3 +74,17 @@ test('an app that started signed out and was signed in since comes back on the m
   expect(await screen.findByTestId('main-screen')).toBeOnTheScreen();
   expect(screen.queryByText('Авторизация')).toBeNull();
 });
+
+test('"Открыть снова" on the closed screen opens the first screen again', async () => {
+  const store = fakeStore({ token: 'abc' });
+  render(<MyApp preferences={store} />);
+  await screen.findByTestId('main-screen');
+  await leave();
+  fireEvent.press(screen.getByRole('button', { name: 'Открыть снова' }));
+  expect(await screen.findByTestId('main-screen')).toBeOnTheScreen();
+  expect(screen.queryByText('Приложение закрыто')).toBeNull();
+  // Coming back from the background later finds it open, and it can be left again.
+  lifecycle('background', 'active');
+  await leave();
+  expect(screen.getByText('Приложение закрыто')).toBeOnTheScreen();
+});

@@ -8,12 +8,15 @@ import { caseStore } from '../platform/case_store';
 import type { FakeCaseStore } from '../platform/case_store/fake';
 import { files } from '../platform/files/fake';
 import { fakeStore } from '../platform/preferences/fake';
+import { captureConsoleLog } from '../test/test_env';
 import { CASE_NOT_KEPT, MyApp } from '../main';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('../platform/app_exit', () => require('../platform/app_exit/fake'));
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+const logLines = captureConsoleLog();
 
 describe('MyApp', () => {
   it.each([
@@ -53,5 +56,6 @@ describe('MyApp', () => {
 
     expect(screen.getByText(CASE_NOT_KEPT)).toBeOnTheScreen();
     expect(begun.photoPath(0)).toBe(photo);
+    expect(logLines).toEqual([expect.stringMatching(/^The case is no longer kept: .*No space left on device/)]);
   });
 });

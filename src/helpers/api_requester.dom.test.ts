@@ -230,3 +230,28 @@ describe('requests', () => {
     expect(await new ApiRequester().getPreferences()).toBe(expected);
   });
 });
+
+describe("a refusal's Retry-After", () => {
+  const tooMany = (retryAfter: string | null): RouteHandler => (res) => {
+    const headers: Record<string, string> = { 'Content-Type': 'text/plain' };
+    if (retryAfter !== null) headers['Retry-After'] = retryAfter;
+    res.writeHead(429, headers);
+    res.end('{"message":"Слишком много запросов кода","errorDescription":"Повторите запрос через 10 минут"}');
+  };
+
+  it.each<[string, string | null, number | undefined]>([
+    ['seconds', '540', 540_000],
+    ['none', null, undefined],
+    ['a date, which is not read', 'Wed, 21 Oct 2026 07:28:00 GMT', undefined],
+    ['a negative number', '-5', undefined],
+  ])('%s', async (_name, header, expected) => {
+    const error = (await outcomeOf(new ApiRequester().toPost(server.route('/busy', tooMany(header))))) as TovraException;
+    expect(plain(error)).toEqual({
+      code: 429,
+      message: 'Слишком много запросов кода',
+      description: 'Повторите запрос через 10 минут',
+      type: TovraExceptionType.errorDescription,
+    });
+    expect(error.retryAfterMs).toBe(expected);
+  });
+});

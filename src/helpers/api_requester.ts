@@ -123,6 +123,7 @@ export class ApiRequester {
             message: bodyText(response.body, 'message'),
             description: bodyText(response.body, 'errorDescription'),
             type: TovraExceptionType.errorDescription,
+            retryAfterMs: response.retryAfterSeconds == null ? null : response.retryAfterSeconds * 1000,
           });
         }
         return new TovraException({

@@ -42,6 +42,13 @@ export interface HttpResponse {
   // The decoded JSON value for JSON content types, else UTF-8 text (also
   // for a refusal marked as JSON whose body is not).
   body: unknown;
+  // A refusal's Retry-After in seconds, where it gave one as a number.
+  retryAfterSeconds?: number | null;
+}
+
+function retryAfterSeconds(xhr: XMLHttpRequest): number | null {
+  const value = xhr.getResponseHeader('Retry-After')?.trim() ?? '';
+  return /^\d{1,9}$/.test(value) ? Number(value) : null;
 }
 
 export interface HttpRequestOptions {
@@ -207,6 +214,7 @@ export function sendHttpRequest(options: HttpRequestOptions): Promise<HttpRespon
         body = responseText(xhr, decoder);
       }
       const response: HttpResponse = { statusCode: status, statusMessage: reasonPhrase(status, xhr.statusText), body };
+      if (status === 429 || status === 503) response.retryAfterSeconds = retryAfterSeconds(xhr);
       if (accepted) {
         finish(() => resolve(response));
       } else {

@@ -17,17 +17,22 @@ export class TovraException {
   message: string | null;
   description: string | null;
   type: TovraExceptionType;
+  // How long the server asked to wait (a 429's Retry-After), set only
+  // where it said.
+  retryAfterMs?: number;
 
   constructor(options: {
     code?: number | null;
     message?: string | null;
     description?: string | null;
     type: TovraExceptionType;
+    retryAfterMs?: number | null;
   }) {
     this.code = options.code ?? null;
     this.message = options.message ?? null;
     this.description = options.description ?? null;
     this.type = options.type;
+    if (options.retryAfterMs != null) this.retryAfterMs = options.retryAfterMs;
   }
 
   toString(): string {

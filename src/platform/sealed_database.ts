@@ -53,9 +53,43 @@ function noteDatabaseExists(): void {
   }
 }
 
+// An upgrade waits (`blocked`) while another tab holds the database open at
+// an older version and does not let go: builds before the case store never
+// did. Until those tabs close, nothing can be written; the app says so.
+let upgradeBlocked = false;
+const blockedListeners = new Set<() => void>();
+
+function setUpgradeBlocked(blocked: boolean): void {
+  if (upgradeBlocked === blocked) return;
+  upgradeBlocked = blocked;
+  for (const listener of [...blockedListeners]) listener();
+}
+
+export const upgradeWait = {
+  isBlocked: (): boolean => upgradeBlocked,
+  subscribe(listener: () => void): () => void {
+    blockedListeners.add(listener);
+    return () => {
+      blockedListeners.delete(listener);
+    };
+  },
+};
+
+// A newer build opened in another tab asks to upgrade: this tab lets go, and
+// opens again (at the newer version) on its next use.
+function lettingGoForNewerBuilds(db: IDBDatabase): IDBDatabase {
+  db.onversionchange = () => {
+    db.close();
+    opened = null;
+    key = null;
+  };
+  return db;
+}
+
 function openDatabase(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(DB_NAME, DB_VERSION);
+    req.onblocked = () => setUpgradeBlocked(true);
     req.onupgradeneeded = (event) => {
       const db = req.result;
       if (event.oldVersion < 1) {
@@ -65,19 +99,56 @@ function openDatabase(): Promise<IDBDatabase> {
       if (event.oldVersion < 2) db.createObjectStore(CASE_STORE);
     };
     req.onsuccess = () => {
-      const db = req.result;
-      // A newer build opened in another tab asks to upgrade: this tab lets
-      // go, and opens again (at the newer version) on its next use.
-      db.onversionchange = () => {
-        db.close();
-        opened = null;
-        key = null;
-      };
+      setUpgradeBlocked(false);
       noteDatabaseExists();
-      resolve(db);
+      resolve(lettingGoForNewerBuilds(req.result));
     };
-    req.onerror = () => reject(req.error);
+    req.onerror = () => {
+      setUpgradeBlocked(false);
+      reject(req.error);
+    };
   });
+}
+
+// Opens the database at the version it has, upgrading and creating nothing,
+// so that it never waits on another tab; null when there is no database.
+function openAsFound(): Promise<IDBDatabase | null> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME);
+    // Only a database that is not there (gone since it was looked for) is
+    // upgraded from nothing: abort, and make none.
+    req.onupgradeneeded = () => req.transaction?.abort();
+    req.onsuccess = () => {
+      noteDatabaseExists();
+      resolve(req.result);
+    };
+    req.onerror = () => (req.error?.name === 'AbortError' ? resolve(null) : reject(req.error));
+  });
+}
+
+// Reads what is stored without waiting for this build's upgrade, which
+// waits while a tab of an older build is open: start-up must not. At this
+// build's version the connection is kept as the page's one; at an older one
+// it is closed once read, and the upgrade is asked for at once (writes wait
+// for it, and `upgradeWait` tells whether other tabs hold it up).
+export async function readAsFound<T>(read: (db: IDBDatabase) => Promise<T>): Promise<T | null> {
+  if (!(await databaseExists())) return null;
+  const db = await openAsFound();
+  if (!db) return null;
+  if (db.version === DB_VERSION && !opened) {
+    opened = Promise.resolve(lettingGoForNewerBuilds(db));
+    return read(db);
+  }
+  // Our own upgrade, asked for meanwhile, must not wait on this connection.
+  db.onversionchange = () => db.close();
+  try {
+    return await read(db);
+  } finally {
+    db.close();
+    // Now rather than at the first write, so that a tab holding the upgrade
+    // up is told of at once, on the first screen.
+    if (db.version < DB_VERSION) void database().catch(() => undefined);
+  }
 }
 
 // Whether the database was ever created in this browser. Asking costs far
@@ -137,8 +208,8 @@ export function sealingKey(): Promise<CryptoKey> {
 
 // The key as found, without making one: what was sealed before can only be
 // read under the key it was sealed with.
-export async function existingKey(): Promise<CryptoKey | null> {
-  const found = await readKey(await database());
+export async function existingKey(db?: IDBDatabase): Promise<CryptoKey | null> {
+  const found = await readKey(db ?? (await database()));
   if (found && !key) key = Promise.resolve(found);
   return found;
 }

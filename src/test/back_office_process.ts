@@ -17,7 +17,9 @@ export type BackOfficeProcess = {
   output(): string;
   // Every code "sent" to the number so far, oldest first.
   codes(msisdn: string): string[];
-  lastCode(msisdn: string): string | undefined;
+  // The newest code once more than `after` have been sent to the number: the
+  // SMS goes out just after its code request is answered.
+  nextCode(msisdn: string, after: number): Promise<string>;
   // Signs the number in as the app does (code request, then the code from
   // the outbox) and gives the session token.
   signIn(msisdn: string): Promise<string>;
@@ -105,6 +107,14 @@ export async function startBackOfficeProcess(
           .filter((message) => message.msisdn === msisdn)
           .map((message) => message.code)
       : [];
+  const nextCode = async (msisdn: string, after: number) => {
+    const deadline = Date.now() + 5_000;
+    while (codes(msisdn).length <= after) {
+      if (Date.now() > deadline) throw new Error(`no SMS code for ${msisdn} in ${outboxFile}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return codes(msisdn).at(-1)!;
+  };
   const signIn = async (msisdn: string) => {
     const sent = codes(msisdn).length;
     const login = await fetch(`${origin}/api/v1/receiver/login?msisdn=${msisdn}`, {
@@ -112,13 +122,7 @@ export async function startBackOfficeProcess(
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
     });
     if (login.status !== 200) throw new Error(`the code request for ${msisdn} answered ${login.status}: ${await login.text()}`);
-    // The outbox line is written before the answer goes out; a slow disk may still lag it.
-    const deadline = Date.now() + 5_000;
-    while (codes(msisdn).length === sent) {
-      if (Date.now() > deadline) throw new Error(`no SMS code for ${msisdn} in ${outboxFile}`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    const code = codes(msisdn).at(-1)!;
+    const code = await nextCode(msisdn, sent);
     const check = await fetch(`${origin}/api/v1/receiver/check/password?msisdn=${msisdn}&password=${code}`);
     if (check.status !== 200) throw new Error(`the code check for ${msisdn} answered ${check.status}: ${await check.text()}`);
     return ((await check.json()) as { data: string }).data;
@@ -129,7 +133,7 @@ export async function startBackOfficeProcess(
     outboxFile,
     output: () => output,
     codes,
-    lastCode: (msisdn) => codes(msisdn).at(-1),
+    nextCode,
     signIn,
     revokeSession: async (token) => {
       const response = await fetch(`${origin}/__test/revoke?token=${encodeURIComponent(token)}`, { method: 'POST' });

@@ -6,6 +6,8 @@ export const colors = {
   active: '#472F91',
   inactive: '#CFCFCF',
   error: '#FF3B30',
+  // A link that waits: grey, still readable (6 : 1 on the background).
+  textMuted: '#5F5F5F',
   background: '#F4F9FF',
   white: '#FFFFFF',
   black: '#000000',

@@ -59,17 +59,22 @@ async function checkCode(msisdn: string, code: string): Promise<CheckPasswordSta
   return states[states.length - 1];
 }
 
-const lastCode = (msisdn: string) => backOffice.lastCode(msisdn);
+// The code request's state, then the code it made the back office send.
+async function requestAndReceiveCode(msisdn: string): Promise<[EnterPasswordState, string]> {
+  const before = backOffice.codes(msisdn).length;
+  const state = await requestCode(msisdn);
+  return [state, await backOffice.nextCode(msisdn, before)];
+}
 
 test('a requested code signs in and its token is stored; the log holds neither', async () => {
   const store = fakeStore();
   resetPreferencesForTests(store);
 
-  expect(stateNames([await requestCode(MSISDN)])).toEqual(['EnterPasswordLoadedState']);
-  const code = lastCode(MSISDN);
+  const [requested, code] = await requestAndReceiveCode(MSISDN);
+  expect(stateNames([requested])).toEqual(['EnterPasswordLoadedState']);
   expect(code).toMatch(/^\d{4}$/);
 
-  expect(stateNames([await checkCode(MSISDN, code as string)])).toEqual(['CheckPasswordLoadedState']);
+  expect(stateNames([await checkCode(MSISDN, code)])).toEqual(['CheckPasswordLoadedState']);
   const token = store.getString('token');
   expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
   for (const line of logged) {
@@ -82,8 +87,8 @@ test('a wrong code gives the back office message with code 401 and stores nothin
   const store = fakeStore();
   resetPreferencesForTests(store);
   const msisdn = '996700555124';
-  await requestCode(msisdn);
-  const wrong = lastCode(msisdn) === '0000' ? '1111' : '0000';
+  const [, code] = await requestAndReceiveCode(msisdn);
+  const wrong = code === '0000' ? '1111' : '0000';
 
   const state = await checkCode(msisdn, wrong);
 

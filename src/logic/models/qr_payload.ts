@@ -21,10 +21,16 @@ export function readQrModel(text: string | null | undefined): QRModel | null {
   }
 }
 
-// Suitable: the password is exactly "" (absent does not count) and a
-// number is given.
+// Suitable: the password is exactly "" (absent does not count), and the
+// case can be sent: every upload carries the number and "user", the
+// passport upload "url" too. A case without one of them could never go
+// (the send sheets leave "ОТПРАВИТЬ" inert for an empty value as for a
+// missing one), so it is refused here, before any photo is taken, instead
+// of waiting in the outbox for ever.
 export function isSuitable(model: QRModel): boolean {
-  return model.password === '' && model.msisdn !== undefined;
+  if (model.password !== '') return false;
+  if (!model.msisdn || !model.user) return false;
+  return model.group === 1 || Boolean(model.url);
 }
 
 export function judgeQrPayload(text: string | null | undefined): QrPayloadJudgement {

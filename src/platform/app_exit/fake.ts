@@ -17,6 +17,11 @@ class FakeAppExit implements AppExit {
     this.listeners.notify();
   }
 
+  reopen(): void {
+    this.closed = false;
+    this.listeners.notify();
+  }
+
   isClosed = (): boolean => this.closed;
 
   subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);

@@ -35,6 +35,11 @@ export const appExit: AppExit = {
     state.close();
     reopenOnReturn();
   },
+  reopen() {
+    comingBack?.remove();
+    comingBack = null;
+    state.reopen();
+  },
   isClosed: state.isClosed,
   subscribe: state.subscribe,
 };

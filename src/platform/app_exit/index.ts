@@ -16,6 +16,7 @@ export const appExit: AppExit = {
     // leaves the page as it was.
     if (!window.closed) state.close();
   },
+  reopen: () => state.reopen(),
   isClosed: state.isClosed,
   subscribe: state.subscribe,
 };

@@ -16,6 +16,8 @@
 //   is shown. A reload starts the app again.
 export interface AppExit {
   exitApp(): void;
+  // Opens the app again from its closed screen, at its first screen.
+  reopen(): void;
   // True while the app stands closed on a platform that cannot end it.
   isClosed(): boolean;
   // Told when the app comes to stand closed, and when it opens again.

@@ -2,10 +2,13 @@ import { File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
 import { openWith } from './store';
-import type { InstallMarker, PreferenceBackend, Preferences } from './types';
+import type { InstallMarker, PreferenceBackend, Preferences, StorageWait } from './types';
 
-export type { Preferences } from './types';
+export type { Preferences, StorageWait } from './types';
 export { resetPreferencesForTests } from './store';
+
+// Nothing else shares the app's storage on a phone.
+export const storageWait: StorageWait = { isBlocked: () => false, subscribe: () => () => undefined };
 
 // SecureStore cannot list its entries, so the store keeps the names of its
 // keys under one entry of its own and loads exactly those.

@@ -1,9 +1,10 @@
-import { database, databaseExists, ENTRY_STORE, existingKey, request, seal, unseal, done, type Sealed } from '../sealed_database';
+import { database, ENTRY_STORE, existingKey, readAsFound, request, seal, unseal, done, type Sealed } from '../sealed_database';
 import { openWith } from './store';
 import type { PreferenceBackend, Preferences } from './types';
 
-export type { Preferences } from './types';
+export type { Preferences, StorageWait } from './types';
 export { resetPreferencesForTests } from './store';
+export { upgradeWait as storageWait } from '../sealed_database';
 
 // Browser backend: see the contract in types.ts for what this protects. The
 // database and its key are shared with the case store (sealed_database.ts).
@@ -11,11 +12,15 @@ class WebCryptoBackend implements PreferenceBackend {
   async load(): Promise<Map<string, string>> {
     // A first visit (the sign-in screen, nothing stored) starts without
     // creating the database or the key: both are made on the first write.
-    if (!(await databaseExists())) return new Map();
-    const db = await database();
+    // What is stored is read as found, so that the first screen never waits
+    // on an upgrade that another tab holds up.
+    return (await readAsFound((db) => this.loadFrom(db))) ?? new Map();
+  }
+
+  private async loadFrom(db: IDBDatabase): Promise<Map<string, string>> {
     // Entries without a key were sealed under one that is gone, and are as
     // unreadable as those that fail below.
-    const key = await existingKey();
+    const key = await existingKey(db);
     if (!key) return new Map();
     const tx = db.transaction(ENTRY_STORE, 'readonly');
     const store = tx.objectStore(ENTRY_STORE);

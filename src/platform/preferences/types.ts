@@ -11,19 +11,34 @@
 // Phone: entries live in the Keychain (iOS) or the Keystore-backed encrypted
 // preferences (Android) through expo-secure-store.
 // Browser: entries are encrypted with AES-GCM under a key that WebCrypto
-// generated as non-extractable and that IndexedDB keeps; the ciphertext is
-// kept in IndexedDB too. Limits: script running in the page's origin can
-// still ask the browser to decrypt with that key, so this protects against
-// reading the profile's files or storage dumps, not against code injected
-// into the page; clearing site data loses the store; where IndexedDB or
-// WebCrypto is missing (some private modes, non-secure origins other than
-// localhost) opening fails and the app starts with an empty, memory-only
-// store.
+// generated as non-extractable, and the key is kept in the same IndexedDB
+// database as the ciphertext. What that keeps out: other origins (the
+// browser gives them neither the database nor the key), and whoever reads
+// the records without running WebCrypto in the page's origin, such as a
+// storage viewer or an exported or copied set of the records, which carry
+// the key only as an object script cannot turn into bytes. What it does not:
+// anyone who reads the profile's files, where the browser writes the key's
+// bytes into the same database files (a scan of them opens every sealed
+// entry), and script running in the page's origin, which can use the key.
+// The protection that holds is keeping little: the token goes at sign-out,
+// a case once it is delivered or deleted. Clearing site data loses the
+// store; where IndexedDB or WebCrypto is missing (some private modes,
+// non-secure origins other than localhost) opening fails and the app starts
+// with an empty, memory-only store.
 export interface Preferences {
   getString(key: string): string | null;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
+}
+
+// Whether the store's writes wait on other tabs of the app. Browser: the
+// database's upgrade to this build's layout waits while a tab of an older
+// build holds it open; reads were taken before and go on, writes are kept
+// in order and reach storage once those tabs close. Phones: never.
+export interface StorageWait {
+  isBlocked(): boolean;
+  subscribe(listener: () => void): () => void;
 }
 
 // What a platform needs to supply: load everything once, persist changes.

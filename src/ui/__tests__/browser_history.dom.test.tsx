@@ -101,10 +101,14 @@ async function unmount() {
   container.remove();
 }
 
+// The browser's own traversal: its popstate reaches the app as a task of
+// its own, whose navigation updates the stack, so act() waits for it.
 async function traverse(delta: number) {
-  const done = popped();
-  window.history.go(delta);
-  await done;
+  await act(async () => {
+    const done = popped();
+    window.history.go(delta);
+    await done;
+  });
   await caughtUp();
 }
 

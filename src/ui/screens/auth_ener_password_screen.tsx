@@ -1,5 +1,5 @@
-import { createContext, useContext, useEffect, useReducer, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { createContext, useContext, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { AccessibilityInfo, ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../../helpers/debug_log';
 import { type TovraException, TovraExceptionType } from '../../helpers/tovra_exception';
@@ -12,17 +12,24 @@ import {
   CheckPasswordLoadedState,
   CheckPasswordLoadingState,
 } from '../../logic/check_password/check_password_state';
+import { codeRequestPace, countdownText } from '../../logic/enter_password/code_request_pace';
 import { EnterPasswordBloc } from '../../logic/enter_password/enter_password_bloc';
 import { GetEnterPasswordEvent } from '../../logic/enter_password/enter_password_event';
 import { EnterPasswordRepositories } from '../../logic/enter_password/enter_password_repository';
-import { EnterPasswordErrorState, EnterPasswordLoadedState } from '../../logic/enter_password/enter_password_state';
+import {
+  EnterPasswordErrorState,
+  EnterPasswordInitState,
+  EnterPasswordLoadedState,
+} from '../../logic/enter_password/enter_password_state';
 import { smsRetriever } from '../../platform/sms_retriever';
 import type { ScreenProps } from '../navigation';
 import { screenStyles } from '../screen_styles';
 import { colors, fonts, MIN_TAP_TARGET, textStyles } from '../theme';
 import { MaskedTextController } from '../widgets/masked_text_controller';
-import { PinCodeField } from '../widgets/pin_code_field';
+import { PinCodeField, type PinCodeFieldHandle } from '../widgets/pin_code_field';
+import { groupedMsisdn } from '../phone_number';
 import { PrimaryButton } from '../widgets/primary_button';
+import { SnackBar } from '../widgets/snack_bar';
 
 const CODE_LENGTH = 4;
 const SIGNATURE_LABEL = 'SMS app signature: ';
@@ -53,6 +60,10 @@ export const SignInRepositoriesContext = createContext<SignInRepositories>({
 export function AuthEnterPasswordScreen({ navigation, route }: ScreenProps<'AuthEnterPasswordScreen'>) {
   const { msisdn } = route.params;
   const repositories = useContext(SignInRepositoriesContext);
+  // Back to the number and on again within the wait: the code sent a moment
+  // ago is still the one to type, and a new request would only bring the
+  // back office's lock nearer.
+  const [codeOnItsWay] = useState(() => codeRequestPace.codeOnItsWay(msisdn, Date.now()));
   return (
     <BlocProvider
       blocs={[
@@ -60,18 +71,21 @@ export function AuthEnterPasswordScreen({ navigation, route }: ScreenProps<'Auth
           EnterPasswordBloc,
           () => new EnterPasswordBloc(repositories.enterPassword()),
           // One code request per visit of the screen.
-          (bloc) => bloc.add(new GetEnterPasswordEvent(msisdn)),
+          (bloc) => {
+            if (!codeOnItsWay) bloc.add(new GetEnterPasswordEvent(msisdn));
+          },
         ),
         provide(CheckPasswordBloc, () => new CheckPasswordBloc(repositories.checkPassword())),
       ]}
     >
-      <CodeEntry msisdn={msisdn} navigation={navigation} />
+      <CodeEntry msisdn={msisdn} navigation={navigation} codeOnItsWay={codeOnItsWay} />
     </BlocProvider>
   );
 }
 
 type CodeEntryProps = {
   msisdn: string;
+  codeOnItsWay: boolean;
   navigation: ScreenProps<'AuthEnterPasswordScreen'>['navigation'];
 };
 
@@ -81,7 +95,22 @@ type ActionWidgetOptions = {
   isLoading?: boolean;
 };
 
-function CodeEntry({ msisdn, navigation }: CodeEntryProps) {
+const requestWaitNow = (msisdn: string) => codeRequestPace.waitMs(msisdn, Date.now());
+
+// The time until "Запросить код" may be tapped again, ticking each second;
+// `refresh` reads it anew after a request was recorded.
+function useRequestWait(msisdn: string): { wait: number; refresh: () => void } {
+  const [wait, setWait] = useState(() => requestWaitNow(msisdn));
+  const waiting = wait > 0;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setInterval(() => setWait(requestWaitNow(msisdn)), 1000);
+    return () => clearInterval(timer);
+  }, [waiting, msisdn]);
+  return { wait, refresh: () => setWait(requestWaitNow(msisdn)) };
+}
+
+function CodeEntry({ msisdn, navigation, codeOnItsWay }: CodeEntryProps) {
   const enterPasswordBloc = useBloc(EnterPasswordBloc);
   const checkPasswordBloc = useBloc(CheckPasswordBloc);
   const enterPasswordState = useBlocState(enterPasswordBloc);
@@ -91,6 +120,11 @@ function CodeEntry({ msisdn, navigation }: CodeEntryProps) {
   // Clearing a shown error changes the exception in place, which React
   // cannot see.
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const { wait: requestWait, refresh: refreshRequestWait } = useRequestWait(msisdn);
+  // A request the operator asked for gets its "Код отправлен"; the first
+  // one has the line under the heading.
+  const [retried, setRetried] = useState(false);
+  const codeInput = useRef<PinCodeFieldHandle>(null);
 
   useEffect(() => {
     smsRetriever.getAppSignature().then((signature) => {
@@ -106,6 +140,8 @@ function CodeEntry({ msisdn, navigation }: CodeEntryProps) {
   }, [passwordController]);
 
   const toRetry = () => {
+    if (requestWaitNow(msisdn) > 0) return;
+    setRetried(true);
     enterPasswordBloc.add(new GetEnterPasswordEvent(msisdn));
     // The new code comes in a new SMS; Android's retriever hands over one
     // message per start.
@@ -115,17 +151,30 @@ function CodeEntry({ msisdn, navigation }: CodeEntryProps) {
     checkPasswordBloc.add(new GetCheckPasswordEvent(msisdn, password));
 
   useBlocListener(enterPasswordBloc, (state) => {
-    if (state instanceof EnterPasswordErrorState) {
-      navigation.replace('ErrorScreen', { message: errorScreenText(state.exception) });
+    if (state instanceof EnterPasswordLoadedState) {
+      codeRequestPace.answered(msisdn, Date.now(), true);
+      refreshRequestWait();
+      if (retried) SnackBar.show('Код отправлен', 4000);
+    } else if (state instanceof EnterPasswordErrorState) {
+      const { exception } = state;
+      if (exception.code === 429) codeRequestPace.refused(msisdn, Date.now(), exception.retryAfterMs);
+      // Any other answer of the server counted there as a request too.
+      else if (exception.code !== null) codeRequestPace.answered(msisdn, Date.now(), false);
+      navigation.replace('ErrorScreen', { message: errorScreenText(exception) });
     }
   });
 
   useBlocListener(checkPasswordBloc, (state) => {
     if (state instanceof CheckPasswordLoadedState) {
+      codeRequestPace.used(msisdn);
       navigation.replace('MainScreen');
     } else if (state instanceof CheckPasswordErrorState) {
       if (state.exception.type === TovraExceptionType.errorDescription) setIsActive(false);
       passwordController.clear();
+      // Ready for the next try without a tap; a screen reader hears why.
+      codeInput.current?.focus();
+      const { message } = state.exception;
+      if (message && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(message);
     }
   });
 
@@ -148,10 +197,23 @@ function CodeEntry({ msisdn, navigation }: CodeEntryProps) {
     { errorMessage = null, errorDescription = null, isLoading = false }: ActionWidgetOptions = {},
   ): ReactNode => (
     <View style={styles.actions}>
-      {errorMessage != null && <Text style={styles.errorMessage}>{errorMessage}</Text>}
-      {errorDescription != null && <Text style={styles.errorDescription}>{errorDescription}</Text>}
-      <Pressable accessibilityRole="link" onPress={requestCodeAction} style={styles.linkHolder} testID="request-code-link">
-        <Text style={styles.link}>Запросить код</Text>
+      {/* A polite live region from the start: TalkBack and browsers' screen
+          readers read a refusal as it appears (VoiceOver is told it). */}
+      <View accessibilityLiveRegion="polite" aria-live="polite" testID="code-error">
+        {errorMessage != null && <Text style={styles.errorMessage}>{errorMessage}</Text>}
+        {errorDescription != null && <Text style={styles.errorDescription}>{errorDescription}</Text>}
+      </View>
+      <Pressable
+        accessibilityRole="link"
+        onPress={requestWait > 0 ? undefined : requestCodeAction}
+        disabled={requestWait > 0}
+        accessibilityState={{ disabled: requestWait > 0 }}
+        style={styles.linkHolder}
+        testID="request-code-link"
+      >
+        <Text style={[styles.link, requestWait > 0 && styles.linkWaiting]}>
+          {requestWait > 0 ? `Запросить код через ${countdownText(requestWait)}` : 'Запросить код'}
+        </Text>
       </Pressable>
       {isLoading ? (
         <ActivityIndicator color={colors.active} style={styles.spinner} accessibilityLabel="Проверка кода" testID="check-spinner" />
@@ -189,7 +251,9 @@ function CodeEntry({ msisdn, navigation }: CodeEntryProps) {
     return actionWidget('Подтвердить ', toRetry, () => toAuth());
   };
 
-  if (!(enterPasswordState instanceof EnterPasswordLoadedState)) {
+  const codeSent =
+    enterPasswordState instanceof EnterPasswordLoadedState || (codeOnItsWay && enterPasswordState instanceof EnterPasswordInitState);
+  if (!codeSent) {
     return (
       <View style={[styles.body, styles.centred]}>
         <ActivityIndicator size="large" color={colors.active} accessibilityLabel="Запрос кода" testID="code-request-spinner" />
@@ -200,7 +264,12 @@ function CodeEntry({ msisdn, navigation }: CodeEntryProps) {
   return (
     <View style={styles.body}>
       <Text style={styles.heading}>Пожалуйста введите код, полученный по SMS</Text>
+      <Text style={styles.sentTo} testID="code-sent-to">
+        Код отправлен на {groupedMsisdn(msisdn)}
+      </Text>
       <PinCodeField
+        ref={codeInput}
+        autoFocus
         controller={passwordController}
         onChanged={onChanged}
         onCompleted={onCompleted}
@@ -220,6 +289,10 @@ const styles = StyleSheet.create({
   heading: {
     ...textStyles.heading,
     fontSize: 20,
+    marginBottom: 8,
+  },
+  sentTo: {
+    ...textStyles.body,
     marginBottom: 24,
   },
   actions: {
@@ -246,6 +319,10 @@ const styles = StyleSheet.create({
     fontFamily: fonts.medium,
     color: colors.active,
     textDecorationLine: 'underline',
+  },
+  linkWaiting: {
+    color: colors.textMuted,
+    textDecorationLine: 'none',
   },
   spinner: {
     minHeight: 52,

@@ -20,8 +20,8 @@ export type AuthEnterNumberScreenProps = {
 };
 
 export function AuthEnterNumberScreen({ navigation, field: given }: AuthEnterNumberScreenProps) {
-  // The editor holds the field's committed value and the listener's state
-  // (isComplete, previousLength, isDeleting); every change rebuilds.
+  // The editor holds the field's committed value and whether it holds the
+  // nine digits; every change rebuilds.
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const [field] = useState(() => given ?? takeHandedOverNumberField() ?? new NumberFieldHolder());
   const numberController = field.editor;
@@ -79,8 +79,15 @@ export function AuthEnterNumberScreen({ navigation, field: given }: AuthEnterNum
             const { selection, text } = event.nativeEvent as { selection: { start: number; end: number }; text?: string };
             numberController.changeSelection(selection, text);
           }}
-          keyboardType="default"
+          // The phone keyboard on the phones (phone-pad), type="tel" in the
+          // browser; the editor keeps only the digits whatever comes in.
+          inputMode="tel"
+          autoComplete="tel"
+          textContentType="telephoneNumber"
           returnKeyType="next"
+          // Enter goes on like "Продолжить"; with fewer digits the keyboard stays.
+          submitBehavior="submit"
+          onSubmitEditing={proceed}
           autoCorrect={false}
           autoCapitalize="none"
           accessibilityLabel="Номер телефона"

@@ -1,6 +1,6 @@
-// The phone number field of the first sign-in screen: digit grouping, the
-// length limit and the change listener, kept apart from React so that every
-// quirk can be checked as a plain function.
+// The phone number field of the first sign-in screen: digits only, nine at
+// most, grouped as they are typed, deleted or pasted, kept apart from React
+// so that every edit can be checked as a plain function.
 //
 // React Native's TextInput offers no formatter that runs before a change is
 // committed; it only reports the text it already shows and, separately, the
@@ -18,7 +18,8 @@
 export type TextSelection = { start: number; end: number };
 export type FieldValue = { text: string; selection: TextSelection };
 
-export const NUMBER_MAX_LENGTH = 11;
+// Nine digits after the country code, shown as "XXX XXX XXX".
+export const NUMBER_DIGITS = 9;
 
 const caret = (offset: number): TextSelection => ({ start: offset, end: offset });
 
@@ -32,43 +33,75 @@ function sameValue(a: FieldValue, b: FieldValue): boolean {
   return a.text === b.text && sameSelection(a.selection, b.selection);
 }
 
-// The digit grouping. `isDeleting` is the flag the listener left after the
-// previous change: the formatter of an edit runs before that edit's listener.
-// Only the length of the committed text is looked at, so a paste at length 3
-// or 7 keeps just its last character, and letters are grouped like digits.
-// An edit that does not make the text longer is never grouped: deleting
-// must not add a character, whatever the flag says.
-export function groupDigits(committed: FieldValue, proposed: FieldValue, isDeleting: boolean): FieldValue {
-  if (isDeleting) return proposed;
-  const length = committed.text.length;
-  if ((length === 3 || length === 7) && proposed.text.length > length) {
-    const text = `${committed.text} ${proposed.text.slice(-1)}`;
-    return { text, selection: caret(text.length) };
-  }
-  return proposed;
+const digitsOf = (text: string): string => text.replace(/[^0-9]/g, '');
+
+export function groupNumber(digits: string): string {
+  return digits.replace(/(\d{3})(?=\d)/g, '$1 ');
 }
 
-// The field's own limit, applied after the grouping: an over-long edit of a
-// full field with a plain cursor is refused, any other one is cut.
-export function limitLength(committed: FieldValue, proposed: FieldValue, maxLength = NUMBER_MAX_LENGTH): FieldValue {
-  const chars = Array.from(proposed.text);
-  if (chars.length <= maxLength) return proposed;
-  const committedLength = Array.from(committed.text).length;
-  if (committedLength === maxLength && committed.selection.start === committed.selection.end) {
-    return committed;
-  }
-  const text = chars.slice(0, maxLength).join('');
+// The offset just behind the n-th digit of a grouped number.
+function offsetAfterDigits(count: number): number {
+  return count === 0 ? 0 : count + Math.floor((count - 1) / 3);
+}
+
+// A whole number pasted or filled in with its country code or trunk zero:
+// "+996 555 123 456", "996555123456", "0555123456".
+function withoutPrefix(inserted: string): string {
+  const digits = digitsOf(inserted);
+  if (/^\s*\+\s*996/.test(inserted)) return digits.slice(3);
+  if (digits.length === NUMBER_DIGITS + 3 && digits.startsWith('996')) return digits.slice(3);
+  if (digits.length === NUMBER_DIGITS + 1 && digits.startsWith('0')) return digits.slice(1);
+  return digits;
+}
+
+// Splits an edit into what it kept before, what it put in and what it kept
+// after. The inserted text ends at the cursor the field reported; what
+// follows the cursor is the committed text's tail.
+function splitEdit(committed: string, proposed: string, at: number) {
+  const tail = proposed.slice(at);
+  if (!committed.endsWith(tail)) return { head: '', inserted: proposed, removed: committed, tail: '' };
+  const headLimit = Math.min(at, committed.length - tail.length);
+  let head = 0;
+  while (head < headLimit && committed[head] === proposed[head]) head++;
   return {
-    text,
-    selection: {
-      start: Math.min(proposed.selection.start, text.length),
-      end: Math.min(proposed.selection.end, text.length),
-    },
+    head: proposed.slice(0, head),
+    inserted: proposed.slice(head, at),
+    removed: committed.slice(head, committed.length - tail.length),
+    tail,
   };
 }
 
-export function formatNumberEdit(committed: FieldValue, proposed: FieldValue, isDeleting: boolean): FieldValue {
-  return limitLength(committed, groupDigits(committed, proposed, isDeleting));
+// Every edit of the field, typed, deleted, pasted or filled in, at any
+// cursor position: only digits stay, at most nine, grouped "XXX XXX XXX",
+// with the cursor behind the same digit as in the edit. A digit beyond the
+// ninth is refused; a deleted space takes the digit beside it with it, so a
+// backspace is never lost on a gap.
+export function formatNumberEdit(committed: FieldValue, proposed: FieldValue): FieldValue {
+  const { head, inserted, removed, tail } = splitEdit(committed.text, proposed.text, proposed.selection.end);
+  let headDigits = digitsOf(head);
+  let tailDigits = digitsOf(tail);
+  if (inserted === '' && removed !== '' && digitsOf(removed) === '') {
+    const collapsed = committed.selection.start === committed.selection.end;
+    if (!collapsed) {
+      // A selection of spaces only: nothing of the number goes.
+    } else if (committed.selection.start > head.length) {
+      headDigits = headDigits.slice(0, -1);
+    } else {
+      tailDigits = tailDigits.slice(1);
+    }
+  }
+  let insertedDigits = Array.from(inserted).length > 1 ? withoutPrefix(inserted) : digitsOf(inserted);
+  if (insertedDigits.length === NUMBER_DIGITS && Array.from(inserted).length > 1) {
+    // A whole number put in stands for the number, not for nine more digits.
+    headDigits = '';
+    tailDigits = '';
+  }
+  const room = NUMBER_DIGITS - headDigits.length - tailDigits.length;
+  insertedDigits = insertedDigits.slice(0, Math.max(room, 0));
+  const digits = headDigits + insertedDigits + tailDigits;
+  // A letter, a space, a tenth digit: the number stays as it was, cursor and all.
+  if (digits === digitsOf(committed.text)) return committed;
+  return { text: groupNumber(digits), selection: caret(offsetAfterDigits(headDigits.length + insertedDigits.length)) };
 }
 
 // Where the cursor stands after the platform replaced the committed
@@ -84,25 +117,14 @@ export function caretAfterEdit(before: FieldValue, after: string): number {
 }
 
 export type NumberFieldState = {
+  // Exactly nine digits: "Продолжить" may go on.
   isComplete: boolean;
-  previousLength: number;
-  isDeleting: boolean;
 };
 
-export const initialNumberFieldState: NumberFieldState = {
-  isComplete: false,
-  previousLength: 0,
-  isDeleting: false,
-};
+export const initialNumberFieldState: NumberFieldState = { isComplete: false };
 
-// The listener, run after every committed change of text or cursor. A change
-// of the cursor alone keeps the length and so counts as not growing.
-export function numberFieldListener(state: NumberFieldState, text: string): NumberFieldState {
-  return {
-    isDeleting: !(state.previousLength < text.length),
-    previousLength: text.length,
-    isComplete: text.length === NUMBER_MAX_LENGTH,
-  };
+export function numberFieldListener(text: string): NumberFieldState {
+  return { isComplete: digitsOf(text).length === NUMBER_DIGITS };
 }
 
 // Runs `task` once the current turn of the event loop is over; returns its
@@ -159,7 +181,7 @@ export class NumberFieldEditor {
     }
     const at = caretOfEdit === undefined ? caretAfterEdit(this.committed, text) : Math.min(Math.max(caretOfEdit, 0), text.length);
     const proposed: FieldValue = { text, selection: caret(at) };
-    return this.commit(formatNumberEdit(this.committed, proposed, this.listenerState.isDeleting));
+    return this.commit(formatNumberEdit(this.committed, proposed));
   }
 
   // A new cursor or selection reported by the field; `text` is what the field
@@ -197,7 +219,7 @@ export class NumberFieldEditor {
   private commit(next: FieldValue): boolean {
     if (sameValue(next, this.committed)) return false;
     this.committed = next;
-    this.listenerState = numberFieldListener(this.listenerState, next.text);
+    this.listenerState = numberFieldListener(next.text);
     return true;
   }
 }

@@ -10,6 +10,7 @@ import { colors, fonts } from '../theme';
 import { popTopmostRoute, showModalBottomSheet, useBackRequest, useSheetReturnFocus } from '../widgets/bottom_sheet';
 import { CheckPhotoShowBottomSheet } from '../widgets/check_photo_show_bottom_sheet';
 import { PHOTO_LABELS } from '../widgets/photo_check_controls';
+import { CaptureCaption } from '../widgets/capture_caption';
 import { CameraView } from '../widgets/custom_camera_view';
 import type { Rect, Size } from '../widgets/oval_clipper';
 import { SendPassportShowBottomSheet } from '../widgets/send_passport_show_bottom_sheet';
@@ -120,6 +121,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
         frameRect={frame}
         step={step}
         caption={data.msisdn}
+        captionBuilder={() => <CaptureCaption msisdn={data.msisdn} step={step} steps={PROMPTS.length} testID="camera-caption" />}
         onError={(error) => debugLog(String(error))}
         onCapture={onCapture}
         overlayBuilder={() => (

@@ -12,6 +12,7 @@ import { colors, fonts } from '../theme';
 import { popTopmostRoute, showModalBottomSheet, useBackRequest, useSheetReturnFocus } from '../widgets/bottom_sheet';
 import { CheckPhotoShowBottomSheet } from '../widgets/check_photo_show_bottom_sheet';
 import { PHOTO_LABELS } from '../widgets/photo_check_controls';
+import { CaptureCaption } from '../widgets/capture_caption';
 import { CameraPreviewArea } from '../widgets/custom_camera_view';
 import { ClippedMask, OvalClipper, OvalClipperTwo, type Rect, type Size } from '../widgets/oval_clipper';
 import { SendWorksheetShowBottomSheet } from '../widgets/send_worksheet_show_bottom_sheet';
@@ -36,6 +37,9 @@ export function stepPrompt(step: number): string {
 export function worksheetFrameRect(screen: Size): Rect {
   return { left: 32, top: 40, right: screen.width - 32, bottom: 40 + screen.height - 272 };
 }
+
+// A sheet of A4 standing: the page window keeps its shape on every screen.
+export const A4_PROPORTION = 297 / 210;
 
 const isPassportStep = (step: number) => step < 2;
 
@@ -143,6 +147,8 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
     step,
     frameRect: passport ? passportFrameRect(screenSize) : worksheetFrameRect(screenSize),
     fitFrameToPicture: !passport,
+    // The page window is the largest A4 rectangle inside that one, centred.
+    proportion: passport ? undefined : A4_PROPORTION,
     clipperFor: (frame) => (passport ? new OvalClipper(frame) : new OvalClipperTwo(frame)),
     onCapture,
     onError,
@@ -176,7 +182,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   return (
     <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.safeArea} testID="photo-passport-with-worksheet-screen">
       <View style={styles.body} onLayout={capture.onLayout} testID="worksheet-camera-page">
-        <CameraPreviewArea controller={controller} initialization={initialization} size={capture.size} />
+        <CameraPreviewArea controller={controller} initialization={initialization} size={capture.size} onRetry={capture.retry} />
         {preview ? (
           <>
             <ClippedMask {...capture.mask} />
@@ -193,9 +199,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
               <ShutterButton enabled={shutterEnabled} onPress={_takePhoto} focusRef={returnFocus} />
             </View>
             <View style={styles.numberRow} pointerEvents="none">
-              <Text style={styles.number} testID="worksheet-msisdn">
-                {data.msisdn ?? ''}
-              </Text>
+              <CaptureCaption msisdn={data.msisdn} step={step} steps={LAST_STEP + 1} testID="worksheet-msisdn" />
             </View>
           </>
         ) : null}
@@ -213,5 +217,4 @@ const styles = StyleSheet.create({
   pagePrompt: { fontFamily: fonts.regular, fontWeight: '400' },
   shutterRow: { position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center' },
   numberRow: { position: 'absolute', left: 0, right: 0, top: 16, height: 24, justifyContent: 'center' },
-  number: { color: colors.white, fontFamily: fonts.regular, fontSize: 18, fontWeight: '400', textAlign: 'center' },
 });

@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../../helpers/debug_log';
 import type { QRModel } from '../../logic/models/qr_model';
@@ -7,10 +7,14 @@ import { judgeQrPayload } from '../../logic/models/qr_payload';
 import { QRView, type QRViewController, type QrScannerOverlayShape, type ScanEvent } from '../../platform/qr_scanner';
 import type { ScreenProps } from '../navigation';
 import { useRouteResult } from '../route_results';
-import { colors } from '../theme';
+import { colors, fonts } from '../theme';
+import { CameraAccessHelp } from '../widgets/camera_access_help';
 import { SnackBar } from '../widgets/snack_bar';
 
 const MESSAGE_MS = 4000;
+// The scan screen's messages are about the code in view: they go with it.
+const SNACK_OWNER = 'ScanScreen';
+export const SCAN_PROMPT = 'Наведите камеру на QR-код дела';
 
 const overlay: QrScannerOverlayShape = {
   cutOutSize: 300,
@@ -44,7 +48,18 @@ export function ScanScreen({ navigation }: ScreenProps<'ScanScreen'>) {
   const lastScan = useRef<ScanEvent | null>(null);
   const scannerController = useRef<QRViewController | null>(null);
 
-  useEffect(() => () => scannerController.current?.dispose(), []);
+  // A refused camera shows the way to allow it; each retry mounts the
+  // scanner anew, which asks for the camera again.
+  const [refused, setRefused] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(
+    () => () => {
+      scannerController.current?.dispose();
+      SnackBar.withdraw(SNACK_OWNER);
+    },
+    [],
+  );
 
   const onQRViewCreated = (controller: QRViewController) => {
     scannerController.current = controller;
@@ -53,7 +68,7 @@ export function ScanScreen({ navigation }: ScreenProps<'ScanScreen'>) {
       const judgement = judgeQrPayload(scanData.text);
       if (judgement.kind === 'unreadable') return;
       if (judgement.kind === 'unsuitable') {
-        SnackBar.show('Не подходящий QR code', MESSAGE_MS);
+        SnackBar.show('Не подходящий QR code', MESSAGE_MS, SNACK_OWNER);
         return;
       }
       if (!canReturn.current) return;
@@ -65,21 +80,39 @@ export function ScanScreen({ navigation }: ScreenProps<'ScanScreen'>) {
 
   const onPermissionSet = (granted: boolean) => {
     debugLog(`${localIsoTime()}_onPermissionSet ${granted}`);
-    if (!granted) SnackBar.show('no Permission', MESSAGE_MS);
+    setRefused(!granted);
+    if (!granted) SnackBar.show('no Permission', MESSAGE_MS, SNACK_OWNER);
+  };
+
+  const retry = () => {
+    SnackBar.withdraw(SNACK_OWNER);
+    setRefused(false);
+    setAttempt((count) => count + 1);
   };
 
   return (
     <View style={styles.body} testID="scan-screen">
-      <QRView
-        key="QR"
-        onQRViewCreated={onQRViewCreated}
-        onPermissionSet={onPermissionSet}
-        overlay={overlay}
-        formatsAllowed={formatsAllowed}
-        cameraFacing="back"
-        style={styles.scanner}
-        testID="qr-view"
-      />
+      <View style={styles.scanner} accessible accessibilityRole="image" accessibilityLabel="Камера для QR-кода">
+        <QRView
+          key={`QR-${attempt}`}
+          onQRViewCreated={onQRViewCreated}
+          onPermissionSet={onPermissionSet}
+          overlay={overlay}
+          formatsAllowed={formatsAllowed}
+          cameraFacing="back"
+          style={styles.scanner}
+          testID="qr-view"
+        />
+      </View>
+      {refused ? (
+        <View style={styles.refused}>
+          <CameraAccessHelp onRetry={retry} />
+        </View>
+      ) : (
+        <View style={styles.promptRow} pointerEvents="none">
+          <Text style={styles.prompt}>{SCAN_PROMPT}</Text>
+        </View>
+      )}
     </View>
   );
 }
@@ -91,5 +124,22 @@ const styles = StyleSheet.create({
   },
   scanner: {
     flex: 1,
+  },
+  // Above the 300-high cut-out, which is centred, on the smallest phones too.
+  promptRow: {
+    position: 'absolute',
+    top: 24,
+    left: 16,
+    right: 16,
+  },
+  prompt: {
+    color: colors.white,
+    fontFamily: fonts.medium,
+    fontSize: 16,
+    textAlign: 'center',
+  },
+  refused: {
+    ...StyleSheet.absoluteFill,
+    justifyContent: 'center',
   },
 });

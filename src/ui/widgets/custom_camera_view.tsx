@@ -2,6 +2,7 @@ import { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '../theme';
+import { CameraAccessHelp } from './camera_access_help';
 import { ClippedMask, type Rect } from './oval_clipper';
 import { previewBox, runningPreviewSize, useCameraCapture, type CameraSnapshot } from './use_camera_capture';
 import type { FrameWindow } from '../../logic/photo_quality/frame_region';
@@ -17,6 +18,8 @@ export type CameraViewProps = {
   // caller's current step.
   onCapture: (path: string, step: number, frameWindow: FrameWindow | null) => void;
   caption?: string | null;
+  // Draws the caption line itself, in place of the plain `caption`.
+  captionBuilder?: () => ReactNode;
   // The caller's step; a photo whose step was left while it was being
   // taken is dropped.
   step?: number;
@@ -27,7 +30,12 @@ const INIT_ERROR_TEXT = 'Произошла ошибка при инициали
 // The live picture, centred at the frames' proportion, or the failure text.
 // The preview is mounted while initialising too: the phone's camera opens
 // only with its preview; it stays out of sight until it runs.
-export function CameraPreviewArea({ controller, initialization, size }: CameraSnapshot & { size: { width: number; height: number } }) {
+export function CameraPreviewArea({
+  controller,
+  initialization,
+  size,
+  onRetry,
+}: CameraSnapshot & { size: { width: number; height: number }; onRetry: () => void }) {
   const preview = runningPreviewSize(controller, initialization);
   const Preview = controller && !controller.isDisposed && initialization !== 'failed' ? controller.Preview : null;
   const box = preview ? previewBox(size, preview) : size;
@@ -41,6 +49,7 @@ export function CameraPreviewArea({ controller, initialization, size }: CameraSn
       {initialization === 'failed' ? (
         <View style={styles.center}>
           <Text style={styles.errorText}>{INIT_ERROR_TEXT}</Text>
+          <CameraAccessHelp onRetry={onRetry} />
         </View>
       ) : null}
     </>
@@ -49,13 +58,22 @@ export function CameraPreviewArea({ controller, initialization, size }: CameraSn
 
 // A live camera with a darkened mask around `frameRect`, the caller's
 // artwork and shutter, and a caption line at the top.
-export function CameraView({ frameRect, overlayBuilder, captureButtonBuilder, onError, onCapture, caption, step = 0 }: CameraViewProps) {
+export function CameraView({
+  frameRect,
+  overlayBuilder,
+  captureButtonBuilder,
+  onError,
+  onCapture,
+  caption,
+  captionBuilder,
+  step = 0,
+}: CameraViewProps) {
   const capture = useCameraCapture({ step, frameRect, onCapture, onError });
   const { controller, initialization, preview, size } = capture;
 
   return (
     <View style={styles.root} onLayout={capture.onLayout} testID="camera-view">
-      <CameraPreviewArea controller={controller} initialization={initialization} size={size} />
+      <CameraPreviewArea controller={controller} initialization={initialization} size={size} onRetry={capture.retry} />
       {preview ? (
         <>
           <ClippedMask {...capture.mask} />
@@ -66,9 +84,13 @@ export function CameraView({ frameRect, overlayBuilder, captureButtonBuilder, on
             {captureButtonBuilder(capture.takePhoto)}
           </View>
           <View style={styles.captionRow} pointerEvents="none">
-            <Text style={styles.caption} testID="camera-caption">
-              {caption ?? ''}
-            </Text>
+            {captionBuilder ? (
+              captionBuilder()
+            ) : (
+              <Text style={styles.caption} testID="camera-caption">
+                {caption ?? ''}
+              </Text>
+            )}
           </View>
         </>
       ) : null}

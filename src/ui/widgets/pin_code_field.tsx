@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import {
   Keyboard,
   Modal,
@@ -19,7 +19,12 @@ import type { MaskedTextController } from './masked_text_controller';
 // How long a complete code stays on screen before it is reported.
 export const COMPLETION_DELAY_MS = 300;
 
+export type PinCodeFieldHandle = { focus: () => void };
+
 type PinCodeFieldProps = {
+  ref?: Ref<PinCodeFieldHandle>;
+  // The field takes the focus (and on a phone the keyboard) as it appears.
+  autoFocus?: boolean;
   controller: MaskedTextController;
   onChanged: (text: string) => void;
   onCompleted: (text: string) => void;
@@ -30,13 +35,24 @@ type PinCodeFieldProps = {
 
 // A one-cell-per-digit code field over a hidden text input that does the
 // typing, autofill and keyboard. The cells only draw the controller's text.
-export function PinCodeField({ controller, onChanged, onCompleted, accessibilityLabel, testID = 'pin-code' }: PinCodeFieldProps) {
+export function PinCodeField({
+  ref,
+  autoFocus = false,
+  controller,
+  onChanged,
+  onCompleted,
+  accessibilityLabel,
+  testID = 'pin-code',
+}: PinCodeFieldProps) {
   const length = controller.places;
   // A text set while the field was away (the screen showed its spinner) is
   // drawn when it returns.
   const [text, setText] = useState(controller.text);
   const [pasteCandidate, setPasteCandidate] = useState<string | null>(null);
   const inputRef = useRef<TextInput>(null);
+  // The input is not seen: the cells show where the keyboard's typing goes.
+  const [focused, setFocused] = useState(false);
+  useImperativeHandle(ref, () => ({ focus: () => inputRef.current?.focus() }), []);
   const completionTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const { width } = useWindowDimensions();
   const cellWidth = (width - 80) / length;
@@ -93,8 +109,9 @@ export function PinCodeField({ controller, onChanged, onCompleted, accessibility
       <Pressable
         onPress={() => inputRef.current?.focus()}
         onLongPress={offerPaste}
-        style={styles.cells}
+        style={[styles.cells, focused && styles.cellsFocused]}
         aria-hidden
+        tabIndex={-1}
         focusable={false}
         importantForAccessibility="no-hide-descendants"
         testID={`${testID}-cells`}
@@ -113,6 +130,9 @@ export function PinCodeField({ controller, onChanged, onCompleted, accessibility
           keyboardType="number-pad"
           textContentType="oneTimeCode"
           autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+          autoFocus={autoFocus}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           caretHidden
           contextMenuHidden
           accessibilityLabel={accessibilityLabel}
@@ -143,9 +163,16 @@ export function PinCodeField({ controller, onChanged, onCompleted, accessibility
 }
 
 const styles = StyleSheet.create({
+  // The ring's room is kept when it is not drawn, so nothing moves.
   cells: {
     flexDirection: 'row',
     justifyContent: 'space-between',
+    borderWidth: 2,
+    borderColor: colors.transparent,
+    borderRadius: 14,
+  },
+  cellsFocused: {
+    borderColor: colors.active,
   },
   cell: {
     height: 70,

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ClientCase } from '../../logic/client_case/client_case';
+import { groupedMsisdn } from '../phone_number';
 import { colors, fonts, MIN_TAP_TARGET, textStyles } from '../theme';
 import { PrimaryButton } from './primary_button';
 
@@ -19,7 +20,7 @@ type ResumeCaseCardProps = {
 // The unfinished case the main screen offers: whose it is, how far it got,
 // and the two ways on.
 export function ResumeCaseCard({ clientCase, onResume, onDelete }: ResumeCaseCardProps) {
-  const number = clientCase.data.msisdn ?? '';
+  const number = groupedMsisdn(clientCase.data.msisdn);
   return (
     <View style={styles.card} testID="resume-case">
       <View accessible accessibilityLabel={`${RESUME_TITLE}. Клиент ${number}. ${shotsText(clientCase)}`}>

@@ -35,6 +35,7 @@ import {
   useSendSheetWillPop,
 } from './send_sheet_parts';
 import { SuccWidget } from './succ_widget';
+import { WorksheetSummaryPages } from './worksheet_summary_pages';
 
 export type SendWorksheetShowBottomSheetProps = {
   passFrontPath: string;
@@ -120,7 +121,10 @@ class SheetPdf {
 }
 
 function SheetContent(props: SendWorksheetShowBottomSheetProps) {
-  const { passFrontPath, passBackPath, page1Path, page4Path, page4Window = null, data, onClose, navigation, clientCase, onPage4Accepted } = props;
+  const { passFrontPath, passBackPath, page1Path, page2Path, page3Path, page4Path, page4Window = null } = props;
+  const { data, onClose, navigation, clientCase, onPage4Accepted } = props;
+  // Page 4 as the summary shows it: moved into the case once accepted.
+  const [page4Shown, setPage4Shown] = useState(page4Path);
   const bloc = useBloc(SendWorksheetBloc);
   const state = useBlocState(bloc);
   useDeliveredCase(clientCase, state instanceof WorksheetLoaded);
@@ -202,14 +206,15 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
     else sendNow();
   };
 
-  // The summary does not show page 4, so it need not wait for the photo to
-  // reach the case; the upload does (see send).
+  // The summary shows page 4 from where it is until it has reached the case,
+  // so it need not wait for it; the upload does (see send).
   const accept = () => {
     if (clientCase) {
       onPage4Accepted?.();
       pdf.acceptPage4();
       void caseKeeper.accept(clientCase, 5, page4Path).then(() => {
         pdf.pages[3] = clientCase.photoPath(5) ?? page4Path;
+        setPage4Shown(pdf.pages[3]);
         keepPdf();
       });
     }
@@ -254,6 +259,7 @@ function SheetContent(props: SendWorksheetShowBottomSheetProps) {
           style={styles.pagePhoto}
           testID="send-worksheet-summary-page1"
         />
+        <WorksheetSummaryPages paths={[page2Path, page3Path, page4Shown]} width={width} />
         <SendButton onPress={send} />
       </View>
     );

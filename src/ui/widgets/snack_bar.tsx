@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ListenerSet } from '../../helpers/listener_set';
 import { colors, textStyles } from '../theme';
 
-type SnackBarMessage = { id: number; text: string; durationMs: number };
+type SnackBarMessage = { id: number; text: string; durationMs: number; owner?: string };
 
 // The app's one queue of snack bars: messages are shown one at a time, in
 // the order they came, each for its own time; swiping the shown one down
@@ -16,8 +16,17 @@ export class SnackBar {
   private static nextId = 1;
   private static readonly listeners = new ListenerSet();
 
-  static show(text: string, durationMs = 4000): void {
-    SnackBar.queue = [...SnackBar.queue, { id: SnackBar.nextId++, text, durationMs }];
+  // `owner`: the screen the message is about; it takes its messages with it
+  // when it goes (`withdraw`), so they do not cover the next screen.
+  static show(text: string, durationMs = 4000, owner?: string): void {
+    SnackBar.queue = [...SnackBar.queue, { id: SnackBar.nextId++, text, durationMs, owner }];
+    SnackBar.listeners.notify();
+  }
+
+  static withdraw(owner: string): void {
+    const kept = SnackBar.queue.filter((message) => message.owner !== owner);
+    if (kept.length === SnackBar.queue.length) return;
+    SnackBar.queue = kept;
     SnackBar.listeners.notify();
   }
 

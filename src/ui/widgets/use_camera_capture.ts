@@ -88,6 +88,13 @@ export class CameraViewState {
     this.disposeRecognizer();
   }
 
+  // Opens the camera anew after it could not be opened (a refused
+  // permission allowed since); does nothing otherwise.
+  retry(): void {
+    if (!this.shown || this.snapshot.initialization !== 'failed') return;
+    this.initializeCamera().catch((error: unknown) => this.callbacks.onError(error));
+  }
+
   // Starts the release of the camera, not waited for, and forgets it.
   disposeRecognizer(): void {
     void this.controller?.dispose();
@@ -182,6 +189,9 @@ export type CaptureOptions = {
   // Moves the window's top and bottom into the camera picture where they
   // would reach past it; the sides stay.
   fitFrameToPicture?: boolean;
+  // Keeps the window at this height-to-width proportion: the largest such
+  // rectangle inside it (after the fitting above), centred in it.
+  proportion?: number;
   // `frameWindow`: the window and the camera picture on the page at the
   // tap, so that the photo judge looks at what lay under the window.
   onCapture: (path: string, step: number, frameWindow: FrameWindow | null) => void;
@@ -207,10 +217,23 @@ export type CameraCapture = {
   takePhoto: () => Promise<void>;
   // Whether a shot is under way, so a tap would be refused.
   isBusy: () => boolean;
+  // Opens a camera that failed to open once more.
+  retry: () => void;
 };
 
 // Where a window reaching past the camera picture is drawn: its top and
 // bottom moved inside the picture, its sides unchanged.
+export function largestWithin(frame: Rect, proportion: number): Rect {
+  const width = frame.right - frame.left;
+  const height = frame.bottom - frame.top;
+  if (width <= 0 || height <= 0) return frame;
+  const keptWidth = Math.min(width, height / proportion);
+  const keptHeight = keptWidth * proportion;
+  const left = frame.left + (width - keptWidth) / 2;
+  const top = frame.top + (height - keptHeight) / 2;
+  return { left, top, right: left + keptWidth, bottom: top + keptHeight };
+}
+
 export function fitIntoPicture(frame: Rect, picture: Rect): Rect {
   const top = Math.max(frame.top, picture.top);
   const bottom = Math.min(frame.bottom, picture.bottom);
@@ -222,7 +245,7 @@ export function fitIntoPicture(frame: Rect, picture: Rect): Rect {
 // screens take their photos through it, so the rule that a late photo never
 // lands on another step holds in one place.
 export function useCameraCapture(options: CaptureOptions): CameraCapture {
-  const { step, frameRect, fitFrameToPicture = false, lockCaptureOrientation = true } = options;
+  const { step, frameRect, fitFrameToPicture = false, proportion, lockCaptureOrientation = true } = options;
   const window = useWindowDimensions();
   const [viewSize, setViewSize] = useState<Size | null>(null);
 
@@ -257,7 +280,8 @@ export function useCameraCapture(options: CaptureOptions): CameraCapture {
 
   const size: Size = viewSize ?? { width: window.width, height: window.height };
   const preview = runningPreviewSize(controller, initialization);
-  const frame = fitFrameToPicture && preview ? fitIntoPicture(frameRect, pictureRect(size, preview)) : frameRect;
+  const fitted = fitFrameToPicture && preview ? fitIntoPicture(frameRect, pictureRect(size, preview)) : frameRect;
+  const frame = proportion === undefined ? fitted : largestWithin(fitted, proportion);
   const clipper = options.clipperFor ? options.clipperFor(frame) : new OvalClipper(frame);
   const screenAspect = window.width / window.height;
   const scale = preview ? preview.width / preview.height / screenAspect : 1;
@@ -273,7 +297,9 @@ export function useCameraCapture(options: CaptureOptions): CameraCapture {
 
   const isBusy = () => session.busy;
 
-  return { controller, initialization, preview, size, onLayout, frame, mask: { size, clipper, scale }, takePhoto, isBusy };
+  const retry = () => session.retry();
+
+  return { controller, initialization, preview, size, onLayout, frame, mask: { size, clipper, scale }, takePhoto, isBusy, retry };
 }
 
 // The latest photo of each step of a capture screen. A photo taken anew for

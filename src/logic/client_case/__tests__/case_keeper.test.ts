@@ -1,5 +1,6 @@
 import { FakeCaseStore } from '../../../platform/case_store/fake';
 import { files } from '../../../platform/files/fake';
+import { captureConsoleLog } from '../../../test/test_env';
 import { QRModel } from '../../models/qr_model';
 import { CaseKeeper } from '../case_keeper';
 
@@ -7,6 +8,8 @@ const PASSPORT = new QRModel({ msisdn: '996700123456', group: 2, password: '', u
 const WORKSHEET = new QRModel({ msisdn: '996555000111', group: 1, password: '', user: 'mp' });
 
 let store: FakeCaseStore;
+
+const logLines = captureConsoleLog();
 
 function photo(n: number): string {
   return files.put(`file:///cache/Camera/${n}.jpg`, Uint8Array.from([0xff, 0xd8, n, 0xff, 0xd9]));
@@ -159,6 +162,7 @@ describe('a kept case', () => {
     expect(await restart().open()).toBeNull();
     expect(store.keptFiles()).toEqual([]);
     expect(store.record).toBeNull();
+    expect(logLines).toEqual(['A kept case could not be read and was deleted']);
   });
 
   test('a kept photo that is gone on resume is taken again', async () => {
@@ -188,6 +192,7 @@ describe('a kept case', () => {
     await keeper.accept(begun, 1, second);
 
     expect(told).toHaveBeenCalledTimes(1);
+    expect(logLines).toEqual([expect.stringMatching(/^The case is no longer kept: .*No space left on device/)]);
     expect([begun.photoPath(0), begun.photoPath(1)]).toEqual([first, second]);
     expect(begun.complete).toBe(true);
     await keeper.delivered(begun);

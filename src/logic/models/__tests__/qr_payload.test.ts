@@ -8,7 +8,7 @@ const good = { msisdn: '996700123456', group: 1, password: '', url: 'https://bo.
 const withFields = (fields: Record<string, unknown>) => JSON.stringify({ ...good, ...fields });
 const without = (key: string) => JSON.stringify(Object.fromEntries(Object.entries(good).filter(([k]) => k !== key)));
 // Writes `group` as the literal given, which JSON.stringify cannot do.
-const withGroupLiteral = (literal: string) => `{"msisdn":"996700123456","group":${literal},"password":""}`;
+const withGroupLiteral = (literal: string) => `{"msisdn":"996700123456","group":${literal},"password":"","url":"u","user":"o"}`;
 
 describe('the QR payload', () => {
   it.each<[string, string | null, 'accepted' | 'unsuitable' | 'unreadable', Partial<QRModel> | null]>([
@@ -34,8 +34,17 @@ describe('the QR payload', () => {
     ['"group" 0', withFields({ group: 0 }), 'accepted', { group: 0 }],
     ['"group" null', withFields({ group: null }), 'accepted', { group: undefined }],
     ['no "group"', without('group'), 'accepted', { group: undefined, msisdn: good.msisdn }],
-    ['no "url" and "user"', '{"msisdn":"996700123456","password":""}', 'accepted', { url: undefined, user: undefined }],
-    ['escapes in the texts', '{"msisdn":"\\u0039\\u0039\\u0036","password":"","user":"\\"\\u043e\\u043f\\""}', 'accepted', { msisdn: '996', user: '"оп"' }],
+    // Every upload carries both: such a case could never be sent.
+    ['no "url" and "user"', '{"msisdn":"996700123456","password":""}', 'unsuitable', { url: undefined, user: undefined }],
+    ['no "url" for the passport flow', withFields({ group: 2, url: null }), 'unsuitable', null],
+    ['an empty "url" for the passport flow', withFields({ group: undefined, url: '' }), 'unsuitable', null],
+    // The worksheet upload sends no "url".
+    ['no "url" for the worksheet flow', withFields({ url: null }), 'accepted', { group: 1, url: undefined }],
+    ['no "user"', without('user'), 'unsuitable', null],
+    ['"user" null', withFields({ user: null }), 'unsuitable', null],
+    ['an empty "user"', withFields({ user: '' }), 'unsuitable', null],
+    ['an empty "msisdn"', withFields({ msisdn: '' }), 'unsuitable', null],
+    ['escapes in the texts', '{"msisdn":"\\u0039\\u0039\\u0036","password":"","url":"u","user":"\\"\\u043e\\u043f\\""}', 'accepted', { msisdn: '996', user: '"оп"' }],
     ['whitespace around it all', ` \n${JSON.stringify(good)}\t\r\n`, 'accepted', good],
     ['other members', withFields({ extra: [1, { a: null }], Group: 'x' }), 'accepted', good],
     ['a "__proto__" member', `{"__proto__":{"password":"x","polluted":true},${JSON.stringify(good).slice(1)}`, 'accepted', good],

@@ -11,6 +11,8 @@ import { smsRetriever } from '../../../platform/sms_retriever/fake';
 import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
 import type { ScreenProps } from '../../navigation';
 import { colors } from '../../theme';
+import { codeRequestPace } from '../../../logic/enter_password/code_request_pace';
+import { SnackBar } from '../../widgets/snack_bar';
 import { AuthEnterPasswordScreen, SignInRepositoriesContext } from '../auth_ener_password_screen';
 import { ErrorScreen } from '../error_screen';
 
@@ -106,6 +108,8 @@ beforeEach(() => {
   codeRequests = new Answers();
   codeChecks = new Answers();
   smsRetriever.reset();
+  codeRequestPace.clear();
+  SnackBar.clear();
   clipboard.text = '';
   haptics.lightImpacts = 0;
 });
@@ -253,6 +257,7 @@ test('"Запросить код" after a rejection hides the texts, shows the s
   typeCode('1234');
   passTime(300);
   await codeChecks.answer(rejection(429, 'Слишком много попыток', 'Подождите'));
+  passTime(60_000);
 
   fireEvent.press(screen.getByText('Запросить код'));
 
@@ -268,6 +273,7 @@ test('"Запросить код" after a rejection hides the texts, shows the s
 
 test('"Запросить код" without an error requests a new code', async () => {
   await openLoadedScreen();
+  passTime(60_000);
   fireEvent.press(screen.getByText('Запросить код'));
   expect(codeRequests.calls).toHaveLength(2);
   expect(screen.getByTestId('code-request-spinner')).toBeOnTheScreen();
@@ -335,6 +341,7 @@ test('a code that arrives while the code request is under way is checked once th
 test('"Запросить код" listens for the new SMS again', async () => {
   await openLoadedScreen();
   expect(smsRetriever.listenCalls).toBe(1);
+  passTime(60_000);
   fireEvent.press(screen.getByText('Запросить код'));
   expect(smsRetriever.listenCalls).toBe(2);
   await codeRequests.answer('ok');
@@ -343,4 +350,53 @@ test('"Запросить код" listens for the new SMS again', async () => {
   });
   passTime(300);
   expect(codeChecks.calls).toEqual([[MSISDN, '9034']]);
+});
+
+test('says where the code went, and "Запросить код" waits its turn so the back office never locks the number', async () => {
+  await openLoadedScreen();
+  expect(screen.getByTestId('code-sent-to')).toHaveTextContent('Код отправлен на +996 555 123 456');
+  const link = () => screen.getByTestId('request-code-link');
+  expect(link()).toHaveTextContent('Запросить код через 1:00');
+  expect(link()).toBeDisabled();
+  fireEvent.press(link());
+  expect(codeRequests.calls).toHaveLength(1);
+  passTime(1_000);
+  expect(link()).toHaveTextContent('Запросить код через 0:59');
+
+  // Two more requests, a minute apart, each confirmed.
+  for (const request of [2, 3]) {
+    passTime(request === 2 ? 59_000 : 60_000);
+    expect(link()).toHaveTextContent(/^Запросить код$/);
+    fireEvent.press(link());
+    expect(codeRequests.calls).toHaveLength(request);
+    await codeRequests.answer('ok');
+    expect(SnackBar.current()?.text).toBe('Код отправлен');
+    act(() => SnackBar.clear());
+  }
+  // A fourth would be the back office's third in ten minutes plus one: it
+  // waits until the first has left its window.
+  passTime(60_000);
+  expect(link()).toBeDisabled();
+  expect(link()).toHaveTextContent('Запросить код через 7:02');
+  passTime(7 * 60_000 + 2_000);
+  expect(link()).toBeEnabled();
+});
+
+test('back to the number and on again within the wait shows the field without a new request', async () => {
+  const { navigation } = await openLoadedScreen();
+  act(() => navigation.goBack());
+  act(() => navigation.navigate('AuthEnterPasswordScreen', { msisdn: MSISDN }));
+  expect(codeRequests.calls).toHaveLength(1);
+  expect(screen.getByTestId('code-sent-to')).toHaveTextContent('Код отправлен на +996 555 123 456');
+  expect(screen.getByTestId('request-code-link')).toBeDisabled();
+});
+
+test('a refused code check is in a live region', async () => {
+  await openLoadedScreen();
+  typeCode('1234');
+  passTime(300);
+  await codeChecks.answer(rejection(401, 'Неверный код'));
+  const region = screen.getByTestId('code-error');
+  expect(region.props.accessibilityLiveRegion).toBe('polite');
+  expect(region).toHaveTextContent('Неверный код');
 });

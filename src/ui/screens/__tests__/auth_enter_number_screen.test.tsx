@@ -39,6 +39,8 @@ test('shows the heading, the prefix and an inactive button that does nothing', a
   expect(await screen.findByText('Авторизация')).toBeOnTheScreen();
   expect(screen.getByText('+996')).toBeOnTheScreen();
   expect(field().props.returnKeyType).toBe('next');
+  // The phone keyboard: phone-pad on the phones, type="tel" in the browser.
+  expect(field().props.inputMode).toBe('tel');
   expect(screen.getByLabelText('Номер телефона')).toBe(field());
   expect(button()).toHaveStyle({ backgroundColor: colors.inactive });
   expect(button()).toBeDisabled();
@@ -65,6 +67,17 @@ test('nine digits form three groups, activate the button and pass "996" with the
   // Going back finds the number as it was left.
   act(() => navigation.goBack());
   expect(field().props.value).toBe('555 123 456');
+});
+
+test('Enter goes on like "Продолжить" with nine digits and does nothing before', async () => {
+  const { navigation } = openScreen();
+  await screen.findByText('Авторизация');
+  type('55512345');
+  fireEvent(field(), 'submitEditing');
+  expect(rootRoutes(navigation).map((route) => route.name)).toEqual(['AuthEnterNumberScreen']);
+  type('6');
+  fireEvent(field(), 'submitEditing');
+  expect(await screen.findByTestId('code-entry')).toHaveTextContent('996555123456');
 });
 
 test('deleting one of eleven characters makes the button inactive again', async () => {
@@ -101,9 +114,10 @@ test('the cursor the formatter computes is the field\'s cursor; a cursor move is
     act(() => jest.runOnlyPendingTimers());
     expect(field().props.selection).toEqual({ start: 2, end: 2 });
 
-    // Typing there inserts as typed and leaves the cursor behind the character.
-    fireEvent.changeText(field(), '55x5 1');
-    expect(field().props.value).toBe('55x5 1');
+    // A digit typed there is inserted, the number regrouped and the cursor
+    // left behind that digit.
+    fireEvent.changeText(field(), '5595 1');
+    expect(field().props.value).toBe('559 51');
     expect(field().props.selection).toEqual({ start: 3, end: 3 });
   } finally {
     jest.useRealTimers();

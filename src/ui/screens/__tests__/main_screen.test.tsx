@@ -8,6 +8,7 @@ import { PreferenceStore } from '../../../platform/preferences/store';
 import { fakeQrScanner } from '../../../platform/qr_scanner/fake';
 import { captureConsoleLog } from '../../../test/test_env';
 import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
+import { installHardwareBack } from '../../../test/ways_back';
 import type { ScreenProps } from '../../navigation';
 import { colors, fonts } from '../../theme';
 import { MainScreen } from '../main_screen';
@@ -149,6 +150,7 @@ it.each([
 
 describe('sign-out', () => {
   it('"Да" clears the store and leaves the number screen as the only route', async () => {
+    const pressHardwareBack = installHardwareBack();
     const { navigation } = await openMain(true);
     fireEvent.press(screen.getByLabelText('Выйти из аккаунта'));
     expect(screen.getByText(SIGN_OUT_QUESTION)).toBeOnTheScreen();
@@ -158,8 +160,14 @@ describe('sign-out', () => {
     expect(routeNames(navigation)).toEqual(['AuthEnterNumberScreen']);
     expect(screen.queryByText(SIGN_OUT_QUESTION)).toBeNull();
     await waitFor(() => expect(backend.persisted.size).toBe(0));
-    // Back has nowhere to go, and no leave question comes up.
-    act(() => navigation.goBack());
+    // Back has nowhere to go: nothing in the app takes Android's back button
+    // (the system then leaves the app), and no leave question comes up.
+    expect(navigation.canGoBack()).toBe(false);
+    let handled = true;
+    act(() => {
+      handled = pressHardwareBack();
+    });
+    expect(handled).toBe(false);
     expect(routeNames(navigation)).toEqual(['AuthEnterNumberScreen']);
     expect(screen.queryByText(EXIT_QUESTION)).toBeNull();
   });
@@ -179,7 +187,8 @@ describe('sign-out', () => {
 });
 
 describe('scanning', () => {
-  const payload = (fields: Record<string, unknown>) => JSON.stringify({ msisdn: '996700123456', password: '', user: 'op', ...fields });
+  const payload = (fields: Record<string, unknown>) =>
+    JSON.stringify({ msisdn: '996700123456', password: '', url: 'https://bo.example/u', user: 'op', ...fields });
 
   it.each([
     ['group 1', 'PhotoPassportWithWorksheet', { group: 1 }, '996700123456/1'],
@@ -192,7 +201,10 @@ describe('scanning', () => {
     await screen.findByTestId('scan-screen');
     await act(async () => undefined);
 
-    act(() => {
+    // The result reaches the main screen as a promise, and the capture is
+    // pushed after it: inside act, so that the capture's mount and its
+    // effects are done with there, not on a later tick of their own.
+    await act(async () => {
       fakeQrScanner.show(payload(fields));
     });
 

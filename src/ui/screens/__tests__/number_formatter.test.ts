@@ -138,117 +138,52 @@ type Case = {
   name: string;
   steps: Step[];
   text: string;
-  complete: boolean;
-  // Where the cursor ends, where a row is about it.
-  caret?: number;
-  // The listener's flag after the last step, where a row is about it.
-  deleting?: boolean;
+  // Where the cursor ends.
+  caret: number;
 };
 
+// "Продолжить" is active exactly when the field holds nine digits.
+const complete = (text: string) => text.replace(/ /g, '').length === 9;
+
 const cases: Case[] = [
-  { name: 'nine digits typed form three groups', steps: [{ type: '555123456' }], text: '555 123 456', complete: true, caret: 11 },
+  { name: 'nine digits typed form three groups', steps: [{ type: '555123456' }], text: '555 123 456', caret: 11 },
+  { name: 'the fourth digit comes after a space', steps: [{ type: '5551' }], text: '555 1', caret: 5 },
   {
-    name: 'the platform reporting the cursor of a grouped edit is not a cursor move',
-    steps: [{ type: '5551' }],
-    text: '555 1',
-    complete: false,
-    caret: 5,
-    deleting: false,
+    name: 'four deleted and typed again read as the nine digits',
+    steps: [{ type: '555123456' }, { backspace: 4 }, { type: '3456' }],
+    text: '555 123 456',
+    caret: 11,
   },
-  { name: 'a cursor move alone sets the deleting flag', steps: [{ type: '555' }, { cursor: 1 }], text: '555', complete: false, deleting: true },
-  { name: 'ten characters are not complete', steps: [{ type: '55512345' }], text: '555 123 45', complete: false },
-  { name: 'deleting one of eleven makes it incomplete', steps: [{ type: '555123456' }, { backspace: 1 }], text: '555 123 45', complete: false },
-  { name: 'a backspace right after the 3rd character removes it', steps: [{ type: '555' }, { backspace: 1 }], text: '55', complete: false, caret: 2 },
-  {
-    name: 'a backspace right after the 7th character removes it',
-    steps: [{ type: '555123' }, { backspace: 1 }],
-    text: '555 12',
-    complete: false,
-    caret: 6,
-  },
-  {
-    name: 'a backspace inside the text at length 3 removes one character there',
-    steps: [{ type: '555' }, { cursor: 2 }, { backspace: 1 }],
-    text: '55',
-    complete: false,
-    caret: 1,
-  },
-  { name: 'a forward delete keeps the cursor where it is', steps: [{ type: '1234' }, { cursor: 1 }, { forwardDelete: 1 }], text: '13 4', complete: false, caret: 1 },
-  { name: 'a character beyond eleven is refused', steps: [{ type: '5551234567' }], text: '555 123 456', complete: true, caret: 11 },
-  { name: 'letters are grouped like digits', steps: [{ type: 'abcdefghi' }], text: 'abc def ghi', complete: true },
-  {
-    name: 'after deleting over a space the next character comes without one',
-    steps: [{ type: '5551' }, { backspace: 2 }, { type: '2' }],
-    text: '5552',
-    complete: false,
-  },
-  {
-    name: 'fewer spaces after deleting over one still reach eleven',
-    steps: [{ type: '5551' }, { backspace: 2 }, { type: '1234567' }],
-    text: '5551234 567',
-    complete: true,
-  },
-  {
-    name: 'a cursor-only change counts as not growing',
-    steps: [{ type: '555' }, { cursor: 1 }, { cursor: 3 }, { type: '1' }],
-    text: '5551',
-    complete: false,
-  },
-  {
-    name: 'typing after moving the cursor inserts there, as typed',
-    steps: [{ type: '555' }, { cursor: 1 }, { type: 'x' }],
-    text: '5x55',
-    complete: false,
-    caret: 2,
-  },
-  {
-    // The second keystroke meets a committed text of 3 after a growing edit:
-    // the grouping applies, as for a paste, and keeps the last character.
-    name: 'a second character typed in the middle reaching length 3 is grouped like any growing edit',
-    steps: [{ type: '55' }, { cursor: 1 }, { type: 'xy' }],
-    text: '5x5 5',
-    complete: false,
-    caret: 5,
-  },
-  { name: 'a paste at length 3 keeps only its last character', steps: [{ type: '555' }, { paste: '123' }], text: '555 3', complete: false },
-  {
-    name: 'a paste at length 7 keeps only its last character',
-    steps: [{ type: '555123' }, { paste: '456' }],
-    text: '555 123 6',
-    complete: false,
-  },
-  {
-    name: 'the limit comes after the grouping: an over-long paste at 3 keeps its very last character',
-    steps: [{ type: '555' }, { paste: '1234567890AB' }],
-    text: '555 B',
-    complete: false,
-  },
-  {
-    name: 'an over-long paste elsewhere is cut to eleven',
-    steps: [{ type: '55512' }, { paste: '3456789' }],
-    text: '555 1234567',
-    complete: true,
-  },
-  {
-    name: 'a paste over a selection is a plain edit',
-    steps: [{ type: '555123456' }, { select: [0, 11] }, { paste: '700' }],
-    text: '700',
-    complete: false,
-    caret: 3,
-  },
+  { name: 'a tenth digit is refused', steps: [{ type: '5551234567' }], text: '555 123 456', caret: 11 },
+  { name: 'a tenth digit in the middle is refused, the cursor stays', steps: [{ type: '555123456' }, { cursor: 5 }, { type: '7' }], text: '555 123 456', caret: 5 },
+  { name: 'letters and signs are not taken', steps: [{ type: '5a5-5 x1' }], text: '555 1', caret: 5 },
+  { name: 'a backspace after a space takes the digit before it', steps: [{ type: '5551' }, { cursor: 4 }, { backspace: 1 }], text: '551', caret: 2 },
+  { name: 'a forward delete before a space takes the digit after it', steps: [{ type: '55512' }, { cursor: 3 }, { forwardDelete: 1 }], text: '555 2', caret: 3 },
+  { name: 'a digit deleted in the middle regroups the rest', steps: [{ type: '555123456' }, { cursor: 2 }, { backspace: 1 }], text: '551 234 56', caret: 1 },
+  { name: 'a digit typed in the middle regroups, the cursor after it', steps: [{ type: '55512345' }, { cursor: 1 }, { type: '9' }], text: '595 512 345', caret: 2 },
+  { name: 'a digit typed at a group\'s end moves on past the space', steps: [{ type: '55512' }, { cursor: 3 }, { type: '9' }], text: '555 912', caret: 5 },
+  { name: 'a pasted number with "+996" loses it', steps: [{ paste: '+996 555 123 456' }], text: '555 123 456', caret: 11 },
+  { name: 'a pasted number with "996" loses it', steps: [{ paste: '996555123456' }], text: '555 123 456', caret: 11 },
+  { name: 'a pasted number with a trunk zero loses it', steps: [{ paste: '0555123456' }], text: '555 123 456', caret: 11 },
+  { name: 'nine pasted digits are grouped', steps: [{ paste: '555123456' }], text: '555 123 456', caret: 11 },
+  { name: 'a whole number pasted over a part replaces it', steps: [{ type: '70' }, { paste: '+996 555 123 456' }], text: '555 123 456', caret: 11 },
+  { name: 'digits pasted after three join them', steps: [{ type: '555' }, { paste: '123456' }], text: '555 123 456', caret: 11 },
+  { name: 'an over-long paste keeps what fits', steps: [{ type: '5551' }, { paste: '23456789' }], text: '555 123 456', caret: 11 },
+  { name: 'a paste in the middle lands at the cursor', steps: [{ type: '555456' }, { cursor: 3 }, { paste: '123' }], text: '555 123 456', caret: 7 },
+  { name: 'a paste over a selection replaces it', steps: [{ type: '555123456' }, { select: [4, 7] }, { paste: '700' }], text: '555 700 456', caret: 7 },
+  { name: 'deleting a selection regroups the rest', steps: [{ type: '555123456' }, { select: [0, 4] }, { backspace: 1 }], text: '123 456', caret: 0 },
 ];
 
 describe.each<EventOrder>(['android', 'ios', 'web'])('number field with %s event order', (order) => {
-  it.each(cases)('$name', ({ steps, text, complete, caret, deleting }) => {
+  it.each(cases)('$name', ({ steps, text, caret }) => {
     const field = new SimulatedField(order);
     for (const step of steps) field.run(step);
     field.settle();
     const { editor } = field;
     expect(editor.text).toBe(text);
     expect(field.text).toBe(text);
-    expect(editor.state.isComplete).toBe(complete);
-    if (caret !== undefined) expect([field.start, field.end]).toEqual([caret, caret]);
-    if (deleting !== undefined) expect(editor.state.isDeleting).toBe(deleting);
+    expect([field.start, field.end]).toEqual([caret, caret]);
+    expect(editor.state.isComplete).toBe(complete(text));
   });
 });
 
@@ -256,19 +191,16 @@ describe('formatNumberEdit', () => {
   const value = (text: string, at = text.length): FieldValue => ({ text, selection: { start: at, end: at } });
 
   it.each([
-    ['a growing edit at length 3 gets a space', value('555'), value('5551'), false, value('555 1')],
-    ['a deleting flag lets the edit pass', value('555'), value('5551'), true, value('5551')],
-    ['an edit at another length passes', value('5551'), value('55512'), false, value('55512')],
-    ['an empty proposal at length 3 passes', value('555'), value(''), false, value('')],
-    ['a shorter proposal at length 3 passes without the flag', value('555'), value('55'), false, value('55')],
-    ['a shorter proposal at length 7 passes without the flag', value('555 123'), value('555 12'), false, value('555 12')],
-    ['a full field refuses a longer text', value('555 123 456'), value('555 123 4567'), false, value('555 123 456')],
-  ])('%s', (_name, committed, proposed, isDeleting, expected) => {
-    expect(formatNumberEdit(committed, proposed, isDeleting)).toEqual(expected);
+    ['the fourth digit is grouped', value('555'), value('5551'), value('555 1')],
+    ['a trailing space left by a backspace goes', value('555 123 4'), value('555 123 '), value('555 123')],
+    ['a full field refuses a longer text', value('555 123 456'), value('555 123 4567'), value('555 123 456')],
+    ['a letter leaves the field as it was', value('555 1', 2), value('55x5 1', 3), value('555 1', 2)],
+    ['an autofill that replaces everything keeps its nine digits', value('55', 1), value('+996555123456', 13), value('555 123 456')],
+  ])('%s', (_name, committed, proposed, expected) => {
+    expect(formatNumberEdit(committed, proposed)).toEqual(expected);
   });
 });
 
-it('passes the country prefix and the typed characters without spaces', () => {
+it('passes the country prefix and the digits without spaces', () => {
   expect(msisdnFromField('555 123 456')).toBe('996555123456');
-  expect(msisdnFromField('5551234 567')).toBe('9965551234567');
 });

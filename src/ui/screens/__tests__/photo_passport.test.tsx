@@ -73,7 +73,10 @@ withoutCapturePause();
 describe('PhotoPassportScreen', () => {
   test('shows the scanned number, the front prompt and the frame at the given place', async () => {
     await openScreen();
-    expect(screen.getByTestId('camera-caption')).toHaveTextContent('996555123456', { exact: true });
+    // The number grouped as people read it, and the shot of two beside it.
+    expect(screen.getByTestId('camera-caption')).toHaveTextContent('+996 555 123 456', { exact: true });
+    expect(screen.getByTestId('capture-step')).toHaveTextContent('Шаг 1 из 2', { exact: true });
+    expect(screen.getByLabelText('Клиент +996 555 123 456. Шаг 1 из 2')).toBeOnTheScreen();
     expect(screen.getByText(FRONT_PROMPT)).toBeOnTheScreen();
     // 16 in from the sides, 0.3·H high.
     const { width, height } = Dimensions.get('window');

@@ -12,7 +12,7 @@ import { withoutCapturePause } from '../../../test/capture_pause';
 import { BLURRED_HINT, smearedCopy } from '../../../test/photo_quality_fixtures';
 import { installHardwareBack, WAYS_BACK } from '../../../test/ways_back';
 import { openWorksheetScreen, resetCameraAndFiles, settle, shutter } from '../../../test/worksheet_screen_utils';
-import { stepPrompt, worksheetFrameRect } from '../photo_passport_with_worksheet';
+import { A4_PROPORTION, stepPrompt, worksheetFrameRect } from '../photo_passport_with_worksheet';
 
 jest.mock('../../../platform/camera', () => jest.requireActual('../../../platform/camera/fake'));
 jest.mock('../../../platform/files', () => jest.requireActual('../../../platform/files/fake'));
@@ -87,11 +87,12 @@ describe('PhotoPassportWithWorksheet', () => {
   test('walks the six shots: prompts in order, the page frame from the back photo\'s acceptance on', async () => {
     camera.photos = ['f', 'b', 'p1', 'p2', 'p3', 'p4'].map((name) => `file:///cache/${name}.jpg`);
     await openScreen();
-    expect(screen.getByTestId('worksheet-msisdn')).toHaveTextContent('996555123456', { exact: true });
+    expect(screen.getByTestId('worksheet-msisdn')).toHaveTextContent('+996 555 123 456', { exact: true });
 
     const seen: [string, string][] = [];
     for (let step = 0; step < 5; step++) {
       seen.push([screen.getByText(PROMPTS[step]).props.children, frameShown()]);
+      expect(screen.getByTestId('capture-step')).toHaveTextContent(`Шаг ${step + 1} из 6`, { exact: true });
       await shoot('check-photo-sheet');
       // The frame changes only on acceptance, not when the photo is taken.
       expect(frameShown()).toBe(step < 2 ? 'passport' : 'worksheet');
@@ -99,6 +100,7 @@ describe('PhotoPassportWithWorksheet', () => {
       await screen.findByText(PROMPTS[step + 1]);
     }
     seen.push([screen.getByText(PROMPTS[5]).props.children, frameShown()]);
+    expect(screen.getByTestId('capture-step')).toHaveTextContent('Шаг 6 из 6', { exact: true });
     expect(seen).toEqual(PROMPTS.map((prompt, step) => [prompt, step < 2 ? 'passport' : 'worksheet']));
 
     // The sixth photo opens the send sheet, not a confirmation.
@@ -110,19 +112,28 @@ describe('PhotoPassportWithWorksheet', () => {
     expect(screen.getByTestId('send-worksheet-summary-front')).toHaveProp('source', { uri: kept('photo-0-1.jpg') });
     expect(screen.getByTestId('send-worksheet-summary-back')).toHaveProp('source', { uri: kept('photo-1-2.jpg') });
     expect(screen.getByTestId('send-worksheet-summary-page1')).toHaveProp('source', { uri: kept('photo-2-3.jpg') });
+    // Pages 2 to 4 under it, each named; page 4 from the case once it is there.
+    expect(screen.getByTestId('send-worksheet-summary-page2')).toHaveProp('source', { uri: kept('photo-3-4.jpg') });
+    expect(screen.getByTestId('send-worksheet-summary-page3')).toHaveProp('source', { uri: kept('photo-4-5.jpg') });
+    await waitFor(() => expect(screen.getByTestId('send-worksheet-summary-page4')).toHaveProp('source', { uri: kept('photo-5-6.jpg') }));
+    expect(screen.getByLabelText('Анкета, страница 4')).toBe(screen.getByTestId('send-worksheet-summary-page4'));
     expect(camera.captureCalls).toBe(6);
   });
 
-  test('the page frame and its window sit at 32 from the sides and 40 from the top, H − 272 high, where the picture reaches', async () => {
+  test('the page window is the largest A4 rectangle inside the one 32 from the sides, 40 from the top and H − 272 high, centred in it', async () => {
     // A camera as tall as the page: the whole window lies on the picture.
     camera.previewSize = { width: 1000, height: 500 };
     await openScreen();
     const { width, height } = Dimensions.get('window');
     expect(windowTop()).toBeCloseTo(0.25 * height);
     await acceptUpTo(2);
-    expect(windowTop()).toBe(40);
     const style = StyleSheet.flatten(screen.getByTestId('worksheet-frame').props.style);
-    expect({ width: style.width, height: style.height }).toEqual({ width: width - 64, height: height - 272 });
+    // A tall screen: the full width, A4 high, centred between 40 and H − 232.
+    const pageHeight = (width - 64) * A4_PROPORTION;
+    expect(height - 272).toBeGreaterThan(pageHeight);
+    expect(style.width).toBe(width - 64);
+    expect(style.height).toBeCloseTo(pageHeight);
+    expect(windowTop()).toBeCloseTo(40 + (height - 272 - pageHeight) / 2);
     expect(worksheetFrameRect({ width: 400, height: 800 })).toEqual({ left: 32, top: 40, right: 368, bottom: 568 });
     expect(stepPrompt(5)).toBe('Наведите рамку на анкету стр-4');
   });
@@ -137,11 +148,35 @@ describe('PhotoPassportWithWorksheet', () => {
       // The picture: 390 × 520, centred, from 99.5 to 619.5.
       expect(windowTop()).toBeCloseTo(0.25 * 844);
       await acceptUpTo(2);
-      expect(windowTop()).toBe(99.5);
+      // Within the picture, 326 × 512.5 from 99.5: A4 keeps the width.
+      const top = 99.5 + (512.5 - 326 * A4_PROPORTION) / 2;
+      expect(windowTop()).toBeCloseTo(top);
       const frame = screen.getByTestId('worksheet-frame');
-      expect(StyleSheet.flatten(frame.props.style)).toMatchObject({ width: 390 - 64, height: 612 - 99.5 });
+      const style = StyleSheet.flatten(frame.props.style);
+      expect(style.width).toBe(326);
+      expect(style.height).toBeCloseTo(326 * A4_PROPORTION);
       // The artwork's column starts where the window does.
-      expect(StyleSheet.flatten(frame.parent!.parent!.props.style)).toMatchObject({ top: 99.5 });
+      expect(StyleSheet.flatten(frame.parent!.parent!.props.style).top).toBeCloseTo(top);
+    } finally {
+      act(() => Dimensions.set({ window, screen: window }));
+    }
+  });
+
+  test.each([
+    [360, 560],
+    [320, 568],
+  ])('on a short %d × %d screen the page window stays A4, as high as there is room, centred', async (w, h) => {
+    const window = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { ...window, width: w, height: h }, screen: { ...window, width: w, height: h } }));
+    try {
+      camera.previewSize = { width: 1000, height: 500 };
+      await openScreen();
+      await acceptUpTo(2);
+      const style = StyleSheet.flatten(screen.getByTestId('worksheet-frame').props.style);
+      expect(style.height / style.width).toBeCloseTo(A4_PROPORTION);
+      const room = { width: w - 64, height: h - 272 };
+      expect(style.height).toBeCloseTo(Math.min(room.height, room.width * A4_PROPORTION));
+      expect(windowTop()).toBeCloseTo(40 + (room.height - style.height) / 2);
     } finally {
       act(() => Dimensions.set({ window, screen: window }));
     }
@@ -361,6 +396,8 @@ describe('the photo quality hint on the worksheet screen', () => {
     expect(screen.getByText(BLURRED_HINT)).toBeOnTheScreen();
     expect(smallCopier.calls.map((call) => call.path)).toEqual(paths);
     // Judged under the page window, not the whole photo.
-    expect(smallCopier.calls[5].window?.frame).toEqual(expect.objectContaining({ left: 32, right: Dimensions.get('window').width - 32 }));
+    const judged = smallCopier.calls[5].window!.frame;
+    expect((judged.bottom - judged.top) / (judged.right - judged.left)).toBeCloseTo(A4_PROPORTION);
+    expect(judged.left + judged.right).toBeCloseTo(Dimensions.get('window').width);
   });
 });

@@ -82,7 +82,7 @@ describe('an unfinished case on the main screen', () => {
     await openMain();
 
     expect(await screen.findByText('Незавершённое дело')).toBeOnTheScreen();
-    expect(screen.getByText('Клиент: 996555000111')).toBeOnTheScreen();
+    expect(screen.getByText('Клиент: +996 555 000 111')).toBeOnTheScreen();
     expect(screen.getByText('Снято 3 из 6')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Продолжить' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Удалить' })).toBeOnTheScreen();
@@ -217,7 +217,11 @@ describe('an unfinished case on the main screen', () => {
     expect(store.keptFiles()).toHaveLength(2);
 
     fireEvent.press(screen.getByText('Сканировать'));
-    fireEvent.press(screen.getByText('Да'));
+    // The case is deleted and the scan screen pushed after the answer's
+    // promise: inside act, so that its mount and effects are done with there.
+    await act(async () => {
+      fireEvent.press(screen.getByText('Да'));
+    });
     await waitFor(() => expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen', 'ScanScreen']));
     expect(store.record).toBeNull();
     expect(store.keptFiles()).toEqual([]);

@@ -114,7 +114,7 @@ test('codes reported while the screen closes return nothing more', async () => {
     fakeQrScanner.show(suitable);
     fakeQrScanner.now += 5000;
     fakeQrScanner.show(suitable);
-    fakeQrScanner.show(JSON.stringify({ msisdn: '996555000111', password: '' }));
+    fakeQrScanner.show(JSON.stringify({ msisdn: '996555000111', password: '', url: 'u', user: 'o' }));
   });
   await waitFor(() => expect(screen.queryByTestId('scan-screen')).toBeNull());
   await act(async () => undefined);
@@ -194,8 +194,9 @@ test('back returns no result and releases the scanner', async () => {
   const { navigation } = await openScanScreen();
   act(() => navigation.goBack());
   await waitFor(() => expect(screen.queryByTestId('scan-screen')).toBeNull());
-  await act(async () => undefined);
-  expect(results()).toEqual(['none']);
+  // "None" is handed over on a timer after the unmount (so that StrictMode's
+  // rehearsal is not taken for leaving), which a busy machine runs late.
+  await waitFor(() => expect(results()).toEqual(['none']));
   expect(fakeQrScanner.released).toBe(true);
 });
 
@@ -216,4 +217,23 @@ describe('in StrictMode, whose rehearsal unmounts and mounts everything once', (
     act(() => navigation.goBack());
     await waitFor(() => expect(results()).toEqual(['none']));
   });
+});
+
+test('prompts over the preview and names the camera view for screen readers', async () => {
+  await openScanScreen();
+  expect(screen.getByText('Наведите камеру на QR-код дела')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Камера для QR-кода')).toContainElement(screen.getByTestId('qr-view'));
+});
+
+test('the messages of an unsuitable code do not follow the operator back', async () => {
+  const { navigation } = await openScanScreen();
+  show(JSON.stringify({ msisdn: '996700123456', password: 'x' }));
+  show(JSON.stringify({ msisdn: '996700123456', password: '' }));
+  expect(SnackBar.waiting()).toBe(2);
+  SnackBar.show('другое', 4000);
+  act(() => navigation.goBack());
+  await waitFor(() => expect(screen.queryByTestId('scan-screen')).toBeNull());
+  expect(screen.queryByText(UNSUITABLE)).toBeNull();
+  // Another screen's message stays.
+  expect(SnackBar.current()?.text).toBe('другое');
 });
