@@ -9,7 +9,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { caseKeeper } from './logic/client_case/case_keeper';
 import { appExit } from './platform/app_exit';
 import type { Preferences } from './platform/preferences';
-import { startUp } from './start_up';
+import { startUp, useStartedUp } from './start_up';
 import { APP_TITLE } from './ui/app_title';
 import { preloadLatePictures } from './ui/preload_images';
 import { BrowserHistory } from './ui/browser_history';
@@ -149,16 +149,7 @@ function AppFrame({ preferences, onFirstScreen }: MyAppProps) {
 // so it is registered at once and draws nothing until start-up is done.
 // Start-up itself begins before React has drawn even that blank frame.
 function Root({ starting }: { starting: Promise<Preferences> }) {
-  const [preferences, setPreferences] = useState<Preferences | null>(null);
-  useEffect(() => {
-    let alive = true;
-    starting.then((opened) => {
-      if (alive) setPreferences(opened);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [starting]);
+  const preferences = useStartedUp(starting);
   if (!preferences) return <View style={styles.blank} />;
   return <MyApp preferences={preferences} onFirstScreen={fetchLaterPictures} />;
 }

@@ -7,7 +7,7 @@ import { debugLog } from './helpers/debug_log';
 import type { LaterApp } from './later_app';
 import { loadLaterApp } from './later_app_loader';
 import type { Preferences } from './platform/preferences';
-import { startUp } from './start_up';
+import { startUp, useStartedUp } from './start_up';
 import { AuthEnterNumberScreen, type AuthEnterNumberScreenProps } from './ui/screens/auth_enter_number_screen';
 import { handOverNumberField, NumberFieldHolder } from './ui/screens/number_field_holder';
 import { colors, fonts, MIN_TAP_TARGET } from './ui/theme';
@@ -30,7 +30,7 @@ export const LOAD_FAILED = 'Не удалось загрузить прилож�
 type FirstNavigation = AuthEnterNumberScreenProps['navigation'];
 
 function FirstEntry({ starting }: { starting: Promise<Preferences> }) {
-  const [preferences, setPreferences] = useState<Preferences | null>(null);
+  const preferences = useStartedUp(starting);
   const [later, setLater] = useState<LaterApp | null>(null);
   const [failed, setFailed] = useState(false);
   // Each retry is a new attempt, so the loading effect runs again.
@@ -39,15 +39,6 @@ function FirstEntry({ starting }: { starting: Promise<Preferences> }) {
   // The number "Продолжить" was tapped with before the app was there.
   const pending = useRef<string | null>(null);
 
-  useEffect(() => {
-    let alive = true;
-    starting.then((opened) => {
-      if (alive) setPreferences(opened);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [starting]);
 
   // Right after the commit that drew the first screen (or the blank one of a
   // signed-in return), so its first frame does not wait for the chunk.

@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 import { lockPortrait } from './platform/orientation';
 import { openPreferences, type Preferences } from './platform/preferences';
 import { fontsLoading } from './ui/fonts';
@@ -12,5 +14,20 @@ export async function startUp(): Promise<Preferences> {
   await lockPortrait();
   const preferences = await openPreferences();
   await fonts;
+  return preferences;
+}
+
+// For the root component: the store once start-up is done, null until then.
+export function useStartedUp(starting: Promise<Preferences>): Preferences | null {
+  const [preferences, setPreferences] = useState<Preferences | null>(null);
+  useEffect(() => {
+    let alive = true;
+    starting.then((opened) => {
+      if (alive) setPreferences(opened);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [starting]);
   return preferences;
 }
