@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 
-import { appUnderTest, waitForSmsCode } from './harness';
+import { appTookOver, appUnderTest, waitForSmsCode } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -27,11 +27,6 @@ async function holdLaterApp(page: Page, { fail = false } = {}): Promise<Gate> {
     return route.continue();
   });
   return gate;
-}
-
-// The navigator has taken over once it has written its first history entry.
-async function appTookOver(page: Page): Promise<void> {
-  await page.waitForFunction(() => typeof (history.state as { position?: unknown } | null)?.position === 'number');
 }
 
 describe('the first screen in the browser, before and after the rest of the app', () => {
