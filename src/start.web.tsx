@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { debugLog } from './helpers/debug_log';
 import type { LaterApp } from './later_app';
 import { loadLaterApp } from './later_app_loader';
-import type { Preferences } from './platform/preferences';
+import { openPreferences, type Preferences } from './platform/preferences';
 import { startUp, useStartedUp } from './start_up';
 import { AuthEnterNumberScreen, type AuthEnterNumberScreenProps } from './ui/screens/auth_enter_number_screen';
 import { handOverNumberField, NumberFieldHolder } from './ui/screens/number_field_holder';
@@ -29,9 +29,28 @@ export const LOAD_FAILED = 'Не удалось загрузить прилож�
 
 type FirstNavigation = AuthEnterNumberScreenProps['navigation'];
 
-function FirstEntry({ starting }: { starting: Promise<Preferences> }) {
-  const preferences = useStartedUp(starting);
-  const [later, setLater] = useState<LaterApp | null>(null);
+// What start-up hands the first entry: the store, and for a signed-in
+// return the app itself, loaded and run in the same step, so that the page
+// goes from blank straight to the main screen.
+type Started = { preferences: Preferences; app: LaterApp | null };
+
+async function runLaterApp(): Promise<LaterApp> {
+  return (await loadLaterApp()).runLaterApp();
+}
+
+// The app runs as soon as the store has told (it began to open as the
+// bundle started), while the fonts may still be on their way. A failure
+// here is tried once more, and shown, by the first entry.
+function startFirstEntry(): Promise<Started> {
+  const app = openPreferences().then((opened) => (opened.getString('token') === null ? null : runLaterApp().catch(() => null)));
+  return Promise.all([startUp(), app]).then(([preferences, loaded]) => ({ preferences, app: loaded }));
+}
+
+function FirstEntry({ starting }: { starting: Promise<Started> }) {
+  const started = useStartedUp(starting);
+  const preferences = started?.preferences ?? null;
+  const [loaded, setLoaded] = useState<LaterApp | null>(null);
+  const app = loaded ?? started?.app ?? null;
   const [failed, setFailed] = useState(false);
   // Each retry is a new attempt, so the loading effect runs again.
   const [attempt, setAttempt] = useState(0);
@@ -39,11 +58,10 @@ function FirstEntry({ starting }: { starting: Promise<Preferences> }) {
   // The number "Продолжить" was tapped with before the app was there.
   const pending = useRef<string | null>(null);
 
-
-  // Right after the commit that drew the first screen (or the blank one of a
-  // signed-in return), so its first frame does not wait for the chunk.
+  // Right after the commit that drew the first screen, so its first frame
+  // does not wait for the chunk.
   useEffect(() => {
-    if (!preferences) return undefined;
+    if (!started || started.app) return undefined;
     let alive = true;
     const fail = (error: unknown) => {
       if (!alive) return;
@@ -52,22 +70,15 @@ function FirstEntry({ starting }: { starting: Promise<Preferences> }) {
       LoadingOverlay.removeLoadingOverlay();
       setFailed(true);
     };
-    loadLaterApp().then((chunk) => {
+    runLaterApp().then((arrived) => {
       if (!alive) return;
-      let app: LaterApp;
-      try {
-        app = chunk.runLaterApp();
-      } catch (error) {
-        fail(error);
-        return;
-      }
-      if (preferences.getString('token') === null) handOverNumberField(field, pending.current === null);
-      setLater(() => app);
+      if (started.preferences.getString('token') === null) handOverNumberField(field, pending.current === null);
+      setLoaded(() => arrived);
     }, fail);
     return () => {
       alive = false;
     };
-  }, [preferences, attempt, field]);
+  }, [started, attempt, field]);
 
   const retry = () => {
     setFailed(false);
@@ -84,16 +95,16 @@ function FirstEntry({ starting }: { starting: Promise<Preferences> }) {
   };
 
   let content;
-  if (later && preferences) {
+  if (app && preferences) {
     const onFirstScreen = () => {
-      later.fetchLaterPictures();
+      app.fetchLaterPictures();
       const msisdn = pending.current;
       pending.current = null;
       if (msisdn === null) return;
-      later.openCodeEntry(msisdn);
+      app.openCodeEntry(msisdn);
       LoadingOverlay.removeLoadingOverlay();
     };
-    content = <later.MyApp preferences={preferences} onFirstScreen={onFirstScreen} />;
+    content = <app.MyApp preferences={preferences} onFirstScreen={onFirstScreen} />;
   } else if (!preferences || preferences.getString('token') !== null) {
     content = <View style={styles.screen} />;
   } else {
@@ -131,7 +142,7 @@ function LoadFailedLine({ onRetry }: { onRetry: () => void }) {
 }
 
 export function main(): void {
-  const starting = startUp();
+  const starting = startFirstEntry();
   registerRootComponent(() => <FirstEntry starting={starting} />);
 }
 

@@ -17,17 +17,17 @@ export async function startUp(): Promise<Preferences> {
   return preferences;
 }
 
-// For the root component: the store once start-up is done, null until then.
-export function useStartedUp(starting: Promise<Preferences>): Preferences | null {
-  const [preferences, setPreferences] = useState<Preferences | null>(null);
+// For the root component: what start-up gave once it is done, null until then.
+export function useStartedUp<T>(starting: Promise<T>): T | null {
+  const [started, setStarted] = useState<T | null>(null);
   useEffect(() => {
     let alive = true;
-    starting.then((opened) => {
-      if (alive) setPreferences(opened);
+    starting.then((value) => {
+      if (alive) setStarted(() => value);
     });
     return () => {
       alive = false;
     };
   }, [starting]);
-  return preferences;
+  return started;
 }
