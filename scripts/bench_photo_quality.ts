@@ -1,41 +1,57 @@
-// How well the photo judge tells blurred, dark and glaring photos, and what
-// it costs per photo on each platform's path:
+// How well the photo judge tells dark, glaring and blurred photos, beside
+// the usual recipe, what it costs per photo on each platform's path, and
+// how fast photo:check goes through a folder:
 //
-//   npm run bench:quality [-- --tune] [-- --set DIR]
+//   npm run bench:quality [-- --tune] [-- --set DIR] [-- --no-browser] [-- --area]
 //
 // 1. Takes the labelled set (scripts/photo_quality; drawn on first use into
-//    tmp/photo_quality_set, about three minutes).
-// 2. Judges every photo as photo:check does (decoded, scaled down by area
-//    averaging, re-encoded as the phone's small copy, decoded) and prints,
-//    for each check, precision and recall on the part reported on ("held-out",
-//    never used to pick the thresholds) and, for reference, on the tuning part.
-//    With --tune it also prints the thresholds that separate the tuning part
-//    best: that is how the values in thresholds.ts were picked.
+//    tmp/photo_quality_set, several minutes).
+// 2. Judges every photo as photo:check does and prints, for each check,
+//    precision and recall on the held-out half of the base documents (never
+//    used to pick a threshold) and, for reference, on the tuning half;
+//    beside them the usual recipe's (variance of the Laplacian, mean
+//    brightness, share of clipped pixels), its cuts picked on the same
+//    tuning half. Then whether the hint names the cause first on faulty
+//    photos, and how each confounder kind fares: every photo of it without
+//    a fault should be judged ok. With --tune it also prints the thresholds
+//    that separate the tuning half best: that is how the values in
+//    thresholds.ts were picked.
 // 3. Times the phone path's JavaScript per photo: decoding the small JPEG
 //    (jpeg-js) and judging it.
 // 4. In headless Chromium, times the browser path per photo as the app runs
 //    it: the photo's blob decoded, drawn on a canvas at the small size,
 //    read back and judged; and prints that path's precision and recall on
-//    the held-out part, its down-scaling being the browser's own.
+//    the held-out half, its down-scaling being the browser's own.
+//    With --area, also the held-out half judged on small copies scaled by
+//    area averaging in JavaScript, which the phone's halvings approach.
+// 5. Times photo:check's way to the small copy (libvips) against the
+//    JavaScript one it replaced, on the same photos.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { build } from 'esbuild';
 import jpeg from 'jpeg-js';
 
 import { launchBrowser } from '../e2e/harness';
-import { greyFromRgba } from '../src/logic/photo_quality/grey_image';
-import { judgePhoto, measurePhoto, type PhotoFault, type PhotoMeasures } from '../src/logic/photo_quality/photo_judge';
+import { greyFromRgba, type GreyImage } from '../src/logic/photo_quality/grey_image';
+import { firstFault, judgePhoto, measurePhoto, verdictsOf, type PhotoFault, type PhotoMeasures } from '../src/logic/photo_quality/photo_judge';
 import { THRESHOLDS, type Thresholds } from '../src/logic/photo_quality/thresholds';
 import { median } from './bench_helpers';
 import { DEFAULT_SET_DIR, generateSet } from './photo_quality/generate_set';
 import { BASE_COUNT, type PhotoLabel } from './photo_quality/photo_set';
+import { inPool, quickSmallCopyOfFile } from './photo_quality/quick_copy';
 import { smallCopyOfFile } from './photo_quality/whole_photo';
 
-const CHECKS: PhotoFault[] = ['blurred', 'dark', 'glare'];
+const CHECKS: PhotoFault[] = ['dark', 'glare', 'blurred'];
 
-type Judged = { label: PhotoLabel; measures: PhotoMeasures; small: Uint8Array };
+// The usual recipe's three measures on the same small copy.
+type Usual = { laplacianVariance: number; meanBrightness: number; clippedShare: number };
+type UsualCuts = { minLaplacianVariance: number; minMeanBrightness: number; maxClippedShare: number };
+
+type Judged = { label: PhotoLabel; measures: PhotoMeasures; usual: Usual; small: Uint8Array };
 type Verdicts = Record<PhotoFault, boolean>;
+type Row = { label: PhotoLabel; verdicts: Verdicts };
 
 function argument(name: string): string | undefined {
   const at = process.argv.indexOf(name);
@@ -46,21 +62,50 @@ async function labelledSet(dir: string): Promise<PhotoLabel[]> {
   const file = path.join(dir, 'labels.json');
   if (fs.existsSync(file)) {
     const labels = JSON.parse(fs.readFileSync(file, 'utf8')) as PhotoLabel[];
-    if (labels.length > 0 && labels.every((label) => fs.existsSync(path.join(dir, label.file)))) return labels;
+    const complete = labels.length === BASE_COUNT * 16 && labels.every((label) => label.kind && fs.existsSync(path.join(dir, label.file)));
+    if (complete) return labels;
   }
   console.log(`Drawing the labelled set into ${dir} …`);
   return generateSet(dir, BASE_COUNT);
 }
 
-function verdicts(measures: PhotoMeasures, thresholds: Thresholds): Verdicts {
+function usualMeasures({ width, height, data }: GreyImage): Usual {
+  let sum = 0;
+  let sumSquares = 0;
+  let n = 0;
+  for (let y = 1; y < height - 1; y += 1) {
+    for (let x = 1; x < width - 1; x += 1) {
+      const i = y * width + x;
+      const l = data[i - 1] + data[i + 1] + data[i - width] + data[i + width] - 4 * data[i];
+      sum += l;
+      sumSquares += l * l;
+      n += 1;
+    }
+  }
+  let brightness = 0;
+  let clipped = 0;
+  for (let i = 0; i < width * height; i += 1) {
+    brightness += data[i];
+    if (data[i] >= THRESHOLDS.clippedGrey) clipped += 1;
+  }
   return {
-    blurred: measures.sharpness < thresholds.minSharpness,
-    dark: measures.brightEnd < thresholds.minBrightEnd,
-    glare: measures.glarePatch >= thresholds.maxGlarePatch,
+    laplacianVariance: sumSquares / n - (sum / n) ** 2,
+    meanBrightness: brightness / (width * height),
+    clippedShare: clipped / (width * height),
   };
 }
 
-function score(rows: { label: PhotoLabel; verdicts: Verdicts }[], check: PhotoFault) {
+function usualVerdicts(usual: Usual, cuts: UsualCuts): Verdicts {
+  return {
+    dark: usual.meanBrightness < cuts.minMeanBrightness,
+    glare: usual.clippedShare >= cuts.maxClippedShare,
+    blurred: usual.laplacianVariance < cuts.minLaplacianVariance,
+  };
+}
+
+type Score = { precision: number; recall: number; tp: number; fp: number; fn: number };
+
+function score(rows: Row[], check: PhotoFault): Score {
   let tp = 0;
   let fp = 0;
   let fn = 0;
@@ -72,19 +117,26 @@ function score(rows: { label: PhotoLabel; verdicts: Verdicts }[], check: PhotoFa
   return { precision: tp + fp === 0 ? 1 : tp / (tp + fp), recall: tp + fn === 0 ? 1 : tp / (tp + fn), tp, fp, fn };
 }
 
-function printScores(title: string, rows: { label: PhotoLabel; verdicts: Verdicts }[]): void {
-  console.log(`\n${title} (${rows.length} photos)`);
-  console.log('  check     precision  recall   (true +, false +, missed)');
+const worth = (s: Score) => Math.min(s.precision, s.recall);
+
+function printScores(title: string, columns: [string, Row[]][]): void {
+  console.log(`\n${title} (${columns[0][1].length} photos)`);
+  console.log(`  check    ${columns.map(([name]) => `${name}: precision  recall  (true +, false +, missed)`.padEnd(52)).join('')}`);
   for (const check of CHECKS) {
-    const s = score(rows, check);
-    console.log(`  ${check.padEnd(9)} ${s.precision.toFixed(3).padStart(9)}  ${s.recall.toFixed(3).padStart(6)}   (${s.tp}, ${s.fp}, ${s.fn})`);
+    const cells = columns.map(([, rows]) => {
+      const s = score(rows, check);
+      return `${s.precision.toFixed(3).padStart(name(columns).length + 12)}  ${s.recall.toFixed(3).padStart(6)}  (${s.tp}, ${s.fp}, ${s.fn})`.padEnd(52);
+    });
+    console.log(`  ${check.padEnd(8)} ${cells.join('')}`);
   }
 }
+
+const name = (columns: [string, Row[]][]) => columns[0][0];
 
 // The threshold on `value` that best separates the faulty photos, `below`
 // saying on which side they lie: the middle of the widest gap among the
 // cuts that maximise the smaller of precision and recall.
-function bestCut(items: { value: number; faulty: boolean }[], below: boolean): number {
+function bestCut(items: { value: number; faulty: boolean }[], below: boolean): { cut: number; worth: number } {
   const values = [...new Set(items.map((item) => item.value))].sort((a, b) => a - b);
   let best = { worth: -1, cut: values[0], gap: -1 };
   for (let i = 0; i + 1 < values.length; i += 1) {
@@ -98,11 +150,106 @@ function bestCut(items: { value: number; faulty: boolean }[], below: boolean): n
       else if (flagged) fp += 1;
       else if (faulty) fn += 1;
     }
-    const worth = Math.min(tp / Math.max(1, tp + fp), tp / Math.max(1, tp + fn));
+    const w = Math.min(tp / Math.max(1, tp + fp), tp / Math.max(1, tp + fn));
     const gap = values[i + 1] - values[i];
-    if (worth > best.worth || (worth === best.worth && gap > best.gap)) best = { worth, cut, gap };
+    if (w > best.worth || (w === best.worth && gap > best.gap)) best = { worth: w, cut, gap };
   }
-  return best.cut;
+  return { cut: best.cut, worth: best.worth };
+}
+
+const round = (value: number, digits: number) => Number(value.toPrecision(digits));
+
+// The judge's thresholds that separate `rows` best, each check on its own.
+// Sharpness is cut on the photos not called dark, as the judge reads it.
+function tuneJudge(rows: Measured[]): Thresholds {
+  const tuned: Thresholds = { ...THRESHOLDS };
+  // Darkness: for each side of the ground, its level's best cut.
+  let bestDark = -1;
+  for (let side = 0.4; side <= 0.9001; side += 0.02) {
+    const paper = rows.filter((j) => j.measures.groundSide >= side);
+    const cover = rows.filter((j) => j.measures.groundSide < side);
+    const paperCut = paper.length > 1 ? bestCut(paper.map((j) => ({ value: j.measures.paperLevel, faulty: j.label.dark })), true).cut : 0;
+    const coverCut = cover.length > 1 ? bestCut(cover.map((j) => ({ value: j.measures.groundLevel, faulty: j.label.dark })), true).cut : 0;
+    const trial = { ...tuned, paperGroundSide: round(side, 3), minPaperLevel: paperCut, minCoverLevel: coverCut };
+    const w = worth(score(rows.map((j) => ({ label: j.label, verdicts: verdictsOf(j.measures, trial) })), 'dark'));
+    if (w > bestDark) {
+      bestDark = w;
+      Object.assign(tuned, { paperGroundSide: trial.paperGroundSide, minPaperLevel: paperCut, minCoverLevel: coverCut });
+    }
+  }
+  // Glare: for each halo limit, the patch size's best cut; the widest
+  // margin of halo among the best.
+  let bestGlare = { worth: -1, halo: 0 };
+  const candidates: { halo: number; patch: number; worth: number }[] = [];
+  for (let halo = 0.02; halo <= 0.8; halo += 0.01) {
+    const items = rows.map((j) => ({
+      value: Math.max(0, ...j.measures.patches.filter((p) => p.halo >= halo).map((p) => p.share)),
+      faulty: j.label.glare,
+    }));
+    const { cut, worth: w } = bestCut(items, false);
+    candidates.push({ halo: round(halo, 3), patch: round(cut, 3), worth: w });
+    if (w > bestGlare.worth) bestGlare = { worth: w, halo };
+  }
+  const best = candidates.filter((c) => c.worth === bestGlare.worth);
+  const middle = best[Math.floor(best.length / 2)];
+  tuned.minHalo = middle.halo;
+  tuned.maxGlarePatch = middle.patch;
+  const lit = rows.filter((j) => !verdictsOf(j.measures, tuned).dark);
+  const sharpnessCut = (paper: boolean) =>
+    round(
+      bestCut(
+        lit.filter((j) => j.measures.groundSide >= tuned.paperGroundSide === paper).map((j) => ({ value: j.measures.sharpness, faulty: j.label.blurred })),
+        true,
+      ).cut,
+      3,
+    );
+  tuned.minSharpness = sharpnessCut(true);
+  tuned.minCoverSharpness = sharpnessCut(false);
+  tuned.minPaperLevel = round(tuned.minPaperLevel, 4);
+  tuned.minCoverLevel = round(tuned.minCoverLevel, 4);
+  return tuned;
+}
+
+function tuneUsual(rows: Judged[]): UsualCuts {
+  const cut = (key: keyof Usual, check: PhotoFault, below: boolean) =>
+    round(bestCut(rows.map((j) => ({ value: j.usual[key], faulty: j.label[check] })), below).cut, 4);
+  return {
+    minLaplacianVariance: cut('laplacianVariance', 'blurred', true),
+    minMeanBrightness: cut('meanBrightness', 'dark', true),
+    maxClippedShare: cut('clippedShare', 'glare', false),
+  };
+}
+
+const FAULTY: Record<string, PhotoFault> = { blur: 'blurred', dark: 'dark', glare: 'glare' };
+
+// On the faulty photos: how often the line names the fault the photo has.
+function printCauseFirst(rows: Judged[], thresholds: Thresholds): void {
+  console.log('\nThe line on faulty held-out photos (the fault the photo has / another fault named / nothing)');
+  for (const variant of ['dark', 'glare', 'blur']) {
+    const faulty = rows.filter((j) => j.label.variant === variant && j.label[FAULTY[variant]]);
+    const named = faulty.map((j) => firstFault(verdictsOf(j.measures, thresholds)));
+    const right = named.filter((n) => n === FAULTY[variant]).length;
+    const none = named.filter((n) => n === null).length;
+    console.log(`  ${variant.padEnd(6)} ${right} / ${faulty.length - right - none} / ${none}`);
+  }
+}
+
+// Each kind of document on the held-out half: its photos without a fault
+// (the sharp one and the variants below their faulty-from strength), how
+// many are judged ok, and what the others were called.
+function printConfounders(rows: Judged[], thresholds: Thresholds): void {
+  console.log('\nPhotos without a fault on the held-out half, by kind: judged ok / all (the others)');
+  const kinds = [...new Set(rows.map((j) => j.label.kind))];
+  for (const kind of kinds) {
+    const clean = rows.filter((j) => j.label.kind === kind && !j.label.blurred && !j.label.dark && !j.label.glare);
+    const wrong = clean
+      .map((j) => ({ file: j.label.file, fault: firstFault(verdictsOf(j.measures, thresholds)) }))
+      .filter((w) => w.fault !== null);
+    const sharp = clean.filter((j) => j.label.variant === 'sharp');
+    const sharpOk = sharp.filter((j) => firstFault(verdictsOf(j.measures, thresholds)) === null).length;
+    const list = wrong.map((w) => `${w.file} ${w.fault}`).join(', ');
+    console.log(`  ${kind.padEnd(8)} ${clean.length - wrong.length} / ${clean.length} (sharp ${sharpOk} / ${sharp.length})${list ? `: ${list}` : ''}`);
+  }
 }
 
 function phonePathMs(judged: Judged[]): number[] {
@@ -120,7 +267,9 @@ function mean(values: number[]): number {
   return values.reduce((sum, value) => sum + value, 0) / values.length;
 }
 
-async function browserPath(dir: string, labels: PhotoLabel[]): Promise<{ label: PhotoLabel; verdicts: Verdicts; ms: number }[]> {
+type Measured = { label: PhotoLabel; measures: PhotoMeasures };
+
+async function browserPath(dir: string, labels: PhotoLabel[]): Promise<(Measured & { ms: number })[]> {
   const bundle = await build({
     entryPoints: [path.join(__dirname, 'photo_quality', 'browser_entry.ts')],
     bundle: true,
@@ -134,19 +283,19 @@ async function browserPath(dir: string, labels: PhotoLabel[]): Promise<{ label: 
     const page = await browser.newPage();
     const origin = 'http://photos.bench';
     await page.route(`${origin}/**`, (route) => {
-      const name = decodeURIComponent(new URL(route.request().url()).pathname.slice(1));
-      if (name === '') return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' });
-      return route.fulfill({ contentType: 'image/jpeg', body: fs.readFileSync(path.join(dir, name)) });
+      const file = decodeURIComponent(new URL(route.request().url()).pathname.slice(1));
+      if (file === '') return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' });
+      return route.fulfill({ contentType: 'image/jpeg', body: fs.readFileSync(path.join(dir, file)) });
     });
     await page.goto(`${origin}/`);
     await page.addScriptTag({ content: script });
-    const results: { label: PhotoLabel; verdicts: Verdicts; ms: number }[] = [];
+    const results: (Measured & { ms: number })[] = [];
     for (const label of labels) {
       const outcome = await page.evaluate(async (url) => {
         const blob = await (await fetch(url)).blob();
-        return window.judgeBlob(blob);
+        return window.measureBlob(blob);
       }, `${origin}/${encodeURIComponent(label.file)}`);
-      results.push({ label, verdicts: { blurred: outcome.blurred, dark: outcome.dark, glare: outcome.glare }, ms: outcome.ms });
+      results.push({ label, measures: outcome.measures, ms: outcome.ms });
     }
     return results;
   } finally {
@@ -154,46 +303,73 @@ async function browserPath(dir: string, labels: PhotoLabel[]): Promise<{ label: 
   }
 }
 
+// photo:check's work per photo, its libvips copy against the JavaScript one
+// (both judged), over the same photos: one at a time, and for the libvips
+// copy also as photo:check runs it, a few at once.
+async function photoCheckSpeed(files: string[]): Promise<void> {
+  const started = performance.now();
+  for (const file of files) judgePhoto(smallCopyOfFile(file).grey);
+  const javascript = (performance.now() - started) / files.length;
+  const quickStarted = performance.now();
+  for (const file of files) judgePhoto((await quickSmallCopyOfFile(file)).grey);
+  const quick = (performance.now() - quickStarted) / files.length;
+  const poolStarted = performance.now();
+  await inPool(files, Math.max(1, Math.min(4, os.cpus().length)), async (file) => judgePhoto((await quickSmallCopyOfFile(file)).grey));
+  const pooled = (performance.now() - poolStarted) / files.length;
+  console.log(`\nphoto:check per photo over ${files.length} photos: JavaScript copy ${javascript.toFixed(1)} ms; libvips copy ${quick.toFixed(1)} ms one at a time (${(javascript / quick).toFixed(1)} × faster), ${pooled.toFixed(1)} ms four at a time as photo:check runs (${(javascript / pooled).toFixed(1)} × faster)`);
+}
+
 async function main(): Promise<void> {
   const dir = argument('--set') ?? DEFAULT_SET_DIR;
   const labels = await labelledSet(dir);
-  const judged: Judged[] = labels.map((label) => {
-    const small = smallCopyOfFile(path.join(dir, label.file));
-    return { label, measures: measurePhoto(small.grey), small: small.jpeg };
+  const judged: Judged[] = await inPool(labels, 4, async (label) => {
+    const small = await quickSmallCopyOfFile(path.join(dir, label.file));
+    return { label, measures: measurePhoto(small.grey), usual: usualMeasures(small.grey), small: small.jpeg };
   });
   const tuning = judged.filter((j) => j.label.part === 'tune');
   const heldOut = judged.filter((j) => j.label.part === 'held-out');
 
-  if (process.argv.includes('--tune')) {
-    console.log('Thresholds that separate the tuning part best, and where each class lies on it:');
-    const tunings: [string, keyof PhotoMeasures, PhotoFault, boolean][] = [
-      ['minSharpness', 'sharpness', 'blurred', true],
-      ['minBrightEnd', 'brightEnd', 'dark', true],
-      ['maxGlarePatch', 'glarePatch', 'glare', false],
-    ];
-    for (const [name, measure, check, below] of tunings) {
-      const items = tuning.map((j) => ({ value: j.measures[measure], faulty: j.label[check] }));
-      const range = (faulty: boolean) => {
-        const values = items.filter((item) => item.faulty === faulty).map((item) => item.value);
-        return `${Math.min(...values).toPrecision(4)}–${Math.max(...values).toPrecision(4)}`;
-      };
-      console.log(`  ${name.padEnd(13)} ${bestCut(items, below).toPrecision(4).padEnd(8)} faulty ${range(true)}, others ${range(false)}`);
-    }
-  }
+  const withBrowser = !process.argv.includes('--no-browser');
+  // Tuned on photo:check's copies: libvips scales them as the phone does
+  // (halvings, then a bilinear last step); the browser's canvas scales its
+  // own way and is reported on, not tuned on.
+  if (process.argv.includes('--tune')) console.log(`Thresholds that separate the tuning half best: ${JSON.stringify(tuneJudge(tuning))}`);
   console.log(`\nThresholds in use: ${JSON.stringify(THRESHOLDS)}`);
-  const scored = (rows: Judged[]) => rows.map((j) => ({ label: j.label, verdicts: verdicts(j.measures, THRESHOLDS) }));
-  printScores('Held-out part, as photo:check judges', scored(heldOut));
-  printScores('Tuning part, as photo:check judges', scored(tuning));
+  const usualCuts = tuneUsual(tuning);
+  console.log(`The usual recipe's cuts, picked on the tuning half: ${JSON.stringify(usualCuts)}`);
+  const judge = (rows: Measured[]) => rows.map((j) => ({ label: j.label, verdicts: verdictsOf(j.measures, THRESHOLDS) }));
+  const usual = (rows: Judged[]) => rows.map((j) => ({ label: j.label, verdicts: usualVerdicts(j.usual, usualCuts) }));
+  printScores('Held-out half, as photo:check judges', [
+    ['judge', judge(heldOut)],
+    ['usual recipe', usual(heldOut)],
+  ]);
+  printScores('Tuning half, as photo:check judges', [
+    ['judge', judge(tuning)],
+    ['usual recipe', usual(tuning)],
+  ]);
+  printCauseFirst(heldOut, THRESHOLDS);
+  printConfounders(heldOut, THRESHOLDS);
 
   const phone = phonePathMs(judged);
-  console.log(`\nPhone path (decode of the small JPEG + judge) per photo: median ${median(phone).toFixed(2)} ms, mean ${mean(phone).toFixed(2)} ms`);
-  const heldOutLabels = heldOut.map((j) => j.label);
-  const browser = await browserPath(dir, heldOutLabels);
-  console.log(
-    `Browser path in headless Chromium (decode of the photo + small copy + judge) per photo: median ${median(browser.map((b) => b.ms)).toFixed(2)} ms, ` +
-      `mean ${mean(browser.map((b) => b.ms)).toFixed(2)} ms`,
-  );
-  printScores("Held-out part, as the browser's canvas copy is judged", browser);
+  console.log(`\nPhone path (decode of the small JPEG + judge) per photo: median ${median(phone).toFixed(2)} ms, mean ${mean(phone).toFixed(2)} ms, slowest ${Math.max(...phone).toFixed(2)} ms`);
+  if (withBrowser) {
+    const browser = await browserPath(
+      dir,
+      heldOut.map((j) => j.label),
+    );
+    const ms = browser.map((b) => b.ms);
+    console.log(
+      `Browser path in headless Chromium (decode of the photo + small copy + judge) per photo: median ${median(ms).toFixed(2)} ms, mean ${mean(ms).toFixed(2)} ms, slowest ${Math.max(...ms).toFixed(2)} ms`,
+    );
+    printScores("Held-out half, as the browser's canvas copy is judged", [['judge', judge(browser)]]);
+  }
+  if (process.argv.includes('--area')) {
+    // The small copy as the chain of halvings on the phone approaches it
+    // (area averaging, whole_photo.ts), judged by the same thresholds.
+    const area = heldOut.map((j) => ({ label: j.label, verdicts: verdictsOf(measurePhoto(smallCopyOfFile(path.join(dir, j.label.file)).grey), THRESHOLDS) }));
+    printScores('Held-out half, its small copies area-averaged in JavaScript', [['judge', area]]);
+  }
+  await photoCheckSpeed(heldOut.filter((_, i) => i % 16 === 0).map((j) => path.join(dir, j.label.file)));
 }
 
 main().catch((error: unknown) => {

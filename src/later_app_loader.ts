@@ -5,9 +5,23 @@ import 'expo';
 
 import { databaseExists, databaseKnownToExist } from './platform/sealed_database';
 
+import type { LaterApp } from './later_app';
+
 type LaterAppChunk = typeof import('./later_app');
 
 let chunk: Promise<LaterAppChunk> | null = null;
+let ran: LaterApp | null = null;
+
+// The rest of the app, fetched if need be and run (once: a module runs once).
+export async function runLaterApp(): Promise<LaterApp> {
+  ran = (await loadLaterApp()).runLaterApp();
+  return ran;
+}
+
+// The rest of the app if it has run, else null (the first entry's screen).
+export function laterAppIfRun(): LaterApp | null {
+  return ran;
+}
 
 // The browser's chunk with the rest of the app (later_app.ts): one fetch at
 // a time; a failed one is forgotten, so the next ask fetches again (the

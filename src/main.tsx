@@ -6,9 +6,12 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { caseKeeper } from './logic/client_case/case_keeper';
+import { NO_ROOM } from './logic/client_case/case_owner';
+import { caseOwner } from './logic/client_case/case_owner_instance';
+import { OPERATOR_KEY } from './logic/check_password/check_password_provider';
+import { backgroundTask } from './platform/background_task';
 import { appExit } from './platform/app_exit';
-import type { Preferences } from './platform/preferences';
+import { openPreferences, type Preferences } from './platform/preferences';
 import { startUp, useStartedUp } from './start_up';
 import { APP_TITLE } from './ui/app_title';
 import { preloadLatePictures } from './ui/preload_images';
@@ -33,8 +36,6 @@ import { LoadingOverlayHost } from './ui/widgets/loading_overly';
 import { OtherTabsLine } from './ui/widgets/other_tabs_line';
 import { SnackBar, SnackBarHost } from './ui/widgets/snack_bar';
 
-// Told at once when the device refuses to keep the case; the capture goes on.
-export const CASE_NOT_KEPT = 'Дело не сохраняется на устройстве. Не закрывайте приложение до отправки.';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -82,12 +83,17 @@ function AppFrame({ preferences, onFirstScreen }: MyAppProps) {
   const [initialRoute] = useState<keyof RootStackParamList>(() =>
     preferences.getString('token') === null ? 'AuthEnterNumberScreen' : 'MainScreen',
   );
+  // The case owner starts with the app: it reads the kept cases and sends
+  // what waits while a session is signed in.
   useEffect(() => {
-    const stop = caseKeeper.onNotKept(() => SnackBar.show(CASE_NOT_KEPT));
+    const owner = caseOwner();
+    const stop = owner.onNoRoom(() => SnackBar.show(NO_ROOM));
+    owner.setSession(preferences.getString(OPERATOR_KEY), preferences.getString('token') !== null);
+    void owner.start();
     return () => {
       stop();
     };
-  }, []);
+  }, [preferences]);
   // Phones have no address bar, and the app opens no deep links.
   const [browserHistory] = useState(() => (Platform.OS === 'web' ? new BrowserHistory() : null));
   useEffect(() => () => browserHistory?.stop(), [browserHistory]);
@@ -154,7 +160,17 @@ function Root({ starting }: { starting: Promise<Preferences> }) {
   return <MyApp preferences={preferences} onFirstScreen={fetchLaterPictures} />;
 }
 
+// What the system's background task runs, with or without a screen: the
+// waiting cases of the operator signed in, sent as the app would.
+async function sendInBackground(): Promise<void> {
+  const preferences = await openPreferences();
+  const owner = caseOwner();
+  owner.setSession(preferences.getString(OPERATOR_KEY), preferences.getString('token') !== null);
+  await owner.sendWaiting();
+}
+
 export function main(): void {
+  backgroundTask.setWork(sendInBackground);
   const starting = startUp();
   registerRootComponent(() => <Root starting={starting} />);
 }

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { debugLog } from './helpers/debug_log';
 import type { LaterApp } from './later_app';
-import { loadLaterApp } from './later_app_loader';
+import { runLaterApp } from './later_app_loader';
 import { openPreferences, type Preferences } from './platform/preferences';
 import { startUp, useStartedUp } from './start_up';
 import { AuthEnterNumberScreen, type AuthEnterNumberScreenProps } from './ui/screens/auth_enter_number_screen';
@@ -33,10 +33,6 @@ type FirstNavigation = AuthEnterNumberScreenProps['navigation'];
 // return the app itself, loaded and run in the same step, so that the page
 // goes from blank straight to the main screen.
 type Started = { preferences: Preferences; app: LaterApp | null };
-
-async function runLaterApp(): Promise<LaterApp> {
-  return (await loadLaterApp()).runLaterApp();
-}
 
 // The app runs as soon as the store has told (it began to open as the
 // bundle started), while the fonts may still be on their way. A failure
@@ -101,8 +97,9 @@ function FirstEntry({ starting }: { starting: Promise<Started> }) {
       const msisdn = pending.current;
       pending.current = null;
       if (msisdn === null) return;
-      app.openCodeEntry(msisdn);
+      // Off before the step: a question it may ask is drawn under the veil.
       LoadingOverlay.removeLoadingOverlay();
+      void app.openCodeEntry(msisdn);
     };
     content = <app.MyApp preferences={preferences} onFirstScreen={onFirstScreen} />;
   } else if (!preferences || preferences.getString('token') !== null) {

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { files } from './platform/files';
 import { lockPortrait } from './platform/orientation';
 import { openPreferences, type Preferences } from './platform/preferences';
 import { fontsLoading } from './ui/fonts';
@@ -11,6 +12,8 @@ import { fontsLoading } from './ui/fonts';
 // fonts are only the first screen's weights (fonts.web.ts).
 export async function startUp(): Promise<Preferences> {
   const fonts = fontsLoading();
+  // Before any photo of this run is taken.
+  files.sweepTemporary();
   await lockPortrait();
   const preferences = await openPreferences();
   await fonts;

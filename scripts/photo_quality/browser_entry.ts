@@ -1,18 +1,19 @@
-import { judgePhoto } from '../../src/logic/photo_quality/photo_judge';
+import { measurePhoto, type PhotoMeasures } from '../../src/logic/photo_quality/photo_judge';
 import { canvasGreyCopy } from '../../src/platform/small_copy/canvas_copy';
 
-
 // The browser path as the app runs it, bundled for the benchmark's page:
-// the photo's blob decoded, its small copy drawn on a canvas, judged.
+// the photo's blob decoded, its small copy drawn on a canvas, measured.
+// The verdicts are drawn from the measures by the benchmark, with the
+// thresholds in use or with those being tuned.
 declare global {
   interface Window {
-    judgeBlob(blob: Blob): Promise<{ ms: number; blurred: boolean; dark: boolean; glare: boolean }>;
+    measureBlob(blob: Blob): Promise<{ ms: number; measures: PhotoMeasures }>;
   }
 }
 
-window.judgeBlob = async (blob: Blob) => {
+window.measureBlob = async (blob: Blob) => {
   const started = performance.now();
-  const judgement = judgePhoto(await canvasGreyCopy(blob, null));
+  const measures = measurePhoto(await canvasGreyCopy(blob, null));
   const ms = performance.now() - started;
-  return { ms, blurred: judgement.blurred, dark: judgement.dark, glare: judgement.glare };
+  return { ms, measures };
 };

@@ -1,6 +1,8 @@
 // Document pages drawn as SVG for the labelled photo set: a passport's
-// photo page (125 × 88 mm, landscape) and an A4 form (portrait), each in a
-// light paper version and a dark one (a dark cover or card, light print).
+// photo page (125 × 88 mm, landscape) and an A4 form (portrait), in the
+// kinds of photo-set.ts: light paper, a dark card with light print, a dark
+// cover with gold or blind lettering, pages with white labels and stickers,
+// bright white paper and fine small print.
 
 export type Random = () => number;
 
@@ -17,6 +19,9 @@ export function seededRandom(seed: number): Random {
 }
 
 export type DocumentShape = 'passport' | 'a4';
+
+// What is on the page, beyond its print (see photo_set.ts).
+export type DocumentKind = 'page' | 'darkdoc' | 'cover' | 'label' | 'white' | 'fine' | 'shadow' | 'stamp' | 'hand';
 
 export type DocumentDrawing = { svg: string; width: number; height: number };
 
@@ -51,13 +56,18 @@ const LIGHT: Palette[] = [
   { paper: '#e6ebe1', ink: '#22242a', faint: '#b5c2b0', accent: '#2c4a9a', photo: ['#c2bcb5', '#5d5853'] },
   { paper: '#f3f1ea', ink: '#15161a', faint: '#cfccc2', accent: '#24408e', photo: ['#b0aaa6', '#55504c'] },
 ];
+// Paper that is nearly white: a camera exposing for it takes it close to clipping.
+const WHITE: Palette = { paper: '#fbfbf8', ink: '#18191d', faint: '#dcdcd6', accent: '#2a3f8c', photo: ['#bdb8b2', '#5a5550'] };
 const DARK: Palette[] = [
   { paper: '#1f2b4a', ink: '#ece6d6', faint: '#34436a', accent: '#d9b45a', photo: ['#8b8f99', '#3a3d44'] },
   { paper: '#3a1f24', ink: '#eee2d2', faint: '#55343a', accent: '#d8c07a', photo: ['#95908c', '#403a38'] },
 ];
 
+// Fine print draws every text at a fraction of its size.
+let textScale = 1;
+
 function text(x: number, y: number, size: number, fill: string, content: string, extra = ''): string {
-  return `<text x="${x.toFixed(1)}" y="${y.toFixed(1)}" font-size="${size}" fill="${fill}" ${extra}>${escape(content)}</text>`;
+  return `<text x="${x.toFixed(1)}" y="${y.toFixed(1)}" font-size="${(size * textScale).toFixed(1)}" fill="${fill}" ${extra}>${escape(content)}</text>`;
 }
 
 function guilloche(random: Random, width: number, height: number, colour: string): string {
@@ -158,7 +168,90 @@ function wrap(width: number, height: number, parts: string[]): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" font-family="Montserrat">${parts.join('')}</svg>`;
 }
 
-export function drawDocument(random: Random, shape: DocumentShape, darkDocument: boolean): DocumentDrawing {
-  const palette = pick(random, darkDocument ? DARK : LIGHT);
-  return shape === 'passport' ? passport(random, palette) : a4(random, palette);
+// White labels and stickers stuck on the page: pure white with crisp edges
+// and print of their own (a barcode, a line or two), together about 9 % of
+// the page, as the ones that clip in a well exposed photo.
+function labels(random: Random, width: number, height: number, ink: string): string {
+  const parts: string[] = [];
+  const area = width * height * 0.07;
+  const w = Math.sqrt(area * 1.6);
+  const h = area / w;
+  const x = width * (0.08 + random() * 0.45);
+  const y = height * (0.1 + random() * 0.55);
+  const turn = (random() - 0.5) * 8;
+  parts.push(`<g transform="rotate(${turn.toFixed(1)} ${x + w / 2} ${y + h / 2})">`);
+  parts.push(`<rect x="${x}" y="${y}" width="${w}" height="${h}" fill="#ffffff"/>`);
+  let bar = x + w * 0.08;
+  while (bar < x + w * 0.9) {
+    const bw = (1 + Math.floor(random() * 3)) * w * 0.006;
+    parts.push(`<rect x="${bar.toFixed(1)}" y="${(y + h * 0.12).toFixed(1)}" width="${bw.toFixed(1)}" height="${(h * 0.45).toFixed(1)}" fill="${ink}"/>`);
+    bar += bw + (1 + Math.floor(random() * 3)) * w * 0.006;
+  }
+  parts.push(text(x + w * 0.08, y + h * 0.75, h * 0.12, ink, `${Math.floor(1e7 + random() * 9e7)}`));
+  parts.push(text(x + w * 0.08, y + h * 0.92, h * 0.09, ink, words(random, 18)));
+  parts.push('</g>');
+  // A round sticker elsewhere.
+  const r = Math.sqrt((width * height * 0.02) / Math.PI);
+  const cx = width * (0.6 + random() * 0.3);
+  const cy = height * (0.2 + random() * 0.6);
+  parts.push(`<circle cx="${cx.toFixed(1)}" cy="${cy.toFixed(1)}" r="${r.toFixed(1)}" fill="#ffffff"/>`);
+  parts.push(text(cx, cy + r * 0.1, r * 0.3, ink, 'ПРОВЕРЕНО', 'text-anchor="middle" font-weight="bold"'));
+  return parts.join('');
+}
+
+// A cover's leather grain: fine turbulence, a few grey levels either way.
+const GRAIN = '<filter id="grain"><feTurbulence type="fractalNoise" baseFrequency="0.9" numOctaves="2" seed="3"/><feColorMatrix type="matrix" values="0 0 0 0 0.5  0 0 0 0 0.5  0 0 0 0 0.5  0 0 0 0.22 0"/></filter>';
+
+// A dark passport cover or folder: navy or burgundy, its lettering and
+// emblem in gold foil or blind (pressed in, the cover's own colour with a
+// faint light edge where the relief catches the light).
+function cover(random: Random, width: number, height: number, gold: boolean): string {
+  const colour = random() < 0.5 ? '#1d2846' : '#4a1a24';
+  const pressed = random() < 0.5 ? '#182038' : '#3c141c';
+  const lit = colour === '#1d2846' ? '#2a375c' : '#5c2530';
+  const parts: string[] = [`<rect width="${width}" height="${height}" fill="${colour}"/>`, `<rect width="${width}" height="${height}" filter="url(#grain)"/>`];
+  const letter = (x: number, y: number, size: number, content: string, extra: string) =>
+    gold
+      ? text(x, y, size, '#d9b45a', content, extra)
+      : text(x + 2, y + 2, size, lit, content, extra) + text(x, y, size, pressed, content, extra);
+  const unit = Math.min(width, height);
+  parts.push(letter(width / 2, height * 0.16, unit * 0.052, 'РОССИЙСКАЯ ФЕДЕРАЦИЯ', 'text-anchor="middle" font-weight="bold"'));
+  const cx = width / 2;
+  const cy = height * 0.48;
+  const r = unit * 0.17;
+  const star = Array.from({ length: 10 }, (_, k) => {
+    const a = (k * Math.PI) / 5 - Math.PI / 2;
+    const rr = k % 2 === 0 ? r : r * 0.45;
+    return `${(cx + rr * Math.cos(a)).toFixed(1)},${(cy + rr * Math.sin(a)).toFixed(1)}`;
+  }).join(' ');
+  if (gold) {
+    parts.push(`<circle cx="${cx}" cy="${cy}" r="${r * 1.15}" fill="none" stroke="#d9b45a" stroke-width="${unit * 0.012}"/>`);
+    parts.push(`<polygon points="${star}" fill="#d9b45a"/>`);
+  } else {
+    parts.push(`<circle cx="${cx + 2}" cy="${cy + 2}" r="${r * 1.15}" fill="none" stroke="${lit}" stroke-width="${unit * 0.012}"/>`);
+    parts.push(`<circle cx="${cx}" cy="${cy}" r="${r * 1.15}" fill="none" stroke="${pressed}" stroke-width="${unit * 0.012}"/>`);
+    parts.push(`<polygon points="${star}" fill="${pressed}" stroke="${lit}" stroke-width="2"/>`);
+  }
+  parts.push(letter(width / 2, height * 0.84, unit * 0.11, 'ПАСПОРТ', 'text-anchor="middle" font-weight="bold"'));
+  parts.push(letter(width / 2, height * 0.93, unit * 0.05, 'PASSPORT', 'text-anchor="middle"'));
+  return parts.join('');
+}
+
+// `gold` picks a cover's lettering: gold foil, or blind when false.
+export function drawDocument(random: Random, shape: DocumentShape, kind: DocumentKind, gold = false): DocumentDrawing {
+  if (kind === 'cover') {
+    // A closed passport stands upright, as a folder does.
+    const [width, height] = shape === 'passport' ? [880, 1250] : [2100, 2970];
+    return { svg: wrap(width, height, [GRAIN, cover(random, width, height, gold)]), width, height };
+  }
+  const palette = kind === 'darkdoc' ? pick(random, DARK) : kind === 'white' ? WHITE : pick(random, LIGHT);
+  textScale = kind === 'fine' ? (shape === 'passport' ? 0.45 : 0.6) : 1;
+  try {
+    const drawing = shape === 'passport' ? passport(random, palette) : a4(random, palette);
+    if (kind !== 'label' && kind !== 'stamp') return drawing;
+    const extra = labels(random, drawing.width, drawing.height, palette.ink);
+    return { ...drawing, svg: drawing.svg.replace(/<\/svg>$/, `${extra}</svg>`) };
+  } finally {
+    textScale = 1;
+  }
 }

@@ -39,7 +39,7 @@ export function drawBase(base: number, dir: string, only?: Set<string>): PhotoLa
   const doc = baseDocument(base);
   const labels = labelsOf(doc).filter((label) => !only || only.has(label.file));
   const random = seededRandom(1000 + base * 7919);
-  const scene = drawScene(random, doc.shape, doc.darkDocument, doc.width, doc.height);
+  const scene = drawScene(random, doc, doc.width, doc.height);
   // A real lens is never perfectly sharp.
   const lens = 0.4 + random() * 0.5;
   const glareAt = pointOn(scene.quad, 0.2 + random() * 0.6, 0.2 + random() * 0.6);
@@ -80,14 +80,19 @@ export async function generateSet(dir: string, bases = BASE_COUNT): Promise<Phot
 }
 
 // The sample: one photo of each kind the judge's tests need, at strengths
-// well inside their class, plus a dark document shot well.
+// well inside their class, and the confounders it must leave alone: a
+// blind-lettered cover, a page with a white label and a sticker, bright
+// white paper on a white desk, all shot well.
 export const SAMPLE: { base: number; file: string }[] = [
   { base: 0, file: '00_passport_sharp0.jpg' },
   { base: 0, file: '00_passport_blur4.jpg' },
   { base: 0, file: '00_passport_dark4.jpg' },
   { base: 0, file: '00_passport_glare4.jpg' },
   { base: 1, file: '01_a4_sharp0.jpg' },
-  { base: 4, file: '04_passport_darkdoc_sharp0.jpg' },
+  { base: 5, file: '05_a4_cover_sharp0.jpg' },
+  { base: 5, file: '05_a4_cover_dark4.jpg' },
+  { base: 6, file: '06_passport_label_sharp0.jpg' },
+  { base: 8, file: '08_passport_white_sharp0.jpg' },
 ];
 
 function generateSample(): void {

@@ -1,4 +1,4 @@
-import type { DocumentShape } from './documents';
+import type { DocumentKind, DocumentShape } from './documents';
 
 // The labelled set: which photos it holds and what each one is.
 //
@@ -30,6 +30,7 @@ export type PhotoLabel = {
   file: string;
   base: number;
   shape: DocumentShape;
+  kind: DocumentKind;
   darkDocument: boolean;
   part: Part;
   variant: Variant;
@@ -39,25 +40,72 @@ export type PhotoLabel = {
   glare: boolean;
 };
 
-export type BaseDocument = { base: number; shape: DocumentShape; darkDocument: boolean; part: Part; width: number; height: number };
+export type BaseDocument = {
+  base: number;
+  shape: DocumentShape;
+  kind: DocumentKind;
+  // A cover's lettering in gold foil rather than blind.
+  gold: boolean;
+  darkDocument: boolean;
+  part: Part;
+  width: number;
+  height: number;
+};
 
-// Passport pages are photographed landscape and A4 pages portrait, both at
-// the app's photo size. In each run of six bases two are dark documents
-// (one of each shape). Runs of six alternate between
-// the part the thresholds are tuned on and the part reported on, so both
-// parts hold every kind of document.
+// The kinds of base document, each a confounder for one check or more:
+// - page: light paper with print, as the judge was first built on;
+// - darkdoc: a dark card with light print;
+// - cover: a navy or burgundy cover, its lettering gold or blind (nothing
+//   bright in it), properly exposed;
+// - label: a pure white label and a sticker with crisp edges and their own
+//   print, which clip while the paper does not (the camera exposes for the
+//   page);
+// - white: bright white paper on a white desk, exposed near its limit;
+// - fine: fine small print (12–20 px at the full size);
+// - shadow: a soft shadow across part of the page;
+// and, in the held-out half only, so that the judge meets them for the
+// first time there:
+// - stamp: a real rubber stamp's scan (shipped with a package we depend
+//   on) pressed over a page with a white label;
+// - hand: an operator's hand over a corner of the page.
+export const TUNED_KINDS: readonly DocumentKind[] = ['page', 'darkdoc', 'cover', 'label', 'white', 'fine', 'shadow'];
+export const HELD_OUT_KINDS: readonly DocumentKind[] = [...TUNED_KINDS, 'stamp', 'hand'];
+
+// Runs of bases alternate between the part the thresholds are tuned on and
+// the part reported on; each run holds every kind in both shapes.
+const RUNS = 4;
+
+function allBases(): BaseDocument[] {
+  const bases: BaseDocument[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const part: Part = run % 2 === 0 ? 'tune' : 'held-out';
+    for (const kind of part === 'tune' ? TUNED_KINDS : HELD_OUT_KINDS) {
+      for (const shape of ['passport', 'a4'] as const) {
+        // Passport pages are photographed landscape; A4 pages and covers
+        // (a closed passport stands upright) portrait, at the app's photo size.
+        const [width, height] = shape === 'passport' && kind !== 'cover' ? [1920, 1440] : [1440, 1920];
+        const gold = (shape === 'passport') === (Math.floor(run / 2) % 2 === 0);
+        bases.push({ base: bases.length, shape, kind, gold, darkDocument: kind === 'darkdoc' || kind === 'cover', part, width, height });
+      }
+    }
+  }
+  return bases;
+}
+
+const BASES = allBases();
+
+export const BASE_COUNT = BASES.length;
+
 export function baseDocument(base: number): BaseDocument {
-  const shape: DocumentShape = base % 2 === 0 ? 'passport' : 'a4';
-  const darkDocument = base % 6 >= 4;
-  const part: Part = Math.floor(base / 6) % 2 === 0 ? 'tune' : 'held-out';
-  const [width, height] = shape === 'passport' ? [1920, 1440] : [1440, 1920];
-  return { base, shape, darkDocument, part, width, height };
+  const doc = BASES[base];
+  if (!doc) throw new Error(`No base document ${base}`);
+  return doc;
 }
 
 export function labelsOf(doc: BaseDocument): PhotoLabel[] {
   const name = (variant: string, index: number) =>
-    `${String(doc.base).padStart(2, '0')}_${doc.shape}${doc.darkDocument ? '_darkdoc' : ''}_${variant}${index}.jpg`;
-  const common = { base: doc.base, shape: doc.shape, darkDocument: doc.darkDocument, part: doc.part };
+    `${String(doc.base).padStart(2, '0')}_${doc.shape}${doc.kind === 'page' ? '' : `_${doc.kind}`}_${variant}${index}.jpg`;
+  const common = { base: doc.base, shape: doc.shape, kind: doc.kind, darkDocument: doc.darkDocument, part: doc.part };
   const labels: PhotoLabel[] = [
     { ...common, file: name('sharp', 0), variant: 'sharp', strength: 0, blurred: false, dark: false, glare: false },
   ];
@@ -73,4 +121,3 @@ export function labelsOf(doc: BaseDocument): PhotoLabel[] {
   return labels;
 }
 
-export const BASE_COUNT = 24;

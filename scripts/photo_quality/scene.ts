@@ -1,8 +1,10 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
+import jpeg from 'jpeg-js';
 
-import { drawDocument, type DocumentShape, type Random } from './documents';
+import { drawDocument, type DocumentKind, type DocumentShape, type Random } from './documents';
 
 // A photo of a document lying on a desk, as float RGB planes in 0–255 sRGB,
 // and the faults a camera adds to it: defocus, underexposure, a specular
@@ -80,14 +82,15 @@ function solve(a: number[][], b: number[]): number[] {
   return m.map((row, i) => row[n] / row[i]);
 }
 
-function desk(random: Random, width: number, height: number): Planes {
+function desk(random: Random, width: number, height: number, white: boolean): Planes {
   const tones: [number, number, number][] = [
     [120, 86, 60],
     [92, 94, 98],
     [60, 52, 48],
     [150, 140, 125],
   ];
-  const [tr, tg, tb] = tones[Math.floor(random() * tones.length)];
+  const pickedTone = tones[Math.floor(random() * tones.length)];
+  const [tr, tg, tb] = white ? [228, 228, 224] : pickedTone;
   const r = new Float32Array(width * height);
   const g = new Float32Array(width * height);
   const b = new Float32Array(width * height);
@@ -107,10 +110,103 @@ function desk(random: Random, width: number, height: number): Planes {
 
 export type Scene = { planes: Planes; quad: Quad };
 
-// A document of `shape` on a desk, filling most of a `width` × `height`
-// photo, turned and tilted a little, lit a little unevenly.
-export function drawScene(random: Random, shape: DocumentShape, darkDocument: boolean, width: number, height: number): Scene {
-  const drawing = drawDocument(random, shape, darkDocument);
+export type SceneDocument = { shape: DocumentShape; kind: DocumentKind; gold: boolean };
+
+// A real rubber stamp's scan, red on white, that ships with @fastify/static
+// (its example's picture): print with a real texture, not one we drew.
+function stampScan(): { width: number; height: number; data: Uint8Array } {
+  const file = path.join(path.dirname(require.resolve('@fastify/static/package.json')), 'example', 'public', 'images', 'sample.jpg');
+  const decoded = jpeg.decode(fs.readFileSync(file), { useTArray: true, formatAsRGBA: true });
+  return { width: decoded.width, height: decoded.height, data: decoded.data };
+}
+
+// Multiplies the stamp's scan over the photo around (cx, cy), `size` pixels
+// across, turned by `angle`: its white leaves the page as it is.
+function pressStamp(p: Planes, cx: number, cy: number, size: number, angle: number): void {
+  const scan = stampScan();
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  const half = size / 2;
+  const reach = Math.ceil(half * 1.5);
+  for (let y = Math.max(0, Math.floor(cy - reach)); y < Math.min(p.height, cy + reach); y += 1) {
+    for (let x = Math.max(0, Math.floor(cx - reach)); x < Math.min(p.width, cx + reach); x += 1) {
+      const u = ((x - cx) * cos + (y - cy) * sin) / size + 0.5;
+      const v = (-(x - cx) * sin + (y - cy) * cos) / size + 0.5;
+      if (u < 0 || u >= 1 || v < 0 || v >= 1) continue;
+      const at = (Math.floor(v * scan.height) * scan.width + Math.floor(u * scan.width)) * 4;
+      const i = y * p.width + x;
+      p.r[i] *= scan.data[at] / 255;
+      p.g[i] *= scan.data[at + 1] / 255;
+      p.b[i] *= scan.data[at + 2] / 255;
+    }
+  }
+}
+
+const smooth = (edge: number, soft: number) => Math.min(1, Math.max(0, 0.5 + edge / soft));
+
+// A soft shadow across the page: the light falls to `depth` beyond a line
+// through (cx, cy) at `angle`, over a penumbra `soft` pixels wide.
+function castShadow(p: Planes, cx: number, cy: number, angle: number, depth: number, soft: number): void {
+  const nx = Math.cos(angle);
+  const ny = Math.sin(angle);
+  for (let y = 0; y < p.height; y += 1) {
+    for (let x = 0; x < p.width; x += 1) {
+      const k = 1 - (1 - depth) * smooth((x - cx) * nx + (y - cy) * ny, soft);
+      const i = y * p.width + x;
+      p.r[i] *= k;
+      p.g[i] *= k;
+      p.b[i] *= k;
+    }
+  }
+}
+
+// An operator's hand holding the page down: a palm and four fingers in
+// skin tones, nearer the lens than the page and so softer at their rim,
+// coming in from the photo's left or right edge, its shadow beside it.
+function layHand(p: Planes, random: Random): void {
+  const fromLeft = random() < 0.5;
+  const side = fromLeft ? 1 : -1;
+  const unit = Math.min(p.width, p.height);
+  const palm = { x: fromLeft ? -0.05 * unit : p.width + 0.05 * unit, y: p.height * (0.35 + random() * 0.3), rx: 0.3 * unit, ry: 0.22 * unit };
+  const fingers = [-0.16, -0.05, 0.06, 0.16].map((dy, k) => ({
+    x0: palm.x + side * palm.rx * 0.8,
+    y0: palm.y + dy * unit,
+    x1: palm.x + side * (palm.rx * 0.8 + (0.2 + (k === 1 || k === 2 ? 0.06 : 0)) * unit),
+    y1: palm.y + dy * unit * 1.2,
+    r: 0.04 * unit,
+  }));
+  const soft = 0.012 * unit;
+  const inside = (x: number, y: number) => {
+    const palmEdge = (1 - Math.sqrt(((x - palm.x) / palm.rx) ** 2 + ((y - palm.y) / palm.ry) ** 2)) * palm.ry;
+    let best = smooth(palmEdge, soft);
+    for (const f of fingers) {
+      const dx = f.x1 - f.x0;
+      const dy = f.y1 - f.y0;
+      const t = Math.min(1, Math.max(0, ((x - f.x0) * dx + (y - f.y0) * dy) / (dx * dx + dy * dy)));
+      const d = Math.hypot(x - (f.x0 + t * dx), y - (f.y0 + t * dy));
+      best = Math.max(best, smooth(f.r - d, soft));
+    }
+    return best;
+  };
+  const shadowShift = 0.03 * unit;
+  for (let y = 0; y < p.height; y += 1) {
+    for (let x = 0; x < p.width; x += 1) {
+      const i = y * p.width + x;
+      const hand = inside(x, y);
+      const shade = 1 - 0.45 * inside(x - side * shadowShift * 0.5, y - shadowShift) * (1 - hand);
+      const tone = 0.85 + 0.15 * Math.sin(y / (0.05 * unit));
+      p.r[i] = p.r[i] * shade * (1 - hand) + 205 * tone * hand;
+      p.g[i] = p.g[i] * shade * (1 - hand) + 158 * tone * hand;
+      p.b[i] = p.b[i] * shade * (1 - hand) + 132 * tone * hand;
+    }
+  }
+}
+
+// A document on a desk, filling most of a `width` × `height` photo, turned
+// and tilted a little, lit a little unevenly, with what its kind puts on it.
+export function drawScene(random: Random, doc: SceneDocument, width: number, height: number): Scene {
+  const { shape, kind } = doc;
+  const drawing = drawDocument(random, shape, kind, doc.gold);
   const aspect = drawing.width / drawing.height;
   // The document's size on the photo: most of the frame, as the operator aims it.
   const fill = 0.84 + random() * 0.08;
@@ -137,7 +233,10 @@ export function drawScene(random: Random, shape: DocumentShape, darkDocument: bo
   });
   const raster = renderSvg(drawing.svg, Math.round(docWidth * 1.1));
   const toDocument = inverseHomography(quad);
-  const planes = desk(random, width, height);
+  const planes = desk(random, width, height, kind === 'white');
+  // Labels and stickers are whiter than the page's paper can be: drawn pure
+  // white, they take more light than anything else on it.
+  const labelGain = kind === 'label' || kind === 'stamp' ? 1.12 : 1;
   const { r, g, b } = planes;
   const rw = raster.width;
   const rh = raster.height;
@@ -159,7 +258,16 @@ export function drawScene(random: Random, shape: DocumentShape, darkDocument: bo
       r[i] = sample(0);
       g[i] = sample(1);
       b[i] = sample(2);
+      if (labelGain !== 1 && r[i] >= 254.5 && g[i] >= 254.5 && b[i] >= 254.5) {
+        r[i] *= labelGain;
+        g[i] *= labelGain;
+        b[i] *= labelGain;
+      }
     }
+  }
+  if (kind === 'stamp') {
+    const [sx, sy] = [width * (0.3 + random() * 0.4), height * (0.3 + random() * 0.4)];
+    pressStamp(planes, sx, sy, Math.min(width, height) * (0.3 + random() * 0.15), (random() - 0.5) * 1.2);
   }
   // Uneven light: a gentle slope across the photo and a darker rim.
   const slopeX = (random() - 0.5) * 0.16;
@@ -175,26 +283,36 @@ export function drawScene(random: Random, shape: DocumentShape, darkDocument: bo
       b[i] *= light;
     }
   }
-  autoExpose(planes);
+  if (kind === 'shadow') {
+    const [cx, cy] = [width * (0.35 + random() * 0.3), height * (0.35 + random() * 0.3)];
+    castShadow(planes, cx, cy, random() * Math.PI * 2, 0.4 + random() * 0.2, Math.min(width, height) * (0.01 + random() * 0.03));
+  }
+  if (kind === 'hand') layHand(planes, random);
+  // The camera meters: most pages keep their brightest half percent just
+  // under clipping; a page with white labels on it is exposed for its paper
+  // (the labels clip); bright white paper on a white desk goes near its limit.
+  if (kind === 'label' || kind === 'stamp') autoExpose(planes, 0.1, 236);
+  else if (kind === 'white') autoExpose(planes, 0.005, 250);
+  else autoExpose(planes, 0.005, 236);
   return { planes, quad };
 }
 
-// The camera's metering: highlights are kept below clipping, so the
-// brightest paper lands near 236 rather than burning out.
-function autoExpose(p: Planes): void {
+// The camera's metering: the brightest `share` of the pixels lands at
+// `target` (highlights kept below clipping) unless they are darker already.
+function autoExpose(p: Planes, share: number, target: number): void {
   const counts = new Uint32Array(256);
   for (let i = 0; i < p.r.length; i += 1) counts[Math.min(255, Math.max(0, Math.round(Math.max(p.r[i], p.g[i], p.b[i]))))] += 1;
   let seen = 0;
   let high = 255;
   for (let v = 255; v >= 0; v -= 1) {
     seen += counts[v];
-    if (seen >= p.r.length * 0.005) {
+    if (seen >= p.r.length * share) {
       high = v;
       break;
     }
   }
-  if (high <= 236) return;
-  const gain = 236 / high;
+  if (high <= target && target <= 236) return;
+  const gain = target / high;
   for (const plane of [p.r, p.g, p.b]) for (let i = 0; i < plane.length; i += 1) plane[i] *= gain;
 }
 

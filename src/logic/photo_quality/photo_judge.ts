@@ -1,9 +1,9 @@
 import type { GreyImage } from './grey_image';
 import { THRESHOLDS, type Thresholds } from './thresholds';
 
-// Judges the small grey copy of what lay under the frame window: is it
-// sharp, is it lit, is a glare spot on it. Three cheap, well-known
-// measures, each read against a threshold from thresholds.ts.
+// Judges the small grey copy of what lay under the frame window: is it lit,
+// is a glare spot on it, is it sharp. Each measure is read against a
+// threshold from thresholds.ts.
 
 export type PhotoFault = 'blurred' | 'dark' | 'glare';
 
@@ -12,23 +12,37 @@ export type PhotoMeasures = {
   // edgeSharpness): about 0.5 for a crisp page in the small copy, falling
   // as blur widens the edges.
   sharpness: number;
-  // The grey value the brightest thousandth of pixels reaches.
-  // Underexposure darkens everything, paper and highlights alike; a dark
-  // document lit well still has some light print, a stamp or a photo up
-  // high, which a mean or a median would drown in its dark ground.
-  brightEnd: number;
-  // The largest 4-connected patch of clipped pixels, as a part of the copy.
-  // Paper, even white, stays below clipping under auto-exposure; a
-  // specular reflection does not.
-  glarePatch: number;
+  // Where the document's ground lies in its own range of tones, from the
+  // pixels along its print (0: at the dark end, 1: at the light end). Paper
+  // under dark print reads well above a half; a dark cover under light or
+  // blind lettering at or below it.
+  groundSide: number;
+  // The paper's level: the grey value nine pixels in ten stay below. Print,
+  // a shadow across part of the page or a hand take less than that tenth's
+  // complement from the paper; one bright highlight cannot hold it up.
+  paperLevel: number;
+  // The median grey value: a dark cover's own tone, which its lettering
+  // (a small part) does not move.
+  groundLevel: number;
+  // The largest 4-connected patches of clipped pixels, largest first: each
+  // one's part of the copy and its halo (see haloOf). A specular reflection
+  // has a halo; a white label, a sticker or paper exposed near its limit,
+  // however large, has none.
+  patches: ClippedPatch[];
 };
+
+export type ClippedPatch = { share: number; halo: number };
 
 export type PhotoJudgement = PhotoMeasures & { blurred: boolean; dark: boolean; glare: boolean };
 
-function histogramPercentile(data: Uint8Array, fraction: number): number {
+function histogramOf(data: Uint8Array): Uint32Array {
   const counts = new Uint32Array(256);
   for (let i = 0; i < data.length; i += 1) counts[data[i]] += 1;
-  const wanted = fraction * data.length;
+  return counts;
+}
+
+function percentile(counts: Uint32Array, total: number, fraction: number): number {
+  const wanted = fraction * total;
   let seen = 0;
   for (let value = 0; value < 256; value += 1) {
     seen += counts[value];
@@ -46,9 +60,10 @@ function histogramPercentile(data: Uint8Array, fraction: number): number {
 // sit below the strongest edges and are left out.
 const EDGE_SHARE = 0.05;
 
-function edgeSharpness({ width, height, data }: GreyImage): number {
+type Edges = { gradients: Uint16Array; floor: number };
+
+function strongEdges({ width, height, data }: GreyImage): Edges {
   const inner = (width - 2) * (height - 2);
-  if (inner <= 0) return 0;
   // Central differences, |gx| + |gy|: 0–1020.
   const gradients = new Uint16Array(width * height);
   const counts = new Uint32Array(1021);
@@ -65,15 +80,22 @@ function edgeSharpness({ width, height, data }: GreyImage): number {
     seen += counts[floor];
     if (seen >= inner * EDGE_SHARE) break;
   }
+  return { gradients, floor };
+}
+
+// A glare spot's halo is soft however sharp the photo: its edges are left
+// out of the sharpness, which is judged on what the light left to judge.
+function edgeSharpness({ width, height, data }: GreyImage, { gradients, floor }: Edges, glare: Box[]): number {
   // A picture without edges has nothing to be sharp with.
   if (floor < 8) return 0;
   let laplacian = 0;
   let gradient = 0;
+  const inGlare = (x: number, y: number) => glare.some((box) => x >= box.left && x <= box.right && y >= box.top && y <= box.bottom);
   for (let y = 1; y < height - 1; y += 1) {
     let i = y * width + 1;
     for (let x = 1; x < width - 1; x += 1, i += 1) {
       const g = gradients[i];
-      if (g < floor) continue;
+      if (g < floor || (glare.length > 0 && inGlare(x, y))) continue;
       laplacian += Math.abs(data[i - 1] + data[i + 1] + data[i - width] + data[i + width] - 4 * data[i]);
       gradient += g;
     }
@@ -81,62 +103,290 @@ function edgeSharpness({ width, height, data }: GreyImage): number {
   return laplacian / gradient;
 }
 
-function largestClippedPatch({ width, height, data }: GreyImage, clipped: number): number {
+// Where the ground lies beside the print: over the strongest edges, where
+// the mean of the 5 × 5 pixels around each falls between their darkest
+// and lightest, averaged. Thin print on paper leaves most of a window
+// paper, so its mean sits above the middle; light lettering on a cover
+// leaves it below, and blind lettering, whose relief is as light as it is
+// dark, about at it. Each window is read against its own range, so print
+// in a shadow across the page reads as print on paper as much as print in
+// the light does. Heavy blur evens every window out to about a half.
+function groundSideOf({ width, height, data }: GreyImage, { gradients, floor }: Edges): number {
+  if (floor < 8) return 0.5;
+  let sum = 0;
+  let windows = 0;
+  for (let y = 2; y < height - 2; y += 1) {
+    for (let x = 2; x < width - 2; x += 1) {
+      if (gradients[y * width + x] < floor) continue;
+      let low = 255;
+      let high = 0;
+      let total = 0;
+      for (let dy = -2; dy <= 2; dy += 1) {
+        let j = (y + dy) * width + x - 2;
+        for (let dx = -2; dx <= 2; dx += 1, j += 1) {
+          const value = data[j];
+          if (value < low) low = value;
+          if (value > high) high = value;
+          total += value;
+        }
+      }
+      if (high - low < 8) continue;
+      sum += (total / 25 - low) / (high - low);
+      windows += 1;
+    }
+  }
+  return windows === 0 ? 0.5 : sum / windows;
+}
+
+// The clipped pixels, opened (eroded, then grown back) by a square
+// 2 × OPENING + 1 pixels wide: what stays are areas clipped through and
+// through. Paper near clipping, clipped between its lines of print, and
+// threads of such pixels that would join a glare spot to the paper around
+// it are left out; a glare spot's core, which washes the print out, stays.
+function clippedAreas({ width, height, data }: GreyImage, clipped: number): Uint8Array {
   const count = width * height;
+  const mask = new Uint8Array(count);
+  for (let i = 0; i < count; i += 1) mask[i] = data[i] >= clipped ? 1 : 0;
+  const span = 2 * OPENING + 1;
+  // One pass along rows (step 1) or columns (step width): a pixel becomes 1
+  // when all (erode) or any (grow) of the `span` around it are, counted as
+  // the window slides; outside the picture counts as 0.
+  const pass = (source: Uint8Array, erode: boolean, across: boolean) => {
+    const target = new Uint8Array(count);
+    const lines = across ? height : width;
+    const length = across ? width : height;
+    const step = across ? 1 : width;
+    for (let line = 0; line < lines; line += 1) {
+      const start = across ? line * width : line;
+      let ones = 0;
+      for (let k = 0; k < Math.min(OPENING, length); k += 1) ones += source[start + k * step];
+      for (let k = 0; k < length; k += 1) {
+        if (k + OPENING < length) ones += source[start + (k + OPENING) * step];
+        if (k - OPENING - 1 >= 0) ones -= source[start + (k - OPENING - 1) * step];
+        target[start + k * step] = erode ? (ones === span ? 1 : 0) : ones > 0 ? 1 : 0;
+      }
+    }
+    return target;
+  };
+  return pass(pass(pass(pass(mask, true, true), true, false), false, true), false, false);
+}
+
+type Patch = { size: number; pixels: Int32Array };
+
+// A part of the copy, its edges included, in pixels.
+type Box = { left: number; top: number; right: number; bottom: number };
+
+// The largest `keep` 4-connected patches of `mask`, largest first, with
+// their pixels.
+function patchesOf(mask: Uint8Array, width: number, keep: number): Patch[] {
+  const count = mask.length;
   const seen = new Uint8Array(count);
   const stack = new Int32Array(count);
-  let largest = 0;
+  const found: { start: number; size: number }[] = [];
   for (let start = 0; start < count; start += 1) {
-    if (seen[start] || data[start] < clipped) continue;
+    if (seen[start] || !mask[start]) continue;
     let size = 0;
     let top = 0;
     stack[top++] = start;
     seen[start] = 1;
-    const visit = (j: number) => {
-      if (!seen[j] && data[j] >= clipped) {
-        seen[j] = 1;
-        stack[top++] = j;
-      }
-    };
     while (top > 0) {
       const i = stack[--top];
       size += 1;
       const x = i % width;
-      if (x > 0) visit(i - 1);
-      if (x < width - 1) visit(i + 1);
-      if (i >= width) visit(i - width);
-      if (i + width < count) visit(i + width);
+      for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+        if (j < 0 || j >= count || seen[j] || !mask[j]) continue;
+        seen[j] = 1;
+        stack[top++] = j;
+      }
     }
-    if (size > largest) largest = size;
+    found.push({ start, size });
   }
-  return count === 0 ? 0 : largest / count;
+  found.sort((a, b) => b.size - a.size);
+  return found.slice(0, keep).map(({ start, size }) => {
+    // Walked again to list its pixels (patches are few once sorted).
+    const pixels = new Int32Array(size);
+    const mark = new Uint8Array(count);
+    let top = 0;
+    let n = 0;
+    stack[top++] = start;
+    mark[start] = 1;
+    while (top > 0) {
+      const i = stack[--top];
+      pixels[n++] = i;
+      const x = i % width;
+      for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+        if (j < 0 || j >= count || mark[j] || !mask[j]) continue;
+        mark[j] = 1;
+        stack[top++] = j;
+      }
+    }
+    return { size, pixels };
+  });
 }
+
+// How a clipped patch falls off into the document around it. A specular
+// spot is a hot core in a soft halo: just outside the core the document is
+// washed out most of the way to white, and it darkens with distance. A
+// white label, a sticker or bright paper ends in a crisp edge: right past
+// it lies the document's own tone, much as further out. The measure is the
+// near ring's ground over the far ring's, as a part of the way from the far
+// ring to white: a glare spot's reads near a half or more, a label's near
+// nothing. The rings are in units of the patch's own radius, so a large
+// spot's wide halo and a small one's narrow halo read alike.
+function haloOf({ width, height, data }: GreyImage, patch: Patch, clipped: number): { halo: number; box: Box } {
+  const radius = Math.sqrt(patch.size / Math.PI);
+  const nearFrom = Math.max(1, 0.1 * radius);
+  const nearTo = Math.max(3, 0.35 * radius);
+  const farFrom = Math.max(4, 0.9 * radius);
+  const farTo = Math.max(6, 1.4 * radius);
+  const reach = Math.ceil(farTo) + 1;
+  let left = width;
+  let right = 0;
+  let top = height;
+  let bottom = 0;
+  for (const i of patch.pixels) {
+    const x = i % width;
+    const y = (i - x) / width;
+    if (x < left) left = x;
+    if (x > right) right = x;
+    if (y < top) top = y;
+    if (y > bottom) bottom = y;
+  }
+  left = Math.max(0, left - reach);
+  right = Math.min(width - 1, right + reach);
+  top = Math.max(0, top - reach);
+  bottom = Math.min(height - 1, bottom + reach);
+  const w = right - left + 1;
+  const h = bottom - top + 1;
+  // Chamfer distance (3-4) from the patch, over the box around it.
+  const distance = new Float32Array(w * h).fill(1e9);
+  for (const i of patch.pixels) {
+    const x = i % width;
+    distance[((i - x) / width - top) * w + (x - left)] = 0;
+  }
+  const relax = (at: number, from: number, step: number) => {
+    if (distance[from] + step < distance[at]) distance[at] = distance[from] + step;
+  };
+  for (let y = 0; y < h; y += 1) {
+    for (let x = 0; x < w; x += 1) {
+      const at = y * w + x;
+      if (x > 0) relax(at, at - 1, 3);
+      if (y > 0) {
+        relax(at, at - w, 3);
+        if (x > 0) relax(at, at - w - 1, 4);
+        if (x < w - 1) relax(at, at - w + 1, 4);
+      }
+    }
+  }
+  for (let y = h - 1; y >= 0; y -= 1) {
+    for (let x = w - 1; x >= 0; x -= 1) {
+      const at = y * w + x;
+      if (x < w - 1) relax(at, at + 1, 3);
+      if (y < h - 1) {
+        relax(at, at + w, 3);
+        if (x < w - 1) relax(at, at + w + 1, 4);
+        if (x > 0) relax(at, at + w - 1, 4);
+      }
+    }
+  }
+  const nearCounts = new Uint32Array(256);
+  const farCounts = new Uint32Array(256);
+  let nearCount = 0;
+  let farCount = 0;
+  for (let y = 0; y < h; y += 1) {
+    for (let x = 0; x < w; x += 1) {
+      const d = distance[y * w + x] / 3;
+      if (d === 0) continue;
+      const value = data[(y + top) * width + x + left];
+      // Clipped pixels the opening left out (the gaps of a label's barcode,
+      // a sticker's thin rim) are the patch's own, not what lies around it.
+      if (value >= clipped) continue;
+      if (d >= nearFrom && d <= nearTo) {
+        nearCounts[value] += 1;
+        nearCount += 1;
+      } else if (d >= farFrom && d <= farTo) {
+        farCounts[value] += 1;
+        farCount += 1;
+      }
+    }
+  }
+  const box = { left, top, right, bottom };
+  if (nearCount === 0 || farCount === 0) return { halo: 0, box };
+  // Each ring's ground, print left out: the level three pixels in four
+  // stay below.
+  const near = percentile(nearCounts, nearCount, RING_GROUND);
+  const far = percentile(farCounts, farCount, RING_GROUND);
+  // Against at least HALO_SPAN grey levels: by paper that is all but white
+  // already, a few levels' rise is no halo.
+  const brightening = (near - far) / Math.max(HALO_SPAN, 255 - far);
+  // On such paper the halo shows in the print instead: washed out near the
+  // spot, its contrast there is a part of what it is further out.
+  const nearContrast = near - percentile(nearCounts, nearCount, RING_PRINT);
+  const farContrast = far - percentile(farCounts, farCount, RING_PRINT);
+  const washing = farContrast < HALO_SPAN ? 0 : 1 - nearContrast / farContrast;
+  return { halo: Math.max(brightening, washing), box };
+}
+
+const HALO_SPAN = 24;
+const OPENING = 4;
+const RING_GROUND = 0.75;
+const RING_PRINT = 0.05;
+
+// Only the largest few patches are looked at for a halo: a glare spot worth
+// pointing out is among them, and each look costs a pass over its box.
+const PATCHES_LOOKED_AT = 4;
 
 export function measurePhoto(image: GreyImage, thresholds: Thresholds = THRESHOLDS): PhotoMeasures {
   if (image.width < 3 || image.height < 3 || image.data.length < image.width * image.height) {
     throw new Error(`Cannot judge a ${image.width} × ${image.height} picture`);
   }
+  const count = image.width * image.height;
+  const counts = histogramOf(image.data.subarray(0, count));
+  const edges = strongEdges(image);
+  const looked = patchesOf(clippedAreas(image, thresholds.clippedGrey), image.width, PATCHES_LOOKED_AT).map((patch) => ({
+    share: patch.size / count,
+    ...haloOf(image, patch, thresholds.clippedGrey),
+  }));
+  const patches = looked.map(({ share, halo }) => ({ share, halo }));
+  const glare = looked.filter((patch) => patch.halo >= thresholds.minHalo).map((patch) => patch.box);
   return {
-    sharpness: edgeSharpness(image),
-    brightEnd: histogramPercentile(image.data, 0.999),
-    glarePatch: largestClippedPatch(image, thresholds.clippedGrey),
+    sharpness: edgeSharpness(image, edges, glare),
+    groundSide: groundSideOf(image, edges),
+    paperLevel: percentile(counts, count, 0.9),
+    groundLevel: percentile(counts, count, 0.5),
+    patches,
+  };
+}
+
+// The verdicts on the measures. Darkness is judged on the document's own
+// range: a page with paper under its print is dark when its paper is; a
+// dark cover, whose ground is dark by nature, only when the cover itself
+// is darker than covers come out in good light. Sharpness is read against
+// what the document allows: a cover's bold lettering has no fine print, so
+// its sharpest edges read softer than a page's and it has a lower bar. A
+// dark photo is not also called blurred: its weak light leaves the edges too little to judge, and
+// what the operator must fix is the light.
+export function verdictsOf(measures: PhotoMeasures, thresholds: Thresholds = THRESHOLDS): Record<PhotoFault, boolean> {
+  const paper = measures.groundSide >= thresholds.paperGroundSide;
+  const dark = paper ? measures.paperLevel < thresholds.minPaperLevel : measures.groundLevel < thresholds.minCoverLevel;
+  return {
+    dark,
+    glare: measures.patches.some((patch) => patch.share >= thresholds.maxGlarePatch && patch.halo >= thresholds.minHalo),
+    blurred: !dark && measures.sharpness < (paper ? thresholds.minSharpness : thresholds.minCoverSharpness),
   };
 }
 
 export function judgePhoto(image: GreyImage, thresholds: Thresholds = THRESHOLDS): PhotoJudgement {
   const measures = measurePhoto(image, thresholds);
-  return {
-    ...measures,
-    blurred: measures.sharpness < thresholds.minSharpness,
-    dark: measures.brightEnd < thresholds.minBrightEnd,
-    glare: measures.glarePatch >= thresholds.maxGlarePatch,
-  };
+  return { ...measures, ...verdictsOf(measures, thresholds) };
 }
 
-// The fault to tell the operator about: the first failing one, blur first.
+// The fault to tell the operator about, the cause they can fix first:
+// darkness (it lowers every contrast, blur's measure included), then glare,
+// then blur.
 export function firstFault(judgement: Pick<PhotoJudgement, PhotoFault>): PhotoFault | null {
-  if (judgement.blurred) return 'blurred';
   if (judgement.dark) return 'dark';
   if (judgement.glare) return 'glare';
+  if (judgement.blurred) return 'blurred';
   return null;
 }

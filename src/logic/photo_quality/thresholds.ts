@@ -2,24 +2,43 @@
 //
 // How they were chosen: `npm run bench:quality -- --tune` judges the
 // labelled set of generated document photos (scripts/photo_quality: passport
-// pages and A4 forms, light and dark documents, each blurred, underexposed
+// pages, covers and A4 forms of several kinds, each blurred, underexposed
 // and given a glare spot at five strengths, the strength from which a
-// variant counts as faulty fixed in the set before any tuning) and prints,
-// for each measure, the cut that best separates the faulty photos from the
-// rest on the tuning half of the set. Those cuts are the values below; the
-// benchmark reports precision and recall on the other half, which played no
-// part in choosing them. `clippedGrey` was not tuned: it is "clipped" as a
+// variant counts as faulty fixed in the set before any tuning) and prints
+// the cuts that best separate the faulty photos from the rest on the tuning
+// half of the set's base documents, judged on photo:check's small copies
+// (scaled as the phone scales: halvings, then a bilinear last step). Those
+// cuts are the values below; the benchmark reports precision and recall on
+// the other half, which played no part in choosing them, and on the
+// browser's canvas copies, which scale their own way. `clippedGrey` was not tuned: it is "clipped" as a
 // small copy that went through JPEG twice still shows it.
 export type Thresholds = {
-  // edgeSharpness below this: blurred (a crisp page reads about 0.5–0.6).
+  // edgeSharpness below this: blurred (a crisp page reads about 0.5–0.6)…
   minSharpness: number;
-  // The brightest thousandth of the pixels below this grey value: too dark.
-  minBrightEnd: number;
+  // …or below this on a document whose ground is not paper (a cover).
+  minCoverSharpness: number;
+  // groundSide from this on: the ground is paper under dark print, judged
+  // by paperLevel; below it a dark cover, judged by groundLevel.
+  paperGroundSide: number;
+  // The paper's level below this grey value: too dark.
+  minPaperLevel: number;
+  // A cover's own tone below this grey value: too dark.
+  minCoverLevel: number;
   // A grey value from which a pixel counts as clipped.
   clippedGrey: number;
-  // The largest patch of clipped pixels, as a part of the copy, from which
-  // it is a glare spot.
+  // A clipped patch with a halo from this on is a glare spot…
+  minHalo: number;
+  // …once it covers this part of the copy.
   maxGlarePatch: number;
 };
 
-export const THRESHOLDS: Thresholds = { minSharpness: 0.427, minBrightEnd: 133, clippedGrey: 250, maxGlarePatch: 0.0033 };
+export const THRESHOLDS: Thresholds = {
+  minSharpness: 0.345,
+  minCoverSharpness: 0.328,
+  paperGroundSide: 0.52,
+  minPaperLevel: 146,
+  minCoverLevel: 32,
+  clippedGrey: 250,
+  minHalo: 0.36,
+  maxGlarePatch: 0.00383,
+};

@@ -7,6 +7,7 @@ import { colors, fonts, textStyles } from '../theme';
 import { PrimaryButton } from '../widgets/primary_button';
 import { NumberFieldHolder, takeHandedOverNumberField } from './number_field_holder';
 import { msisdnFromField } from './number_formatter';
+import { mayTakeOverAs } from './take_over_check';
 
 // The first sign-in screen: the operator types the number after "+996 ",
 // grouped as it is typed, and goes on to the code entry screen.
@@ -44,9 +45,18 @@ export function AuthEnterNumberScreen({ navigation, field: given }: AuthEnterNum
     };
   }, [field]);
 
-  const proceed = () => {
-    if (!isComplete) return;
-    navigation.push('AuthEnterPasswordScreen', { msisdn: msisdnFromField(numberController.text) });
+  // Set while the question about another number's cases is open.
+  const asking = useRef(false);
+  const proceed = async () => {
+    if (!isComplete || asking.current) return;
+    const msisdn = msisdnFromField(numberController.text);
+    asking.current = true;
+    try {
+      if (!(await mayTakeOverAs(msisdn))) return;
+    } finally {
+      asking.current = false;
+    }
+    navigation.push('AuthEnterPasswordScreen', { msisdn });
   };
 
   return (
@@ -101,7 +111,7 @@ export function AuthEnterNumberScreen({ navigation, field: given }: AuthEnterNum
         title="Продолжить"
         color={isComplete ? colors.active : colors.inactive}
         disabled={!isComplete}
-        onPress={proceed}
+        onPress={() => void proceed()}
         style={styles.button}
         testID="continue-button"
       />

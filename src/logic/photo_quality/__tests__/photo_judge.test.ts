@@ -11,10 +11,15 @@ describe('judgePhoto over sample photos', () => {
   it.each<[string, PhotoFault | null]>([
     ['00_passport_sharp0.jpg', null],
     ['01_a4_sharp0.jpg', null],
-    // A dark-blue document with light print, lit well: dark, yet not underexposed.
-    ['04_passport_darkdoc_sharp0.jpg', null],
+    // A navy cover with blind lettering, nothing bright on it, lit well.
+    ['05_a4_cover_sharp0.jpg', null],
+    // A white label and a sticker that clip over a larger patch than a glare spot.
+    ['06_passport_label_sharp0.jpg', null],
+    // Bright white paper on a white desk, exposed near its limit.
+    ['08_passport_white_sharp0.jpg', null],
     ['00_passport_blur4.jpg', 'blurred'],
     ['00_passport_dark4.jpg', 'dark'],
+    ['05_a4_cover_dark4.jpg', 'dark'],
     ['00_passport_glare4.jpg', 'glare'],
   ])('%s → %s', (file, fault) => {
     const judgement = judgePhoto(smallCopyOfFile(path.join(SAMPLE, file)).grey);
@@ -53,11 +58,34 @@ describe('judgePhoto on drawn pictures', () => {
     expect(faint).toBeCloseTo(bold, 2);
   });
 
-  it('calls a flat picture blurred, an underexposed one dark, and a clipped patch glare', () => {
+  it('calls a flat picture blurred and an underexposed page dark, not blurred', () => {
     expect(judgePhoto(picture(60, 40, () => 128)).blurred).toBe(true);
-    expect(judgePhoto(picture(120, 90, (x) => stripes(x) * 0.4)).dark).toBe(true);
-    const spot = judgePhoto(picture(120, 90, (x, y) => ((x - 60) ** 2 + (y - 45) ** 2 < 100 ? 255 : stripes(x))));
-    expect(spot).toMatchObject({ glare: true, dark: false });
+    expect(judgePhoto(picture(120, 90, (x) => stripes(x) * 0.4))).toMatchObject({ dark: true, blurred: false });
+    // Dim light that also smeared the print: the light is what to fix.
+    // Lines of ink 12 px apart, each spread over 8 px of paper.
+    const smearedPrint = (x: number) => 220 - 190 * Math.max(0, 1 - Math.abs((x % 12) - 6) / 4);
+    expect(judgePhoto(picture(120, 90, smearedPrint))).toMatchObject({ blurred: true, dark: false });
+    const dimAndSoft = judgePhoto(picture(120, 90, (x) => 0.4 * smearedPrint(x)));
+    expect(firstFault(dimAndSoft)).toBe('dark');
+  });
+
+  it('judges a dark cover on its own range: blind lettering lit well is ok, the same cover two stops under is dark', () => {
+    // Navy ground, letters pressed darker with a lit edge beside them.
+    const cover = (x: number, y: number) => (y % 15 < 6 && x % 9 < 5 ? (x % 9 === 0 ? 62 : 36) : 46);
+    expect(firstFault(judgePhoto(picture(120, 90, cover)))).toBeNull();
+    expect(judgePhoto(picture(120, 90, (x, y) => cover(x, y) * 0.53)).dark).toBe(true);
+  });
+
+  it('tells a glare spot by its halo from a white label of crisp edges, however large the label', () => {
+    const spot = (x: number, y: number) => {
+      const d = Math.hypot(x - 60, y - 45) / 10;
+      const wash = d <= 1 ? 1 : 0.85 * Math.exp(-(((d - 1) / 0.7) ** 2));
+      return Math.min(255, stripes(x) + (255 - stripes(x)) * wash + (d <= 1 ? 40 : 0));
+    };
+    expect(judgePhoto(picture(120, 90, spot))).toMatchObject({ glare: true, dark: false });
+    // A pure white label with a barcode, 6 % of the picture, on the page.
+    const label = (x: number, y: number) => (x >= 40 && x < 76 && y >= 30 && y < 48 ? (y < 40 && x % 4 === 0 ? 30 : 255) : stripes(x));
+    expect(judgePhoto(picture(120, 90, label))).toMatchObject({ glare: false, dark: false, blurred: false });
     // The same clipped pixels scattered one by one are no patch.
     expect(judgePhoto(picture(120, 90, (x, y) => ((x * 7 + y * 13) % 23 === 0 ? 255 : stripes(x)))).glare).toBe(false);
   });
@@ -69,11 +97,13 @@ describe('judgePhoto on drawn pictures', () => {
 });
 
 describe('firstFault', () => {
+  // The cause the operator can fix first: light, then glare, then a steadier hand.
   it.each<[Partial<Record<PhotoFault, boolean>>, PhotoFault | null]>([
     [{}, null],
-    [{ glare: true }, 'glare'],
+    [{ blurred: true }, 'blurred'],
+    [{ glare: true, blurred: true }, 'glare'],
     [{ dark: true, glare: true }, 'dark'],
-    [{ blurred: true, dark: true, glare: true }, 'blurred'],
+    [{ blurred: true, dark: true, glare: true }, 'dark'],
   ])('%j → %s', (faults, expected) => {
     expect(firstFault({ blurred: false, dark: false, glare: false, ...faults })).toBe(expected);
   });
