@@ -1,3 +1,4 @@
+import { caseOwner } from '../../logic/client_case/case_owner_instance';
 import { colors } from '../theme';
 import { ConfirmDialog, Dialogs } from './dialog_host';
 
@@ -8,9 +9,9 @@ export function otherOperatorQuestion(count: number): string {
 // Before a sign-in with `msisdn`: cases another number left on the phone
 // (after a 418, say) are never sent under this session. The operator
 // chooses: "Да" deletes them and the sign-in goes on, "Нет" stays. The
-// case owner is loaded here, not with the number screen.
+// case owner comes with this module, not with the browser's first screen,
+// which asks through take_over_check.
 export async function mayTakeOverAs(msisdn: string): Promise<boolean> {
-  const { caseOwner } = await import('../../logic/client_case/case_owner_instance');
   const owner = caseOwner();
   const others = await owner.casesNotOf(msisdn);
   if (others.length === 0) return true;
