@@ -2,7 +2,7 @@
 // the usual recipe, what it costs per photo on each platform's path, and
 // how fast photo:check goes through a folder:
 //
-//   npm run bench:quality [-- --tune] [-- --set DIR] [-- --no-browser] [-- --one-step] [-- --area]
+//   npm run bench:quality [-- --tune] [-- --set DIR] [-- --no-browser] [-- --one-step] [-- --area] [-- --fresh DIR]
 //
 // 1. Takes the labelled set (scripts/photo_quality; drawn on first use into
 //    tmp/photo_quality_set, several minutes).
@@ -26,6 +26,8 @@
 //    'high' quality, as the app once did.
 //    With --area, also the held-out half judged on small copies scaled by
 //    area averaging in JavaScript, which the phone's halvings approach.
+//    With --fresh DIR, also a fresh draw of bases past the set (photo:set
+//    -- --fresh RUN --out DIR), which no threshold or measure was shaped on.
 // 5. Times photo:check's way to the small copy (libvips) against the
 //    JavaScript one it replaced, on the same photos.
 import fs from 'node:fs';
@@ -239,8 +241,8 @@ function printCauseFirst(rows: Judged[], thresholds: Thresholds): void {
 // Each kind of document on the held-out half: its photos without a fault
 // (the sharp one and the variants below their faulty-from strength), how
 // many are judged ok, and what the others were called.
-function printConfounders(rows: Judged[], thresholds: Thresholds): void {
-  console.log('\nPhotos without a fault on the held-out half, by kind: judged ok / all (the others)');
+function printConfounders(rows: Judged[], thresholds: Thresholds, which = 'the held-out half'): void {
+  console.log(`\nPhotos without a fault on ${which}, by kind: judged ok / all (the others)`);
   const kinds = [...new Set(rows.map((j) => j.label.kind))];
   for (const kind of kinds) {
     const clean = rows.filter((j) => j.label.kind === kind && !j.label.blurred && !j.label.dark && !j.label.glare);
@@ -315,10 +317,12 @@ async function photoCheckSpeed(files: string[]): Promise<void> {
 async function main(): Promise<void> {
   const dir = argument('--set') ?? DEFAULT_SET_DIR;
   const labels = await labelledSet(dir);
-  const judged: Judged[] = await inPool(labels, 4, async (label) => {
-    const small = await quickSmallCopyOfFile(path.join(dir, label.file));
-    return { label, measures: measurePhoto(small.grey), usual: usualMeasures(small.grey), small: small.jpeg };
-  });
+  const judgedIn = (from: string, of: PhotoLabel[]) =>
+    inPool(of, 4, async (label): Promise<Judged> => {
+      const small = await quickSmallCopyOfFile(path.join(from, label.file));
+      return { label, measures: measurePhoto(small.grey), usual: usualMeasures(small.grey), small: small.jpeg };
+    });
+  const judged = await judgedIn(dir, labels);
   const tuning = judged.filter((j) => j.label.part === 'tune');
   const heldOut = judged.filter((j) => j.label.part === 'held-out');
 
@@ -342,6 +346,15 @@ async function main(): Promise<void> {
   ]);
   printCauseFirst(heldOut, THRESHOLDS);
   printConfounders(heldOut, THRESHOLDS);
+  const freshDir = argument('--fresh');
+  if (freshDir) {
+    const fresh = await judgedIn(freshDir, JSON.parse(fs.readFileSync(path.join(freshDir, 'labels.json'), 'utf8')) as PhotoLabel[]);
+    printScores(`Fresh bases in ${freshDir}, as photo:check judges`, [
+      ['judge', judge(fresh)],
+      ['usual recipe', usual(fresh)],
+    ]);
+    printConfounders(fresh, THRESHOLDS, 'the fresh bases');
+  }
 
   const phone = phonePathMs(judged);
   console.log(`\nPhone path (decode of the small JPEG + judge) per photo: median ${median(phone).toFixed(2)} ms, mean ${mean(phone).toFixed(2)} ms, slowest ${Math.max(...phone).toFixed(2)} ms`);
