@@ -82,11 +82,20 @@ export async function launchBrowserShowingQrCode(text: string): Promise<Browser>
   return launchBrowser(fakeCameraFlags(qrVideoFixture(text)));
 }
 
-// A phone-sized portrait page with its own empty profile.
+// The browser's first screen is drawn by a small first bundle until the rest
+// of the app has arrived and taken over the page; it has once it has written
+// its first history entry.
+export async function appTookOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => typeof (history.state as { position?: unknown } | null)?.position === 'number');
+}
+
+// A phone-sized portrait page with its own empty profile, on the app's page
+// once the whole app is there (first_screen.e2e.ts acts before that).
 export async function openApp(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
   const page = await context.newPage();
   await page.goto(url);
+  if (url !== 'about:blank') await appTookOver(page);
   return { context, page };
 }
 

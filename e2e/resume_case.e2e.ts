@@ -21,12 +21,19 @@ const FRONT_PROMPT = 'Наведите рамку на паспорт\nс лиц
 const BACK_PROMPT = 'Наведите рамку на паспорт\nс обратной стороны';
 
 // Signs in through the screens, as an operator does; gives the session token.
-async function signIn(app: ReturnType<typeof appUnderTest>, page: Page, operator: string): Promise<string> {
+// `beforeCode` answers what the number screen asks first, if anything.
+async function signIn(
+  app: ReturnType<typeof appUnderTest>,
+  page: Page,
+  operator: string,
+  beforeCode: () => Promise<void> = async () => undefined,
+): Promise<string> {
   const before = app.backOffice.codes(operator).length;
   await page.getByText('Авторизация').waitFor();
   await page.getByRole('textbox', { name: 'Номер телефона' }).click();
   await page.keyboard.type(operator.slice(3), { delay: 20 });
   await page.getByRole('button', { name: 'Продолжить' }).click();
+  await beforeCode();
   const code = await waitForSmsCode(app.backOffice, operator, before);
   const checked = page.waitForResponse((response) => response.url().includes('/api/v1/receiver/check/password'));
   await page.getByTestId('pin-code-cells').click();
@@ -207,32 +214,55 @@ describe('an unfinished passport case across a new sign-in and a sign-out', () =
     await page.getByText('Авторизоваться').click();
   }
 
-  it('a 418 and a sign-in with the same number keep the case: offered, resumed at the summary, sent once', async () => {
+  it('a 418 keeps the case in the outbox; a sign-in with the same number sends it by itself, once', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
     const operator = nextOperator();
     await refusedAfterBothPhotos(page, await signIn(app, page, operator));
 
     await signIn(app, page, operator);
-    await page.getByText('Снято 2 из 2').waitFor();
-    await page.getByRole('button', { name: 'Продолжить' }).click();
-    await page.getByTestId('send-passport-summary').waitFor({ timeout: 15_000 });
-    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
-    await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
+    await page.getByText('Дело клиента +996 555 777 888 отправлено').waitFor({ timeout: 30_000 });
 
     expect(ofOperator(app, operator)).toHaveLength(1);
     await until(async () => (await keptEntries(page)) === 0, 'the case to be deleted');
+    expect(await page.getByTestId('outbox-row').count()).toBe(0);
     await context.close();
   });
 
-  it('a 418 and a sign-in with another number delete the case', async () => {
+  it('a tab opened beside one with a case sweeps none of it, shows it, and hears of its delivery', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    const operator = nextOperator();
+    await signIn(app, page, operator);
+    // Tab A: a case at the summary, its record and both photos kept.
+    await toSummary(page, 'passport');
+    await until(async () => (await keptEntries(page)) === 3, 'the case kept');
+
+    // Tab B starts while A is open: it reads the case, and its start-up
+    // sweep leaves every entry of it.
+    const other = await reopen(context, app.backOffice.url);
+    await other.getByText('Снято 2 из 2').waitFor();
+    expect(await keptEntries(other)).toBe(3);
+
+    // Delivered in A: B hears of it and no longer offers it.
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
+    await other.getByText('Снято 2 из 2').waitFor({ state: 'detached' });
+    await until(async () => (await keptEntries(other)) === 0, 'the case to be deleted');
+    expect(ofOperator(app, operator)).toHaveLength(1);
+    await context.close();
+  });
+
+  it('after a 418 a sign-in with another number asks first; "Да" deletes the case', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
     await refusedAfterBothPhotos(page, await signIn(app, page, nextOperator()));
     expect(await keptEntries(page)).toBeGreaterThan(0);
 
-    await signIn(app, page, nextOperator());
+    await signIn(app, page, nextOperator(), async () => {
+      await page.getByText('На телефоне есть неотправленные дела другого номера (1). Войти и удалить их?').waitFor();
+      await page.getByRole('button', { name: 'Да' }).click();
+    });
 
     await until(async () => (await keptEntries(page)) === 0, 'the case to be deleted');
-    expect(await page.getByText('Незавершённое дело').count()).toBe(0);
+    expect(await page.getByTestId('outbox-row').count()).toBe(0);
     await context.close();
   });
 
@@ -311,7 +341,7 @@ describe('a worksheet upload whose answer is lost, then the page closed', () => 
   const worksheet = qrPayload({ msisdn: CLIENT, group: 1, password: '', user: 'agent5' });
   const app = appUnderTest({ cameraVideo: qrVideoFixture(worksheet) });
 
-  it('is resumed and sent again with the same PDF under the same key: 200, one upload', async () => {
+  it('waits in the outbox and is sent again by itself at the next start, with the same PDF under the same key: 200, one upload', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
     const operator = nextOperator();
     await signIn(app, page, operator);
@@ -319,17 +349,15 @@ describe('a worksheet upload whose answer is lost, then the page closed', () => 
     await sendAndLoseTheAnswer(app, page, operator);
     await page.close();
 
-    const again = await reopen(context, app.backOffice.url);
-    await again.getByText('Снято 6 из 6').waitFor();
-    await again.getByRole('button', { name: 'Продолжить' }).click();
-    await again.getByTestId('send-worksheet-summary').waitFor({ timeout: 15_000 });
-    const resent = again.waitForResponse((response) => response.url().endsWith('/api/v1/receiver/file'), { timeout: 30_000 });
-    await again.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    const again = await context.newPage();
+    const resent = again.waitForResponse((response) => response.url().endsWith('/api/v1/receiver/file'), { timeout: 60_000 });
+    await again.goto(app.backOffice.url);
 
     // A PDF written anew would differ by its dates: the back office would refuse it with 422.
     expect((await resent).status()).toBe(200);
-    await again.getByText('Отправлено').waitFor({ timeout: 20_000 });
+    await again.getByText('Дело клиента +996 555 777 888 отправлено').waitFor({ timeout: 20_000 });
     expect(ofOperator(app, operator)).toHaveLength(1);
+    await until(async () => (await keptEntries(again)) === 0, 'the case to be deleted');
     await context.close();
   });
 });

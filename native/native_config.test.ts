@@ -160,6 +160,18 @@ const checks: Check[] = [
     regressedBy: /access your camera/,
   },
   {
+    // The outbox's background task: iOS runs it as a background processing
+    // task under the identifier expo-background-task schedules; the task
+    // manager beneath it adds background fetch by itself. No audio, location
+    // or other mode.
+    name: 'iOS allows the background task that sends waiting cases, and no other kind of background work',
+    check: ({ infoPlist }) => {
+      expect([...(infoPlist.UIBackgroundModes as string[])].sort()).toEqual(['fetch', 'processing']);
+      expect(infoPlist.BGTaskSchedulerPermittedIdentifiers).toEqual(['com.expo.modules.backgroundtask.processing']);
+    },
+    regressedBy: null,
+  },
+  {
     // With Russian as the development region the system's permission alert
     // shows its buttons in Russian too, next to the Russian purpose.
     name: 'iOS takes Russian as the development region',

@@ -19,14 +19,25 @@
 // Twice: over plain loopback, and with the DevTools protocol throttling the
 // link to 9 Mbit/s both ways and 60 ms latency. Medians and ratios printed.
 //
-// Goals: first text at most 1.5 x the blank app's on loopback, 2 x throttled.
+// A signed-in return (a token in the store) is timed to the main screen's
+// "Сканировать", with an empty cache and with the cache of the visit before
+// (the app's files are served as immutable, so a return takes them from it).
+//
+// `--baseline <git ref>` also builds the app as it stands at that commit
+// (from `git archive`, with this checkout's node_modules) and measures it in
+// the same interleaved runs, so a change is seen next to what it changes.
+//
+// Goals: first text at most 1.5 x the blank app's on loopback, 1.3 x
+// throttled; the signed-in main screen no later than the baseline's.
 
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/harness';
+import { launchBrowser, seedStoredToken } from '../e2e/harness';
 import { startBackOfficeProcess, type BackOfficeProcess } from '../src/test/back_office_process';
 import { median } from './bench_helpers';
 import { buildWeb } from './web_build';
@@ -35,8 +46,17 @@ const repoRoot = path.resolve(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const APP_TEXT = 'Авторизация';
 const BLANK_TEXT = 'Open up App.js to start working on your app!';
+const MAIN_TEXT = 'Сканировать';
 
-export type Target = { name: string; url: string; text: string };
+export type Target = {
+  name: string;
+  url: string;
+  text: string;
+  // Run in the same context before the measured load, which then starts
+  // with an empty cache unless `warm`; its traffic is not counted.
+  prepare?: (page: Page) => Promise<void>;
+  warm?: boolean;
+};
 type Sample = { firstTextMs: number; bytes: number; heapBytes: number };
 export type Link = { name: string; throttle: { latency: number; bitsPerSecond: number } | null };
 
@@ -95,6 +115,11 @@ export async function measure(browser: Browser, target: Target, link: Link): Pro
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
+    // The preparation is not measured, so it runs unthrottled.
+    if (target.prepare) {
+      await target.prepare(page);
+      if (!target.warm) await cdp.send('Network.clearBrowserCache');
+    }
     if (link.throttle) {
       const bytesPerSecond = link.throttle.bitsPerSecond / 8;
       await cdp.send('Network.emulateNetworkConditions', {
@@ -136,6 +161,28 @@ export async function measure(browser: Browser, target: Target, link: Link): Pro
   }
 }
 
+// The app as it stands at `ref`, for a side-by-side run: its files from git,
+// the packages of this checkout (Metro must be allowed to look there).
+function writeBaselineApp(ref: string, dir: string): void {
+  const archive = execFileSync('git', ['archive', '--format=tar', ref], { cwd: repoRoot, maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'));
+  const metroConfig = path.join(dir, 'metro.config.js');
+  const config = fs.readFileSync(metroConfig, 'utf8');
+  fs.writeFileSync(
+    metroConfig,
+    config.replace(
+      'module.exports =',
+      `config.watchFolders = [${JSON.stringify(path.join(repoRoot, 'node_modules'))}];\nmodule.exports =`,
+    ),
+  );
+}
+
+function argument(name: string): string | null {
+  const at = process.argv.indexOf(name);
+  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : null;
+}
+
 async function main(): Promise<void> {
   const work = path.join(repoRoot, 'tmp', 'bench-start');
   fs.rmSync(work, { recursive: true, force: true });
@@ -143,51 +190,98 @@ async function main(): Promise<void> {
   writeBlankApp(blankSrc);
   const appOut = path.join(work, 'web-app');
   const blankOut = path.join(work, 'web-blank');
+  const baselineRef = argument('--baseline');
   console.log('Building the app and the blank app for the web...');
   buildWeb({ outDir: appOut, quiet: true, sameOrigin: true });
   buildWeb({ projectRoot: blankSrc, outDir: blankOut, quiet: true, sameOrigin: true });
+  const baselineOut = path.join(work, 'web-baseline');
+  if (baselineRef) {
+    console.log(`Building the app at ${baselineRef}...`);
+    // Outside the checkout, whose type check and linter would read it.
+    const baselineSrc = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-baseline-'));
+    try {
+      writeBaselineApp(baselineRef, baselineSrc);
+      buildWeb({ projectRoot: baselineSrc, outDir: baselineOut, quiet: true, sameOrigin: true });
+    } finally {
+      fs.rmSync(baselineSrc, { recursive: true, force: true });
+    }
+  }
 
   const servers: BackOfficeProcess[] = [];
   let browser: Browser | null = null;
   try {
-    const app = await startBackOfficeProcess({ WEB_DIR: appOut, LOG_LEVEL: 'warn' });
-    servers.push(app);
-    const blank = await startBackOfficeProcess({ WEB_DIR: blankOut, LOG_LEVEL: 'warn' });
-    servers.push(blank);
-    const targets: Target[] = [
-      { name: 'app', url: app.origin, text: APP_TEXT },
-      { name: 'blank', url: blank.origin, text: BLANK_TEXT },
-    ];
+    const serve = async (dir: string) => {
+      const server = await startBackOfficeProcess({ WEB_DIR: dir, LOG_LEVEL: 'warn' });
+      servers.push(server);
+      return server.origin;
+    };
+    const apps: Target[] = [{ name: 'app', url: await serve(appOut), text: APP_TEXT }];
+    if (baselineRef) apps.push({ name: 'baseline', url: await serve(baselineOut), text: APP_TEXT });
+    const blank: Target = { name: 'blank', url: await serve(blankOut), text: BLANK_TEXT };
+    const signedIn = (app: Target, warm = false): Target => ({
+      name: app.name,
+      warm,
+      url: app.url,
+      text: MAIN_TEXT,
+      prepare: async (page) => {
+        // tsx names the functions it compiles through a helper the page lacks.
+        await page.addInitScript('globalThis.__name ??= (target) => target;');
+        await page.goto(app.url);
+        await page.getByText(APP_TEXT).waitFor();
+        await seedStoredToken(page, 'bench-session-token');
+        // Once signed in the app has opened its store on this origin, as
+        // before any real return.
+        await page.reload();
+        await page.getByText(MAIN_TEXT).waitFor();
+      },
+    });
     browser = await launchBrowser();
 
     // One load of each, not counted: the servers' and the browser's own code paths warm up.
-    for (const target of targets) await measure(browser, target, LINKS[0]);
+    for (const target of [...apps, blank]) await measure(browser, target, LINKS[0]);
 
     const f = (n: number, digits = 0) => n.toFixed(digits);
-    console.log(`First screen, ${RUNS} loads of each app per link, interleaved, medians:`);
+    console.log(`First screen, ${RUNS} loads of each app per link, interleaved (order turned every run), medians:`);
     for (const link of LINKS) {
-      const samples: Record<string, Sample[]> = { app: [], blank: [] };
+      const targets = [...apps, blank, ...apps.map((app) => signedIn(app)), ...apps.map((app) => signedIn(app, true))];
+      const key = (target: Target) => (target.prepare ? `${target.name} signed in${target.warm ? ', warm' : ''}` : target.name);
+      const samples: Record<string, Sample[]> = Object.fromEntries(targets.map((target) => [key(target), []]));
       for (let run = 0; run < RUNS; run++) {
         const order = run % 2 === 0 ? targets : [...targets].reverse();
-        for (const target of order) samples[target.name].push(await measure(browser, target, link));
+        for (const target of order) samples[key(target)].push(await measure(browser, target, link));
       }
-      const m = (name: string, key: keyof Sample) => median(samples[name].map((s) => s[key]));
-      const row = (label: string, key: keyof Sample, unit: string, scale: number, goal?: number) => {
-        const a = m('app', key) / scale;
-        const b = m('blank', key) / scale;
+      const m = (name: string, field: keyof Sample) => median(samples[name].map((s) => s[field]));
+      const row = (label: string, name: string, against: string, field: keyof Sample, unit: string, scale: number, goal?: number) => {
+        const a = m(name, field) / scale;
+        const b = m(against, field) / scale;
         const ratio = a / b;
         const verdict = goal === undefined ? '' : `   goal <= ${goal}: ${ratio <= goal ? 'met' : 'MISSED'}`;
-        console.log(`  ${label.padEnd(14)} app ${f(a, 1).padStart(8)} ${unit}   blank ${f(b, 1).padStart(8)} ${unit}   ratio ${f(ratio, 2)}${verdict}`);
+        console.log(
+          `  ${label.padEnd(14)} ${name.padEnd(24)} ${f(a, 1).padStart(8)} ${unit}   ${against.padEnd(24)} ${f(b, 1).padStart(8)} ${unit}   ratio ${f(ratio, 2)}${verdict}`,
+        );
       };
       console.log(`${link.name}:`);
-      row('first text', 'firstTextMs', 'ms', 1, link.throttle ? 2 : 1.5);
-      row('transferred', 'bytes', 'KiB', 1024);
-      row('JS heap', 'heapBytes', 'MiB', 1024 * 1024);
+      for (const app of apps) {
+        row('first text', app.name, 'blank', 'firstTextMs', 'ms', 1, app.name === 'app' ? (link.throttle ? 1.3 : 1.5) : undefined);
+        row('transferred', app.name, 'blank', 'bytes', 'KiB', 1024);
+        row('JS heap', app.name, 'blank', 'heapBytes', 'MiB', 1024 * 1024);
+      }
+      if (baselineRef) {
+        row('first text', 'app', 'baseline', 'firstTextMs', 'ms', 1);
+        row('transferred', 'app', 'baseline', 'bytes', 'KiB', 1024, 1);
+        row('main screen', 'app signed in', 'baseline signed in', 'firstTextMs', 'ms', 1, 1);
+        row('transferred', 'app signed in', 'baseline signed in', 'bytes', 'KiB', 1024);
+        row('main screen', 'app signed in, warm', 'baseline signed in, warm', 'firstTextMs', 'ms', 1, 1);
+      } else {
+        for (const name of ['app signed in', 'app signed in, warm']) {
+          console.log(`  main screen    ${name} ${f(m(name, 'firstTextMs'), 1)} ms, ${f(m(name, 'bytes') / 1024, 1)} KiB`);
+        }
+      }
       const spread = (name: string) => {
         const values = samples[name].map((s) => s.firstTextMs).sort((x, y) => x - y);
-        return `${f(values[0])}-${f(values[values.length - 1])} ms`;
+        return `${name} ${f(values[0])}-${f(values[values.length - 1])} ms`;
       };
-      console.log(`  first text range: app ${spread('app')}, blank ${spread('blank')}`);
+      console.log(`  ranges: ${Object.keys(samples).map(spread).join(', ')}`);
     }
   } finally {
     await browser?.close();

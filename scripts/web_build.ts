@@ -65,20 +65,34 @@ function filesUnder(dir: string, prefix = ''): string[] {
 /**
  * The app asks for its fonts only once its bundle has run; links in the page
  * let the browser fetch them while it still downloads and runs the bundle.
+ * Only the fonts the first bundle names are preloaded: those are what the
+ * first screen waits for (src/ui/font_files.ts), the others come with a
+ * later chunk and would only take bandwidth from the first screen. Metro
+ * writes a web asset's module as its URL, so the bundle's text names them.
  * Fonts are fetched in CORS mode, so the preload must be too, or the browser
  * fetches them twice.
  */
 export function addFontPreloads(outDir: string): string[] {
-  const fonts = filesUnder(outDir)
-    .filter((file) => file.endsWith('.woff2'))
-    .sort()
-    .map((file) => encodeURI(`/${file}`));
   const indexFile = path.join(outDir, 'index.html');
   const html = fs.readFileSync(indexFile, 'utf8');
   if (!html.includes('</head>')) throw new Error(`${indexFile} has no </head>`);
-  const links = fonts.map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`).join('');
+  const fontFiles = new Set(filesUnder(outDir).filter((file) => file.endsWith('.woff2')));
+  const fonts = new Set<string>();
+  for (const script of pageScripts(html)) {
+    const code = fs.readFileSync(path.join(outDir, script), 'utf8');
+    for (const [, url] of code.matchAll(/"\/([^"]+\.woff2)"/g)) {
+      if (fontFiles.has(decodeURI(url))) fonts.add(`/${url}`);
+    }
+  }
+  const sorted = [...fonts].sort();
+  const links = sorted.map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`).join('');
   fs.writeFileSync(indexFile, html.replace('</head>', `${links}</head>`));
-  return fonts;
+  return sorted;
+}
+
+/** The scripts the page itself loads, as paths relative to the build. */
+function pageScripts(html: string): string[] {
+  return [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map(([, src]) => decodeURI(src));
 }
 
 // Already compressed formats (PNG, WOFF2) gain nothing from another pass.

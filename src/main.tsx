@@ -1,46 +1,54 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { caseKeeper } from './logic/client_case/case_keeper';
+import { NO_ROOM } from './logic/client_case/case_owner';
+import { caseOwner } from './logic/client_case/case_owner_instance';
+import { OPERATOR_KEY } from './logic/check_password/check_password_provider';
+import { backgroundTask } from './platform/background_task';
 import { appExit } from './platform/app_exit';
-import { lockPortrait } from './platform/orientation';
 import { openPreferences, type Preferences } from './platform/preferences';
+import { startUp, useStartedUp } from './start_up';
 import { APP_TITLE } from './ui/app_title';
-import { fontsLoading } from './ui/fonts';
 import { preloadLatePictures } from './ui/preload_images';
 import { BrowserHistory } from './ui/browser_history';
 import { navigationRef, type RootStackParamList } from './ui/navigation';
-import { lazyScreen } from './ui/lazy_screen';
 import { AuthEnterNumberScreen } from './ui/screens/auth_enter_number_screen';
 import { ClosedScreen } from './ui/screens/closed_screen';
 import { ErrorScreen } from './ui/screens/error_screen';
+import {
+  AuthEnterPasswordScreen,
+  PhotoPassportScreen,
+  PhotoPassportWithWorksheet,
+  ScanScreen,
+} from './ui/screens/later_screens';
 import { MainScreen } from './ui/screens/main_screen';
 import { colors } from './ui/theme';
+import { AppBarBackButton } from './ui/widgets/app_bar_back_button';
 import { BottomSheetHost } from './ui/widgets/bottom_sheet';
-import { CustomAppBar } from './ui/widgets/custom_appbar';
+import { AppTopBar, CustomAppBar } from './ui/widgets/custom_appbar';
 import { DialogHost } from './ui/widgets/dialog_host';
 import { LoadingOverlayHost } from './ui/widgets/loading_overly';
 import { OtherTabsLine } from './ui/widgets/other_tabs_line';
 import { SnackBar, SnackBarHost } from './ui/widgets/snack_bar';
 
-// Told at once when the device refuses to keep the case; the capture goes on.
-export const CASE_NOT_KEPT = 'Дело не сохраняется на устройстве. Не закрывайте приложение до отправки.';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Either of the two screens above can be the first one, and the error screen
-// is what a failure shows, so those come with the app; the rest load when
-// first opened (see lazy_screen.tsx).
-const laterScreens = () => import('./ui/screens/later_screens');
-const AuthEnterPasswordScreen = lazyScreen(() => laterScreens().then((m) => m.AuthEnterPasswordScreen));
-const ScanScreen = lazyScreen(() => laterScreens().then((m) => m.ScanScreen));
-const PhotoPassportScreen = lazyScreen(() => laterScreens().then((m) => m.PhotoPassportScreen));
-const PhotoPassportWithWorksheet = lazyScreen(() => laterScreens().then((m) => m.PhotoPassportWithWorksheet));
+// In the browser every screen with a bar gets the app's own, the one the
+// first entry draws before the stack is loaded (custom_appbar.tsx).
+function webTopBar({ navigation, back, options }: NativeStackHeaderProps) {
+  return (
+    <AppTopBar
+      left={back ? <AppBarBackButton onPress={navigation.goBack} /> : null}
+      right={options.headerRight?.({ canGoBack: Boolean(back), tintColor: colors.black })}
+    />
+  );
+}
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -52,28 +60,12 @@ const theme: Theme = {
   },
 };
 
-// Everything that must be ready before the first screen is drawn. The lock
-// and the store go in this order; the fonts need neither and load meanwhile.
-// In the browser the store and the fonts were begun as the bundle started
-// to run (early_start.web.ts); both hand back what is under way.
-export async function startUp(): Promise<Preferences> {
-  const fonts = fontsLoading();
-  await lockPortrait();
-  const preferences = await openPreferences();
-  await fonts;
-  return preferences;
-}
-
-// Once the first screen is up, the other screens' code and the pictures
-// drawn only later are fetched while the user reads it, so the next screen
-// opens without waiting for the network, and one reached after the network
-// has gone still has its pictures. Should the code fail, opening the screen
-// fetches again.
-function fetchLaterScreens(): void {
-  setTimeout(() => {
-    laterScreens().catch(() => undefined);
-    preloadLatePictures();
-  }, 0);
+// Once the first screen is up, the pictures drawn only later are fetched
+// while the user reads it, so one reached after the network has gone still
+// has them. Every screen's code is in already: on the phones in the one
+// bundle, in the browser in the chunk this file leads (later_app.ts).
+export function fetchLaterPictures(): void {
+  setTimeout(preloadLatePictures, 0);
 }
 
 type MyAppProps = { preferences: Preferences; onFirstScreen?: () => void };
@@ -91,12 +83,17 @@ function AppFrame({ preferences, onFirstScreen }: MyAppProps) {
   const [initialRoute] = useState<keyof RootStackParamList>(() =>
     preferences.getString('token') === null ? 'AuthEnterNumberScreen' : 'MainScreen',
   );
+  // The case owner starts with the app: it reads the kept cases and sends
+  // what waits while a session is signed in.
   useEffect(() => {
-    const stop = caseKeeper.onNotKept(() => SnackBar.show(CASE_NOT_KEPT));
+    const owner = caseOwner();
+    const stop = owner.onNoRoom(() => SnackBar.show(NO_ROOM));
+    owner.setSession(preferences.getString(OPERATOR_KEY), preferences.getString('token') !== null);
+    void owner.start();
     return () => {
       stop();
     };
-  }, []);
+  }, [preferences]);
   // Phones have no address bar, and the app opens no deep links.
   const [browserHistory] = useState(() => (Platform.OS === 'web' ? new BrowserHistory() : null));
   useEffect(() => () => browserHistory?.stop(), [browserHistory]);
@@ -129,7 +126,7 @@ function AppFrame({ preferences, onFirstScreen }: MyAppProps) {
                   headerTitleAlign: 'center',
                   headerTintColor: colors.black,
                   headerBackButtonDisplayMode: 'minimal',
-                  ...(Platform.OS === 'web' ? { headerLeft: CustomAppBar.backButton } : null),
+                  ...(Platform.OS === 'web' ? { header: webTopBar } : null),
                   headerShadowVisible: false,
                   headerStyle: { backgroundColor: colors.background },
                   contentStyle: { backgroundColor: colors.background },
@@ -158,21 +155,22 @@ function AppFrame({ preferences, onFirstScreen }: MyAppProps) {
 // so it is registered at once and draws nothing until start-up is done.
 // Start-up itself begins before React has drawn even that blank frame.
 function Root({ starting }: { starting: Promise<Preferences> }) {
-  const [preferences, setPreferences] = useState<Preferences | null>(null);
-  useEffect(() => {
-    let alive = true;
-    starting.then((opened) => {
-      if (alive) setPreferences(opened);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [starting]);
+  const preferences = useStartedUp(starting);
   if (!preferences) return <View style={styles.blank} />;
-  return <MyApp preferences={preferences} onFirstScreen={fetchLaterScreens} />;
+  return <MyApp preferences={preferences} onFirstScreen={fetchLaterPictures} />;
+}
+
+// What the system's background task runs, with or without a screen: the
+// waiting cases of the operator signed in, sent as the app would.
+async function sendInBackground(): Promise<void> {
+  const preferences = await openPreferences();
+  const owner = caseOwner();
+  owner.setSession(preferences.getString(OPERATOR_KEY), preferences.getString('token') !== null);
+  await owner.sendWaiting();
 }
 
 export function main(): void {
+  backgroundTask.setWork(sendInBackground);
   const starting = startUp();
   registerRootComponent(() => <Root starting={starting} />);
 }

@@ -10,7 +10,8 @@ import { rawHttp, startServer, tempDir, type RawReply, type Running } from './he
 // real web build runs (font preloads, then the compressed copies).
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef.js';
 const FONT = '/assets/assets/fonts/web/Face.0123abcd.woff2';
-const bundleText = `console.log(${JSON.stringify('Авторизация '.repeat(400))});\n`;
+// The font is preloaded because the bundle names it, as Metro writes a web asset.
+const bundleText = `__d(function(g,r,i,a,m,e,d){m.exports="${FONT}"},1,[]);\nconsole.log(${JSON.stringify('Авторизация '.repeat(400))});\n`;
 const fontBytes = Buffer.from('wOF2 not really a font, but bytes the server must pass as they are');
 
 function writeExport(dir: string): void {

@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { caseKeeper } from '../logic/client_case/case_keeper';
+import { NO_ROOM, NoRoomError } from '../logic/client_case/case_owner';
+import { caseOwner } from '../logic/client_case/case_owner_instance';
+import type { ClientCase } from '../logic/client_case/client_case';
 import { QRModel } from '../logic/models/qr_model';
 import { appExit } from '../platform/app_exit/fake';
 import { caseStore } from '../platform/case_store';
@@ -9,7 +11,7 @@ import type { FakeCaseStore } from '../platform/case_store/fake';
 import { files } from '../platform/files/fake';
 import { fakeStore } from '../platform/preferences/fake';
 import { captureConsoleLog } from '../test/test_env';
-import { CASE_NOT_KEPT, MyApp } from '../main';
+import { MyApp } from '../main';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -44,18 +46,24 @@ describe('MyApp', () => {
     expect(store.getString('token')).toBe('abc');
   });
 
-  it('tells the operator at once, in a snack bar, when the case cannot be kept, and the capture goes on', async () => {
+  it('tells the operator at once, in a snack bar, when the storage refuses a photo, and the photo is not accepted', async () => {
     appExit.reset();
     render(<MyApp preferences={fakeStore({ token: 'abc' })} />);
     await screen.findByTestId('main-screen');
     (caseStore as FakeCaseStore).failSaving = true;
-    const begun = caseKeeper.begin(new QRModel({ msisdn: '996555123456', password: '' }), null);
+    let begun!: ClientCase;
+    act(() => {
+      begun = caseOwner().begin(new QRModel({ msisdn: '996555123456', password: '' }));
+    });
     const photo = files.put('file:///cache/Camera/1.jpg');
 
-    await act(() => caseKeeper.accept(begun, 0, photo));
+    await act(() => expect(caseOwner().accept(begun, 0, photo)).rejects.toBeInstanceOf(NoRoomError));
 
-    expect(screen.getByText(CASE_NOT_KEPT)).toBeOnTheScreen();
-    expect(begun.photoPath(0)).toBe(photo);
-    expect(logLines).toEqual([expect.stringMatching(/^The case is no longer kept: .*No space left on device/)]);
+    expect(screen.getByText(NO_ROOM)).toBeOnTheScreen();
+    expect(begun.photoPath(0)).toBeNull();
+    expect(begun.hasPhotos).toBe(false);
+    // The photo stays where the camera put it, for a retake or a second try.
+    expect(files.contents.has(photo)).toBe(true);
+    expect(logLines).toEqual([expect.stringMatching(/^The case could not be kept: .*No space left on device/)]);
   });
 });

@@ -130,6 +130,8 @@ export class ApiRequester {
           code: response.statusCode,
           message: bodyText(response.body, 'message'),
           type: TovraExceptionType.error,
+          // A 503's wait, which the outbox honours before it tries again.
+          retryAfterMs: response.retryAfterSeconds == null ? null : response.retryAfterSeconds * 1000,
         });
       }
       case 'connectTimeout':

@@ -30,6 +30,29 @@ export function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+// A word kept beside the database that it exists in this browser, read
+// without waiting: the browser's first entry decides, before anything
+// asynchronous could answer, whether to fetch the rest of the app at once
+// (later_app_loader.ts). It says no more than the database's presence does;
+// where storage is refused it is simply not there.
+const EXISTS_HINT = 'app-preferences-exists';
+
+export function databaseKnownToExist(): boolean {
+  try {
+    return typeof localStorage !== 'undefined' && localStorage.getItem(EXISTS_HINT) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function noteDatabaseExists(): void {
+  try {
+    if (typeof localStorage !== 'undefined') localStorage.setItem(EXISTS_HINT, '1');
+  } catch {
+    // Only a hint: without it the entry asks IndexedDB instead.
+  }
+}
+
 // An upgrade waits (`blocked`) while another tab holds the database open at
 // an older version and does not let go: builds before the case store never
 // did. Until those tabs close, nothing can be written; the app says so.
@@ -77,6 +100,7 @@ function openDatabase(): Promise<IDBDatabase> {
     };
     req.onsuccess = () => {
       setUpgradeBlocked(false);
+      noteDatabaseExists();
       resolve(lettingGoForNewerBuilds(req.result));
     };
     req.onerror = () => {
@@ -94,7 +118,10 @@ function openAsFound(): Promise<IDBDatabase | null> {
     // Only a database that is not there (gone since it was looked for) is
     // upgraded from nothing: abort, and make none.
     req.onupgradeneeded = () => req.transaction?.abort();
-    req.onsuccess = () => resolve(req.result);
+    req.onsuccess = () => {
+      noteDatabaseExists();
+      resolve(req.result);
+    };
     req.onerror = () => (req.error?.name === 'AbortError' ? resolve(null) : reject(req.error));
   });
 }

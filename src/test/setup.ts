@@ -1,7 +1,6 @@
 // Shared set-up of the component tests.
 import { act } from '@testing-library/react-native';
 
-import type { CaseKeeper } from '../logic/client_case/case_keeper';
 import type { FakeCaseStore } from '../platform/case_store/fake';
 import { resetPreferencesForTests } from '../platform/preferences';
 import { Dialogs } from '../ui/widgets/dialog_host';
@@ -10,6 +9,11 @@ import { SnackBar } from '../ui/widgets/snack_bar';
 
 // Screens keep their case in the fake store, over the fake files.
 jest.mock('../platform/case_store', () => jest.requireActual('../platform/case_store/fake'));
+// The outbox hears the fake network, is the only tab, and has a background
+// task only a test runs.
+jest.mock('../platform/network', () => jest.requireActual('../platform/network/fake'));
+jest.mock('../platform/outbox_tabs', () => jest.requireActual('../platform/outbox_tabs/fake'));
+jest.mock('../platform/background_task', () => jest.requireActual('../platform/background_task/fake'));
 // The acceptance views judge their photos; component tests get the fake
 // small copier (no copy set: no judgement, no hint) unless they drive it.
 jest.mock('../platform/small_copy', () => jest.requireActual('../platform/small_copy/fake'));
@@ -20,8 +24,11 @@ afterEach(() => {
   // file's own mocks, so that setting up does not load the platform's
   // adapters before a test file replaces what they stand on.
   /* eslint-disable @typescript-eslint/no-require-imports */
-  (require('../logic/client_case/case_keeper').caseKeeper as CaseKeeper).resetForTests();
+  require('../logic/client_case/case_owner_instance').resetCaseOwnerForTests();
   (require('../platform/case_store').caseStore as FakeCaseStore).reset();
+  require('../platform/network').network.reset();
+  require('../platform/outbox_tabs').outboxTabs.reset();
+  require('../platform/background_task').backgroundTask.reset();
   /* eslint-enable @typescript-eslint/no-require-imports */
   // The veil's slot is process-wide: a test that leaves it up must not veil the next one.
   act(() => LoadingOverlay.removeLoadingOverlay());

@@ -3,12 +3,14 @@ import { fonts } from './theme';
 
 // The browser downloads the fonts on every first visit, so it gets the same
 // Montserrat faces as the phone, as WOFF2 cut down to the characters the app
-// uses (made by `npm run assets:fonts`). The web build preloads these files
-// from index.html so they arrive while the bundle still runs.
-export const fontFiles = {
-  [fonts.regular]: require('../../assets/fonts/web/Montserrat_400Regular.woff2'),
+// uses (made by `npm run assets:fonts`); Metro hands each over as its URL.
+//
+// Only the weights the phone number screen draws, the heading and button
+// (bold) and the number (medium), come with the first bundle and are waited
+// for; the web build preloads from index.html what the first bundle names,
+// so these arrive while the bundle still runs. The others are in
+// later_font_files.ts.
+export const firstScreenFontFiles = {
   [fonts.medium]: require('../../assets/fonts/web/Montserrat_500Medium.woff2'),
-  [fonts.semiBold]: require('../../assets/fonts/web/Montserrat_600SemiBold.woff2'),
   [fonts.bold]: require('../../assets/fonts/web/Montserrat_700Bold.woff2'),
-  [fonts.extraBold]: require('../../assets/fonts/web/Montserrat_800ExtraBold.woff2'),
-} satisfies Record<(typeof fonts)[keyof typeof fonts], number>;
+} satisfies Partial<Record<(typeof fonts)[keyof typeof fonts], string>>;

@@ -1,6 +1,8 @@
 import * as Font from 'expo-font';
 
-import { fontFiles } from './font_files';
+// The phones' files by their own name: the browser's font_files.ts holds
+// only the first screen's weights, and its loader is fonts.web.ts.
+import { fontFiles } from './font_files.native';
 
 // Resolves in every case: a font that fails to load must not keep the app
 // from starting, the texts then fall back to the system font.

@@ -10,6 +10,20 @@ export function flowOf(data: QRModel): CaseFlow {
 
 type KeptFile = { name: string; path: string };
 
+// Where a case is in its life. Kept across restarts: 'capturing' (photos
+// being taken), 'waiting' (handed to the outbox, sent by itself) and
+// 'refused' ("Не принято": the back office refused its content, sent again
+// only when the operator asks). Only while the app runs: 'sending' (an
+// upload under way), 'failed' (an attempt made before the operator's eyes,
+// at the send sheet, failed; the sheet shows it until it lets the case go)
+// and 'delivered' (the back office has it; nothing of it is left on the
+// device).
+export type CasePhase = 'capturing' | 'waiting' | 'sending' | 'failed' | 'refused' | 'delivered';
+
+// How a failed attempt ends: sent again later by itself ('retry'), held
+// until a new sign-in ('session'), or not sent again by itself ('refused').
+export type FailureKind = 'retry' | 'session' | 'refused';
+
 // One client's case from its first accepted photo to its delivery: the QR
 // payload, the accepted photo of each shot, the PDF once written, and the
 // operator who signed in when it began.
@@ -19,10 +33,28 @@ type KeptFile = { name: string; path: string };
 // a resend of the same content carries the same key, changed content a new
 // one. The PDF belongs to the revision it was written for; a PDF written
 // again for the same photos would differ by its dates, so one is kept.
+//
+// Every field is written by the case's owner (CaseOwner) alone; screens and
+// sheets only read them.
 export class ClientCase {
   readonly photos: (KeptFile | null)[];
   pdf: (KeptFile & { revision: number }) | null = null;
   revision = 0;
+  // The capture step the screen shows.
+  step = 0;
+  phase: CasePhase = 'capturing';
+  // When it was handed to the outbox: the outbox sends the oldest first.
+  handedAt: number | null = null;
+  // Failed attempts one after the other, for the back-off.
+  attempts = 0;
+  // When the outbox tries it again by itself; null: at the next occasion.
+  retryAt: number | null = null;
+  // Not before this time, as the back office asked (Retry-After).
+  notBefore: number | null = null;
+  // The share sent of the upload under way, 0 to 1; null while unknown.
+  progress: number | null = null;
+  // The last failed attempt's failure and how it ends.
+  failure: { message: string; code: number | null; kind: FailureKind } | null = null;
 
   constructor(
     readonly id: string,
@@ -57,6 +89,11 @@ export class ClientCase {
     return Math.min(this.shotsDone, this.shots - 1);
   }
 
+  // Handed to the outbox and not yet delivered.
+  get inOutbox(): boolean {
+    return this.phase !== 'capturing' && this.phase !== 'delivered';
+  }
+
   photoPath(step: number): string | null {
     return this.photos[step]?.path ?? null;
   }
@@ -85,6 +122,11 @@ export class ClientCase {
       revision: this.revision,
       photos: this.photos.map((photo) => photo?.name ?? null),
       pdf: this.pdf ? { name: this.pdf.name, revision: this.pdf.revision } : null,
+      phase: this.phase === 'capturing' || this.phase === 'refused' ? this.phase : 'waiting',
+      handedAt: this.handedAt,
+      attempts: this.attempts,
+      notBefore: this.notBefore,
+      failure: this.phase === 'refused' ? this.failure : null,
     };
   }
 
@@ -108,6 +150,23 @@ export class ClientCase {
       if (pdf && typeof pdf.name === 'string' && typeof pdf.revision === 'number') {
         restored.pdf = { name: pdf.name, revision: pdf.revision, path: '' };
       }
+      // A record of the build that kept one case is a capture.
+      if (record.phase === 'waiting' || record.phase === 'refused') {
+        if (!restored.complete) return null;
+        restored.phase = record.phase;
+        restored.handedAt = typeof record.handedAt === 'number' ? record.handedAt : 0;
+        restored.attempts = typeof record.attempts === 'number' ? record.attempts : 0;
+        restored.notBefore = typeof record.notBefore === 'number' ? record.notBefore : null;
+        const failure = record.failure;
+        if (record.phase === 'refused') {
+          restored.failure = {
+            message: typeof failure?.message === 'string' ? failure.message : '',
+            code: typeof failure?.code === 'number' ? failure.code : null,
+            kind: 'refused',
+          };
+        }
+      }
+      restored.step = restored.resumeStep;
       return restored;
     } catch {
       return null;
@@ -122,4 +181,9 @@ export type CaseRecordBody = {
   revision: number;
   photos: (string | null)[];
   pdf: { name: string; revision: number } | null;
+  phase?: 'capturing' | 'waiting' | 'refused';
+  handedAt?: number | null;
+  attempts?: number;
+  notBefore?: number | null;
+  failure?: ClientCase['failure'];
 };

@@ -26,13 +26,19 @@ export function pdfFileName(now: () => number = clockMicros): string {
   return `${micros}_pdf.pdf`;
 }
 
+// The PDF writer's code, fetched once when first asked for (a failed fetch,
+// without a network, is tried again at the next ask).
+export function loadPdfWriter(): Promise<typeof import('./worksheet_pdf')> {
+  return import('./worksheet_pdf');
+}
+
 // Builds the four-page worksheet PDF from the page photos and writes it to
 // the temporary directory; gives its path. The PDF writer is loaded here, on
 // first use, so the app's first screen does not carry it.
 export async function addPdf(pagePaths: readonly string[], files: PdfFiles): Promise<string> {
   const photos: Uint8Array[] = [];
   for (const path of pagePaths) photos.push(await files.readBytes(path));
-  const { buildWorksheetPdf } = await import('./worksheet_pdf');
+  const { buildWorksheetPdf } = await loadPdfWriter();
   const parts = await buildWorksheetPdf(photos);
   const path = await files.writeTemporary(pdfFileName(), parts);
   debugLog(`++++++++++++ ${path.slice(0, path.lastIndexOf('/'))}`);

@@ -1,5 +1,5 @@
 import { files as fakeFiles } from '../files/fake';
-import { assertPlainName, CaseNotKeptError, type CaseStore, type KeptRecord } from './types';
+import { assertPlainName, CaseNotKeptError, type CaseFiles, type CaseStore, type KeptRecord } from './types';
 
 export { CaseNotKeptError } from './types';
 export type { CaseStore, KeptRecord } from './types';
@@ -8,7 +8,7 @@ export type { CaseStore, KeptRecord } from './types';
 // module). It works over the fake files adapter as the phone does over its
 // disk: a kept file is moved to `file:///documents/cases/<id>/<name>`.
 export class FakeCaseStore implements CaseStore {
-  record: KeptRecord | null = null;
+  readonly records = new Map<string, unknown>();
   // Set to make every saving operation fail, as a full disk does.
   failSaving = false;
   // Set to hold each file's keeping until it settles, as a slow disk does.
@@ -23,19 +23,19 @@ export class FakeCaseStore implements CaseStore {
     return `file:///documents/cases/${caseId}/${name}`;
   }
 
-  // The names of the files kept, by case.
+  // The paths of the files kept, of every case.
   keptFiles(): string[] {
     return [...fakeFiles.contents.keys()].filter((path) => path.startsWith('file:///documents/cases/')).sort();
   }
 
-  async loadRecord(): Promise<KeptRecord | null> {
-    return this.record ? structuredCloneJson(this.record) : null;
+  async loadRecords(): Promise<KeptRecord[]> {
+    return [...this.records].map(([caseId, body]) => structuredCloneJson({ caseId, body }));
   }
 
   async saveRecord(caseId: string, body: unknown): Promise<void> {
     assertPlainName(caseId);
     if (this.failSaving) throw new CaseNotKeptError(new Error('No space left on device'));
-    this.record = structuredCloneJson({ caseId, body });
+    this.records.set(caseId, structuredCloneJson(body));
   }
 
   async keepFile(caseId: string, name: string, path: string): Promise<string> {
@@ -65,18 +65,19 @@ export class FakeCaseStore implements CaseStore {
   }
 
   async removeCase(caseId: string): Promise<void> {
-    if (this.record?.caseId === caseId) this.record = null;
+    this.records.delete(caseId);
     for (const path of this.keptFiles()) if (path.startsWith(FakeCaseStore.pathOf(caseId, ''))) fakeFiles.contents.delete(path);
   }
 
-  async sweep(owner: { caseId: string; names: readonly string[] } | null): Promise<void> {
-    const owned = new Set(owner ? owner.names.map((name) => FakeCaseStore.pathOf(owner.caseId, name)) : []);
+  async sweep(owners: readonly CaseFiles[]): Promise<void> {
+    const owned = new Set(owners.flatMap((owner) => owner.names.map((name) => FakeCaseStore.pathOf(owner.caseId, name))));
     for (const path of this.keptFiles()) if (!owned.has(path)) fakeFiles.contents.delete(path);
-    if (!owner) this.record = null;
+    const ids = new Set(owners.map((owner) => owner.caseId));
+    for (const caseId of [...this.records.keys()]) if (!ids.has(caseId)) this.records.delete(caseId);
   }
 
   reset(): void {
-    this.record = null;
+    this.records.clear();
     this.failSaving = false;
     this.keepingHeld = null;
     this.idCounter = 0;

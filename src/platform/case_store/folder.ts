@@ -1,4 +1,3 @@
-// The folder under the app's documents that holds the kept case: its two
-// record files and one folder per case id (there is at most one; others are
-// a crash's leftovers).
+// The folder under the app's documents that holds the kept cases: one
+// folder per case id, each with its two record files and its files.
 export const CASES_FOLDER = 'cases';

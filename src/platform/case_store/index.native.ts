@@ -2,7 +2,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { uuid } from 'expo-modules-core';
 
 import { CASES_FOLDER } from './folder';
-import { assertPlainName, CaseNotKeptError, orNotKept, type CaseStore, type KeptRecord } from './types';
+import { assertPlainName, CaseNotKeptError, orNotKept, type CaseFiles, type CaseStore, type KeptRecord } from './types';
 
 export { CaseNotKeptError } from './types';
 export type { CaseStore, KeptRecord } from './types';
@@ -21,9 +21,9 @@ function caseDir(caseId: string): Directory {
 }
 
 // A record file as found, or null when it is missing, torn or not ours.
-async function readRecordFile(name: string): Promise<RecordFile | null> {
+async function readRecordFile(dir: Directory, name: string): Promise<RecordFile | null> {
   try {
-    const file = new File(casesDir(), name);
+    const file = new File(dir, name);
     if (!file.exists) return null;
     const parsed: unknown = JSON.parse(await file.text());
     if (typeof parsed !== 'object' || parsed === null) return null;
@@ -48,37 +48,67 @@ function deleteQuietly(entry: File | Directory): void {
   }
 }
 
+// The newest whole record of a folder's two.
+async function newestRecord(dir: Directory): Promise<RecordFile | null> {
+  const found = (await Promise.all(RECORD_FILES.map((name) => readRecordFile(dir, name)))).filter((r): r is RecordFile => r !== null);
+  found.sort((a, b) => b.seq - a.seq);
+  return found[0] ?? null;
+}
+
 class DeviceCaseStore implements CaseStore {
-  // The newest record's number once known; the next write goes to the
-  // other file, so the newest stays whole while it is written.
-  private lastSeq: number | null = null;
+  // Each case's newest record number once known; the next write goes to
+  // the other file, so the newest stays whole while it is written.
+  private readonly lastSeq = new Map<string, number>();
 
   newCaseId(): string {
     return uuid.v4();
   }
 
-  async loadRecord(): Promise<KeptRecord | null> {
-    const found = (await Promise.all(RECORD_FILES.map(readRecordFile))).filter((r): r is RecordFile => r !== null);
-    found.sort((a, b) => b.seq - a.seq);
-    this.lastSeq = found[0]?.seq ?? 0;
-    const newest = found[0];
-    return newest ? { caseId: newest.caseId, body: newest.body } : null;
+  async loadRecords(): Promise<KeptRecord[]> {
+    const dir = casesDir();
+    const records: KeptRecord[] = [];
+    try {
+      // A build that kept one case held its record beside the case folders:
+      // it moves into its folder, so that every case is read the same way.
+      const legacy = await newestRecord(dir);
+      if (legacy) {
+        try {
+          assertPlainName(legacy.caseId);
+          await this.saveRecord(legacy.caseId, legacy.body);
+          for (const name of RECORD_FILES) deleteQuietly(new File(dir, name));
+        } catch {
+          // Read from where it is until a write succeeds.
+        }
+      }
+      for (const entry of dir.list()) {
+        if (!(entry instanceof Directory)) continue;
+        const caseId = entryName(entry);
+        const newest = await newestRecord(entry);
+        if (!newest || newest.caseId !== caseId) continue;
+        this.lastSeq.set(caseId, newest.seq);
+        records.push({ caseId, body: newest.body });
+      }
+      if (legacy && !records.some((record) => record.caseId === legacy.caseId)) records.push({ caseId: legacy.caseId, body: legacy.body });
+    } catch {
+      // A folder that cannot be listed holds nothing readable.
+    }
+    return records;
   }
 
   async saveRecord(caseId: string, body: unknown): Promise<void> {
-    assertPlainName(caseId);
-    if (this.lastSeq === null) await this.loadRecord();
-    const seq = (this.lastSeq ?? 0) + 1;
+    const dir = caseDir(caseId);
+    if (!this.lastSeq.has(caseId)) this.lastSeq.set(caseId, (await newestRecord(dir))?.seq ?? 0);
+    const seq = (this.lastSeq.get(caseId) ?? 0) + 1;
     await orNotKept(() => {
-      const dir = casesDir();
       dir.create({ intermediates: true, idempotent: true });
       new File(dir, RECORD_FILES[seq % 2]).write(JSON.stringify({ seq, caseId, body } satisfies RecordFile));
     });
-    this.lastSeq = seq;
+    this.lastSeq.set(caseId, seq);
   }
 
   async keepFile(caseId: string, name: string, path: string): Promise<string> {
     assertPlainName(name);
+    if (RECORD_FILES.includes(name)) throw new Error(`Not a file name of a case: ${name}`);
     const dir = caseDir(caseId);
     return orNotKept(async () => {
       dir.create({ intermediates: true, idempotent: true });
@@ -110,8 +140,8 @@ class DeviceCaseStore implements CaseStore {
   }
 
   async removeCase(caseId: string): Promise<void> {
-    const dir = casesDir();
-    const records = (await Promise.all(RECORD_FILES.map(async (name) => ({ name, record: await readRecordFile(name) })))).sort(
+    const dir = caseDir(caseId);
+    const records = (await Promise.all(RECORD_FILES.map(async (name) => ({ name, record: await readRecordFile(dir, name) })))).sort(
       (a, b) => (a.record?.seq ?? -1) - (b.record?.seq ?? -1),
     );
     // The older record first: a crash between the two leaves the newest,
@@ -124,21 +154,22 @@ class DeviceCaseStore implements CaseStore {
     } catch (error) {
       throw new CaseNotKeptError(error);
     }
-    deleteQuietly(caseDir(caseId));
+    this.lastSeq.delete(caseId);
+    deleteQuietly(dir);
   }
 
-  async sweep(owner: { caseId: string; names: readonly string[] } | null): Promise<void> {
+  async sweep(owners: readonly CaseFiles[]): Promise<void> {
     try {
       const dir = casesDir();
-      if (!dir.exists) return;
+      const byId = new Map(owners.map((owner) => [owner.caseId, owner.names]));
       for (const entry of dir.list()) {
-        if (entry instanceof Directory) {
-          if (owner && entryName(entry) === owner.caseId) {
-            for (const file of entry.list()) if (!owner.names.includes(entryName(file))) deleteQuietly(file);
-          } else {
-            deleteQuietly(entry);
+        const names = entry instanceof Directory ? byId.get(entryName(entry)) : undefined;
+        if (entry instanceof Directory && names) {
+          for (const file of entry.list()) {
+            const name = entryName(file);
+            if (!names.includes(name) && !RECORD_FILES.includes(name)) deleteQuietly(file);
           }
-        } else if (!owner || !RECORD_FILES.includes(entryName(entry))) {
+        } else {
           deleteQuietly(entry);
         }
       }

@@ -1,16 +1,75 @@
 import { memoryFiles } from '../files/memory_files';
 import { CASE_STORE, database, databaseExists, done, existingKey, request, seal, unseal, type Sealed } from '../sealed_database';
-import { assertPlainName, CaseNotKeptError, orNotKept, type CaseStore, type KeptRecord } from './types';
+import { assertPlainName, CaseNotKeptError, orNotKept, type CaseFiles, type CaseStore, type KeptRecord } from './types';
 
 export { CaseNotKeptError } from './types';
 export type { CaseStore, KeptRecord } from './types';
 
-// Browser: see the contract in types.ts. One entry holds the record; each
-// file of the case is an entry of its own, so a photo is sealed once, when
-// it is accepted, and never again with every change of the record.
-const RECORD_KEY = 'record';
+// Browser: see the contract in types.ts. Each case's record is an entry of
+// its own, and so is each of its files, so a photo is sealed once, when it
+// is accepted, and never again with every change of the record; a tab
+// writes only the entries of the cases it changes.
+const RECORD_PREFIX = 'record:';
+// The one record of a build that kept a single case.
+const LEGACY_RECORD_KEY = 'record';
 const FILE_PREFIX = 'file:';
 const fileKey = (caseId: string, name: string) => `${FILE_PREFIX}${caseId}/${name}`;
+const recordKey = (caseId: string) => `${RECORD_PREFIX}${caseId}`;
+
+// Every tab of the app holds this lock shared for its life; the start-up
+// sweep runs only when it can have it alone, that is with no other tab
+// whose case may be between keeping a file and writing its record.
+const TABS_LOCK = 'app-case-tabs';
+
+type LockManagerLike = {
+  request(name: string, options: { mode?: 'shared' | 'exclusive'; ifAvailable?: boolean }, work: (lock: unknown) => Promise<unknown>): Promise<unknown>;
+};
+
+function lockManager(): LockManagerLike | null {
+  const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
+  return locks && typeof locks.request === 'function' ? locks : null;
+}
+
+// Asked once, with the first file kept: storage the browser may evict under
+// pressure would lose the cases that wait for a network.
+let persistAsked = false;
+function askToPersist(): void {
+  if (persistAsked) return;
+  persistAsked = true;
+  const storage = (globalThis.navigator as { storage?: { persist?: () => Promise<boolean> } } | undefined)?.storage;
+  storage?.persist?.().catch(() => undefined);
+}
+
+let holdingTabLock = false;
+function holdTabLock(): void {
+  const locks = lockManager();
+  if (holdingTabLock || !locks) return;
+  holdingTabLock = true;
+  void locks.request(TABS_LOCK, { mode: 'shared' }, () => new Promise<never>(() => undefined)).catch(() => undefined);
+}
+
+// Runs `work` when no other tab holds the tabs lock; where the browser has
+// no Web Locks, another tab cannot be ruled out, and nothing is swept.
+async function whenAlone(work: () => Promise<void>): Promise<void> {
+  const locks = lockManager();
+  if (!locks) return;
+  await locks.request(TABS_LOCK, { mode: 'exclusive', ifAvailable: true }, async (lock) => {
+    if (lock) await work();
+  });
+}
+
+async function readSealedRecord(sealed: Sealed | undefined, key: CryptoKey): Promise<KeptRecord | null> {
+  if (!sealed) return null;
+  try {
+    const parsed: unknown = JSON.parse(new TextDecoder().decode(await unseal(sealed, key)));
+    if (typeof parsed !== 'object' || parsed === null) return null;
+    const { caseId, body } = parsed as Partial<KeptRecord>;
+    return typeof caseId === 'string' && body !== undefined ? { caseId, body } : null;
+  } catch {
+    // Sealed under a key that is gone, or altered: nothing kept.
+    return null;
+  }
+}
 
 function randomHex(bytes: number): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -54,32 +113,47 @@ class WebCaseStore implements CaseStore {
     return typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : randomHex(16);
   }
 
-  async loadRecord(): Promise<KeptRecord | null> {
+  async loadRecords(): Promise<KeptRecord[]> {
     try {
-      if (!(await databaseExists())) return null;
+      if (!(await databaseExists())) return [];
       const db = await database();
       const key = await existingKey();
-      if (!key) return null;
-      const sealed = (await request(db.transaction(CASE_STORE, 'readonly').objectStore(CASE_STORE).get(RECORD_KEY))) as Sealed | undefined;
-      if (!sealed) return null;
-      const parsed: unknown = JSON.parse(new TextDecoder().decode(await unseal(sealed, key)));
-      if (typeof parsed !== 'object' || parsed === null) return null;
-      const { caseId, body } = parsed as Partial<KeptRecord>;
-      return typeof caseId === 'string' && body !== undefined ? { caseId, body } : null;
+      if (!key) return [];
+      const keys = (await request(db.transaction(CASE_STORE, 'readonly').objectStore(CASE_STORE).getAllKeys()))
+        .map(String).filter((k) => k === LEGACY_RECORD_KEY || k.startsWith(RECORD_PREFIX));
+      const store = db.transaction(CASE_STORE, 'readonly').objectStore(CASE_STORE);
+      const sealed = await Promise.all(keys.map((k) => request(store.get(k)) as Promise<Sealed | undefined>));
+      const records: KeptRecord[] = [];
+      for (let i = 0; i < keys.length; i++) {
+        const record = await readSealedRecord(sealed[i], key);
+        if (!record) continue;
+        if (keys[i] === LEGACY_RECORD_KEY) {
+          if (records.some((r) => r.caseId === record.caseId) || keys.includes(recordKey(record.caseId))) continue;
+          await this.saveRecord(record.caseId, record.body)
+            .then(() => deleteKeys([LEGACY_RECORD_KEY]))
+            .catch(() => undefined);
+        } else if (keys[i] !== recordKey(record.caseId)) {
+          continue;
+        }
+        records.push(record);
+      }
+      return records;
     } catch {
-      // Sealed under a key that is gone, or no database to read: nothing kept.
-      return null;
+      return [];
     }
   }
 
   async saveRecord(caseId: string, body: unknown): Promise<void> {
     assertPlainName(caseId);
-    await orNotKept(async () => put(RECORD_KEY, await seal(new TextEncoder().encode(JSON.stringify({ caseId, body })))));
+    holdTabLock();
+    await orNotKept(async () => put(recordKey(caseId), await seal(new TextEncoder().encode(JSON.stringify({ caseId, body })))));
   }
 
   async keepFile(caseId: string, name: string, path: string): Promise<string> {
     assertPlainName(caseId);
     assertPlainName(name);
+    holdTabLock();
+    askToPersist();
     return orNotKept(async () => {
       const blob = memoryFiles.get(path);
       if (!blob) throw new Error(`No file at ${path}`);
@@ -125,7 +199,7 @@ class WebCaseStore implements CaseStore {
 
   async removeCase(caseId: string): Promise<void> {
     try {
-      await deleteKeys([RECORD_KEY]);
+      await deleteKeys([recordKey(caseId)]);
     } catch (error) {
       throw new CaseNotKeptError(error);
     }
@@ -135,18 +209,19 @@ class WebCaseStore implements CaseStore {
     await deleteKeys(keys).catch(() => undefined);
   }
 
-  async sweep(owner: { caseId: string; names: readonly string[] } | null): Promise<void> {
+  async sweep(owners: readonly CaseFiles[]): Promise<void> {
     try {
-      const owned = new Set(owner ? owner.names.map((name) => fileKey(owner.caseId, name)) : []);
-      const stray = (await allKeys()).filter((key) => {
-        const text = String(key);
-        if (text === RECORD_KEY) return owner === null;
-        return !owned.has(text);
+      await whenAlone(async () => {
+        const owned = new Set(owners.flatMap((owner) => owner.names.map((name) => fileKey(owner.caseId, name))));
+        for (const owner of owners) owned.add(recordKey(owner.caseId));
+        const stray = (await allKeys()).filter((key) => !owned.has(String(key)));
+        for (const key of stray) this.forget(String(key));
+        await deleteKeys(stray);
       });
-      for (const key of stray) this.forget(String(key));
-      await deleteKeys(stray);
     } catch {
       // Swept at the next start.
+    } finally {
+      holdTabLock();
     }
   }
 

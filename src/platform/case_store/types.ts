@@ -1,38 +1,42 @@
-// Where an unfinished case is kept between its first accepted photo and its
+// Where a client's case is kept between its first accepted photo and its
 // delivery, so that it outlives the app: the system ending it in the
-// background, a crash, a reload of the page, a new sign-in. At most one case
-// is kept; its record is an opaque JSON value of the app's, its files (the
-// accepted photos, the PDF) are named by the app within the case.
+// background, a crash, a reload of the page, a new sign-in. Every case has a
+// record of its own (an opaque JSON value of the app's) and its files (the
+// accepted photos, the PDF), named by the app within the case; the outbox
+// holds as many cases as the storage takes.
 //
-// - Phone: a case folder under the app's documents (not the cache, which the
-//   system may empty): <documents>/cases/<case id>/<file name>. Photos are
-//   moved there from where the camera wrote them, never read or copied
-//   through JavaScript. The record is kept twice, in two numbered files
-//   written in turn, and the newest valid one is read: expo-file-system
-//   writes in place and deletes a move's target first, so a crash during a
-//   write leaves the other one whole. iOS device backups include the app's
-//   documents, and with them an unfinished case; Android's are off for the
-//   app (android.allowBackup false).
+// - Phone: a folder per case under the app's documents (not the cache, which
+//   the system may empty): <documents>/cases/<case id>/<file name>. Photos
+//   are moved there from where the camera wrote them, never read or copied
+//   through JavaScript. A case's record is kept twice, in two numbered files
+//   of its folder written in turn, and the newest valid one is read:
+//   expo-file-system writes in place and deletes a move's target first, so
+//   a crash during a write leaves the other one whole. iOS device backups
+//   include the app's documents, and with them the waiting cases; Android's
+//   are off for the app (android.allowBackup false).
 // - Browser: IndexedDB, in the database of the preference store, under its
-//   non-extractable AES-GCM key: the record and every file are ciphertext,
-//   each sealed with a fresh IV. A kept file is still read from the page's
-//   memory (see src/platform/files) until the page goes; after a reload,
-//   `openFiles` brings it back there.
+//   non-extractable AES-GCM key: every record and every file are
+//   ciphertext, each sealed with a fresh IV. A kept file is still read from
+//   the page's memory (see src/platform/files) until the page goes; after a
+//   reload, `openFiles` brings it back there. Tabs of one browser share the
+//   cases: each tab writes only the records of the cases it changes.
 // - Fake (tests): maps a test can read, with failures on demand.
 //
-// Every operation but `loadRecord` and `sweep` fails with CaseNotKeptError
+// Every operation but `loadRecords` and `sweep` fails with CaseNotKeptError
 // when the storage refuses (a full disk, a quota, no IndexedDB).
 export interface KeptRecord {
   caseId: string;
   body: unknown;
 }
 
+export type CaseFiles = { caseId: string; names: readonly string[] };
+
 export interface CaseStore {
   // A new random id for a case: unguessable, made of [0-9a-f-] only.
   newCaseId(): string;
-  // The kept record, or null when there is none or none is readable.
-  loadRecord(): Promise<KeptRecord | null>;
-  // Keeps `body` as the case's record, in place of the one before.
+  // Every readable kept record; an unreadable one is left out.
+  loadRecords(): Promise<KeptRecord[]>;
+  // Keeps `body` as the case's record, in place of its one before.
   saveRecord(caseId: string, body: unknown): Promise<void>;
   // Takes the file at `path` into the case under `name` (a plain file name)
   // and gives the path the case's file is read by from now on. Phone: the
@@ -44,14 +48,16 @@ export interface CaseStore {
   openFiles(caseId: string, names: readonly string[]): Promise<Map<string, string>>;
   // Deletes one file of the case. Never fails; a missing file is no fault.
   dropFile(caseId: string, name: string): Promise<void>;
-  // Deletes the case's record and all its files. The record goes first, so
-  // a crash half way leaves files that the next sweep removes, never a
-  // record whose files are gone.
+  // Deletes the case's record and all its files; no other case is touched.
+  // The record goes first, so a crash half way leaves files that the next
+  // sweep removes, never a record whose files are gone.
   removeCase(caseId: string): Promise<void>;
-  // Deletes every kept file that is not one of `owner`'s names (everything
-  // when `owner` is null): what a crash between keeping a file and writing
-  // the record that names it leaves behind. Never fails.
-  sweep(owner: { caseId: string; names: readonly string[] } | null): Promise<void>;
+  // At start-up: deletes every kept file that is not one of `owners`' names,
+  // and every record of a case not among them (what a crash between keeping
+  // a file and writing the record that names it leaves, or a record nobody
+  // can read). Browser: only while no other tab of the app is open, whose
+  // case may be between a file and its record. Never fails.
+  sweep(owners: readonly CaseFiles[]): Promise<void>;
 }
 
 export class CaseNotKeptError extends Error {

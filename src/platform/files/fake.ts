@@ -50,6 +50,11 @@ export class FakeFiles implements Files {
     form.append(field, { uri: path, name: fileName, type: FILE_PART_TYPE } as unknown as Blob);
   }
 
+  // What an earlier run left in the temporary directory goes, as the phone's does.
+  sweepTemporary(): void {
+    for (const path of [...this.contents.keys()]) if (path.startsWith('file:///cache/') || path.startsWith('file:///tmp/')) this.free(path);
+  }
+
   reset(): void {
     this.contents.clear();
     this.freed.length = 0;

@@ -1,4 +1,4 @@
-import { File, FileMode, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import { CASES_FOLDER } from '../case_store/folder';
 import { asParts, assertPlainFileName, FILE_PART_TYPE, FileMissingError, type Files } from './types';
@@ -74,6 +74,31 @@ class DeviceFiles implements Files {
     const file = existingFile(path);
     const part: NativeFilePart = { uri: file.uri, name: fileName, type: FILE_PART_TYPE };
     form.append(field, part as unknown as Blob);
+  }
+
+  sweepTemporary(): void {
+    try {
+      for (const name of CACHE_FOLDERS) deleteQuietly(new Directory(Paths.cache, name));
+      for (const entry of new Directory(Paths.cache).list()) {
+        const name = decodeURIComponent(entry.uri.replace(/\/+$/, '').split('/').pop() ?? '');
+        if (entry instanceof File && isWrittenPdf(name)) deleteQuietly(entry);
+      }
+    } catch {
+      // A cache that cannot be listed: the system sweeps it in time.
+    }
+  }
+}
+
+// Where the camera and the image manipulator write in the cache (the same
+// folder names on Android and iOS), and the PDFs written beside them.
+const CACHE_FOLDERS = ['Camera', 'ImageManipulator'];
+const isWrittenPdf = (name: string) => /^\d+_pdf\.pdf$/.test(name);
+
+function deleteQuietly(entry: File | Directory): void {
+  try {
+    if (entry.exists) entry.delete();
+  } catch {
+    // Left for the system's own sweep of the cache.
   }
 }
 

@@ -42,6 +42,10 @@ class MemoryFiles implements Files {
     form.append(field, part, fileName);
   }
 
+  sweepTemporary(): void {
+    // The page's memory goes with the page.
+  }
+
   private blob(path: string): Blob {
     const blob = memoryFiles.get(path);
     if (!blob) throw new FileMissingError(path);

@@ -34,6 +34,12 @@ export interface Files {
   // registry's blob is sent. Fails with FileMissingError, adding nothing,
   // when the file is missing.
   appendToForm(form: FormData, field: string, path: string, fileName: string): Promise<void>;
+  // At start-up, before any photo is taken: deletes what the app's earlier
+  // runs left in the temporary directory (photos never accepted, turned or
+  // small copies, a PDF written before it joined its case); the system
+  // empties the cache only when it runs short. Browser: nothing outlives
+  // the page, so nothing to do. Never fails.
+  sweepTemporary(): void;
 }
 
 export const FILE_PART_TYPE = 'application/octet-stream';

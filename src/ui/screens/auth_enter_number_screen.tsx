@@ -1,28 +1,62 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../navigation';
 import { screenStyles } from '../screen_styles';
 import { colors, fonts, textStyles } from '../theme';
 import { PrimaryButton } from '../widgets/primary_button';
-import { NumberFieldEditor, msisdnFromField } from './number_formatter';
+import { NumberFieldHolder, takeHandedOverNumberField } from './number_field_holder';
+import { msisdnFromField } from './number_formatter';
+import { mayTakeOverAs } from './take_over_check';
 
 // The first sign-in screen: the operator types the number after "+996 ",
 // grouped as it is typed, and goes on to the code entry screen.
-export function AuthEnterNumberScreen({ navigation }: ScreenProps<'AuthEnterNumberScreen'>) {
+export type AuthEnterNumberScreenProps = {
+  // Only the step to the code entry screen: the first web entry draws this
+  // screen before the navigator is there (see start.web.tsx).
+  navigation: Pick<ScreenProps<'AuthEnterNumberScreen'>['navigation'], 'push'>;
+  // The field as the first web entry had it; otherwise the one it handed
+  // over, or a new one.
+  field?: NumberFieldHolder;
+};
+
+export function AuthEnterNumberScreen({ navigation, field: given }: AuthEnterNumberScreenProps) {
   // The editor holds the field's committed value and whether it holds the
   // nine digits; every change rebuilds.
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const [numberController] = useState(() => new NumberFieldEditor(rebuild));
+  const [field] = useState(() => given ?? takeHandedOverNumberField() ?? new NumberFieldHolder());
+  const numberController = field.editor;
   const { isComplete } = numberController.state;
-  const [focused, setFocused] = useState(false);
+  const [focused, setFocusedState] = useState(field.focused);
+  const setFocused = (value: boolean) => {
+    field.setFocused(value);
+    setFocusedState(value);
+  };
   const caretOfEdit = useRef<number | undefined>(undefined);
+  const input = useRef<TextInput>(null);
 
-  useEffect(() => () => Keyboard.dismiss(), []);
+  // Taken over with the focus, the field takes it before the browser can
+  // hand the next key to the page.
+  useLayoutEffect(() => {
+    const { takeFocus, release } = field.show(rebuild);
+    if (takeFocus) input.current?.focus();
+    return () => {
+      if (release()) Keyboard.dismiss();
+    };
+  }, [field]);
 
-  const proceed = () => {
-    if (!isComplete) return;
-    navigation.push('AuthEnterPasswordScreen', { msisdn: msisdnFromField(numberController.text) });
+  // Set while the question about another number's cases is open.
+  const asking = useRef(false);
+  const proceed = async () => {
+    if (!isComplete || asking.current) return;
+    const msisdn = msisdnFromField(numberController.text);
+    asking.current = true;
+    try {
+      if (!(await mayTakeOverAs(msisdn))) return;
+    } finally {
+      asking.current = false;
+    }
+    navigation.push('AuthEnterPasswordScreen', { msisdn });
   };
 
   return (
@@ -31,6 +65,7 @@ export function AuthEnterNumberScreen({ navigation }: ScreenProps<'AuthEnterNumb
       <View style={[styles.field, focused && styles.fieldFocused]} testID="phone-number-field">
         <Text style={styles.prefix}>+996 </Text>
         <TextInput
+          ref={input}
           value={numberController.text}
           // The cursor is where the formatter put it, on every platform.
           selection={numberController.value.selection}
@@ -76,7 +111,7 @@ export function AuthEnterNumberScreen({ navigation }: ScreenProps<'AuthEnterNumb
         title="Продолжить"
         color={isComplete ? colors.active : colors.inactive}
         disabled={!isComplete}
-        onPress={proceed}
+        onPress={() => void proceed()}
         style={styles.button}
         testID="continue-button"
       />

@@ -1,24 +1,31 @@
 import { useFocusEffect, useIsFocused, usePreventRemove } from '@react-navigation/native';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { BackHandler, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import { BackHandler, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../helpers/debug_log';
 import { OPERATOR_KEY } from '../../logic/check_password/check_password_provider';
-import { caseKeeper } from '../../logic/client_case/case_keeper';
+import { caseOwner } from '../../logic/client_case/case_owner_instance';
 import type { ClientCase } from '../../logic/client_case/client_case';
+import { useCases } from '../../logic/client_case/use_cases';
 import type { QRModel } from '../../logic/models/qr_model';
 import { openPreferences } from '../../platform/preferences';
 import { onBackPastFirstRoute } from '../browser_history';
 import type { ScreenProps } from '../navigation';
 import { waitForResult } from '../route_results';
-import { colors, MIN_TAP_TARGET } from '../theme';
+import { colors, MIN_TAP_TARGET, textStyles } from '../theme';
 import { ConfirmDialog, Dialogs } from '../widgets/dialog_host';
 import { ExitShowDDialog } from '../widgets/exit_show_dialog';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ResumeCaseCard } from '../widgets/resume_case_card';
+import { groupedMsisdn, OutboxRows } from '../widgets/outbox_rows';
+import { SnackBar } from '../widgets/snack_bar';
 
 export const CASE_WILL_BE_DELETED = 'Незавершённое дело будет удалено.';
+
+export function unsentWillBeDeleted(count: number): string {
+  return `Неотправленные дела (${count}) будут удалены.`;
+}
 
 // The signed-in operator's number, kept beside the token.
 async function signedInOperator(): Promise<string | null> {
@@ -49,26 +56,31 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
   // Set from a tap on "Сканировать" or "Продолжить" until the screen it
   // opens is up: a second tap on either meanwhile would open another.
   const opening = useRef(false);
-  // The unfinished case of this operator, offered to be resumed.
-  const [unfinished, setUnfinished] = useState<ClientCase | null>(null);
+  const owner = caseOwner();
+  // The outbox and the unfinished capture of this operator.
+  const cases = useCases();
+  const unfinished = cases.unfinished;
 
-  // Looked up whenever the screen shows: after a start, a new sign-in, or
-  // coming back from a capture left unfinished.
+  // Whenever the screen shows (after a start, a new sign-in, coming back
+  // from a capture) the owner learns who is signed in, and the outbox goes on.
   useFocusEffect(
     useCallback(() => {
-      let alive = true;
-      signedInOperator()
-        .then((operator) => caseKeeper.unfinishedFor(operator))
-        .then(
-          (found) => {
-            if (alive) setUnfinished(found);
-          },
-          (error: unknown) => debugLog(`The unfinished case could not be looked up: ${String(error)}`),
-        );
-      return () => {
-        alive = false;
-      };
-    }, []),
+      signedInOperator().then(
+        (operator) => {
+          owner.setSession(operator, true);
+          void owner.start();
+        },
+        (error: unknown) => debugLog(`The operator could not be read: ${String(error)}`),
+      );
+    }, [owner]),
+  );
+
+  // A case delivered while this screen shows: its row goes, and a snack bar says so.
+  useFocusEffect(
+    useCallback(
+      () => owner.onDelivered((c) => SnackBar.show(`Дело клиента ${groupedMsisdn(c.data.msisdn)} отправлено`)),
+      [owner],
+    ),
   );
 
   const openCapture = (data: QRModel) => {
@@ -80,7 +92,7 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
     if (opening.current) return;
     opening.current = true;
     try {
-      await caseKeeper.reopen(found);
+      await owner.resume(found);
       openCapture(found.data);
     } finally {
       opening.current = false;
@@ -89,8 +101,12 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
 
   const deleteCase = async (found: ClientCase) => {
     if (!(await confirmDeletion('Удалить незавершённое дело?'))) return;
-    await caseKeeper.discard(found);
-    setUnfinished(null);
+    await owner.remove(found);
+  };
+
+  const deleteWaiting = async (found: ClientCase) => {
+    if (!(await confirmDeletion(`Удалить неотправленное дело клиента ${groupedMsisdn(found.data.msisdn)}?`))) return;
+    await owner.remove(found);
   };
 
   // Back while the leave dialog is open closes the dialog (the browser's
@@ -123,7 +139,7 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
     }, [askToLeave]),
   );
 
-  const show = useCallback(() => showSignOut(navigation, signingOut, caseKeeper.unfinished), [navigation]);
+  const show = useCallback(() => showSignOut(navigation, signingOut), [navigation]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -145,17 +161,18 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
     if (opening.current) return;
     opening.current = true;
     try {
-      // At most one unfinished case: a new one begins only once the old is gone.
-      const open = caseKeeper.unfinished;
+      // At most one unfinished capture: a new one begins only once the old
+      // is gone. Waiting cases stay in the outbox.
+      const open = owner.getSnapshot().unfinished;
       if (open) {
         if (!(await confirmDeletion(`${CASE_WILL_BE_DELETED} Сканировать новое?`))) return;
-        await caseKeeper.discard(open);
-        setUnfinished(null);
+        await owner.remove(open);
       }
       const model = await waitForResult<QRModel>('ScanScreen', () => navigation.push('ScanScreen'));
       if (!model) return;
       debugLog(`#####${model.msisdn}`);
-      caseKeeper.begin(model, await signedInOperator());
+      owner.setSession(await signedInOperator(), true);
+      owner.begin(model);
       openCapture(model);
     } finally {
       opening.current = false;
@@ -165,6 +182,9 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
   return (
     <View style={[styles.body, { paddingBottom: insets.bottom + 24 }]} testID="main-screen">
       <Image source={raketa} style={styles.picture} resizeMode="contain" testID="main-screen-picture" />
+      <OutboxRows cases={cases} onSendNow={(c) => owner.sendNow(c)} onDelete={(c) => void deleteWaiting(c)} />
+      {/* Only on the shown screen: a send sheet above offers its own. */}
+      {isFocused && cases.paused && cases.outbox.length > 0 ? <SignInAgain onSignIn={() => signInAgain(navigation, signingOut)} /> : null}
       {unfinished ? (
         <ResumeCaseCard clientCase={unfinished} onResume={() => void resume(unfinished)} onDelete={() => void deleteCase(unfinished)} />
       ) : null}
@@ -173,16 +193,48 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
   );
 }
 
+// "Нужен вход": a 418 holds the outbox; a new sign-in with the same number
+// lets it go on.
+function signInAgain(navigation: Navigation, signingOut: { current: boolean }): void {
+  caseOwner().setSession(null, false);
+  openPreferences()
+    .then((opened) => opened.remove('token'))
+    .catch(() => debugLog('The session token could not be removed from storage'));
+  signingOut.current = true;
+  try {
+    navigation.reset({ index: 0, routes: [{ name: 'AuthEnterNumberScreen' }] });
+  } finally {
+    signingOut.current = false;
+  }
+}
+
+function SignInAgain({ onSignIn }: { onSignIn: () => void }) {
+  return (
+    <View style={styles.signInRow} accessible={false}>
+      <Text style={styles.signInText}>Нужен вход</Text>
+      <PrimaryButton title="Авторизоваться" onPress={onSignIn} color={colors.active} style={styles.signInButton} />
+    </View>
+  );
+}
+
 // The sign-out dialog. "Да" starts clearing the store without waiting for
-// it, deletes an unfinished case (the dialog says so) and leaves the phone
-// number screen as the only route, so that no back leads here again.
-async function showSignOut(navigation: Navigation, signingOut: { current: boolean }, unfinished: ClientCase | null): Promise<void> {
+// it, deletes the operator's unsent cases and unfinished capture (the
+// dialog says so) and leaves the phone number screen as the only route, so
+// that no back leads here again.
+async function showSignOut(navigation: Navigation, signingOut: { current: boolean }): Promise<void> {
+  const owner = caseOwner();
+  const operator = owner.operator;
+  const doomed = owner.casesOf(operator);
+  const unsent = doomed.filter((c) => c.inOutbox).length;
+  const detail = [doomed.some((c) => !c.inOutbox) ? CASE_WILL_BE_DELETED : null, unsent > 0 ? unsentWillBeDeleted(unsent) : null]
+    .filter(Boolean)
+    .join(' ');
   const question = 'Вы действительно хотите выйти из аккаунта?';
   const confirmed = await Dialogs.show<boolean>(
     (close) => (
       <ConfirmDialog
         text={question}
-        detail={unfinished ? CASE_WILL_BE_DELETED : undefined}
+        detail={detail || undefined}
         cancelColor={colors.signOutCancel}
         onCancel={() => close(false)}
         onYes={() => close(true)}
@@ -191,7 +243,8 @@ async function showSignOut(navigation: Navigation, signingOut: { current: boolea
     question,
   );
   if (!confirmed) return;
-  if (unfinished) void caseKeeper.discard(unfinished);
+  owner.setSession(null, false);
+  void owner.removeAll(owner.casesOf(operator));
   const preferences = await openPreferences();
   preferences.clear().catch((error: unknown) => debugLog('clearing the store failed', error));
   signingOut.current = true;
@@ -216,6 +269,14 @@ const styles = StyleSheet.create({
   button: {
     marginTop: 8,
   },
+  signInRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 4,
+  },
+  signInText: { ...textStyles.body, flex: 1, color: colors.error },
+  signInButton: { alignSelf: 'auto' },
   // The icon is small; the box round it is what a finger hits (the
   // browser knows no hitSlop).
   exitButton: {

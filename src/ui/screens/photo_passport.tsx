@@ -3,7 +3,8 @@ import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../helpers/debug_log';
-import { caseKeeper } from '../../logic/client_case/case_keeper';
+import { caseOwner } from '../../logic/client_case/case_owner_instance';
+import { useCases } from '../../logic/client_case/use_cases';
 import type { FrameWindow } from '../../logic/photo_quality/frame_region';
 import type { ScreenProps } from '../navigation';
 import { colors, fonts } from '../theme';
@@ -34,8 +35,12 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
   const { data } = route.params;
   const window = useWindowDimensions();
   const screenSize: Size = { width: window.width, height: window.height };
-  const [clientCase] = useState(() => caseKeeper.caseFor(data));
-  const [step, setStep] = useState(() => clientCase.resumeStep);
+  const owner = caseOwner();
+  const [clientCase] = useState(() => owner.caseFor(data));
+  // The step is the case's, read from it on every change.
+  useCases();
+  const step = clientCase.step;
+  const setStep = (next: number) => owner.setStep(clientCase, next);
   // A resumed case with every shot accepted opens at its send sheet.
   const [shutterEnabled, setShutterEnabled] = useState(() => !clientCase.complete);
   // Photos taken and not yet accepted; an accepted one is the case's.
@@ -49,7 +54,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
   useBackRequest(navigation, (leave) => {
     if (step !== 0) {
       setShutterEnabled(true);
-      setStep((current) => current - 1);
+      setStep(step - 1);
       return;
     }
     leave();
@@ -62,7 +67,6 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
     const sheet = await showModalBottomSheet(
       navigation,
       <SendPassportShowBottomSheet
-        passFrontPath={clientCase.photoPath(0) ?? ''}
         passBackPath={backPath}
         backWindow={backWindow}
         data={data}
@@ -99,11 +103,17 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
     void CheckPhotoShowBottomSheet.showMyBottomSheet(
       navigation,
       () => {
-        photos.accepted(0);
-        void caseKeeper.accept(clientCase, 0, path);
-        popTopmostRoute(navigation);
-        setShutterEnabled(true);
-        setStep((current) => current + 1);
+        // Once the case has the photo; a storage that refused it leaves the
+        // sheet up for a retake (the operator is told).
+        owner.accept(clientCase, 0, path).then(
+          () => {
+            photos.accepted(0);
+            popTopmostRoute(navigation);
+            setShutterEnabled(true);
+            setStep(1);
+          },
+          () => undefined,
+        );
       },
       enableShutter,
       path,

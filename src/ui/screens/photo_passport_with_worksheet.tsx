@@ -3,7 +3,8 @@ import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../helpers/debug_log';
-import { caseKeeper } from '../../logic/client_case/case_keeper';
+import { caseOwner } from '../../logic/client_case/case_owner_instance';
+import { useCases } from '../../logic/client_case/use_cases';
 import type { ClientCase } from '../../logic/client_case/client_case';
 import type { QRModel } from '../../logic/models/qr_model';
 import type { FrameWindow } from '../../logic/photo_quality/frame_region';
@@ -61,15 +62,9 @@ async function showMyBottomSheet(
   onClose: () => void,
   accepted = false,
 ) {
-  const path = (step: number) => clientCase.photoPath(step) ?? '';
   const sheet = await showModalBottomSheet(
     navigation,
     <SendWorksheetShowBottomSheet
-      passFrontPath={path(0)}
-      passBackPath={path(1)}
-      page1Path={path(2)}
-      page2Path={path(3)}
-      page3Path={path(4)}
       page4Path={page4Path}
       page4Window={page4Window}
       data={data}
@@ -93,8 +88,12 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   const { data } = route.params;
   const window = useWindowDimensions();
   const screenSize: Size = { width: window.width, height: window.height };
-  const [clientCase] = useState(() => caseKeeper.caseFor(data));
-  const [step, setStep] = useState(() => clientCase.resumeStep);
+  const owner = caseOwner();
+  const [clientCase] = useState(() => owner.caseFor(data));
+  // The step is the case's, read from it on every change.
+  useCases();
+  const step = clientCase.step;
+  const setStep = (next: number) => owner.setStep(clientCase, next);
   // A resumed case with every shot accepted opens at its send sheet.
   const [shutterEnabled, setShutterEnabled] = useState(() => !clientCase.complete);
   const [photos] = useState(() => new StepPhotos(LAST_STEP + 1));
@@ -121,11 +120,17 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
     void CheckPhotoShowBottomSheet.showMyBottomSheet(
       navigation,
       () => {
-        photos.accepted(shotStep);
-        void caseKeeper.accept(clientCase, shotStep, path);
-        popTopmostRoute(navigation);
-        setShutterEnabled(true);
-        setStep((current) => Math.min(current + 1, LAST_STEP));
+        // Once the case has the photo; a storage that refused it leaves the
+        // sheet up for a retake (the operator is told).
+        owner.accept(clientCase, shotStep, path).then(
+          () => {
+            photos.accepted(shotStep);
+            popTopmostRoute(navigation);
+            setShutterEnabled(true);
+            setStep(Math.min(shotStep + 1, LAST_STEP));
+          },
+          () => undefined,
+        );
       },
       enableShutter,
       path,
@@ -163,7 +168,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   useBackRequest(navigation, (leave) => {
     if (step > 0) {
       setShutterEnabled(true);
-      setStep((current) => current - 1);
+      setStep(step - 1);
       return;
     }
     leave();

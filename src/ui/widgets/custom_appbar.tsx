@@ -1,13 +1,11 @@
-import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
-import { Image, StyleSheet } from 'react-native';
+import type { ReactNode } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { APP_TITLE } from '../app_title';
-import { MIN_TAP_TARGET } from '../theme';
+import { colors } from '../theme';
 
 const logo = require('../../../assets/images/logo.png');
-
-// What the stack hands a top bar's left side.
-export type AppBarLeftProps = HeaderBackButtonProps & { canGoBack?: boolean };
 
 export class CustomAppBar {
   // The title of every top bar: `headerTitle: () => CustomAppBar.appBar()`.
@@ -24,26 +22,32 @@ export class CustomAppBar {
       />
     );
   }
+}
 
-  // The back arrow of a top bar, announced in Russian: the stack's own
-  // button in the browser names the screen below and adds ", back"
-  // (`headerLeft: CustomAppBar.backButton`). The phones' native bars say
-  // "back" in the system's language and keep their own.
-  // It goes back in the app, so it is a button: with the previous screen's
-  // address the stack's button would be a link, which a screen reader
-  // offers as leading to another page and the browser opens in a new tab.
-  static backButton({ canGoBack, href: _href, ...props }: AppBarLeftProps) {
-    if (!canGoBack) return null;
-    return (
-      <HeaderBackButton
-        {...props}
-        displayMode="minimal"
-        accessibilityLabel="Назад"
-        style={styles.back}
-        testID="app-bar-back"
-      />
-    );
-  }
+export type AppTopBarProps = {
+  // The back arrow, where there is a screen to go back to.
+  left?: ReactNode;
+  // A screen's own action (the main screen's sign-out).
+  right?: ReactNode;
+};
+
+// The browser's top bar: the stack draws it over every screen with a bar
+// (`header` in main.tsx), and the first web entry draws the same one above
+// the phone number screen before the stack is there, so the two cannot
+// differ by a pixel. It knows nothing of navigation: that stays out of the
+// first bundle, and the stack hands over its buttons. The phones keep their
+// native bars, with the logo as their title.
+export function AppTopBar({ left, right }: AppTopBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]} testID="app-top-bar">
+      <View style={styles.content}>
+        <View style={[styles.side, styles.start, { marginStart: insets.left }]}>{left}</View>
+        <View style={styles.title}>{CustomAppBar.appBar()}</View>
+        <View style={[styles.side, styles.end, { marginEnd: insets.right }]}>{right}</View>
+      </View>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -51,10 +55,30 @@ const styles = StyleSheet.create({
     width: 124,
     height: 16,
   },
-  // The arrow stays its own size inside a box a finger can hit.
-  back: {
-    minWidth: MIN_TAP_TARGET,
-    minHeight: MIN_TAP_TARGET,
+  bar: {
+    backgroundColor: colors.background,
+  },
+  content: {
+    height: 64,
+    flexDirection: 'row',
+    alignItems: 'stretch',
+  },
+  // The two sides share the room the title leaves, so the logo stays centred
+  // whichever side holds a button.
+  side: {
+    flexGrow: 1,
+    flexBasis: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  start: {
+    justifyContent: 'flex-start',
+  },
+  end: {
+    justifyContent: 'flex-end',
+  },
+  title: {
     justifyContent: 'center',
+    marginHorizontal: 16,
   },
 });

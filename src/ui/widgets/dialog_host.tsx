@@ -102,6 +102,8 @@ export type ConfirmDialogProps = {
   text: string;
   // A second line under the question.
   detail?: string;
+  // The left answer's label; "Отмена" unless given.
+  cancelLabel?: string;
   cancelColor: string;
   // The font family of the dialog's texts; the platform's own when absent.
   fontFamily?: string;
@@ -111,7 +113,7 @@ export type ConfirmDialogProps = {
 
 // A question with "Отмена" at the left and "Да" at the right: rounded
 // corners, no shadow.
-export function ConfirmDialog({ text, detail, cancelColor, fontFamily, onCancel, onYes }: ConfirmDialogProps) {
+export function ConfirmDialog({ text, detail, cancelLabel = 'Отмена', cancelColor, fontFamily, onCancel, onYes }: ConfirmDialogProps) {
   const font: TextStyle = fontFamily ? { fontFamily } : {};
   return (
     <View style={styles.dialog}>
@@ -119,7 +121,7 @@ export function ConfirmDialog({ text, detail, cancelColor, fontFamily, onCancel,
       {detail ? <Text style={[styles.detail, font]}>{detail}</Text> : null}
       <View style={styles.actions} testID="dialog-actions">
         <Pressable accessibilityRole="button" onPress={onCancel} style={styles.action}>
-          <Text style={[styles.actionText, font, { color: cancelColor }]}>Отмена</Text>
+          <Text style={[styles.actionText, font, { color: cancelColor }]}>{cancelLabel}</Text>
         </Pressable>
         <Pressable accessibilityRole="button" onPress={onYes} style={styles.action}>
           <Text style={[styles.actionText, font, { color: colors.black }]}>Да</Text>

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { textStyles } from '../theme';
+import { colors, textStyles } from '../theme';
 import { PrimaryButton } from './primary_button';
 import { resultPanelStyles } from './result_panel_styles';
 
@@ -10,11 +10,13 @@ export class NotSuccWidget {
   // The failure panel of the send sheets. The button runs `buttonAction` and
   // nothing else: the sheet decides whether to retry, close or navigate.
   // `headingRef` takes the heading, which a screen reader is moved to.
+  // `laterAction`, where time may cure the failure, adds "Отправить позже".
   static notSuccContainer(
     buttonText: string | null | undefined,
     errorText: string | null | undefined,
     buttonAction: () => void,
     headingRef?: (node: Text | null) => void,
+    laterAction?: () => void,
   ) {
     return (
       <View style={styles.column} testID="not-succ-widget">
@@ -28,6 +30,7 @@ export class NotSuccWidget {
           </Text>
         ) : null}
         <PrimaryButton title={buttonText ?? 'отправить повторно'} onPress={buttonAction} style={styles.button} />
+        {laterAction ? <PrimaryButton title="Отправить позже" onPress={laterAction} color={colors.active} style={styles.laterButton} /> : null}
       </View>
     );
   }
@@ -42,5 +45,8 @@ const styles = StyleSheet.create({
   },
   button: {
     marginTop: 24,
+  },
+  laterButton: {
+    marginTop: 12,
   },
 });

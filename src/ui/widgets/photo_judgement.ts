@@ -1,10 +1,10 @@
-import type { FrameWindow } from '../../logic/photo_quality/frame_region';
 import { firstFault, judgePhoto, type PhotoFault } from '../../logic/photo_quality/photo_judge';
-import { smallCopier } from '../../platform/small_copy';
+import type { GreyImage } from '../../platform/small_copy';
 
-// The photo at `path` judged under its frame window: the fault to point out,
-// or null. Loaded with import() by the hint, so neither the judge nor the
-// JPEG decoder weighs on the first page.
-export async function judgePhotoFile(path: string, window: FrameWindow | null): Promise<PhotoFault | null> {
-  return firstFault(judgePhoto(await smallCopier.smallGreyCopy(path, window)));
+// A photo's small grey copy judged: the fault to point out, or null. Loaded
+// with import() by the hint, so the judge does not weigh on the first page.
+// The copy is made by the hint: the copier's file registry is also the
+// app's, and a module two chunks share would be loaded with the first page.
+export function judgeGreyCopy(copy: GreyImage): PhotoFault | null {
+  return firstFault(judgePhoto(copy));
 }

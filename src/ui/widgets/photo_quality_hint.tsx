@@ -3,6 +3,7 @@ import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-nativ
 
 import type { FrameWindow } from '../../logic/photo_quality/frame_region';
 import type { PhotoFault } from '../../logic/photo_quality/photo_judge';
+import { smallCopier } from '../../platform/small_copy';
 import { colors, fonts } from '../theme';
 
 export const PHOTO_HINTS: Record<PhotoFault, string> = {
@@ -32,8 +33,8 @@ export function PhotoQualityHint({ photo }: { photo: JudgedPhoto }) {
 
   useEffect(() => {
     let shown = true;
-    import('./photo_judgement')
-      .then(({ judgePhotoFile }) => judgePhotoFile(path, window))
+    Promise.all([import('./photo_judgement'), smallCopier.smallGreyCopy(path, window)])
+      .then(([{ judgeGreyCopy }, copy]) => judgeGreyCopy(copy))
       .then(
         (judged) => {
           if (!shown || !judged) return;

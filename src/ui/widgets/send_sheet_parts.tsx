@@ -3,8 +3,7 @@ import { useCallback, useEffect, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../../helpers/debug_log';
-import type { TovraException } from '../../helpers/tovra_exception';
-import { caseKeeper } from '../../logic/client_case/case_keeper';
+import { caseOwner } from '../../logic/client_case/case_owner_instance';
 import type { ClientCase } from '../../logic/client_case/client_case';
 import { openPreferences } from '../../platform/preferences';
 import type { RootStackParamList } from '../navigation';
@@ -25,50 +24,66 @@ export function toMain(navigation: SendSheetNavigation): void {
 
 // While the upload runs the sheet stays, whatever asks it to close (a tap
 // outside, back, a drag, the browser's back): the operator is to see its
-// result, or would send the same case again. Once the upload is in, they
-// lead to a fresh main screen instead of the capture; before it they give
-// the shutter back and let the sheet close.
-export function useSendSheetWillPop(
-  isSent: () => boolean,
-  isSending: () => boolean,
-  navigation: SendSheetNavigation,
-  onClose: () => void,
-): void {
+// result. Once the case is delivered, or its attempt failed (it then waits
+// in the outbox), they lead to a fresh main screen instead of the capture;
+// before "ОТПРАВИТЬ" they give the shutter back and let the sheet close.
+export function useSendSheetWillPop(clientCase: ClientCase, navigation: SendSheetNavigation, onClose: () => void): void {
   useSheetWillPop(
     useCallback(() => {
-      if (isSending()) return false;
-      if (isSent()) {
+      const { phase } = clientCase;
+      if (phase === 'sending' || (phase === 'waiting' && clientCase.handedAt !== null)) return false;
+      if (phase !== 'capturing') {
+        caseOwner().release(clientCase);
         toMain(navigation);
         return false;
       }
       onClose();
       return true;
-    }, [isSent, isSending, navigation, onClose]),
+    }, [clientCase, navigation, onClose]),
   );
 }
 
+// The sheet shows the case: while it does, a failed attempt stays on its
+// panel; once it goes, the case waits in the outbox.
+export function useHeldCase(clientCase: ClientCase): void {
+  useEffect(() => {
+    const owner = caseOwner();
+    if (clientCase.inOutbox) owner.hold(clientCase);
+    return () => owner.release(clientCase);
+  }, [clientCase]);
+}
+
 // The failure panel: a refused session (418) offers a new sign-in with the
-// stored token removed; anything else offers to send again.
-export function useFailurePanel(navigation: SendSheetNavigation): (failure: TovraException, resend: () => void) => ReactNode {
+// stored token removed; anything else offers to send again, and where time
+// may cure it, "Отправить позже", which leaves the case in the outbox.
+export function useFailurePanel(navigation: SendSheetNavigation, clientCase: ClientCase): () => ReactNode {
   const focusTarget = useSheetFocusTarget();
+  const owner = caseOwner();
   const signInAgain = () => {
+    owner.release(clientCase);
+    owner.setSession(null, false);
     // The store was opened at start-up: this hands it back at once.
     openPreferences()
       .then((opened) => opened.remove('token'))
       .catch(() => debugLog('The session token could not be removed from storage'));
     navigation.reset({ index: 0, routes: [{ name: 'AuthEnterNumberScreen' }] });
   };
-  return (failure, resend) => {
-    const refused = failure.code === SESSION_REFUSED;
-    return NotSuccWidget.notSuccContainer(refused ? 'Авторизоваться' : null, failure.message, refused ? signInAgain : resend, focusTarget);
+  const later = () => {
+    owner.release(clientCase);
+    toMain(navigation);
   };
-}
-
-// Once the back office has the case, nothing of it stays on the device.
-export function useDeliveredCase(clientCase: ClientCase | undefined, delivered: boolean): void {
-  useEffect(() => {
-    if (clientCase && delivered) void caseKeeper.delivered(clientCase);
-  }, [clientCase, delivered]);
+  return () => {
+    const failure = clientCase.failure;
+    const refused = failure?.code === SESSION_REFUSED;
+    const curable = failure?.kind === 'retry';
+    return NotSuccWidget.notSuccContainer(
+      refused ? 'Авторизоваться' : null,
+      failure?.message,
+      refused ? signInAgain : () => owner.sendNow(clientCase),
+      focusTarget,
+      curable ? later : undefined,
+    );
+  };
 }
 
 export function SendButton({ onPress }: { onPress: () => void }) {

@@ -132,19 +132,19 @@ describe('the phone case store', () => {
     const store = freshStore();
     await store.saveRecord(ID, { revision: 1 });
     await store.saveRecord(ID, { revision: 2 });
-    expect(await freshStore().loadRecord()).toEqual({ caseId: ID, body: { revision: 2 } });
+    expect(await freshStore().loadRecords()).toEqual([{ caseId: ID, body: { revision: 2 } }]);
 
     // The process is killed while the third record is written: it lands in
     // the file of the first, and the second stays whole.
     const writer = freshStore();
     mockTearNextWrite = true;
     await expect(writer.saveRecord(ID, { revision: 3 })).rejects.toThrow('could not be kept');
-    expect(await freshStore().loadRecord()).toEqual({ caseId: ID, body: { revision: 2 } });
+    expect(await freshStore().loadRecords()).toEqual([{ caseId: ID, body: { revision: 2 } }]);
 
     const next = freshStore();
     await next.saveRecord(ID, { revision: 4 });
     await next.saveRecord(ID, { revision: 5 });
-    expect(await freshStore().loadRecord()).toEqual({ caseId: ID, body: { revision: 5 } });
+    expect(await freshStore().loadRecords()).toEqual([{ caseId: ID, body: { revision: 5 } }]);
   });
 
   test('removing a case leaves neither record nor file, and a later start finds none', async () => {
@@ -157,7 +157,7 @@ describe('the phone case store', () => {
 
     expect(mockDisk.has(kept)).toBe(false);
     expect([...mockDisk.keys()].filter((uri) => uri.startsWith(CASES))).toEqual([]);
-    expect(await freshStore().loadRecord()).toBeNull();
+    expect(await freshStore().loadRecords()).toEqual([]);
   });
 
   test('the start-up sweep deletes what no case owns: a photo moved before the record naming it was written, other cases', async () => {
@@ -170,15 +170,60 @@ describe('the phone case store', () => {
     mockDisk.set(`${CASES}old-case/photo-0-1.jpg`, new Uint8Array(1));
 
     const restarted = freshStore();
-    const record = await restarted.loadRecord();
-    expect(record?.caseId).toBe(ID);
-    await restarted.sweep({ caseId: ID, names: ['photo-0-1.jpg'] });
+    const records = await restarted.loadRecords();
+    expect(records.map((record) => record.caseId)).toEqual([ID]);
+    await restarted.sweep([{ caseId: ID, names: ['photo-0-1.jpg'] }]);
 
-    expect([...mockDisk.keys()].filter((uri) => uri.startsWith(CASES)).sort()).toEqual([owned, `${CASES}record-1.json`]);
+    expect([...mockDisk.keys()].filter((uri) => uri.startsWith(CASES)).sort()).toEqual([owned, `${CASES}${ID}/record-1.json`]);
     expect(mockDisk.has(orphan)).toBe(false);
 
-    await restarted.sweep(null);
+    await restarted.sweep([]);
     expect([...mockDisk.keys()].filter((uri) => uri.startsWith(CASES))).toEqual([]);
+  });
+
+  test('every case has a record of its own: removing one leaves the other whole', async () => {
+    const store = freshStore();
+    const other = 'a1b2c3d4-0000-4000-8000-000000000000';
+    const mine = await store.keepFile(ID, 'photo-0-1.jpg', cameraPhoto('a.jpg'));
+    await store.saveRecord(ID, { revision: 1 });
+    const theirs = await store.keepFile(other, 'photo-0-1.jpg', cameraPhoto('b.jpg'));
+    await store.saveRecord(other, { revision: 7 });
+
+    await store.removeCase(ID);
+
+    expect(mockDisk.has(mine)).toBe(false);
+    expect(mockDisk.has(theirs)).toBe(true);
+    expect(await freshStore().loadRecords()).toEqual([{ caseId: other, body: { revision: 7 } }]);
+  });
+
+  test("the one record of the build that kept a single case moves into its case's folder", async () => {
+    mockDirs.add(CASES);
+    mockDirs.add(`${CASES}${ID}/`);
+    mockDisk.set(`${CASES}${ID}/photo-0-1.jpg`, new Uint8Array(1));
+    mockDisk.set(`${CASES}record-1.json`, JSON.stringify({ seq: 3, caseId: ID, body: { revision: 1 } }));
+
+    expect(await freshStore().loadRecords()).toEqual([{ caseId: ID, body: { revision: 1 } }]);
+
+    expect(mockDisk.has(`${CASES}record-1.json`)).toBe(false);
+    expect(await freshStore().loadRecords()).toEqual([{ caseId: ID, body: { revision: 1 } }]);
+  });
+
+  test('the start-up sweep of the cache deletes photos never accepted and a PDF written before it joined its case, not the cases', async () => {
+    const kept = await freshStore().keepFile(ID, 'photo-0-1.jpg', cameraPhoto('a.jpg'));
+    const unaccepted = cameraPhoto('b.jpg');
+    mockDirs.add(`${CACHE}Camera/`);
+    mockDirs.add(`${CACHE}ImageManipulator/`);
+    mockDisk.set(`${CACHE}ImageManipulator/turned.jpg`, new Uint8Array(1));
+    mockDisk.set(`${CACHE}1735870000000000_pdf.pdf`, new Uint8Array(1));
+    mockDisk.set(`${CACHE}other-library.db`, new Uint8Array(1));
+
+    files.sweepTemporary();
+
+    expect(mockDisk.has(unaccepted)).toBe(false);
+    expect(mockDisk.has(`${CACHE}ImageManipulator/turned.jpg`)).toBe(false);
+    expect(mockDisk.has(`${CACHE}1735870000000000_pdf.pdf`)).toBe(false);
+    expect(mockDisk.has(`${CACHE}other-library.db`)).toBe(true);
+    expect(mockDisk.has(kept)).toBe(true);
   });
 
   test('the files adapter frees a kept file in the case folder, and nothing outside the app\'s folders', async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Button, Dimensions, StyleSheet, Text } from 'react-native';
 
-import { caseKeeper } from '../../../logic/client_case/case_keeper';
+import { caseOwner } from '../../../logic/client_case/case_owner_instance';
 import { QRModel } from '../../../logic/models/qr_model';
 import { FakeCaseStore } from '../../../platform/case_store/fake';
 import { camera } from '../../../platform/camera/fake';
@@ -167,7 +167,7 @@ describe('PhotoPassportScreen', () => {
     // The accepted photo stays with the unfinished case, to be resumed.
     expect(files.freed).toEqual([]);
     expect(files.contents.has(kept('photo-0-1.jpg'))).toBe(true);
-    expect(caseKeeper.unfinished?.shotsDone).toBe(1);
+    expect(caseOwner().getSnapshot().unfinished?.shotsDone).toBe(1);
   });
 
   test('a failed shot goes to the console only and leaves the shutter working', async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, Dimensions, StyleSheet, type AppStateStatus } from 'react-native';
 
-import { caseKeeper } from '../../../logic/client_case/case_keeper';
+import { caseOwner } from '../../../logic/client_case/case_owner_instance';
 import { QRModel } from '../../../logic/models/qr_model';
 import { FakeCaseStore } from '../../../platform/case_store/fake';
 import { camera } from '../../../platform/camera/fake';
@@ -109,7 +109,7 @@ describe('PhotoPassportWithWorksheet', () => {
     expect(screen.getByTestId('send-worksheet-page4')).toHaveProp('source', { uri: 'file:///cache/p4.jpg' });
     fireEvent.press(screen.getByLabelText('Принять'));
     // Accepted photos are the case's, moved into its folder.
-    expect(screen.getByTestId('send-worksheet-summary-front')).toHaveProp('source', { uri: kept('photo-0-1.jpg') });
+    expect(await screen.findByTestId('send-worksheet-summary-front')).toHaveProp('source', { uri: kept('photo-0-1.jpg') });
     expect(screen.getByTestId('send-worksheet-summary-back')).toHaveProp('source', { uri: kept('photo-1-2.jpg') });
     expect(screen.getByTestId('send-worksheet-summary-page1')).toHaveProp('source', { uri: kept('photo-2-3.jpg') });
     // Pages 2 to 4 under it, each named; page 4 from the case once it is there.
@@ -220,7 +220,7 @@ describe('PhotoPassportWithWorksheet', () => {
     await waitFor(() => expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen']));
     // Only the photo taken and not accepted is let go.
     expect(files.freed).toEqual(['file:///cache/Camera/photo-4.jpg']);
-    expect(caseKeeper.unfinished?.shotsDone).toBe(3);
+    expect(caseOwner().getSnapshot().unfinished?.shotsDone).toBe(3);
     expect(files.contents.has(kept('photo-2-3.jpg'))).toBe(true);
   });
 
@@ -275,8 +275,9 @@ describe('PhotoPassportWithWorksheet', () => {
 
     await shoot('send-worksheet-accept');
     expect(screen.getByTestId('send-worksheet-page4')).toHaveProp('source', { uri: 'file:///cache/p4-2.jpg' });
-    // The first photo of page 4 and the PDF its sheet wrote are let go.
-    expect(files.freed).toEqual([expect.stringMatching(/_pdf\.pdf$/), 'file:///cache/p4-1.jpg']);
+    // The first photo of page 4 is let go; no PDF is written before page 4
+    // is accepted.
+    expect(files.freed).toEqual(['file:///cache/p4-1.jpg']);
 
     fireEvent.press(screen.getByLabelText('Переснять'));
     await settle();
@@ -368,7 +369,7 @@ describe('PhotoPassportWithWorksheet', () => {
       expect(files.contents.has(kept('photo-1-2.jpg'))).toBe(true);
       fireEvent.press(screen.getByLabelText('Принять'));
       await screen.findByText(PROMPTS[3]);
-      await act(() => caseKeeper.settled());
+      await act(() => caseOwner().settled());
       expect(files.contents.has(kept('photo-2-3.jpg'))).toBe(false);
       expect(files.contents.has(kept('photo-2-4.jpg'))).toBe(true);
     });

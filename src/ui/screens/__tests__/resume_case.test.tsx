@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { CaseKeeper, caseKeeper } from '../../../logic/client_case/case_keeper';
+import { caseOwner } from '../../../logic/client_case/case_owner_instance';
 import { QRModel } from '../../../logic/models/qr_model';
 import { SendPassportProvider } from '../../../logic/send_passport/send_passport_provider';
 import { SendWorksheetProvider } from '../../../logic/send_worksheet/send_worksheet_provider';
@@ -12,6 +12,7 @@ import { files } from '../../../platform/files/fake';
 import { resetPreferencesForTests } from '../../../platform/preferences';
 import { fakeStore } from '../../../platform/preferences/fake';
 import { fakeQrScanner } from '../../../platform/qr_scanner/fake';
+import { leftBehind as keptBefore } from '../../../test/case_owner_utils';
 import { WORKSHEET_PHOTO } from '../../../test/worksheet_screen_utils';
 import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
 import { MainScreen } from '../main_screen';
@@ -36,14 +37,8 @@ function NumberScreenStandIn() {
 
 // A case left by an earlier run of the app: `shots` photos accepted, then
 // the process ended. The app's keeper finds it as a fresh start does.
-async function leftBehind(data: QRModel, shots: number, operator = OPERATOR) {
-  const earlier = new CaseKeeper(store, files);
-  const begun = earlier.begin(data, operator);
-  for (let shot = 0; shot < shots; shot++) {
-    await earlier.accept(begun, shot, files.put(`file:///cache/Camera/${shot}.jpg`, WORKSHEET_PHOTO));
-  }
-  caseKeeper.resetForTests();
-  return begun;
+function leftBehind(data: QRModel, shots: number, operator = OPERATOR) {
+  return keptBefore(data, shots, { operator, photo: WORKSHEET_PHOTO });
 }
 
 async function openMain() {
@@ -90,7 +85,7 @@ describe('an unfinished case on the main screen', () => {
 
   test('none is offered when there is none', async () => {
     await openMain();
-    await act(() => caseKeeper.settled());
+    await act(() => caseOwner().settled());
     expect(screen.queryByText('Незавершённое дело')).toBeNull();
   });
 
@@ -119,8 +114,8 @@ describe('an unfinished case on the main screen', () => {
     if (shots < 5) {
       fireEvent.press(screen.getByLabelText('Принять'));
       expect(await screen.findByText(stepPrompt(shots + 1))).toBeOnTheScreen();
-      await act(() => caseKeeper.settled());
-      expect(caseKeeper.unfinished?.shotsDone).toBe(shots + 1);
+      await act(() => caseOwner().settled());
+      expect(caseOwner().getSnapshot().unfinished?.shotsDone).toBe(shots + 1);
     }
   });
 
@@ -150,17 +145,14 @@ describe('an unfinished case on the main screen', () => {
     await openMain();
     fireEvent.press(await screen.findByRole('button', { name: 'Продолжить' }));
     const send = await screen.findByLabelText('ОТПРАВИТЬ');
-    // The worksheet's PDF is written as its sheet opens, and joins the case.
-    if (data === WORKSHEET) await waitFor(() => expect(store.keptFiles()).toContain(FakeCaseStore.pathOf(begun.id, 'anketa-6.pdf')));
-
     fireEvent.press(send);
 
     expect(await screen.findByText('Отправлено')).toBeOnTheScreen();
     const calls = data === PASSPORT ? passport.mock.calls : worksheet.mock.calls;
     expect(calls).toHaveLength(1);
     expect(calls[0][6]).toBe(begun.idempotencyKey);
-    await act(() => caseKeeper.settled());
-    expect(store.record).toBeNull();
+    await act(() => caseOwner().settled());
+    expect(store.records.size).toBe(0);
     expect(store.keptFiles()).toEqual([]);
     expect(files.liveCount).toBe(0);
   });
@@ -173,7 +165,7 @@ describe('an unfinished case on the main screen', () => {
     fireEvent.press(resume);
 
     expect(await screen.findByText(stepPrompt(2))).toBeOnTheScreen();
-    await act(() => caseKeeper.settled());
+    await act(() => caseOwner().settled());
     expect(rootRoutes(navigation).map((route) => route.name)).toEqual(['MainScreen', 'PhotoPassportWithWorksheet']);
   });
 
@@ -190,18 +182,17 @@ describe('an unfinished case on the main screen', () => {
     fireEvent.press(screen.getByText('Да'));
 
     await waitFor(() => expect(screen.queryByText('Незавершённое дело')).toBeNull());
-    expect(store.record).toBeNull();
+    expect(store.records.size).toBe(0);
     expect(store.keptFiles()).toEqual([]);
   });
 
-  test('a sign-in with another number deletes the case instead of offering it', async () => {
+  test("another number's case is not offered (the number screen asks before it is deleted)", async () => {
     await leftBehind(PASSPORT, 1, '996700000002');
     await openMain();
-    await act(() => caseKeeper.settled());
+    await act(() => caseOwner().settled());
 
     expect(screen.queryByText('Незавершённое дело')).toBeNull();
-    expect(store.record).toBeNull();
-    expect(store.keptFiles()).toEqual([]);
+    expect(store.records.size).toBe(1);
   });
 
   test('"Сканировать" with a case open first asks to delete it; "Отмена" keeps it and scans nothing', async () => {
@@ -212,7 +203,7 @@ describe('an unfinished case on the main screen', () => {
     fireEvent.press(screen.getByText('Сканировать'));
     expect(screen.getByText('Незавершённое дело будет удалено. Сканировать новое?')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Отмена'));
-    await act(() => caseKeeper.settled());
+    await act(() => caseOwner().settled());
     expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen']);
     expect(store.keptFiles()).toHaveLength(2);
 
@@ -223,7 +214,7 @@ describe('an unfinished case on the main screen', () => {
       fireEvent.press(screen.getByText('Да'));
     });
     await waitFor(() => expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['MainScreen', 'ScanScreen']));
-    expect(store.record).toBeNull();
+    expect(store.records.size).toBe(0);
     expect(store.keptFiles()).toEqual([]);
   });
 
@@ -238,8 +229,8 @@ describe('an unfinished case on the main screen', () => {
     fireEvent.press(screen.getByText('Да'));
 
     await waitFor(() => expect(rootRoutes(navigation).map((r) => r.name)).toEqual(['AuthEnterNumberScreen']));
-    await act(() => caseKeeper.settled());
-    expect(store.record).toBeNull();
+    await act(() => caseOwner().settled());
+    expect(store.records.size).toBe(0);
     expect(store.keptFiles()).toEqual([]);
   });
 

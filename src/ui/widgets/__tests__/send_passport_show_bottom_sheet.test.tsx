@@ -4,7 +4,10 @@ import type { ReactElement } from 'react';
 import { AccessibilityInfo, Button, Text } from 'react-native';
 
 import { cancelledRequest, TovraException, TovraExceptionType } from '../../../helpers/tovra_exception';
+import { caseOwner } from '../../../logic/client_case/case_owner_instance';
 import { QRModel } from '../../../logic/models/qr_model';
+import { FakeCaseStore } from '../../../platform/case_store/fake';
+import { files } from '../../../platform/files/fake';
 import { fakeStore } from '../../../platform/preferences/fake';
 import { resetPreferencesForTests } from '../../../platform/preferences';
 import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
@@ -33,8 +36,13 @@ jest.mock('../../../logic/send_passport/send_passport_provider', () => ({
   },
 }));
 
+jest.mock('../../../platform/files', () => jest.requireActual('../../../platform/files/fake'));
+
 const FRONT = 'file:///cache/front.jpg';
 const BACK = 'file:///cache/back.jpg';
+// Where the case keeps them once accepted.
+const KEPT_FRONT = FakeCaseStore.pathOf('case-1', 'photo-0-1.jpg');
+const KEPT_BACK = FakeCaseStore.pathOf('case-1', 'photo-1-2.jpg');
 const FULL = new QRModel({ msisdn: '996555123456', group: 2, url: 'https://cases/17', user: 'agent7' });
 
 type Nav = NavigationProp<RootStackParamList>;
@@ -43,9 +51,14 @@ let data: QRModel;
 
 function Capture({ navigation }: { navigation: Nav }) {
   const open = async () => {
+    // The front was accepted on the capture screen; the back was just taken.
+    const owner = caseOwner();
+    owner.setSession('996700000001', true);
+    const clientCase = owner.caseFor(data);
+    await owner.accept(clientCase, 0, files.put(FRONT));
     const sheet = await showModalBottomSheet(
       navigation,
-      <SendPassportShowBottomSheet passFrontPath={FRONT} passBackPath={BACK} data={data} onClose={onClose} navigation={navigation} />,
+      <SendPassportShowBottomSheet passBackPath={files.put(BACK)} data={data} onClose={onClose} navigation={navigation} clientCase={clientCase} />,
     );
     void sheet.closed.then(onClose);
   };
@@ -97,9 +110,13 @@ const names = (navigation: Parameters<typeof rootRoutes>[0]) => rootRoutes(navig
 
 beforeEach(() => {
   mockSends.length = 0;
+  files.reset();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   onClose = jest.fn();
   resetPreferencesForTests(fakeStore({ token: 'tok' }));
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('SendPassportShowBottomSheet', () => {
   test('the check mark shows the front above the back and sends nothing', async () => {
@@ -108,8 +125,8 @@ describe('SendPassportShowBottomSheet', () => {
     await toSummary();
     const front = screen.getByTestId('send-passport-summary-front');
     const back = screen.getByTestId('send-passport-summary-back');
-    expect(front).toHaveProp('source', { uri: FRONT });
-    expect(back).toHaveProp('source', { uri: BACK });
+    expect(front).toHaveProp('source', { uri: KEPT_FRONT });
+    expect(back).toHaveProp('source', { uri: KEPT_BACK });
     // Named by what they show, the front first.
     const photos = screen.getAllByLabelText(/сторона паспорта$/);
     expect(photos.map((photo) => photo.props.accessibilityLabel)).toEqual(['Лицевая сторона паспорта', 'Обратная сторона паспорта']);
@@ -134,7 +151,8 @@ describe('SendPassportShowBottomSheet', () => {
     await toSummary();
     fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
     expect(screen.getByTestId('send-passport-progress')).toBeOnTheScreen();
-    expect(mockSends.map((s) => s.args)).toEqual([[BACK, FRONT, '996555123456', 'https://cases/17', 'agent7']]);
+    await flush();
+    expect(mockSends.map((s) => s.args)).toEqual([[KEPT_BACK, KEPT_FRONT, '996555123456', 'https://cases/17', 'agent7']]);
 
     act(() => mockSends[0].progress(42, 100));
     expect(screen.getByText('42 %')).toBeOnTheScreen();
@@ -153,6 +171,7 @@ describe('SendPassportShowBottomSheet', () => {
     const mainKey = rootRoutes(navigation)[0].key;
     await toSummary();
     fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+    await flush();
     await act(async () => mockSends[0].resolve(true));
 
     fireEvent.press(screen.getByLabelText('Закрыть'));
@@ -171,6 +190,7 @@ describe('SendPassportShowBottomSheet', () => {
       fireEvent.press(button);
       fireEvent.press(button);
     });
+    await flush();
     expect(mockSends).toHaveLength(1);
   });
 
@@ -178,6 +198,7 @@ describe('SendPassportShowBottomSheet', () => {
     await openSheet();
     await toSummary();
     fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+    await flush();
     act(() => mockSends[0].progress(42, null));
     expect(screen.getByTestId('send-passport-progress')).toBeOnTheScreen();
     expect(screen.queryByText(/%/)).toBeNull();
@@ -187,6 +208,7 @@ describe('SendPassportShowBottomSheet', () => {
     const navigation = await openSheet();
     await toSummary();
     fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+    await flush();
     await act(async () =>
       mockSends[0].reject(new TovraException({ code: 418, message: 'Сессия недействительна', type: TovraExceptionType.error })),
     );
@@ -206,11 +228,13 @@ describe('SendPassportShowBottomSheet', () => {
     await openSheet();
     await toSummary();
     fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+    await flush();
     await act(async () =>
       mockSends[0].reject(new TovraException({ message: 'Проверьте соединение с интернетом', type: TovraExceptionType.noInternet })),
     );
     fireEvent.press(screen.getByText('отправить повторно'));
     expect(screen.getByTestId('send-passport-progress')).toBeOnTheScreen();
+    await flush();
     expect(mockSends.map((s) => s.args)).toEqual([mockSends[0].args, mockSends[0].args]);
   });
 
@@ -218,6 +242,7 @@ describe('SendPassportShowBottomSheet', () => {
     const navigation = await openSheet();
     await toSummary();
     fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+    await flush();
 
     fireEvent.press(screen.getByLabelText('Закрыть'));
     act(() => navigation.goBack());
@@ -236,6 +261,7 @@ describe('SendPassportShowBottomSheet', () => {
     await openSheet();
     await toSummary();
     fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+    await flush();
     expect(mockSends[0].cancel.aborted).toBe(false);
 
     fireEvent.press(screen.getByRole('button', { name: 'Отменить' }));
@@ -246,6 +272,7 @@ describe('SendPassportShowBottomSheet', () => {
     expect(screen.getByText('Выполняемый запрос отменен')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('отправить повторно'));
     expect(screen.getByTestId('send-passport-progress')).toBeOnTheScreen();
+    await flush();
     expect(mockSends.map((s) => [s.args, s.cancel.aborted])).toEqual([
       [mockSends[0].args, true],
       [mockSends[0].args, false],
@@ -271,6 +298,7 @@ describe('SendPassportShowBottomSheet', () => {
 
     fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
     expect(focused()).toEqual(['Отправка']);
+    await flush();
     await act(async () => settle(mockSends[0]));
 
     expect(screen.getByText(heading)).toBeOnTheScreen();
@@ -288,5 +316,63 @@ describe('SendPassportShowBottomSheet', () => {
     await flush();
     expect(screen.getByTestId('send-passport-summary')).toBeOnTheScreen();
     expect(mockSends).toHaveLength(0);
+  });
+
+  test('a failure time may cure adds "Отправить позже": a fresh main screen, the case waiting in the outbox', async () => {
+    const navigation = await openSheet();
+    const mainKey = rootRoutes(navigation)[0].key;
+    await toSummary();
+    fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+    await flush();
+    await act(async () =>
+      mockSends[0].reject(new TovraException({ message: 'Проверьте соединение с интернетом', type: TovraExceptionType.noInternet })),
+    );
+    expect(screen.getByText('отправить повторно')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Отправить позже'));
+    await flush();
+
+    expect(names(navigation)).toEqual(['MainScreen']);
+    expect(rootRoutes(navigation)[0].key).not.toBe(mainKey);
+    const [waiting] = caseOwner().getSnapshot().outbox;
+    expect(waiting.phase).toBe('waiting');
+    expect(waiting.photoPath(1)).toBe(KEPT_BACK);
+    expect(files.contents.has(KEPT_BACK)).toBe(true);
+  });
+
+  test('leaving a refusal\'s failure panel by back leads to a fresh main screen, the case "Не принято" in the outbox', async () => {
+    const navigation = await openSheet();
+    await toSummary();
+    fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+    await flush();
+    await act(async () => mockSends[0].reject(new TovraException({ code: 422, message: 'Неверные данные', type: TovraExceptionType.error })));
+    // Sending the same content again by itself cannot help.
+    expect(screen.queryByText('Отправить позже')).toBeNull();
+
+    act(() => navigation.goBack());
+    await flush();
+
+    expect(names(navigation)).toEqual(['MainScreen']);
+    expect(caseOwner().getSnapshot().outbox.map((c) => c.phase)).toEqual(['refused']);
+    expect(mockSends).toHaveLength(1);
+  });
+
+  test('a double tap on the check mark keeps the back photo once; the send and every resend carry it', async () => {
+    await openSheet();
+    const accept = screen.getByLabelText('Принять');
+    fireEvent.press(accept);
+    fireEvent.press(accept);
+    await screen.findByTestId('send-passport-summary');
+    await act(() => caseOwner().settled());
+    expect(files.contents.has(KEPT_BACK)).toBe(true);
+
+    fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+    await flush();
+    await act(async () => mockSends[0].reject(new TovraException({ message: 'Проверьте соединение с интернетом', type: TovraExceptionType.noInternet })));
+    fireEvent.press(screen.getByText('отправить повторно'));
+    await flush();
+
+    expect(mockSends.map((send) => send.args[0])).toEqual([KEPT_BACK, KEPT_BACK]);
+    expect(files.contents.has(KEPT_BACK)).toBe(true);
   });
 });

@@ -4,7 +4,7 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { cancelledRequest, TovraException, TovraExceptionType } from '../../../helpers/tovra_exception';
 import type { UploadProgressListener } from '../../../helpers/http_transport';
-import { caseKeeper } from '../../../logic/client_case/case_keeper';
+import { caseOwner } from '../../../logic/client_case/case_owner_instance';
 import { QRModel } from '../../../logic/models/qr_model';
 import { caseStore, FakeCaseStore } from '../../../platform/case_store/fake';
 import { SendWorksheetProvider } from '../../../logic/send_worksheet/send_worksheet_provider';
@@ -77,10 +77,11 @@ async function openSendSheet(data: QRModel = DATA) {
   return navigation;
 }
 
-// Page 4 joins the case, and with it the PDF, before anything is sent.
+// Page 4 joins the case, which then writes its PDF.
 async function acceptPage4() {
   fireEvent.press(screen.getByLabelText('Принять'));
-  await act(() => caseKeeper.settled());
+  await screen.findByTestId('send-worksheet-summary');
+  await act(() => caseOwner().settled());
 }
 
 // Where the case keeps an accepted photo or its PDF.
@@ -89,47 +90,49 @@ const KEPT_FRONT = kept('photo-0-1.jpg');
 const KEPT_BACK = kept('photo-1-2.jpg');
 
 const pdfPaths = () => [...files.contents.keys()].filter((path) => path.endsWith('_pdf.pdf'));
-const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+const KEPT_PDF = kept('anketa-6.pdf');
 
-async function pdfWritten(count = 1): Promise<string> {
-  await waitFor(() => expect(pdfPaths()).toHaveLength(count));
-  return pdfPaths()[count - 1];
+// The case's PDF, written once page 4 is accepted and kept with the case.
+async function pdfWritten(): Promise<Uint8Array> {
+  await waitFor(() => expect(files.contents.has(KEPT_PDF)).toBe(true));
+  return files.contents.get(KEPT_PDF)!;
 }
 
 describe('SendWorksheetShowBottomSheet', () => {
   test('page 3 still on its way into the case when page 4 is taken: the PDF waits for it and holds all four pages', async () => {
     await openWorksheetScreen(DATA);
+    let release = () => undefined as void;
     for (let step = 0; step < 5; step++) {
       // Page 3's keeping (a slow disk) is still under way when page 4 is shot.
-      let release = () => undefined as void;
       if (step === 4) caseStore.keepingHeld = new Promise<void>((resolve) => (release = resolve));
       fireEvent.press(shutter());
       await screen.findByTestId('check-photo-sheet', {}, { timeout: 5000 });
       fireEvent.press(screen.getByLabelText('Принять'));
-      await waitFor(() => expect(screen.queryByTestId('check-photo-sheet')).toBeNull());
-      if (step === 4) {
-        fireEvent.press(shutter());
-        await screen.findByTestId('send-worksheet-accept', {}, { timeout: 5000 });
-        await settle();
-        expect(pdfPaths()).toEqual([]);
-        caseStore.keepingHeld = null;
-        await act(async () => release());
-      }
+      if (step < 4) await waitFor(() => expect(screen.queryByTestId('check-photo-sheet')).toBeNull());
     }
-    const pdf = await pdfWritten();
-    const document = await PDFDocument.load(files.contents.get(pdf)!);
+    await settle();
+    // Not accepted until the case has it: the confirmation stays meanwhile.
+    expect(screen.getByTestId('check-photo-sheet')).toBeOnTheScreen();
+    caseStore.keepingHeld = null;
+    await act(async () => release());
+    await waitFor(() => expect(screen.queryByTestId('check-photo-sheet')).toBeNull());
+    fireEvent.press(shutter());
+    await screen.findByTestId('send-worksheet-accept', {}, { timeout: 5000 });
+    expect(pdfPaths()).toEqual([]);
+    await acceptPage4();
+
+    const document = await PDFDocument.load(await pdfWritten());
     expect(document.getPageCount()).toBe(4);
     expect(caseStore.keptFiles()).toContain(kept('photo-4-5.jpg'));
   });
 
-  test('opening writes the four-page PDF; accepting page 4 shows the summary without sending', async () => {
+  test('accepting page 4 writes the four-page PDF once and shows the summary without sending', async () => {
     await openSendSheet();
-    const pdf = await pdfWritten();
-    expect(fileName(pdf)).toMatch(/^\d{16}_pdf\.pdf$/);
-    expect((await PDFDocument.load(files.contents.get(pdf)!)).getPageCount()).toBe(4);
+    expect(pdfPaths()).toEqual([]);
 
     await acceptPage4();
-
+    expect((await PDFDocument.load(await pdfWritten())).getPageCount()).toBe(4);
+    expect(caseStore.keptFiles().filter((path) => path.endsWith('.pdf'))).toEqual([KEPT_PDF]);
     // Front and back side by side, page 1 below, each (W − 80) ÷ 2 wide.
     const { width } = Dimensions.get('window');
     type Node = ReturnType<typeof screen.getByTestId>;
@@ -152,14 +155,15 @@ describe('SendWorksheetShowBottomSheet', () => {
 
   test('sends the case with the PDF, shows the share sent, then "Отправлено"; back then leads to a fresh main screen', async () => {
     const navigation = await openSendSheet();
-    await pdfWritten();
     await acceptPage4();
+    await pdfWritten();
     const send = screen.getByLabelText('ОТПРАВИТЬ');
     // Two taps before the progress view is drawn start one upload.
     act(() => {
       fireEvent.press(send);
       fireEvent.press(send);
     });
+    await settle();
 
     expect(uploads.map((u) => u.args)).toEqual([[KEPT_BACK, kept('anketa-6.pdf'), KEPT_FRONT, 'agent7', '996555123456']]);
     expect(screen.getByTestId('send-worksheet-progress')).toBeOnTheScreen();
@@ -177,9 +181,9 @@ describe('SendWorksheetShowBottomSheet', () => {
 
   test('a refused session (418) offers "Авторизоваться", which removes the token and leads to sign-in alone', async () => {
     const navigation = await openSendSheet();
-    await pdfWritten();
     await acceptPage4();
     fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
+    await waitFor(() => expect(uploads).toHaveLength(1));
     await act(async () =>
       uploads[0].finish(new TovraException({ code: 418, message: 'Сессия недействительна', type: TovraExceptionType.error })),
     );
@@ -195,15 +199,16 @@ describe('SendWorksheetShowBottomSheet', () => {
 
   test('any other failure offers to send again, which repeats the upload with the same files', async () => {
     await openSendSheet();
-    await pdfWritten();
     await acceptPage4();
     fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
+    await waitFor(() => expect(uploads).toHaveLength(1));
     await act(async () => uploads[0].finish(new Error('not a TovraException')));
     expect(screen.getByText('Произошла системная ошибка')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText('отправить повторно'));
 
     expect(screen.getByTestId('send-worksheet-progress')).toBeOnTheScreen();
+    await settle();
     expect(uploads.map((u) => u.args)).toEqual([
       [KEPT_BACK, kept('anketa-6.pdf'), KEPT_FRONT, 'agent7', '996555123456'],
       [KEPT_BACK, kept('anketa-6.pdf'), KEPT_FRONT, 'agent7', '996555123456'],
@@ -211,26 +216,22 @@ describe('SendWorksheetShowBottomSheet', () => {
     expect(store.getString('token')).toBe('session-token');
   });
 
-  test('a retake of page 4 gives a new sheet with a new PDF, and the upload sends the new one', async () => {
+  test('a retake of page 4 writes no PDF for the photo given up; the upload sends the PDF of the page accepted', async () => {
     await openSendSheet();
-    const first = await pdfWritten();
     fireEvent.press(screen.getByLabelText('Переснять'));
     await settle();
     expect(uploads).toHaveLength(0);
 
     fireEvent.press(shutter());
     await screen.findByTestId('send-worksheet-accept');
-    // The first sheet's PDF, which nothing took, is let go.
-    await waitFor(() => expect(pdfPaths().filter((path) => path !== first)).toHaveLength(1));
-    expect(files.contents.has(first)).toBe(false);
-    const second = pdfPaths()[0];
-    expect(fileName(second)).not.toBe(fileName(first));
-    const secondBytes = files.contents.get(second);
+    expect(screen.getByTestId('send-worksheet-page4')).toHaveProp('source', { uri: 'file:///cache/p4-2.jpg' });
+    expect(files.contents.has('file:///cache/p4-1.jpg')).toBe(false);
     await acceptPage4();
+    const bytes = await pdfWritten();
     fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
-    // The second PDF, now the case's.
-    expect(uploads.map((u) => u.args[1])).toEqual([kept('anketa-6.pdf')]);
-    expect(files.contents.get(kept('anketa-6.pdf'))).toBe(secondBytes);
+    await waitFor(() => expect(uploads.map((u) => u.args[1])).toEqual([KEPT_PDF]));
+    expect(files.contents.get(KEPT_PDF)).toBe(bytes);
+    expect(pdfPaths()).toEqual([]);
   });
 
   test.each([
@@ -238,7 +239,6 @@ describe('SendWorksheetShowBottomSheet', () => {
     ['the payload has no number', new QRModel({ group: 1, user: 'agent7' })],
   ])('"ОТПРАВИТЬ" does nothing when %s', async (_label, data) => {
     await openSendSheet(data);
-    await pdfWritten();
     await acceptPage4();
 
     fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
@@ -258,6 +258,7 @@ describe('SendWorksheetShowBottomSheet', () => {
     });
     const navigation = await openSendSheet();
     fireEvent.press(screen.getByLabelText('Принять'));
+    await screen.findByTestId('send-worksheet-summary');
 
     fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
     await settle();
@@ -280,7 +281,6 @@ describe('SendWorksheetShowBottomSheet', () => {
     // Page 2's photo is not a JPEG: the PDF cannot be assembled.
     camera.onPhoto = (path) => files.put(path, spoilt(path) ? new Uint8Array([1, 2, 3]) : WORKSHEET_PHOTO);
     await openSendSheet();
-    await settle();
     await acceptPage4();
 
     fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
@@ -299,9 +299,9 @@ describe('SendWorksheetShowBottomSheet', () => {
 
   test('"Отменить" while the upload runs gives it up and offers to send again', async () => {
     await openSendSheet();
-    await pdfWritten();
     await acceptPage4();
     fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
+    await waitFor(() => expect(uploads).toHaveLength(1));
     const cancel = uploads[0].cancel;
 
     fireEvent.press(screen.getByRole('button', { name: 'Отменить' }));
@@ -309,7 +309,9 @@ describe('SendWorksheetShowBottomSheet', () => {
     await act(async () => uploads[0].finish(cancelledRequest()));
 
     expect(screen.getByText('Выполняемый запрос отменен')).toBeOnTheScreen();
+    // Time may cure a cut upload: it may also wait in the outbox.
+    expect(screen.getByText('Отправить позже')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('отправить повторно'));
-    expect(uploads).toHaveLength(2);
+    await waitFor(() => expect(uploads).toHaveLength(2));
   });
 });

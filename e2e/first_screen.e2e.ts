@@ -1,0 +1,115 @@
+import type { Page, Route } from 'playwright-core';
+
+import { appTookOver, appUnderTest, waitForSmsCode } from './harness';
+
+jest.setTimeout(90_000);
+
+// The browser's first screen is drawn by a small first bundle; the rest of
+// the app comes as one chunk that then takes over the screen. These tests
+// hold that chunk back (or fail it) to act in between.
+const LATER_APP = /\/later_app-[0-9a-f]+\.js$/;
+const CODE_HEADING = 'Пожалуйста введите код, полученный по SMS';
+const LOAD_FAILED = 'Не удалось загрузить приложение. Проверьте соединение с интернетом.';
+
+type Gate = { release: () => void; requests: number };
+
+// Holds every request for the chunk until released; `fail` aborts the first one instead.
+async function holdLaterApp(page: Page, { fail = false } = {}): Promise<Gate> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const gate: Gate = { release, requests: 0 };
+  await page.route(LATER_APP, async (route: Route) => {
+    gate.requests += 1;
+    if (fail && gate.requests === 1) return route.abort('connectionreset');
+    await released;
+    return route.continue();
+  });
+  return gate;
+}
+
+describe('the first screen in the browser, before and after the rest of the app', () => {
+  const app = appUnderTest();
+
+  async function openHeld(options?: { fail?: boolean }) {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    const gate = await holdLaterApp(page, options);
+    await page.goto(app.backOffice.url);
+    await page.getByText('Авторизация').waitFor();
+    return { context, page, gate, errors };
+  }
+
+  const numberField = (page: Page) => page.getByRole('textbox', { name: 'Номер телефона' });
+
+  it('draws the same first screen before and after the hand-over, to the pixel', async () => {
+    const { context, page, gate } = await openHeld();
+    await page.evaluate(() => document.fonts.ready);
+    const before = await page.screenshot();
+    gate.release();
+    await appTookOver(page);
+    await page.evaluate(() => document.fonts.ready);
+    expect(Buffer.compare(await page.screenshot(), before)).toBe(0);
+    await context.close();
+  });
+
+  it('keeps what was typed across the hand-over, with the focus, and goes on typing into it', async () => {
+    const { context, page, gate, errors } = await openHeld();
+    await numberField(page).click();
+    await page.keyboard.type('55512', { delay: 20 });
+    expect(await numberField(page).inputValue()).toBe('555 12');
+    gate.release();
+    await appTookOver(page);
+    // The grouping goes on from the state the first screen left.
+    await page.keyboard.type('3456', { delay: 20 });
+    expect(await numberField(page).inputValue()).toBe('555 123 456');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Номер телефона');
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await page.getByText(CODE_HEADING).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a "Продолжить" tapped before the app is there waits under the busy veil, then opens the code entry; back returns to the number', async () => {
+    const { context, page, gate, errors } = await openHeld();
+    await numberField(page).click();
+    await page.keyboard.type('700111222', { delay: 20 });
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await page.getByTestId('loading-overlay').waitFor();
+    expect(await page.getByText(CODE_HEADING).count()).toBe(0);
+
+    gate.release();
+    await page.getByText(CODE_HEADING).waitFor();
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+    // The code was asked for the number typed on the first screen, once.
+    await waitForSmsCode(app.backOffice, '996700111222');
+    expect(app.backOffice.codes('996700111222')).toHaveLength(1);
+
+    await page.goBack();
+    await page.getByText('Авторизация').waitFor();
+    expect(await numberField(page).inputValue()).toBe('700 111 222');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a chunk that fails to load offers "Повторить", keeping the number, and the retry brings the app', async () => {
+    const { context, page, gate, errors } = await openHeld({ fail: true });
+    gate.release();
+    await page.getByText(LOAD_FAILED).waitFor();
+    await numberField(page).click();
+    await page.keyboard.type('555123456', { delay: 20 });
+
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await appTookOver(page);
+    expect(await page.getByText(LOAD_FAILED).count()).toBe(0);
+    expect(await numberField(page).inputValue()).toBe('555 123 456');
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await page.getByText(CODE_HEADING).waitFor();
+    expect(gate.requests).toBe(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

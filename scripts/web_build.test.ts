@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { addFontPreloads } from './web_build';
+
+// A build as the exporter leaves it, cut down: the page, its scripts, a
+// later chunk, and the fonts each names the way Metro writes a web asset.
+function writeBuild(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-build-test-'));
+  const js = path.join(dir, '_expo', 'static', 'js', 'web');
+  const fonts = path.join(dir, 'assets', 'fonts');
+  fs.mkdirSync(js, { recursive: true });
+  fs.mkdirSync(fonts, { recursive: true });
+  for (const name of ['Bold.1a.woff2', 'Medium.2b.woff2', 'Regular.3c.woff2', 'Extra Bold.4d.woff2']) {
+    fs.writeFileSync(path.join(fonts, name), 'font');
+  }
+  const asset = (url: string) => `__d(function(g,r,i,a,m,e,d){m.exports="${url}"},7,[]);`;
+  fs.writeFileSync(path.join(js, 'runtime-1.js'), 'var __BUNDLE_START_TIME__=0;');
+  fs.writeFileSync(path.join(js, 'index-2.js'), [asset('/assets/fonts/Medium.2b.woff2'), asset('/assets/fonts/Bold.1a.woff2')].join('\n'));
+  fs.writeFileSync(
+    path.join(js, 'later_app-3.js'),
+    [asset('/assets/fonts/Regular.3c.woff2'), asset('/assets/fonts/Extra%20Bold.4d.woff2')].join('\n'),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<html><head><title>t</title></head><body>' +
+      '<script src="/_expo/static/js/web/runtime-1.js" defer></script>' +
+      '<script src="/_expo/static/js/web/index-2.js" defer></script></body></html>',
+  );
+  return dir;
+}
+
+test("preloads the fonts the page's own scripts name, and none that only a later chunk names", () => {
+  const dir = writeBuild();
+  try {
+    expect(addFontPreloads(dir)).toEqual(['/assets/fonts/Bold.1a.woff2', '/assets/fonts/Medium.2b.woff2']);
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    expect(html).toContain(
+      '<link rel="preload" href="/assets/fonts/Bold.1a.woff2" as="font" type="font/woff2" crossorigin>' +
+        '<link rel="preload" href="/assets/fonts/Medium.2b.woff2" as="font" type="font/woff2" crossorigin></head>',
+    );
+    expect(html).not.toContain('Regular');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a font the page names under a path with an escaped character is preloaded as named', () => {
+  const dir = writeBuild();
+  try {
+    fs.appendFileSync(path.join(dir, '_expo', 'static', 'js', 'web', 'index-2.js'), '\n__d(function(){m.exports="/assets/fonts/Extra%20Bold.4d.woff2"},8,[]);');
+    expect(addFontPreloads(dir)).toContain('/assets/fonts/Extra%20Bold.4d.woff2');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

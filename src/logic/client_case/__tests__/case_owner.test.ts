@@ -1,0 +1,394 @@
+import { TovraException, TovraExceptionType } from '../../../helpers/tovra_exception';
+import { caseStore, FakeCaseStore } from '../../../platform/case_store/fake';
+import { files } from '../../../platform/files/fake';
+import { network } from '../../../platform/network/fake';
+import { FakeOutboxTabs, outboxTabs } from '../../../platform/outbox_tabs/fake';
+import { ownerOverFakes } from '../../../test/case_owner_utils';
+import { QRModel } from '../../models/qr_model';
+import { type CaseOwner, type CaseSender, NoRoomError } from '../case_owner';
+import type { ClientCase } from '../client_case';
+import { backoffMs, caseStateText, FIRST_RETRY_MS, LAST_RETRY_MS } from '../outbox_policy';
+
+const OPERATOR = '996700000001';
+const PASSPORT = (n: number) => new QRModel({ msisdn: `99655500000${n}`, group: 2, url: 'https://cases/17', user: 'agent7' });
+
+// The network as the outbox sees it: each upload waits here until the test
+// answers it.
+type Upload = { c: ClientCase; key: string; paths: Parameters<CaseSender>[1]; answer: (outcome: 'ok' | unknown) => void };
+let uploads: Upload[];
+let clock: number;
+let owners: CaseOwner[];
+
+const send: CaseSender = (c, paths) =>
+  new Promise<void>((resolve, reject) => {
+    uploads.push({ c, key: c.idempotencyKey, paths, answer: (outcome) => (outcome === 'ok' ? resolve() : reject(outcome)) });
+  });
+
+function makeOwner(tabs = outboxTabs) {
+  const owner = ownerOverFakes({ send, tabs, now: () => clock, random: () => 0.5 });
+  owners.push(owner);
+  return owner;
+}
+
+// An owner begun as the app does, the operator signed in.
+async function startedOwner(): Promise<CaseOwner> {
+  const owner = makeOwner();
+  owner.setSession(OPERATOR, true);
+  await owner.start();
+  return owner;
+}
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await new Promise((resolve) => setImmediate(resolve));
+};
+
+// The network goes and comes back, as on a bus between two towers.
+async function networkReturns(): Promise<void> {
+  network.set(false);
+  network.set(true);
+  await flush();
+}
+
+const failure = (code: number | null, message = 'Сервер недоступен') =>
+  new TovraException({ code, message, type: code === null ? TovraExceptionType.noInternet : TovraExceptionType.error });
+
+// A finished passport case handed to the outbox and let go by its sheet.
+async function waitingCase(owner: CaseOwner, n: number): Promise<ClientCase> {
+  const c = owner.begin(PASSPORT(n));
+  await owner.accept(c, 0, files.put(`file:///cache/Camera/${n}-front.jpg`));
+  await owner.accept(c, 1, files.put(`file:///cache/Camera/${n}-back.jpg`));
+  owner.handOver(c);
+  owner.release(c);
+  return c;
+}
+
+beforeEach(() => {
+  uploads = [];
+  clock = 1_000_000;
+  owners = [];
+  files.reset();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  for (const owner of owners) owner.stop();
+  jest.restoreAllMocks();
+});
+
+describe('the outbox', () => {
+  test('sends one case at a time, oldest first, under each case\'s key; a case is deleted only after the 200', async () => {
+    const owner = await startedOwner();
+    const first = await waitingCase(owner, 1);
+    clock += 1000;
+    const second = await waitingCase(owner, 2);
+    await flush();
+
+    expect(uploads.map((u) => u.c)).toEqual([first]);
+    expect(uploads[0].key).toBe(first.idempotencyKey);
+    expect(uploads[0].paths).toEqual({ front: FakeCaseStore.pathOf(first.id, 'photo-0-1.jpg'), back: FakeCaseStore.pathOf(first.id, 'photo-1-2.jpg'), pdf: null });
+    expect(caseStore.records.has(first.id)).toBe(true);
+
+    uploads[0].answer('ok');
+    await flush();
+    expect(caseStore.records.has(first.id)).toBe(false);
+    expect(caseStore.keptFiles().some((path) => path.includes(first.id))).toBe(false);
+    expect(uploads.map((u) => u.c)).toEqual([first, second]);
+    expect(owner.getSnapshot().outbox).toEqual([second]);
+  });
+
+  test.each([
+    ['no connection', 'waiting', 1, failure(null, 'Проверьте соединение с интернетом')],
+    ['a 503', 'waiting', 1, failure(503)],
+    ['a 429', 'waiting', 1, failure(429)],
+    ['a 408', 'waiting', 1, failure(408)],
+    ['a 404 from a gateway', 'waiting', 1, failure(404)],
+    ['a 400', 'refused', 2, failure(400, 'Неверный номер')],
+    ['a 413', 'refused', 2, failure(413)],
+    ['a 415', 'refused', 2, failure(415)],
+    ['a 422', 'refused', 2, failure(422)],
+    ['a 418', 'waiting', 1, failure(418)],
+  ])('after %s the case is %s, and %i upload(s) go before the next occasion', async (_label, phase, tried, error) => {
+    const owner = await startedOwner();
+    const first = await waitingCase(owner, 1);
+    await waitingCase(owner, 2);
+    await flush();
+
+    uploads[0].answer(error);
+    await flush();
+
+    expect(first.phase).toBe(phase);
+    // A refusal of one case says nothing of the next; a network or a
+    // session that failed one fails the next too.
+    expect(uploads).toHaveLength(tried);
+    expect(caseStore.records.has(first.id)).toBe(true);
+  });
+
+  test('backs off from about 15 s, doubling to 15 min, with jitter; a Retry-After is waited for even when the network returns', async () => {
+    expect([1, 2, 3, 4, 7, 20].map((n) => backoffMs(n, () => 0.5))).toEqual([15_000, 30_000, 60_000, 120_000, 900_000, 900_000]);
+    expect(backoffMs(1, () => 0)).toBe(0.8 * FIRST_RETRY_MS);
+    expect(backoffMs(30, () => 1)).toBe(1.2 * LAST_RETRY_MS);
+
+    jest.useFakeTimers({ now: clock, doNotFake: ['setImmediate', 'queueMicrotask'] });
+    try {
+      const owner = await startedOwner();
+      const c = await waitingCase(owner, 1);
+      await flush();
+      uploads[0].answer(failure(null));
+      await flush();
+      expect(c.retryAt).toBe(clock + 15_000);
+      expect(caseStateText(c, { paused: false, online: true, now: clock })).toBe('Повтор через 15 с');
+
+      // The timer sends it again.
+      clock += 15_000;
+      jest.advanceTimersByTime(15_000);
+      await flush();
+      expect(uploads).toHaveLength(2);
+
+      // The back office asks for two minutes.
+      const busy = new TovraException({ code: 503, message: 'Сервер занят', type: TovraExceptionType.error, retryAfterMs: 120_000 });
+      uploads[1].answer(busy);
+      await flush();
+      expect(c.notBefore).toBe(clock + 120_000);
+      expect(caseStateText(c, { paused: false, online: true, now: clock })).toBe('Повтор через 2 мин');
+
+      await networkReturns();
+      expect(uploads).toHaveLength(2);
+
+      // Asked by the operator, it goes at once.
+      owner.sendNow(c);
+      await flush();
+      expect(uploads).toHaveLength(3);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('the network coming back sends what waits at once, before its back-off time', async () => {
+    const owner = await startedOwner();
+    const c = await waitingCase(owner, 1);
+    await flush();
+    uploads[0].answer(failure(null));
+    await flush();
+    network.set(false);
+    expect(caseStateText(c, { paused: false, online: false, now: clock })).toBe('Ожидает сети');
+
+    network.set(true);
+    await flush();
+
+    expect(uploads).toHaveLength(2);
+  });
+
+  test('a 418 pauses the whole outbox until a sign-in with the same number; nothing is sent under another session', async () => {
+    const owner = await startedOwner();
+    await waitingCase(owner, 1);
+    await waitingCase(owner, 2);
+    await flush();
+    uploads[0].answer(failure(418, 'Сессия недействительна'));
+    await flush();
+    expect(owner.getSnapshot().paused).toBe(true);
+
+    await networkReturns();
+    expect(uploads).toHaveLength(1);
+
+    // Another number signs in: none of these cases goes under its session.
+    owner.setSession('996700000002', true);
+    await flush();
+    expect(uploads).toHaveLength(1);
+    expect(owner.getSnapshot().outbox).toEqual([]);
+
+    owner.setSession(OPERATOR, true);
+    await flush();
+    expect(uploads).toHaveLength(2);
+    expect(owner.getSnapshot().paused).toBe(false);
+  });
+
+  test('a refused case ("Не принято") waits for the operator: sent again when asked, or deleted with its files', async () => {
+    const owner = await startedOwner();
+    const c = await waitingCase(owner, 1);
+    await flush();
+    uploads[0].answer(failure(422, 'Эта отправка уже была принята с другим содержимым'));
+    await flush();
+    expect(caseStateText(c, { paused: false, online: true, now: clock })).toBe('Не принято: Эта отправка уже была принята с другим содержимым');
+
+    await networkReturns();
+    expect(uploads).toHaveLength(1);
+
+    owner.sendNow(c);
+    await flush();
+    expect(uploads).toHaveLength(2);
+    uploads[1].answer(failure(400, 'Неверный номер'));
+    await flush();
+
+    await owner.remove(c);
+    expect(caseStore.records.size).toBe(0);
+    expect(caseStore.keptFiles()).toEqual([]);
+  });
+
+  test('"Отменить" on a case waiting behind another\'s upload ends it as a failed attempt, and the other goes on', async () => {
+    const owner = await startedOwner();
+    const first = await waitingCase(owner, 1);
+    await flush();
+    const second = owner.begin(PASSPORT(2));
+    await owner.accept(second, 0, files.put('file:///cache/Camera/2-front.jpg'));
+    await owner.accept(second, 1, files.put('file:///cache/Camera/2-back.jpg'));
+    owner.handOver(second);
+
+    owner.cancel(second);
+    expect([second.phase, second.failure?.message]).toEqual(['failed', 'Выполняемый запрос отменен']);
+    uploads[0].answer('ok');
+    await flush();
+
+    expect(uploads.map((u) => u.c)).toEqual([first]);
+    owner.release(second);
+    expect(second.phase).toBe('waiting');
+  });
+
+  test('a waiting case outlives the app: a new start reads it and sends it under the same key', async () => {
+    const before = makeOwner();
+    before.setSession(OPERATOR, false);
+    const c = await waitingCase(before, 1);
+    await before.settled();
+    before.stop();
+
+    const after = makeOwner();
+    after.setSession(OPERATOR, true);
+    await after.start();
+    await flush();
+
+    expect(uploads.map((u) => [u.c.id, u.key])).toEqual([[c.id, c.idempotencyKey]]);
+    expect(uploads[0].paths.front).toBe(FakeCaseStore.pathOf(c.id, 'photo-0-1.jpg'));
+  });
+});
+
+// Each fault of the case's life once spread over the screens, shown.
+describe('one owner of every case', () => {
+  test('the same photo accepted twice (a double tap) is kept once, and the case still sends', async () => {
+    const owner = makeOwner();
+    owner.setSession(OPERATOR, true);
+    const c = owner.begin(PASSPORT(1));
+    await owner.accept(c, 0, files.put('file:///cache/Camera/front.jpg'));
+    const back = files.put('file:///cache/Camera/back.jpg');
+
+    await Promise.all([owner.accept(c, 1, back), owner.accept(c, 1, back)]);
+    await owner.accept(c, 1, back);
+
+    expect(c.photoPath(1)).toBe(FakeCaseStore.pathOf(c.id, 'photo-1-2.jpg'));
+    expect(files.contents.has(c.photoPath(1)!)).toBe(true);
+    owner.handOver(c);
+    await flush();
+    expect(uploads[0].paths.back).toBe(c.photoPath(1));
+  });
+
+  test('a photo the storage refuses is not accepted, leaves nothing behind, and the photos accepted later are the case\'s after a restart', async () => {
+    const owner = makeOwner();
+    owner.setSession(OPERATOR, false);
+    const c = owner.begin(PASSPORT(1));
+    await owner.accept(c, 0, files.put('file:///cache/Camera/front.jpg'));
+    caseStore.failSaving = true;
+    const back = files.put('file:///cache/Camera/back.jpg');
+
+    await expect(owner.accept(c, 1, back)).rejects.toBeInstanceOf(NoRoomError);
+    expect(c.photoPath(1)).toBeNull();
+    expect(caseStore.keptFiles()).toEqual([FakeCaseStore.pathOf(c.id, 'photo-0-1.jpg')]);
+
+    caseStore.failSaving = false;
+    await owner.accept(c, 1, back);
+    await owner.settled();
+    owner.stop();
+
+    const restarted = makeOwner();
+    restarted.setSession(OPERATOR, false);
+    await restarted.start();
+    const resumed = restarted.getSnapshot().unfinished!;
+    await restarted.resume(resumed);
+    expect([resumed.photoPath(0), resumed.photoPath(1)]).toEqual([
+      FakeCaseStore.pathOf(c.id, 'photo-0-1.jpg'),
+      FakeCaseStore.pathOf(c.id, 'photo-1-2.jpg'),
+    ]);
+    expect(resumed.complete).toBe(true);
+  });
+
+  test('two tabs each keep their own case: a delivery in one leaves the other\'s, and the next start sweeps none of it', async () => {
+    const tabA = new FakeOutboxTabs();
+    const tabB = new FakeOutboxTabs();
+    tabB.sender = false;
+    const a = makeOwner(tabA);
+    const b = makeOwner(tabB);
+    for (const owner of [a, b]) owner.setSession(OPERATOR, true);
+    await Promise.all([a.start(), b.start()]);
+    const inB = await waitingCase(b, 2);
+    const inA = await waitingCase(a, 1);
+    await flush();
+    const upload = uploads.find((u) => u.c === inA)!;
+    upload.answer('ok');
+    await flush();
+    for (const message of tabA.told) tabB.hear(message);
+    await flush();
+
+    expect(caseStore.records.has(inB.id)).toBe(true);
+    expect(b.getSnapshot().outbox.map((c) => c.id)).toEqual([inB.id]);
+
+    a.stop();
+    b.stop();
+    const next = makeOwner(new FakeOutboxTabs());
+    next.setSession(OPERATOR, false);
+    await next.start();
+    expect(next.getSnapshot().outbox.map((c) => c.id)).toEqual([inB.id]);
+    expect(caseStore.keptFiles().filter((path) => path.includes(inB.id))).toHaveLength(2);
+  });
+
+  test('a tab that sends alone: another shows the upload, and takes the case over when the sending tab goes mid-upload', async () => {
+    const tabA = new FakeOutboxTabs();
+    const tabB = new FakeOutboxTabs();
+    tabB.sender = false;
+    const a = makeOwner(tabA);
+    const b = makeOwner(tabB);
+    for (const owner of [a, b]) owner.setSession(OPERATOR, true);
+    await Promise.all([a.start(), b.start()]);
+    const c = await waitingCase(a, 1);
+    for (const message of tabA.told) tabB.hear(message);
+    await flush();
+    expect(uploads.map((u) => u.c)).toEqual([c]);
+    const shown = b.getSnapshot().outbox[0];
+    expect([shown.id, shown.phase]).toEqual([c.id, 'sending']);
+
+    // Tab A is closed while its upload runs; B becomes the sending tab.
+    a.stop();
+    tabB.handOverSending();
+    await flush();
+
+    expect(uploads.map((u) => u.c.id)).toEqual([c.id, c.id]);
+    expect(uploads[1].c).toBe(shown);
+    expect(uploads[1].key).toBe(c.idempotencyKey);
+  });
+
+  test('a case begun before the kept ones have been read starts at once, and both are there once they are', async () => {
+    const earlier = makeOwner();
+    earlier.setSession(OPERATOR, false);
+    const kept = await waitingCase(earlier, 1);
+    await earlier.settled();
+    earlier.stop();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const load = caseStore.loadRecords.bind(caseStore);
+    const spy = jest.spyOn(caseStore, 'loadRecords').mockImplementation(async () => {
+      await held;
+      return load();
+    });
+
+    try {
+      const owner = makeOwner();
+      owner.setSession(OPERATOR, false);
+      const starting = owner.start();
+      const begun = owner.begin(PASSPORT(2));
+      expect(begun.data.msisdn).toBe('996555000002');
+      release();
+      await starting;
+
+      expect(owner.getSnapshot().outbox.map((c) => c.id)).toEqual([kept.id]);
+      expect(owner.caseFor(begun.data)).toBe(begun);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
