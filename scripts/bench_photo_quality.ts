@@ -2,7 +2,7 @@
 // the usual recipe, what it costs per photo on each platform's path, and
 // how fast photo:check goes through a folder:
 //
-//   npm run bench:quality [-- --tune] [-- --set DIR] [-- --no-browser] [-- --area]
+//   npm run bench:quality [-- --tune] [-- --set DIR] [-- --no-browser] [-- --one-step] [-- --area] [-- --fresh DIR]
 //
 // 1. Takes the labelled set (scripts/photo_quality; drawn on first use into
 //    tmp/photo_quality_set, several minutes).
@@ -21,16 +21,19 @@
 // 4. In headless Chromium, times the browser path per photo as the app runs
 //    it: the photo's blob decoded, drawn on a canvas at the small size,
 //    read back and judged; and prints that path's precision and recall on
-//    the held-out half, its down-scaling being the browser's own.
+//    the held-out half, its copy scaled in the phone's steps on canvases.
+//    With --one-step, beside it the copy drawn in one step at the browser's
+//    'high' quality, as the app once did.
 //    With --area, also the held-out half judged on small copies scaled by
 //    area averaging in JavaScript, which the phone's halvings approach.
+//    With --fresh DIR, also a fresh draw of bases past the set (photo:set
+//    -- --fresh RUN --out DIR), which no threshold or measure was shaped on.
 // 5. Times photo:check's way to the small copy (libvips) against the
 //    JavaScript one it replaced, on the same photos.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { build } from 'esbuild';
 import jpeg from 'jpeg-js';
 
 import { launchBrowser } from '../e2e/harness';
@@ -39,6 +42,7 @@ import { firstFault, judgePhoto, measurePhoto, verdictsOf, type PhotoFault, type
 import { THRESHOLDS, type Thresholds } from '../src/logic/photo_quality/thresholds';
 import { median } from './bench_helpers';
 import { DEFAULT_SET_DIR, generateSet } from './photo_quality/generate_set';
+import { photoPage, photoUrl } from './photo_quality/browser_page';
 import { BASE_COUNT, type PhotoLabel } from './photo_quality/photo_set';
 import { inPool, quickSmallCopyOfFile } from './photo_quality/quick_copy';
 import { smallCopyOfFile } from './photo_quality/whole_photo';
@@ -237,8 +241,8 @@ function printCauseFirst(rows: Judged[], thresholds: Thresholds): void {
 // Each kind of document on the held-out half: its photos without a fault
 // (the sharp one and the variants below their faulty-from strength), how
 // many are judged ok, and what the others were called.
-function printConfounders(rows: Judged[], thresholds: Thresholds): void {
-  console.log('\nPhotos without a fault on the held-out half, by kind: judged ok / all (the others)');
+function printConfounders(rows: Judged[], thresholds: Thresholds, which = 'the held-out half'): void {
+  console.log(`\nPhotos without a fault on ${which}, by kind: judged ok / all (the others)`);
   const kinds = [...new Set(rows.map((j) => j.label.kind))];
   for (const kind of kinds) {
     const clean = rows.filter((j) => j.label.kind === kind && !j.label.blurred && !j.label.dark && !j.label.glare);
@@ -269,33 +273,24 @@ function mean(values: number[]): number {
 
 type Measured = { label: PhotoLabel; measures: PhotoMeasures };
 
-async function browserPath(dir: string, labels: PhotoLabel[]): Promise<(Measured & { ms: number })[]> {
-  const bundle = await build({
-    entryPoints: [path.join(__dirname, 'photo_quality', 'browser_entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'chrome120',
-  });
-  const script = bundle.outputFiles[0].text;
+type BrowserWay = 'measureBlob' | 'measureOneStep';
+
+async function browserPath(dir: string, labels: PhotoLabel[], ways: BrowserWay[]): Promise<Record<BrowserWay, (Measured & { ms: number })[]>> {
   const browser = await launchBrowser();
   try {
-    const page = await browser.newPage();
-    const origin = 'http://photos.bench';
-    await page.route(`${origin}/**`, (route) => {
-      const file = decodeURIComponent(new URL(route.request().url()).pathname.slice(1));
-      if (file === '') return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' });
-      return route.fulfill({ contentType: 'image/jpeg', body: fs.readFileSync(path.join(dir, file)) });
-    });
-    await page.goto(`${origin}/`);
-    await page.addScriptTag({ content: script });
-    const results: (Measured & { ms: number })[] = [];
+    const page = await photoPage(browser, dir);
+    const results: Record<BrowserWay, (Measured & { ms: number })[]> = { measureBlob: [], measureOneStep: [] };
     for (const label of labels) {
-      const outcome = await page.evaluate(async (url) => {
-        const blob = await (await fetch(url)).blob();
-        return window.measureBlob(blob);
-      }, `${origin}/${encodeURIComponent(label.file)}`);
-      results.push({ label, measures: outcome.measures, ms: outcome.ms });
+      for (const way of ways) {
+        const outcome = await page.evaluate(
+          async ([url, which]) => {
+            const blob = await (await fetch(url)).blob();
+            return window[which](blob);
+          },
+          [photoUrl(label.file), way] as const,
+        );
+        results[way].push({ label, measures: outcome.measures, ms: outcome.ms });
+      }
     }
     return results;
   } finally {
@@ -322,10 +317,12 @@ async function photoCheckSpeed(files: string[]): Promise<void> {
 async function main(): Promise<void> {
   const dir = argument('--set') ?? DEFAULT_SET_DIR;
   const labels = await labelledSet(dir);
-  const judged: Judged[] = await inPool(labels, 4, async (label) => {
-    const small = await quickSmallCopyOfFile(path.join(dir, label.file));
-    return { label, measures: measurePhoto(small.grey), usual: usualMeasures(small.grey), small: small.jpeg };
-  });
+  const judgedIn = (from: string, of: PhotoLabel[]) =>
+    inPool(of, 4, async (label): Promise<Judged> => {
+      const small = await quickSmallCopyOfFile(path.join(from, label.file));
+      return { label, measures: measurePhoto(small.grey), usual: usualMeasures(small.grey), small: small.jpeg };
+    });
+  const judged = await judgedIn(dir, labels);
   const tuning = judged.filter((j) => j.label.part === 'tune');
   const heldOut = judged.filter((j) => j.label.part === 'held-out');
 
@@ -349,19 +346,35 @@ async function main(): Promise<void> {
   ]);
   printCauseFirst(heldOut, THRESHOLDS);
   printConfounders(heldOut, THRESHOLDS);
+  const freshDir = argument('--fresh');
+  if (freshDir) {
+    const fresh = await judgedIn(freshDir, JSON.parse(fs.readFileSync(path.join(freshDir, 'labels.json'), 'utf8')) as PhotoLabel[]);
+    printScores(`Fresh bases in ${freshDir}, as photo:check judges`, [
+      ['judge', judge(fresh)],
+      ['usual recipe', usual(fresh)],
+    ]);
+    printConfounders(fresh, THRESHOLDS, 'the fresh bases');
+  }
 
   const phone = phonePathMs(judged);
   console.log(`\nPhone path (decode of the small JPEG + judge) per photo: median ${median(phone).toFixed(2)} ms, mean ${mean(phone).toFixed(2)} ms, slowest ${Math.max(...phone).toFixed(2)} ms`);
   if (withBrowser) {
+    const oneStep = process.argv.includes('--one-step');
     const browser = await browserPath(
       dir,
       heldOut.map((j) => j.label),
+      oneStep ? ['measureBlob', 'measureOneStep'] : ['measureBlob'],
     );
-    const ms = browser.map((b) => b.ms);
-    console.log(
-      `Browser path in headless Chromium (decode of the photo + small copy + judge) per photo: median ${median(ms).toFixed(2)} ms, mean ${mean(ms).toFixed(2)} ms, slowest ${Math.max(...ms).toFixed(2)} ms`,
-    );
-    printScores("Held-out half, as the browser's canvas copy is judged", [['judge', judge(browser)]]);
+    const timing = (title: string, rows: { ms: number }[]) => {
+      const ms = rows.map((b) => b.ms);
+      console.log(`${title} per photo: median ${median(ms).toFixed(2)} ms, mean ${mean(ms).toFixed(2)} ms, slowest ${Math.max(...ms).toFixed(2)} ms`);
+    };
+    timing('Browser path in headless Chromium (decode of the photo + small copy in the phone\'s steps + judge)', browser.measureBlob);
+    if (oneStep) timing('  the copy drawn in one step instead', browser.measureOneStep);
+    printScores("Held-out half, as the browser's canvas copy is judged", [
+      ['judge', judge(browser.measureBlob)],
+      ...(oneStep ? ([['one-step canvas copy', judge(browser.measureOneStep)]] as [string, Row[]][]) : []),
+    ]);
   }
   if (process.argv.includes('--area')) {
     // The small copy as the chain of halvings on the phone approaches it

@@ -4,10 +4,10 @@
 //
 // prints `<file> ok` or `<file> dark|glare|blurred` (the fault the operator
 // would be told of: darkness first, then glare, then blur) for each file,
-// in the order given. Each photo is decoded at a reduced scale, scaled down
-// to the small copy's size, re-encoded as JPEG at the phone's small-copy
-// quality (SMALL_COPY_QUALITY, 0.9), decoded again and judged by the app's
-// own judge; a few photos are worked on at once. Exits with 2 when a file
+// in the order given. Each photo is decoded, scaled down to the small
+// copy's size in the phone's own steps, re-encoded as JPEG at the phone's
+// small-copy quality (SMALL_COPY_QUALITY, 0.9), decoded again and judged by
+// the app's own judge; a few photos are worked on at once. Exits with 2 when a file
 // cannot be read or decoded.
 import os from 'node:os';
 

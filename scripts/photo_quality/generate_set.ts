@@ -6,13 +6,14 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 
 import { seededRandom } from './documents';
-import { BASE_COUNT, baseDocument, labelsOf, STRENGTHS, type PhotoLabel } from './photo_set';
+import { BASE_COUNT, baseDocument, freshBases, labelsOf, STRENGTHS, type PhotoLabel } from './photo_set';
 import { addGlare, blur, copyPlanes, drawScene, toRgbaWithNoise, underexpose, type Quad } from './scene';
 
 // Writes the labelled set of document photos with their labels.json.
 //
 //   npm run photo:set -- [--out DIR] [--bases N]     the whole set (default tmp/photo_quality_set)
 //   npm run photo:set -- --sample                     the small committed sample
+//   npm run photo:set -- --fresh RUN --out DIR        a fresh run of bases past the set (RUN from 0)
 //
 // Each base document is drawn in a process of its own, several at a time.
 
@@ -63,8 +64,12 @@ function run(command: string, args: string[]): Promise<void> {
 }
 
 export async function generateSet(dir: string, bases = BASE_COUNT): Promise<PhotoLabel[]> {
+  return drawBases(dir, Array.from({ length: bases }, (_, i) => i));
+}
+
+export async function drawBases(dir: string, bases: number[]): Promise<PhotoLabel[]> {
   fs.mkdirSync(dir, { recursive: true });
-  const queue = Array.from({ length: bases }, (_, i) => i);
+  const queue = [...bases];
   const workers = Math.max(1, Math.min(8, os.cpus().length - 1));
   const tsx = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
   await Promise.all(
@@ -74,7 +79,7 @@ export async function generateSet(dir: string, bases = BASE_COUNT): Promise<Phot
       }
     }),
   );
-  const labels = queue.length === 0 ? Array.from({ length: bases }, (_, i) => labelsOf(baseDocument(i))).flat() : [];
+  const labels = queue.length === 0 ? bases.flatMap((base) => labelsOf(baseDocument(base))) : [];
   fs.writeFileSync(path.join(dir, 'labels.json'), JSON.stringify(labels, null, 1));
   return labels;
 }
@@ -112,8 +117,12 @@ function argument(name: string): string | undefined {
 if (require.main === module) {
   const out = argument('--out') ?? DEFAULT_SET_DIR;
   const base = argument('--base');
+  const fresh = argument('--fresh');
   if (process.argv.includes('--sample')) {
     generateSample();
+  } else if (fresh !== undefined) {
+    const bases = fresh.split(',').flatMap((run) => freshBases(Number(run)));
+    void drawBases(out, bases).then((labels) => console.log(`${labels.length} fresh photos in ${out}`));
   } else if (base !== undefined) {
     drawBase(Number(base), out);
   } else {

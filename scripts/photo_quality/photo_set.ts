@@ -24,7 +24,9 @@ export const STRENGTHS = {
 } as const;
 
 export type Variant = 'sharp' | 'blur' | 'dark' | 'glare';
-export type Part = 'tune' | 'held-out';
+// 'fresh': bases beyond the set, drawn on demand (photo:set -- --fresh),
+// for a check on documents no one has looked at yet.
+export type Part = 'tune' | 'held-out' | 'fresh';
 
 export type PhotoLabel = {
   file: string;
@@ -73,12 +75,13 @@ export const HELD_OUT_KINDS: readonly DocumentKind[] = [...TUNED_KINDS, 'stamp',
 
 // Runs of bases alternate between the part the thresholds are tuned on and
 // the part reported on; each run holds every kind in both shapes.
+// Runs past these are fresh, of every kind.
 const RUNS = 4;
 
-function allBases(): BaseDocument[] {
+function basesOf(runs: number): BaseDocument[] {
   const bases: BaseDocument[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    const part: Part = run % 2 === 0 ? 'tune' : 'held-out';
+  for (let run = 0; run < runs; run += 1) {
+    const part: Part = run >= RUNS ? 'fresh' : run % 2 === 0 ? 'tune' : 'held-out';
     for (const kind of part === 'tune' ? TUNED_KINDS : HELD_OUT_KINDS) {
       for (const shape of ['passport', 'a4'] as const) {
         // Passport pages are photographed landscape; A4 pages and covers
@@ -92,12 +95,20 @@ function allBases(): BaseDocument[] {
   return bases;
 }
 
-const BASES = allBases();
+const BASES = basesOf(RUNS);
 
 export const BASE_COUNT = BASES.length;
 
+// The fresh bases of the `run`-th fresh run (from 0): every kind in both
+// shapes, each drawn from its own seed as every base is.
+export function freshBases(run: number): number[] {
+  const before = basesOf(RUNS + run).length;
+  return Array.from({ length: basesOf(RUNS + run + 1).length - before }, (_, i) => before + i);
+}
+
 export function baseDocument(base: number): BaseDocument {
-  const doc = BASES[base];
+  let doc = BASES[base];
+  for (let runs = RUNS + 1; !doc && base >= 0 && Number.isInteger(base) && runs <= RUNS + 64; runs += 1) doc = basesOf(runs)[base];
   if (!doc) throw new Error(`No base document ${base}`);
   return doc;
 }

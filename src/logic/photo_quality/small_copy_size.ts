@@ -16,3 +16,30 @@ export function smallCopySize(width: number, height: number, longSide = SMALL_CO
 // The small copy's JPEG quality on the phone (expo-image-manipulator's
 // `compress`): high enough that its own blocking adds no false edges.
 export const SMALL_COPY_QUALITY = 0.9;
+
+// The widths of the scaling steps from `from` down to `to`: halvings while
+// the rest is more than twice over, then the last step. Android scales with
+// one bilinear pass, which at a large factor reads only a few source pixels
+// per target pixel; a halving reads all four it covers.
+export function scalingSteps(from: number, to: number): number[] {
+  const steps: number[] = [];
+  let width = from;
+  while (width > 2 * to) {
+    width = Math.ceil(width / 2);
+    steps.push(width);
+  }
+  steps.push(to);
+  return steps;
+}
+
+// Each step's size from a `from` region down to `to`, as the phone's
+// manipulator gives it: a halving is asked for by width alone and its
+// height follows the picture's proportion, cut down to whole pixels; the
+// last step is asked for at the small copy's own size.
+export function scalingStepSizes(from: PixelSize, to: PixelSize): PixelSize[] {
+  let current = from;
+  return scalingSteps(from.width, to.width).map((width) => {
+    current = width === to.width ? to : { width, height: Math.max(1, Math.trunc(width / (current.width / current.height))) };
+    return current;
+  });
+}

@@ -7,10 +7,11 @@
 // variant counts as faulty fixed in the set before any tuning) and prints
 // the cuts that best separate the faulty photos from the rest on the tuning
 // half of the set's base documents, judged on photo:check's small copies
-// (scaled as the phone scales: halvings, then a bilinear last step). Those
+// (scaled as the phone scales: halvings, then a last step, each one
+// bilinear pass, as the browser's copy is scaled too). Those
 // cuts are the values below; the benchmark reports precision and recall on
 // the other half, which played no part in choosing them, and on the
-// browser's canvas copies, which scale their own way. `clippedGrey` was not tuned: it is "clipped" as a
+// browser's canvas copies. `clippedGrey` was not tuned: it is "clipped" as a
 // small copy that went through JPEG twice still shows it.
 export type Thresholds = {
   // edgeSharpness below this: blurred (a crisp page reads about 0.5–0.6)…
@@ -33,12 +34,12 @@ export type Thresholds = {
 };
 
 export const THRESHOLDS: Thresholds = {
-  minSharpness: 0.345,
-  minCoverSharpness: 0.328,
+  minSharpness: 0.367,
+  minCoverSharpness: 0.351,
   paperGroundSide: 0.52,
-  minPaperLevel: 146,
-  minCoverLevel: 32,
+  minPaperLevel: 145,
+  minCoverLevel: 31,
   clippedGrey: 250,
-  minHalo: 0.36,
-  maxGlarePatch: 0.00383,
+  minHalo: 0.56,
+  maxGlarePatch: 0.00363,
 };

@@ -2,28 +2,13 @@ import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipula
 import jpeg from 'jpeg-js';
 
 import { greyFromRgba } from '../../logic/photo_quality/grey_image';
-import { SMALL_COPY_QUALITY, smallCopySize } from '../../logic/photo_quality/small_copy_size';
+import { scalingSteps, SMALL_COPY_QUALITY, smallCopySize } from '../../logic/photo_quality/small_copy_size';
 import { base64ToBytes } from './base64';
 import { regionUnderWindow } from '../../logic/photo_quality/frame_region';
 import { deleteCacheFile } from '../files/delete_cache_file';
 import { pixelRegion, type FrameWindow, type SmallCopier } from './types';
 
 export type { FrameWindow, GreyImage, SmallCopier } from './types';
-
-// The widths of the scaling steps from `from` down to `to`: halvings while
-// the rest is more than twice over, then the last step. Android scales with
-// one bilinear pass, which at a large factor reads only a few source pixels
-// per target pixel; a halving reads all four it covers.
-export function scalingSteps(from: number, to: number): number[] {
-  const steps: number[] = [];
-  let width = from;
-  while (width > 2 * to) {
-    width = Math.ceil(width / 2);
-    steps.push(width);
-  }
-  steps.push(to);
-  return steps;
-}
 
 // Phone: see types.ts.
 class ManipulatorCopier implements SmallCopier {

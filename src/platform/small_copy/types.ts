@@ -13,7 +13,8 @@ export type { FrameWindow, PhotoRegion } from '../../logic/photo_quality/frame_r
 //   decoded in JavaScript (jpeg-js). The full-size photo never is. The
 //   cache file the manipulator writes is deleted at once.
 // - Browser: the photo's blob from the in-memory registry is decoded by the
-//   browser and drawn on a canvas at the small size.
+//   browser and scaled down on canvases in the phone's own steps, so that
+//   the same thresholds hold on both.
 // - Fake (tests): copies the test sets per path, failing on demand.
 //
 // The copy is of what lay under `window` (see regionUnderWindow), or of the

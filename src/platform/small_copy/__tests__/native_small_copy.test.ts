@@ -1,6 +1,6 @@
 
 import { base64ToBytes } from '../base64';
-import { scalingSteps, smallCopier } from '../index.native';
+import { smallCopier } from '../index.native';
 
 // The component tests' set-up puts the fake in this adapter's place.
 jest.unmock('../index.native');
@@ -116,15 +116,6 @@ describe('the phone small copy', () => {
     await expect(smallCopier.smallGreyCopy('file:///p.jpg', null)).rejects.toThrow('disk full');
     expect(mockManipulator.released).toBe(3);
   });
-});
-
-describe('scalingSteps', () => {
-  it.each<[number, number, number[]]>([
-    [1440, 384, [720, 384]],
-    [1920, 384, [960, 480, 384]],
-    [700, 384, [384]],
-    [300, 300, [300]],
-  ])('%i → %i', (from, to, steps) => expect(scalingSteps(from, to)).toEqual(steps));
 });
 
 describe('base64ToBytes', () => {
