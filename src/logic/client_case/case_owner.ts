@@ -8,7 +8,7 @@ import type { Network } from '../../platform/network/types';
 import type { OutboxTabs, TabMessage } from '../../platform/outbox_tabs/types';
 import type { QRModel } from '../models/qr_model';
 import { ClientCase, flowOf } from './client_case';
-import { backoffMs, CaseFilesGoneError, judgeFailure } from './outbox_policy';
+import { backoffMs, CaseFilesGoneError, judgeFailure, QUICK_RETRIES, quickRetryMs } from './outbox_policy';
 
 // What the operator is told when the device's storage refuses a photo (or
 // the PDF): the photo is not accepted rather than kept in memory only.
@@ -504,6 +504,8 @@ export class CaseOwner {
   private async failed(c: ClientCase, error: unknown, aborted: boolean): Promise<'next' | 'stop'> {
     const now = this.now();
     const failure = judgeFailure(error);
+    // The connection broke after the back office had taken part of it.
+    const cutMidway = (c.progress ?? 0) > 0 && failure.code === null && failure.retryAfterMs === null && !aborted;
     c.progress = null;
     c.failure = { message: failure.message, code: failure.code, kind: failure.kind };
     if (!this.cases.includes(c)) return 'next';
@@ -514,8 +516,13 @@ export class CaseOwner {
     } else if (failure.kind === 'refused') {
       c.phase = held ? 'failed' : 'refused';
     } else {
-      c.attempts += 1;
-      c.retryAt = now + backoffMs(c.attempts, this.random);
+      if (cutMidway && c.quickRetries < QUICK_RETRIES) {
+        c.quickRetries += 1;
+        c.retryAt = now + quickRetryMs(this.random);
+      } else {
+        c.attempts += 1;
+        c.retryAt = now + backoffMs(c.attempts, this.random);
+      }
       c.notBefore = failure.retryAfterMs !== null ? now + failure.retryAfterMs : null;
       c.phase = held ? 'failed' : 'waiting';
     }
@@ -616,7 +623,8 @@ export class CaseOwner {
         } else if (mine.phase === 'sending' && mine !== this.running?.c && !this.sendingElsewhere.has(caseId)) {
           // The other tab's upload ended without a delivery.
           Object.assign(mine, { phase: restored.phase, attempts: restored.attempts, notBefore: restored.notBefore, failure: restored.failure });
-          mine.progress = null;        } else if (mine !== this.running?.c && !this.sendingElsewhere.has(caseId)) {
+          mine.progress = null;
+        } else if (mine !== this.running?.c && !this.sendingElsewhere.has(caseId)) {
           this.follow(mine, restored);
         }
         if (this.sendingElsewhere.has(caseId) && mine !== this.running?.c) {

@@ -47,6 +47,9 @@ export class ClientCase {
   handedAt: number | null = null;
   // Failed attempts one after the other, for the back-off.
   attempts = 0;
+  // Quick tries in a row after a cut that had carried part of the upload;
+  // not kept in the record, so a restart gives the case its quick tries anew.
+  quickRetries = 0;
   // When the outbox tries it again by itself; null: at the next occasion.
   retryAt: number | null = null;
   // Not before this time, as the back office asked (Retry-After).

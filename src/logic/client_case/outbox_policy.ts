@@ -45,6 +45,18 @@ export function backoffMs(attempts: number, random: () => number = Math.random):
   return Math.round(base * (0.8 + 0.4 * random()));
 }
 
+// A connection cut after part of the upload had gone: the link was there a
+// moment ago (a handover between towers, a tunnel), and an idle back-off
+// would waste it when it returns. The next try comes within seconds, a few
+// times in a row, before the usual back-off takes over so that a link that
+// always breaks half-way does not resend the case every few seconds.
+export const QUICK_RETRY_MS = 2_000;
+export const QUICK_RETRIES = 3;
+
+export function quickRetryMs(random: () => number = Math.random): number {
+  return Math.round(QUICK_RETRY_MS * (0.8 + 0.4 * random()));
+}
+
 // "Повтор через 2 мин": whole minutes rounded up, under a minute seconds.
 export function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));

@@ -14,14 +14,20 @@ const PASSPORT = (n: number) => new QRModel({ msisdn: `99655500000${n}`, group: 
 
 // The network as the outbox sees it: each upload waits here until the test
 // answers it.
-type Upload = { c: ClientCase; key: string; paths: Parameters<CaseSender>[1]; answer: (outcome: 'ok' | unknown) => void };
+type Upload = {
+  c: ClientCase;
+  key: string;
+  paths: Parameters<CaseSender>[1];
+  progress: Parameters<CaseSender>[2];
+  answer: (outcome: 'ok' | unknown) => void;
+};
 let uploads: Upload[];
 let clock: number;
 let owners: CaseOwner[];
 
-const send: CaseSender = (c, paths) =>
+const send: CaseSender = (c, paths, progress) =>
   new Promise<void>((resolve, reject) => {
-    uploads.push({ c, key: c.idempotencyKey, paths, answer: (outcome) => (outcome === 'ok' ? resolve() : reject(outcome)) });
+    uploads.push({ c, key: c.idempotencyKey, paths, progress, answer: (outcome) => (outcome === 'ok' ? resolve() : reject(outcome)) });
   });
 
 function makeOwner(tabs = outboxTabs) {
@@ -160,6 +166,41 @@ describe('the outbox', () => {
       expect(uploads).toHaveLength(3);
     } finally {
       jest.useRealTimers();
+    }
+  });
+
+  test('a connection cut after part of the upload went is tried again within seconds, three times, then backs off', async () => {
+    const owner = await startedOwner();
+    const c = await waitingCase(owner, 1);
+    await flush();
+    const cut = failure(null, 'Соединение прервано');
+
+    for (let quick = 1; quick <= 3; quick++) {
+      uploads[uploads.length - 1].progress(400_000, 1_000_000);
+      uploads[uploads.length - 1].answer(cut);
+      await flush();
+      expect(c.retryAt).toBe(clock + 2_000);
+      expect(c.attempts).toBe(0);
+      owner.sendNow(c);
+      await flush();
+    }
+    // A fourth cut half-way: the link keeps breaking, the usual back-off.
+    uploads[3].progress(400_000, 1_000_000);
+    uploads[3].answer(cut);
+    await flush();
+    expect(c.retryAt).toBe(clock + FIRST_RETRY_MS);
+
+    // Nothing carried before the failure (no connection at all), or the
+    // back office answered: the usual back-off from the start.
+    for (const [carried, error] of [[0, cut], [400_000, failure(503)]] as const) {
+      const other = await waitingCase(owner, carried === 0 ? 2 : 3);
+      owner.sendNow(other);
+      await flush();
+      const upload = uploads.find((u) => u.c === other)!;
+      if (carried > 0) upload.progress(carried, 1_000_000);
+      upload.answer(error);
+      await flush();
+      expect([other.retryAt, other.attempts]).toEqual([clock + FIRST_RETRY_MS, 1]);
     }
   });
 
