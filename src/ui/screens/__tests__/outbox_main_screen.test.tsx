@@ -119,6 +119,9 @@ describe('the outbox on the main screen', () => {
 
     expect(await screen.findByText(/^Повтор через \d+ с$/)).toBeOnTheScreen();
     expect(rows()).toHaveLength(1);
+    // The countdown redraws on a timer of its own: the screen goes before the
+    // test does, so no tick lands after it.
+    act(() => screen.unmount());
   });
 
   test('"Удалить" asks first: "Отмена" keeps the case, "Да" deletes it with its files', async () => {
