@@ -140,6 +140,28 @@ describe('the outbox in the browser', () => {
     await until(async () => keptRecords(await keptOnDevice(first)) === 0, 'nothing of the cases left in the browser');
     await context.close();
   });
+
+  it('at 360 × 640 a single waiting case shows its whole row, its buttons above "Сканировать", the picture giving way', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await signedInMainScreen(app.backOffice, page, nextOperator());
+    await loadCaptureScreens(page, camera, passport('996555000400').payload);
+    await context.setOffline(true);
+    await waitingCase(page, passport('996555000401'));
+
+    const row = await outboxRow(page, '996555000401').boundingBox();
+    const list = await page.getByTestId('outbox').boundingBox();
+    const scan = await page.getByRole('button', { name: 'Сканировать' }).boundingBox();
+    // Not cut by the list's own edge: nothing of the one row is scrolled away.
+    expect(row!.y).toBeGreaterThanOrEqual(list!.y - 0.5);
+    expect(row!.y + row!.height).toBeLessThanOrEqual(list!.y + list!.height + 0.5);
+    for (const name of ['Отправить сейчас', 'Удалить']) {
+      const button = await page.getByRole('button', { name }).boundingBox();
+      expect(button!.y + button!.height).toBeLessThanOrEqual(scan!.y + 0.5);
+    }
+    expect(scan!.y + scan!.height).toBeLessThanOrEqual(640);
+    await context.close();
+  });
 });
 
 // Another tab of the same browser profile, on the main screen.

@@ -261,8 +261,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     paddingHorizontal: 16,
   },
+  // Only the room the outbox, the resume card and the button leave: the
+  // browser would otherwise size it from the picture's own height and
+  // squeeze the outbox's rows to a sliver.
   picture: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 0,
+    minHeight: 0,
     width: '100%',
     marginVertical: 16,
   },
