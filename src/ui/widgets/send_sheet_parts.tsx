@@ -10,9 +10,11 @@ import type { RootStackParamList } from '../navigation';
 import { colors, fonts } from '../theme';
 import { useSheetFocusTarget, useSheetWillPop } from './bottom_sheet';
 import { NotSuccWidget } from './not_succ_widget';
+import { SuccWidget } from './succ_widget';
 
-// What the two send sheets share: their way back, the send button, the
-// progress view, and the failure panel with its new sign-in.
+// What the two send sheets share: their way back, the send button, and
+// what follows it: the progress view, the delivery, and the failure panel
+// with its new sign-in.
 
 export type SendSheetNavigation = NavigationProp<RootStackParamList>;
 
@@ -53,10 +55,12 @@ export function useHeldCase(clientCase: ClientCase): void {
   }, [clientCase]);
 }
 
-// The failure panel: a refused session (418) offers a new sign-in with the
-// stored token removed; anything else offers to send again, and where time
-// may cure it, "Отправить позже", which leaves the case in the outbox.
-export function useFailurePanel(navigation: SendSheetNavigation, clientCase: ClientCase): () => ReactNode {
+// What the sheet shows once the case has left its capture: its upload
+// under way, its delivery, or the failure panel. On the panel a refused
+// session (418) offers a new sign-in with the stored token removed;
+// anything else offers to send again, and where time may cure it,
+// "Отправить позже", which leaves the case in the outbox.
+export function useHandedOverView(navigation: SendSheetNavigation, clientCase: ClientCase, progressTestID: string): () => ReactNode {
   const focusTarget = useSheetFocusTarget();
   const owner = caseOwner();
   const signInAgain = () => {
@@ -72,8 +76,12 @@ export function useFailurePanel(navigation: SendSheetNavigation, clientCase: Cli
     owner.release(clientCase);
     toMain(navigation);
   };
-  return () => {
-    const failure = clientCase.failure;
+  return function handedOverView() {
+    const { phase, failure } = clientCase;
+    if (phase === 'waiting' || phase === 'sending') {
+      return <UploadProgress progress={clientCase.progress} onCancel={() => owner.cancel(clientCase)} testID={progressTestID} />;
+    }
+    if (phase === 'delivered') return SuccWidget.sentContainer(navigation, focusTarget);
     const refused = failure?.code === SESSION_REFUSED;
     const curable = failure?.kind === 'retry';
     return NotSuccWidget.notSuccContainer(
