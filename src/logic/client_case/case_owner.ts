@@ -620,16 +620,17 @@ export class CaseOwner {
         if (!mine) {
           this.cases.push(restored);
           mine = restored;
-        } else if (mine.phase === 'sending' && mine !== this.running?.c && !this.sendingElsewhere.has(caseId)) {
+        }
+        if (mine === this.running?.c) continue;
+        if (this.sendingElsewhere.has(caseId)) {
+          mine.phase = 'sending';
+          mine.progress = this.sendingElsewhere.get(caseId) ?? null;
+        } else if (mine.phase === 'sending') {
           // The other tab's upload ended without a delivery.
           Object.assign(mine, { phase: restored.phase, attempts: restored.attempts, notBefore: restored.notBefore, failure: restored.failure });
           mine.progress = null;
-        } else if (mine !== this.running?.c && !this.sendingElsewhere.has(caseId)) {
+        } else {
           this.follow(mine, restored);
-        }
-        if (this.sendingElsewhere.has(caseId) && mine !== this.running?.c) {
-          mine.phase = 'sending';
-          mine.progress = this.sendingElsewhere.get(caseId) ?? null;
         }
       }
     }).finally(() => {
