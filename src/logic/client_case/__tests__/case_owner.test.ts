@@ -403,6 +403,39 @@ describe('one owner of every case', () => {
     expect(uploads[1].key).toBe(c.idempotencyKey);
   });
 
+  test('a burst of messages from another tab costs one read of the records, and one heard while it runs another read', async () => {
+    const tabs = new FakeOutboxTabs();
+    const owner = makeOwner(tabs);
+    owner.setSession(OPERATOR, true);
+    await owner.start();
+    const earlier = makeOwner(new FakeOutboxTabs());
+    earlier.setSession(OPERATOR, false);
+    const there = await waitingCase(earlier, 1);
+    await earlier.settled();
+    earlier.stop();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const load = caseStore.loadRecords.bind(caseStore);
+    const spy = jest.spyOn(caseStore, 'loadRecords').mockImplementation(async () => {
+      await held;
+      return load();
+    });
+
+    try {
+      for (let i = 0; i < 5; i++) tabs.hear({ kind: 'changed' });
+      await flush();
+      expect(spy).toHaveBeenCalledTimes(1);
+      // The read under way may have begun before this change was kept.
+      tabs.hear({ kind: 'changed' });
+      release();
+      await owner.settled();
+      expect(spy).toHaveBeenCalledTimes(2);
+      expect(owner.getSnapshot().outbox.map((c) => c.id)).toEqual([there.id]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   test('a case begun before the kept ones have been read starts at once, and both are there once they are', async () => {
     const earlier = makeOwner();
     earlier.setSession(OPERATOR, false);
