@@ -69,6 +69,24 @@ async function waitingCase(owner: CaseOwner, n: number): Promise<ClientCase> {
   return c;
 }
 
+// A case an earlier run of the app kept, and every read of the records
+// from now on held until `release`.
+async function keptBeforeReadsHeld() {
+  const earlier = makeOwner();
+  earlier.setSession(OPERATOR, false);
+  const kept = await waitingCase(earlier, 1);
+  await earlier.settled();
+  earlier.stop();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const load = caseStore.loadRecords.bind(caseStore);
+  const reads = jest.spyOn(caseStore, 'loadRecords').mockImplementation(async () => {
+    await held;
+    return load();
+  });
+  return { kept, release, reads };
+}
+
 beforeEach(() => {
   uploads = [];
   clock = 1_000_000;
@@ -408,18 +426,7 @@ describe('one owner of every case', () => {
     const owner = makeOwner(tabs);
     owner.setSession(OPERATOR, true);
     await owner.start();
-    const earlier = makeOwner(new FakeOutboxTabs());
-    earlier.setSession(OPERATOR, false);
-    const there = await waitingCase(earlier, 1);
-    await earlier.settled();
-    earlier.stop();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const load = caseStore.loadRecords.bind(caseStore);
-    const spy = jest.spyOn(caseStore, 'loadRecords').mockImplementation(async () => {
-      await held;
-      return load();
-    });
+    const { kept: there, release, reads: spy } = await keptBeforeReadsHeld();
 
     try {
       for (let i = 0; i < 5; i++) tabs.hear({ kind: 'changed' });
@@ -437,18 +444,7 @@ describe('one owner of every case', () => {
   });
 
   test('a case begun before the kept ones have been read starts at once, and both are there once they are', async () => {
-    const earlier = makeOwner();
-    earlier.setSession(OPERATOR, false);
-    const kept = await waitingCase(earlier, 1);
-    await earlier.settled();
-    earlier.stop();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const load = caseStore.loadRecords.bind(caseStore);
-    const spy = jest.spyOn(caseStore, 'loadRecords').mockImplementation(async () => {
-      await held;
-      return load();
-    });
+    const { kept, release, reads: spy } = await keptBeforeReadsHeld();
 
     try {
       const owner = makeOwner();
