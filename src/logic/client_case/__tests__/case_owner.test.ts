@@ -87,6 +87,27 @@ async function keptBeforeReadsHeld() {
   return { kept, release, reads };
 }
 
+// A case handed to the outbox whose first attempt ended with `error`.
+async function firstAttemptFails(error: TovraException): Promise<{ owner: CaseOwner; c: ClientCase }> {
+  const owner = await startedOwner();
+  const c = await waitingCase(owner, 1);
+  await flush();
+  uploads[0].answer(error);
+  await flush();
+  return { owner, c };
+}
+
+// The case is not sent by itself, not even when the network comes back;
+// asked by the operator, it goes at once.
+async function sentOnlyWhenAsked(owner: CaseOwner, c: ClientCase): Promise<void> {
+  const before = uploads.length;
+  await networkReturns();
+  expect(uploads).toHaveLength(before);
+  owner.sendNow(c);
+  await flush();
+  expect(uploads).toHaveLength(before + 1);
+}
+
 beforeEach(() => {
   uploads = [];
   clock = 1_000_000;
@@ -154,11 +175,7 @@ describe('the outbox', () => {
 
     jest.useFakeTimers({ now: clock, doNotFake: ['setImmediate', 'queueMicrotask'] });
     try {
-      const owner = await startedOwner();
-      const c = await waitingCase(owner, 1);
-      await flush();
-      uploads[0].answer(failure(null));
-      await flush();
+      const { owner, c } = await firstAttemptFails(failure(null));
       expect(c.retryAt).toBe(clock + 15_000);
       expect(caseStateText(c, { paused: false, online: true, now: clock })).toBe('Повтор через 15 с');
 
@@ -175,13 +192,7 @@ describe('the outbox', () => {
       expect(c.notBefore).toBe(clock + 120_000);
       expect(caseStateText(c, { paused: false, online: true, now: clock })).toBe('Повтор через 2 мин');
 
-      await networkReturns();
-      expect(uploads).toHaveLength(2);
-
-      // Asked by the operator, it goes at once.
-      owner.sendNow(c);
-      await flush();
-      expect(uploads).toHaveLength(3);
+      await sentOnlyWhenAsked(owner, c);
     } finally {
       jest.useRealTimers();
     }
@@ -223,11 +234,7 @@ describe('the outbox', () => {
   });
 
   test('the network coming back sends what waits at once, before its back-off time', async () => {
-    const owner = await startedOwner();
-    const c = await waitingCase(owner, 1);
-    await flush();
-    uploads[0].answer(failure(null));
-    await flush();
+    const { c } = await firstAttemptFails(failure(null));
     network.set(false);
     expect(caseStateText(c, { paused: false, online: false, now: clock })).toBe('Ожидает сети');
 
@@ -262,19 +269,10 @@ describe('the outbox', () => {
   });
 
   test('a refused case ("Не принято") waits for the operator: sent again when asked, or deleted with its files', async () => {
-    const owner = await startedOwner();
-    const c = await waitingCase(owner, 1);
-    await flush();
-    uploads[0].answer(failure(422, 'Эта отправка уже была принята с другим содержимым'));
-    await flush();
+    const { owner, c } = await firstAttemptFails(failure(422, 'Эта отправка уже была принята с другим содержимым'));
     expect(caseStateText(c, { paused: false, online: true, now: clock })).toBe('Не принято: Эта отправка уже была принята с другим содержимым');
 
-    await networkReturns();
-    expect(uploads).toHaveLength(1);
-
-    owner.sendNow(c);
-    await flush();
-    expect(uploads).toHaveLength(2);
+    await sentOnlyWhenAsked(owner, c);
     uploads[1].answer(failure(400, 'Неверный номер'));
     await flush();
 
