@@ -24,6 +24,17 @@ export function toMain(navigation: SendSheetNavigation): void {
   navigation.reset({ index: 0, routes: [{ name: 'MainScreen' }] });
 }
 
+// A refused session (418) is ended: the stored token goes, and the phone
+// number screen is the only route.
+export function toNewSignIn(navigation: SendSheetNavigation): void {
+  caseOwner().setSession(null, false);
+  // The store was opened at start-up: this hands it back at once.
+  openPreferences()
+    .then((opened) => opened.remove('token'))
+    .catch(() => debugLog('The session token could not be removed from storage'));
+  navigation.reset({ index: 0, routes: [{ name: 'AuthEnterNumberScreen' }] });
+}
+
 // While the upload runs the sheet stays, whatever asks it to close (a tap
 // outside, back, a drag, the browser's back): the operator is to see its
 // result. Once the case is delivered, or its attempt failed (it then waits
@@ -65,12 +76,7 @@ export function useHandedOverView(navigation: SendSheetNavigation, clientCase: C
   const owner = caseOwner();
   const signInAgain = () => {
     owner.release(clientCase);
-    owner.setSession(null, false);
-    // The store was opened at start-up: this hands it back at once.
-    openPreferences()
-      .then((opened) => opened.remove('token'))
-      .catch(() => debugLog('The session token could not be removed from storage'));
-    navigation.reset({ index: 0, routes: [{ name: 'AuthEnterNumberScreen' }] });
+    toNewSignIn(navigation);
   };
   const later = () => {
     owner.release(clientCase);
