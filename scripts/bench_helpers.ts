@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 
 // What the benchmark scripts share: the figures they print from a run's
-// samples, and the kernel's account of a process's memory.
+// samples, the kernel's account of a process's memory, and their options.
+
+// The value given after the option `name` on the command line, if any.
+export function argument(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? process.argv[at + 1] : undefined;
+}
 
 // The middle of the samples; for an even count, halfway between the two
 // middle ones.

@@ -39,7 +39,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, seedStoredToken } from '../e2e/harness';
 import { startBackOfficeProcess, type BackOfficeProcess } from '../src/test/back_office_process';
-import { median } from './bench_helpers';
+import { argument, median } from './bench_helpers';
 import { buildWeb } from './web_build';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -176,11 +176,6 @@ function writeBaselineApp(ref: string, dir: string): void {
       `config.watchFolders = [${JSON.stringify(path.join(repoRoot, 'node_modules'))}];\nmodule.exports =`,
     ),
   );
-}
-
-function argument(name: string): string | null {
-  const at = process.argv.indexOf(name);
-  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : null;
 }
 
 async function main(): Promise<void> {
