@@ -8,6 +8,7 @@ import type { Multipart, MultipartFile, MultipartValue } from '@fastify/multipar
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Settings } from '../config';
+import { fsyncDir } from '../durable';
 import { FileInspector, type Expected } from '../file_check';
 import { HttpError } from '../http_error';
 import { MSG, fileTooLarge, uploadMsg } from '../messages';
@@ -104,15 +105,6 @@ function unlinkQuietly(file: string): void {
     fs.unlinkSync(file);
   } catch {
     // already gone
-  }
-}
-
-function fsyncDir(dir: string): void {
-  const fd = fs.openSync(dir, 'r');
-  try {
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
   }
 }
 
