@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { shootAndAccept, shutter, signedInMainScreen } from './back_office_flows';
-import { launchBrowserShowingQrCode, startBackOffice, waitForSmsCode, type BackOffice } from './harness';
+import { appTookOver, launchBrowserShowingQrCode, startBackOffice, waitForSmsCode, type BackOffice } from './harness';
 import { qrPayload } from './qr_video';
 
 jest.setTimeout(150_000);
@@ -45,6 +45,9 @@ async function openAt(browser: Browser, size: { width: number; height: number })
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const page = await context.newPage();
   await page.goto(backOffice.url);
+  // The carry-over of what is typed while the rest of the app arrives has
+  // its own test; these type once the whole app holds the page.
+  await appTookOver(page);
   return page;
 }
 
