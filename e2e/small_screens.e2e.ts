@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { shutter, signedInMainScreen } from './back_office_flows';
+import { shootAndAccept, shutter, signedInMainScreen } from './back_office_flows';
 import { launchBrowserShowingQrCode, startBackOffice, waitForSmsCode, type BackOffice } from './harness';
 import { qrPayload } from './qr_video';
 
@@ -169,12 +169,7 @@ describe.each(SIZES)('at $width × $height', (size) => {
     await signedInMainScreen(backOffice, page, `${operator.slice(0, -1)}2`);
     await page.getByText('Сканировать').click();
     await page.getByTestId('photo-passport-with-worksheet-screen').waitFor({ timeout: 15_000 });
-    const accept = async () => {
-      await shutter(page).click();
-      await page.getByRole('button', { name: 'Принять' }).click();
-      await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
-    };
-    for (let step = 0; step < 2; step++) await accept();
+    for (let step = 0; step < 2; step++) await shootAndAccept(page);
     await page.getByText('Наведите рамку на анкету стр-1').waitFor();
     const frame = (await page.getByTestId('worksheet-frame').boundingBox())!;
     expect(frame.height / frame.width).toBeCloseTo(A4, 1);
@@ -185,7 +180,7 @@ describe.each(SIZES)('at $width × $height', (size) => {
     expect(prompt.y).toBeGreaterThanOrEqual(frame.y + frame.height);
     expect(prompt.y + prompt.height).toBeLessThanOrEqual(size.height);
 
-    for (let step = 2; step < 5; step++) await accept();
+    for (let step = 2; step < 5; step++) await shootAndAccept(page);
     await shutter(page).click();
     await page.getByRole('button', { name: 'Принять' }).click();
     await page.getByTestId('send-worksheet-summary').waitFor();
