@@ -13,12 +13,13 @@ import { openPreferences } from '../../platform/preferences';
 import { onBackPastFirstRoute } from '../browser_history';
 import type { ScreenProps } from '../navigation';
 import { waitForResult } from '../route_results';
+import { groupedMsisdn } from '../phone_number';
 import { colors, MIN_TAP_TARGET, textStyles } from '../theme';
 import { ConfirmDialog, Dialogs } from '../widgets/dialog_host';
 import { ExitShowDDialog } from '../widgets/exit_show_dialog';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ResumeCaseCard } from '../widgets/resume_case_card';
-import { groupedMsisdn, OutboxRows } from '../widgets/outbox_rows';
+import { OutboxRows } from '../widgets/outbox_rows';
 import { toNewSignIn } from '../widgets/send_sheet_parts';
 import { SnackBar } from '../widgets/snack_bar';
 
