@@ -99,6 +99,14 @@ export async function openApp(browser: Browser, url: string): Promise<{ context:
   return { context, page };
 }
 
+// Another page of the same browser profile at `url`: a second tab, or the
+// app opened afresh after its page was closed.
+export async function openTab(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
 // Puts a session token into the page's preference store the way the app
 // itself keeps it (AES-GCM under a non-extractable key, both in IndexedDB),
 // so a test can start "signed in" without walking the sign-in first.

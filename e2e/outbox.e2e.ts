@@ -1,7 +1,7 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { signedInMainScreen, signInThroughScreens, toSummary, until, uploads, type Flow } from './back_office_flows';
-import { appUnderTest, openApp } from './harness';
+import { appUnderTest, openApp, openTab } from './harness';
 import { deliveredPattern, keptOnDevice, keptRecords, loadCaptureScreens, networkQuiet, outboxRow, sendLater, SwitchableCamera } from './outbox_flows';
 import { qrPayload, qrVideo } from './qr_video';
 
@@ -113,6 +113,7 @@ describe('the outbox in the browser', () => {
     const operator = nextOperator();
     await signedInMainScreen(app.backOffice, first, operator);
     const second = await openTab(context, app.backOffice.url);
+    await second.getByTestId('main-screen').waitFor();
     const answers = [countUploads(first), countUploads(second)];
     for (const tab of [first, second]) await loadCaptureScreens(tab, camera, passport('996555000300').payload);
     await context.setOffline(true);
@@ -163,11 +164,3 @@ describe('the outbox in the browser', () => {
     await context.close();
   });
 });
-
-// Another tab of the same browser profile, on the main screen.
-async function openTab(context: BrowserContext, url: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.getByTestId('main-screen').waitFor();
-  return page;
-}

@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { newSession, shootAndAccept, shutter, signInThroughScreens, toSummary, until, uploads, type StoredFile } from './back_office_flows';
-import { appUnderTest, openApp, seedStoredToken } from './harness';
+import { appUnderTest, openApp, openTab, seedStoredToken } from './harness';
 import { qrPayload, qrVideoFixture } from './qr_video';
 import { groupedMsisdn } from '../src/ui/phone_number';
 
@@ -67,13 +67,6 @@ function keptEntries(page: Page): Promise<number> {
   });
 }
 
-// The same browser profile opened afresh, as after the page was closed.
-async function reopen(context: BrowserContext, url: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(url);
-  return page;
-}
-
 const ofOperator = (app: ReturnType<typeof appUnderTest>, operator: string) =>
   uploads(app.backOffice).filter((upload) => upload.operator_msisdn === operator);
 
@@ -85,7 +78,7 @@ describe('an unfinished worksheet case in the browser', () => {
     // The page's policy keeps its scripts from fetching blob: addresses; the
     // test reads the photo the page shows through one.
     const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', bypassCSP: true });
-    const page = await reopen(context, app.backOffice.url);
+    const page = await openTab(context, app.backOffice.url);
     const operator = nextOperator();
     await signIn(app, page, operator);
     await page.getByText('Сканировать').click();
@@ -102,7 +95,7 @@ describe('an unfinished worksheet case in the browser', () => {
     await until(async () => (await keptEntries(page)) === 4, 'the kept case');
     await page.close();
 
-    const again = await reopen(context, app.backOffice.url);
+    const again = await openTab(context, app.backOffice.url);
     await again.getByTestId('main-screen').waitFor();
     await again.getByText('Снято 3 из 6').waitFor();
     await again.getByText(`Клиент: ${groupedMsisdn(CLIENT)}`).waitFor();
@@ -192,7 +185,7 @@ describe('an unfinished passport case across a new sign-in and a sign-out', () =
 
     // Tab B starts while A is open: it reads the case, and its start-up
     // sweep leaves every entry of it.
-    const other = await reopen(context, app.backOffice.url);
+    const other = await openTab(context, app.backOffice.url);
     await other.getByText('Снято 2 из 2').waitFor();
     expect(await keptEntries(other)).toBe(3);
 

@@ -1,16 +1,9 @@
 import type { Page } from 'playwright-core';
 
+import { until } from './back_office_flows';
 import { appUnderTest, openApp, storedRecordsAsText, waitForDrawnPicture, waitForSmsCode } from './harness';
 
 jest.setTimeout(90_000);
-
-async function until(condition: () => Promise<boolean>, timeoutMs = 5_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error('the condition did not come true in time');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 const CODE_HEADING = 'Пожалуйста введите код, полученный по SMS';
 
@@ -58,7 +51,7 @@ describe('sign-in in the browser', () => {
     expect(await page.getByText(CODE_HEADING).count()).toBe(0);
     // The token reaches the browser's storage after the main screen shows,
     // and never in the clear.
-    await until(async () => (await storedRecordsAsText(page)) !== '');
+    await until(async () => (await storedRecordsAsText(page)) !== '', 'the stored session', 5_000);
     expect(token.length).toBeGreaterThan(20);
     expect(await storedRecordsAsText(page)).not.toContain(token);
     expect(app.backOffice.output()).not.toContain(`password=${code}`);

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { shutter, signedInMainScreen } from './back_office_flows';
-import { launchBrowserShowingQrCode, startBackOffice, waitForSmsCode, type BackOffice } from './harness';
+import { shootAndAccept, shutter, signedInMainScreen } from './back_office_flows';
+import { appTookOver, launchBrowserShowingQrCode, startBackOffice, waitForSmsCode, type BackOffice } from './harness';
 import { qrPayload } from './qr_video';
 
 jest.setTimeout(150_000);
@@ -45,6 +45,9 @@ async function openAt(browser: Browser, size: { width: number; height: number })
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const page = await context.newPage();
   await page.goto(backOffice.url);
+  // The carry-over of what is typed while the rest of the app arrives has
+  // its own test; these type once the whole app holds the page.
+  await appTookOver(page);
   return page;
 }
 
@@ -169,12 +172,7 @@ describe.each(SIZES)('at $width × $height', (size) => {
     await signedInMainScreen(backOffice, page, `${operator.slice(0, -1)}2`);
     await page.getByText('Сканировать').click();
     await page.getByTestId('photo-passport-with-worksheet-screen').waitFor({ timeout: 15_000 });
-    const accept = async () => {
-      await shutter(page).click();
-      await page.getByRole('button', { name: 'Принять' }).click();
-      await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
-    };
-    for (let step = 0; step < 2; step++) await accept();
+    for (let step = 0; step < 2; step++) await shootAndAccept(page);
     await page.getByText('Наведите рамку на анкету стр-1').waitFor();
     const frame = (await page.getByTestId('worksheet-frame').boundingBox())!;
     expect(frame.height / frame.width).toBeCloseTo(A4, 1);
@@ -185,7 +183,7 @@ describe.each(SIZES)('at $width × $height', (size) => {
     expect(prompt.y).toBeGreaterThanOrEqual(frame.y + frame.height);
     expect(prompt.y + prompt.height).toBeLessThanOrEqual(size.height);
 
-    for (let step = 2; step < 5; step++) await accept();
+    for (let step = 2; step < 5; step++) await shootAndAccept(page);
     await shutter(page).click();
     await page.getByRole('button', { name: 'Принять' }).click();
     await page.getByTestId('send-worksheet-summary').waitFor();

@@ -1,7 +1,18 @@
 import fs from 'node:fs';
 
 // What the benchmark scripts share: the figures they print from a run's
-// samples, and the kernel's account of a process's memory.
+// samples, the kernel's account of a process's memory, and their options.
+
+// For a browser context's or a page's addInitScript: tsx keeps function
+// names through a helper, `__name`, that a page does not have, so functions
+// a benchmark hands to the page need it there.
+export const TSX_NAME_HELPER = { content: 'window.__name = (fn) => fn;' };
+
+// The value given after the option `name` on the command line, if any.
+export function argument(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? process.argv[at + 1] : undefined;
+}
 
 // The middle of the samples; for an even count, halfway between the two
 // middle ones.

@@ -40,6 +40,7 @@ import { signedInMainScreen, toSummary, until, withDatabase, type Flow } from '.
 import { fakeCameraFlags, launchBrowser, startBackOffice, type BackOffice } from '../e2e/harness';
 import { keptBytes, keptOnDevice, keptRecords, networkQuiet, sendLater, setNetwork, SwitchableCamera, type StoreCensus, type Throttle } from '../e2e/outbox_flows';
 import { qrPayload } from '../e2e/qr_video';
+import { TSX_NAME_HELPER } from './bench_helpers';
 import { CutLink, type LinkRequest } from './cut_link';
 import { renderScene, rgbaToI420 } from './photo_scene';
 import { webBuildForBenchmark } from './web_build';
@@ -82,8 +83,7 @@ function describeCensus(census: StoreCensus[]): string {
 
 async function newPage(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
-  // tsx keeps function names with a helper the page does not have.
-  await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
+  await context.addInitScript(TSX_NAME_HELPER);
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };

@@ -23,7 +23,7 @@ import type { Page } from 'playwright-core';
 
 import { fakeCameraFlags, launchBrowser, seedStoredToken } from '../e2e/harness';
 import { qrPayload, writeQrVideo } from '../e2e/qr_video';
-import { median } from './bench_helpers';
+import { median, TSX_NAME_HELPER } from './bench_helpers';
 import { webBuildForBenchmark } from './web_build';
 import { startBackOfficeProcess } from '../src/test/back_office_process';
 
@@ -65,9 +65,7 @@ async function main(): Promise<void> {
     // The back office's CSP keeps the page from fetching blob: URLs, which is
     // how the count below tells a live photo file from a freed one.
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', bypassCSP: true });
-    // tsx keeps function names with a helper the page does not have; the
-    // functions handed to the page need it there.
-    await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
+    await context.addInitScript(TSX_NAME_HELPER);
     const page = await context.newPage();
     await page.goto(backOffice.origin);
     await page.getByText('Авторизация').waitFor();

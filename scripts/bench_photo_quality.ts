@@ -40,7 +40,7 @@ import { launchBrowser } from '../e2e/harness';
 import { greyFromRgba, type GreyImage } from '../src/logic/photo_quality/grey_image';
 import { firstFault, judgePhoto, measurePhoto, verdictsOf, type PhotoFault, type PhotoMeasures } from '../src/logic/photo_quality/photo_judge';
 import { THRESHOLDS, type Thresholds } from '../src/logic/photo_quality/thresholds';
-import { median } from './bench_helpers';
+import { argument, median } from './bench_helpers';
 import { DEFAULT_SET_DIR, generateSet } from './photo_quality/generate_set';
 import { photoPage, photoUrl } from './photo_quality/browser_page';
 import { BASE_COUNT, type PhotoLabel } from './photo_quality/photo_set';
@@ -56,11 +56,6 @@ type UsualCuts = { minLaplacianVariance: number; minMeanBrightness: number; maxC
 type Judged = { label: PhotoLabel; measures: PhotoMeasures; usual: Usual; small: Uint8Array };
 type Verdicts = Record<PhotoFault, boolean>;
 type Row = { label: PhotoLabel; verdicts: Verdicts };
-
-function argument(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at >= 0 ? process.argv[at + 1] : undefined;
-}
 
 async function labelledSet(dir: string): Promise<PhotoLabel[]> {
   const file = path.join(dir, 'labels.json');

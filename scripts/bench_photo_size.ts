@@ -39,7 +39,7 @@ import { jpegInfo } from '../e2e/jpeg_info';
 import { qrPayload } from '../e2e/qr_video';
 import { buildWorksheetPdf, joinParts } from '../src/logic/send_worksheet/worksheet_pdf';
 import { renderScene, rgbaToI420, type SceneOptions } from './photo_scene';
-import { median } from './bench_helpers';
+import { median, TSX_NAME_HELPER } from './bench_helpers';
 import { webBuildForBenchmark } from './web_build';
 
 const MB = 1_000_000;
@@ -76,7 +76,7 @@ const PAYLOAD = qrPayload({ msisdn: CLIENT, group: 1, password: '', url: 'https:
 // base64.
 async function jpegEncoder(browser: Browser): Promise<{ encode: Encode; close(): Promise<void> }> {
   const context = await browser.newContext();
-  await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
+  await context.addInitScript(TSX_NAME_HELPER);
   const page = await context.newPage();
   let input: Buffer = Buffer.alloc(0);
   await page.route('http://encoder.bench/**', async (route) => {
@@ -160,8 +160,7 @@ let operators = 0;
 async function sendWorksheetCase(browser: Browser, backOffice: BackOffice, name: string, photos: Buffer[] | null): Promise<SendRun> {
   const operator = `99670055${String(5400 + ++operators)}`;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
-  // tsx keeps function names with a helper the page does not have.
-  await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
+  await context.addInitScript(TSX_NAME_HELPER);
   const page = await context.newPage();
   try {
     await page.goto(backOffice.url);

@@ -39,7 +39,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, seedStoredToken } from '../e2e/harness';
 import { startBackOfficeProcess, type BackOfficeProcess } from '../src/test/back_office_process';
-import { median } from './bench_helpers';
+import { argument, median, TSX_NAME_HELPER } from './bench_helpers';
 import { buildWeb } from './web_build';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -178,11 +178,6 @@ function writeBaselineApp(ref: string, dir: string): void {
   );
 }
 
-function argument(name: string): string | null {
-  const at = process.argv.indexOf(name);
-  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : null;
-}
-
 async function main(): Promise<void> {
   const work = path.join(repoRoot, 'tmp', 'bench-start');
   fs.rmSync(work, { recursive: true, force: true });
@@ -224,8 +219,7 @@ async function main(): Promise<void> {
       url: app.url,
       text: MAIN_TEXT,
       prepare: async (page) => {
-        // tsx names the functions it compiles through a helper the page lacks.
-        await page.addInitScript('globalThis.__name ??= (target) => target;');
+        await page.addInitScript(TSX_NAME_HELPER);
         await page.goto(app.url);
         await page.getByText(APP_TEXT).waitFor();
         await seedStoredToken(page, 'bench-session-token');

@@ -8,6 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { argument } from './bench_helpers';
+
 const repoRoot = path.resolve(__dirname, '..');
 
 export type WebBuildOptions = {
@@ -137,8 +139,8 @@ if (require.main === module) {
 // `--build-dir`, else a fresh build into a temporary folder, made the way
 // `npm start` makes it (the app talks to the origin that serves it).
 export function webBuildForBenchmark(): string {
-  const at = process.argv.indexOf('--build-dir');
-  if (at >= 0 && process.argv[at + 1]) return process.argv[at + 1];
+  const given = argument('--build-dir');
+  if (given) return given;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-build-'));
   buildWeb({ outDir: dir, quiet: true, sameOrigin: true });
   return dir;

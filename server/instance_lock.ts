@@ -19,6 +19,12 @@ const LOCK_OFFSET = 0x4000_0000 + 512;
 const heldHere = new Set<string>();
 const identity = (stat: fs.Stats) => `${stat.dev}:${stat.ino}`;
 
+/** Which file is at `file` now (device and inode), or null when none is. */
+export function fileIdentity(file: string): string | null {
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  return stat ? identity(stat) : null;
+}
+
 type InstanceInfo = { pid: number; address: string | null };
 
 function readInfo(dataDir: string): InstanceInfo | null {
@@ -59,8 +65,8 @@ export class InstanceLock {
 
   static take(dataDir: string): InstanceLock {
     const file = path.join(dataDir, DATABASE_FILE);
-    const existing = fs.statSync(file, { throwIfNoEntry: false });
-    if (existing && heldHere.has(identity(existing))) throw refusal(dataDir);
+    const existing = fileIdentity(file);
+    if (existing !== null && heldHere.has(existing)) throw refusal(dataDir);
     // Created owner-only before SQLite opens it: SQLite gives its WAL and
     // shared-memory files the database file's mode.
     const fd = fs.openSync(file, fs.constants.O_RDWR | fs.constants.O_CREAT, 0o600);
@@ -94,8 +100,7 @@ export class InstanceLock {
   release(): void {
     if (this.fd === null) return;
     // A folder replaced under this instance may have another one's by now.
-    const current = fs.statSync(path.join(this.dataDir, DATABASE_FILE), { throwIfNoEntry: false });
-    if (current && identity(current) === this.id) fs.rmSync(path.join(this.dataDir, INFO_FILE), { force: true });
+    if (fileIdentity(path.join(this.dataDir, DATABASE_FILE)) === this.id) fs.rmSync(path.join(this.dataDir, INFO_FILE), { force: true });
     fs.closeSync(this.fd);
     this.fd = null;
     heldHere.delete(this.id);

@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { fsyncDir } from './durable';
+
 const KEY_FILE = 'code_hash.key';
 const KEY_BYTES = 32;
 
@@ -24,12 +26,7 @@ export function writeSecretFile(file: string, data: Buffer): void {
     fs.closeSync(fd);
   }
   fs.renameSync(temporary, file);
-  const folder = fs.openSync(path.dirname(file), 'r');
-  try {
-    fs.fsyncSync(folder);
-  } finally {
-    fs.closeSync(folder);
-  }
+  fsyncDir(path.dirname(file));
 }
 
 /**

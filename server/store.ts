@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DATABASE_FILE } from './instance_lock';
+import { DATABASE_FILE, fileIdentity } from './instance_lock';
 import { DatabaseReplaced } from './storage_failure';
 
 export type CodeRow = { code_hash: Buffer; expires_at: number; attempts: number };
@@ -145,8 +145,9 @@ export class Store {
       if (fs.existsSync(own)) fs.chmodSync(own, 0o600);
     }
     this.db = new Database(file);
-    const stat = fs.statSync(file);
-    this.opened = `${stat.dev}:${stat.ino}`;
+    const opened = fileIdentity(file);
+    if (opened === null) throw new DatabaseReplaced(file);
+    this.opened = opened;
     this.db.pragma('journal_mode = WAL');
     // Codes and sessions are few and small; losing the last one to a power
     // cut is worse than the cost of a full sync.
@@ -226,8 +227,7 @@ export class Store {
    * answered as done and then be lost to whoever opens the new one.
    */
   private write<T>(change: () => T): T {
-    const current = fs.statSync(this.file, { throwIfNoEntry: false });
-    if (!current || `${current.dev}:${current.ino}` !== this.opened) throw new DatabaseReplaced(this.file);
+    if (fileIdentity(this.file) !== this.opened) throw new DatabaseReplaced(this.file);
     return this.db.transaction(change)();
   }
 

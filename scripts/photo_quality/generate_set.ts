@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import jpeg from 'jpeg-js';
 
+import { argument } from '../bench_helpers';
 import { seededRandom } from './documents';
 import { BASE_COUNT, baseDocument, freshBases, labelsOf, STRENGTHS, type PhotoLabel } from './photo_set';
 import { addGlare, blur, copyPlanes, drawScene, toRgbaWithNoise, underexpose, type Quad } from './scene';
@@ -107,11 +108,6 @@ function generateSample(): void {
     labels.push(...drawBase(base, SAMPLE_DIR, new Set(SAMPLE.filter((s) => s.base === base).map((s) => s.file))));
   }
   fs.writeFileSync(path.join(SAMPLE_DIR, 'labels.json'), JSON.stringify(labels, null, 1));
-}
-
-function argument(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at >= 0 ? process.argv[at + 1] : undefined;
 }
 
 if (require.main === module) {

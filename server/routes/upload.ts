@@ -8,6 +8,7 @@ import type { Multipart, MultipartFile, MultipartValue } from '@fastify/multipar
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Settings } from '../config';
+import { fsyncDir } from '../durable';
 import { FileInspector, type Expected } from '../file_check';
 import { HttpError } from '../http_error';
 import { MSG, fileTooLarge, uploadMsg } from '../messages';
@@ -107,15 +108,6 @@ function unlinkQuietly(file: string): void {
   }
 }
 
-function fsyncDir(dir: string): void {
-  const fd = fs.openSync(dir, 'r');
-  try {
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
 // C0 and C1 controls and DEL: no value from a QR code holds one, and stored
 // they would reach whoever reads the uploads.
 const CONTROL_CHARACTER = /\p{Cc}/u;
@@ -187,20 +179,26 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
     settings.uploadMaxTotalBytes + settings.uploadMaxParts * (settings.uploadMaxFieldBytes + 1024) + 64 * 1024;
 
   /**
-   * Makes `incoming/` or `uploads/` again when it was removed under the
-   * running server (by hand, a clean-up job), so uploads go on instead of
-   * failing until a restart; the caller tries once more. Only the folder
-   * itself: a data folder that went is a failure of its own.
+   * Runs `make` (an open or a mkdir inside `incoming/` or `uploads/`); when
+   * that folder was removed under the running server (by hand, a clean-up
+   * job), makes it again and tries once more, so uploads go on instead of
+   * failing until a restart. Only the folder itself: a data folder that went
+   * is a failure of its own.
    */
-  function remakeFolder(dir: string): void {
+  function inFolder<T>(dir: string, make: () => T): T {
+    try {
+      return make();
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
     try {
       fs.mkdirSync(dir, { mode: 0o700 });
+      fsyncDir(settings.dataDir);
+      app.log.warn({ folder: path.basename(dir) }, 'upload folder was missing: made again');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      return;
     }
-    fsyncDir(settings.dataDir);
-    app.log.warn({ folder: path.basename(dir) }, 'upload folder was missing: made again');
+    return make();
   }
 
   /**
@@ -289,15 +287,7 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
     // synchronously (a new file's open takes microseconds): in the thread
     // pool it would queue behind the earlier parts' flushes, and the body
     // would wait for it.
-    const open = () => fs.openSync(tmpPath, 'wx', 0o600);
-    let fd: number;
-    try {
-      fd = open();
-    } catch (error) {
-      if (!isMissing(error)) throw error;
-      remakeFolder(incomingDir);
-      fd = open();
-    }
+    const fd = inFolder(incomingDir, () => fs.openSync(tmpPath, 'wx', 0o600));
     // Not closed when it finishes (the descriptor is flushed first, below);
     // a failed pipeline destroys it, and that closes the descriptor once
     // no write is in flight.
@@ -421,13 +411,7 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
   // A repeated key stores nothing: the folder made for it goes again.
   function commit(record: UploadRecord, files: (StoredFile & { tmpPath: string })[], key?: UploadKey): UploadOutcome {
     const dir = path.join(uploadsDir, record.id);
-    try {
-      fs.mkdirSync(dir, { mode: 0o700 });
-    } catch (error) {
-      if (!isMissing(error)) throw error;
-      remakeFolder(uploadsDir);
-      fs.mkdirSync(dir, { mode: 0o700 });
-    }
+    inFolder(uploadsDir, () => fs.mkdirSync(dir, { mode: 0o700 }));
     const moved: string[] = [];
     const moveIntoPlace = () => {
       for (const f of files) {

@@ -1,3 +1,5 @@
+import { ListenerSet } from '../helpers/listener_set';
+
 // The browser's one IndexedDB database and its one sealing key, shared by
 // the preference store and the case store. The key is an AES-GCM key that
 // WebCrypto generated as non-extractable; IndexedDB keeps it, and the
@@ -57,22 +59,17 @@ function noteDatabaseExists(): void {
 // an older version and does not let go: builds before the case store never
 // did. Until those tabs close, nothing can be written; the app says so.
 let upgradeBlocked = false;
-const blockedListeners = new Set<() => void>();
+const blockedListeners = new ListenerSet();
 
 function setUpgradeBlocked(blocked: boolean): void {
   if (upgradeBlocked === blocked) return;
   upgradeBlocked = blocked;
-  for (const listener of [...blockedListeners]) listener();
+  blockedListeners.notify();
 }
 
 export const upgradeWait = {
   isBlocked: (): boolean => upgradeBlocked,
-  subscribe(listener: () => void): () => void {
-    blockedListeners.add(listener);
-    return () => {
-      blockedListeners.delete(listener);
-    };
-  },
+  subscribe: (listener: () => void): (() => void) => blockedListeners.add(listener),
 };
 
 // A newer build opened in another tab asks to upgrade: this tab lets go, and

@@ -5,7 +5,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { render, type RenderOptions, type RenderResult } from '@testing-library/react-native';
+import { fireEvent, render, screen, type RenderOptions, type RenderResult } from '@testing-library/react-native';
 import { StrictMode, type ComponentType, type ReactElement } from 'react';
 import {
   ActivityIndicator,
@@ -131,4 +131,15 @@ export function rootRoutes(navigation: NavigationContainerRefWithCurrent<ParamLi
   const state = navigation.getRootState() as ReturnType<typeof navigation.getRootState> | undefined;
   if (!state) throw new Error('rootRoutes: no navigator is mounted');
   return state.routes;
+}
+
+// Types into the phone number field one character at a time at the end, as
+// the keyboard does: the cursor report first, then the text.
+export function typeNumber(characters: string): void {
+  for (const character of characters) {
+    const input = screen.getByTestId('phone-number-input');
+    const text: string = input.props.value;
+    fireEvent(input, 'selectionChange', { nativeEvent: { selection: { start: text.length + 1, end: text.length + 1 } } });
+    fireEvent.changeText(input, text + character);
+  }
 }

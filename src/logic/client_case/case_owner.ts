@@ -99,6 +99,8 @@ export class CaseOwner {
   private running: { c: ClientCase; abort: AbortController } | null = null;
   // Cases whose upload another tab has under way, with its share sent.
   private readonly sendingElsewhere = new Map<string, number | null>();
+  // A read of the records, for what another tab changed, is queued and not begun.
+  private rereadWaiting = false;
   private pumping: Promise<void> | null = null;
   private forced = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -608,7 +610,12 @@ export class CaseOwner {
       return;
     }
     if (message.kind === 'ended') this.sendingElsewhere.delete(message.caseId);
+    // A read still waiting its turn sees this change too: a burst of
+    // messages costs one read of the records, not one each.
+    if (this.rereadWaiting) return;
+    this.rereadWaiting = true;
     void this.enqueue(async () => {
+      this.rereadWaiting = false;
       const kept = await this.deps.store.loadRecords();
       const ids = new Set(kept.map((record) => record.caseId));
       // Gone there: delivered or deleted in the other tab.
@@ -620,16 +627,17 @@ export class CaseOwner {
         if (!mine) {
           this.cases.push(restored);
           mine = restored;
-        } else if (mine.phase === 'sending' && mine !== this.running?.c && !this.sendingElsewhere.has(caseId)) {
+        }
+        if (mine === this.running?.c) continue;
+        if (this.sendingElsewhere.has(caseId)) {
+          mine.phase = 'sending';
+          mine.progress = this.sendingElsewhere.get(caseId) ?? null;
+        } else if (mine.phase === 'sending') {
           // The other tab's upload ended without a delivery.
           Object.assign(mine, { phase: restored.phase, attempts: restored.attempts, notBefore: restored.notBefore, failure: restored.failure });
           mine.progress = null;
-        } else if (mine !== this.running?.c && !this.sendingElsewhere.has(caseId)) {
+        } else {
           this.follow(mine, restored);
-        }
-        if (this.sendingElsewhere.has(caseId) && mine !== this.running?.c) {
-          mine.phase = 'sending';
-          mine.progress = this.sendingElsewhere.get(caseId) ?? null;
         }
       }
     }).finally(() => {

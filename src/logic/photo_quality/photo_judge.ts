@@ -177,21 +177,24 @@ type Patch = { size: number; pixels: Int32Array };
 type Box = { left: number; top: number; right: number; bottom: number };
 
 // The largest `keep` 4-connected patches of `mask`, largest first, with
-// their pixels.
+// their pixels. Each patch's pixels are listed as it is walked, one after
+// another in `order`, so a kept patch is a slice of it.
 function patchesOf(mask: Uint8Array, width: number, keep: number): Patch[] {
   const count = mask.length;
   const seen = new Uint8Array(count);
   const stack = new Int32Array(count);
-  const found: { start: number; size: number }[] = [];
+  const order = new Int32Array(count);
+  let listed = 0;
+  const found: { from: number; size: number }[] = [];
   for (let start = 0; start < count; start += 1) {
     if (seen[start] || !mask[start]) continue;
-    let size = 0;
+    const from = listed;
     let top = 0;
     stack[top++] = start;
     seen[start] = 1;
     while (top > 0) {
       const i = stack[--top];
-      size += 1;
+      order[listed++] = i;
       const x = i % width;
       for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
         if (j < 0 || j >= count || seen[j] || !mask[j]) continue;
@@ -199,29 +202,10 @@ function patchesOf(mask: Uint8Array, width: number, keep: number): Patch[] {
         stack[top++] = j;
       }
     }
-    found.push({ start, size });
+    found.push({ from, size: listed - from });
   }
   found.sort((a, b) => b.size - a.size);
-  return found.slice(0, keep).map(({ start, size }) => {
-    // Walked again to list its pixels (patches are few once sorted).
-    const pixels = new Int32Array(size);
-    const mark = new Uint8Array(count);
-    let top = 0;
-    let n = 0;
-    stack[top++] = start;
-    mark[start] = 1;
-    while (top > 0) {
-      const i = stack[--top];
-      pixels[n++] = i;
-      const x = i % width;
-      for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
-        if (j < 0 || j >= count || mark[j] || !mask[j]) continue;
-        mark[j] = 1;
-        stack[top++] = j;
-      }
-    }
-    return { size, pixels };
-  });
+  return found.slice(0, keep).map(({ from, size }) => ({ size, pixels: order.subarray(from, from + size) }));
 }
 
 // How a clipped patch falls off into the document around it. A specular

@@ -17,12 +17,14 @@ function reopenOnReturn(): void {
   let wentAway = false;
   comingBack = AppState.addEventListener('change', (status) => {
     if (status === 'background') wentAway = true;
-    else if (status === 'active' && wentAway) {
-      comingBack?.remove();
-      comingBack = null;
-      state.reopen();
-    }
+    else if (status === 'active' && wentAway) reopen();
   });
+}
+
+function reopen(): void {
+  comingBack?.remove();
+  comingBack = null;
+  state.reopen();
 }
 
 export const appExit: AppExit = {
@@ -35,11 +37,7 @@ export const appExit: AppExit = {
     state.close();
     reopenOnReturn();
   },
-  reopen() {
-    comingBack?.remove();
-    comingBack = null;
-    state.reopen();
-  },
+  reopen,
   isClosed: state.isClosed,
   subscribe: state.subscribe,
 };

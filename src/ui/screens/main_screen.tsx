@@ -13,12 +13,14 @@ import { openPreferences } from '../../platform/preferences';
 import { onBackPastFirstRoute } from '../browser_history';
 import type { ScreenProps } from '../navigation';
 import { waitForResult } from '../route_results';
+import { groupedMsisdn } from '../phone_number';
 import { colors, MIN_TAP_TARGET, textStyles } from '../theme';
 import { ConfirmDialog, Dialogs } from '../widgets/dialog_host';
 import { ExitShowDDialog } from '../widgets/exit_show_dialog';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ResumeCaseCard } from '../widgets/resume_case_card';
-import { groupedMsisdn, OutboxRows } from '../widgets/outbox_rows';
+import { OutboxRows } from '../widgets/outbox_rows';
+import { toNewSignIn } from '../widgets/send_sheet_parts';
 import { SnackBar } from '../widgets/snack_bar';
 
 export const CASE_WILL_BE_DELETED = 'Незавершённое дело будет удалено.';
@@ -196,13 +198,9 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
 // "Нужен вход": a 418 holds the outbox; a new sign-in with the same number
 // lets it go on.
 function signInAgain(navigation: Navigation, signingOut: { current: boolean }): void {
-  caseOwner().setSession(null, false);
-  openPreferences()
-    .then((opened) => opened.remove('token'))
-    .catch(() => debugLog('The session token could not be removed from storage'));
   signingOut.current = true;
   try {
-    navigation.reset({ index: 0, routes: [{ name: 'AuthEnterNumberScreen' }] });
+    toNewSignIn(navigation);
   } finally {
     signingOut.current = false;
   }

@@ -130,7 +130,6 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
       <CameraView
         frameRect={frame}
         step={step}
-        caption={data.msisdn}
         captionBuilder={() => <CaptureCaption msisdn={data.msisdn} step={step} steps={PROMPTS.length} testID="camera-caption" />}
         onError={(error) => debugLog(String(error))}
         onCapture={onCapture}

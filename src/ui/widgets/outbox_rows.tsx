@@ -4,14 +4,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { CasesSnapshot } from '../../logic/client_case/case_owner';
 import type { ClientCase } from '../../logic/client_case/client_case';
 import { caseStateText } from '../../logic/client_case/outbox_policy';
+import { groupedMsisdn } from '../phone_number';
 import { colors, fonts, MIN_TAP_TARGET, textStyles } from '../theme';
 
-// The client's number as the number screen groups it: "+996 555 123 456".
-export function groupedMsisdn(msisdn: string | undefined | null): string {
-  const text = msisdn ?? '';
-  const match = /^996(\d{3})(\d{3})(\d{3})$/.exec(text);
-  return match ? `+996 ${match[1]} ${match[2]} ${match[3]}` : text;
-}
 
 export function flowText(c: ClientCase): string {
   return c.flow === 'worksheet' ? 'Паспорт и анкета' : 'Паспорт';

@@ -8,8 +8,7 @@ import type { QRModel } from '../../logic/models/qr_model';
 import type { FrameWindow } from '../../logic/photo_quality/frame_region';
 import { popTopmostRoute, useSheetFocusTarget } from './bottom_sheet';
 import { AcceptancePhoto, CheckButtonsRow, PHOTO_LABELS, PhotoCard, sheetPhotoWidth, useSummaryPhotoMaxHeight } from './photo_check_controls';
-import { SendButton, type SendSheetNavigation, UploadProgress, useFailurePanel, useHeldCase, useSendSheetWillPop } from './send_sheet_parts';
-import { SuccWidget } from './succ_widget';
+import { SendButton, type SendSheetNavigation, useHandedOverView, useHeldCase, useSendSheetWillPop } from './send_sheet_parts';
 
 export type SendPassportShowBottomSheetProps = {
   // The photo just taken, not yet accepted, and where the frame window lay
@@ -39,7 +38,7 @@ export function SendPassportShowBottomSheet(props: SendPassportShowBottomSheetPr
   const owner = caseOwner();
   const [accepted, setAccepted] = useState(props.backAccepted === true || clientCase.phase !== 'capturing');
   const { width } = useWindowDimensions();
-  const failurePanel = useFailurePanel(navigation, clientCase);
+  const handedOver = useHandedOverView(navigation, clientCase, 'send-passport-progress');
   const photoHeight = useSummaryPhotoMaxHeight(2);
   const focusTarget = useSheetFocusTarget();
   useHeldCase(clientCase);
@@ -72,40 +71,29 @@ export function SendPassportShowBottomSheet(props: SendPassportShowBottomSheetPr
       </View>
     );
   }
-  switch (clientCase.phase) {
-    case 'capturing': {
-      const photoWidth = Math.max(0, width - 168);
-      return (
-        <View style={styles.column} testID="send-passport-summary">
-          <PhotoCard
-            path={clientCase.photoPath(0) ?? ''}
-            width={photoWidth}
-            maxHeight={photoHeight}
-            label={PHOTO_LABELS[0]}
-            imageRef={focusTarget}
-            testID="send-passport-summary-front"
-          />
-          <PhotoCard
-            path={clientCase.photoPath(1) ?? ''}
-            width={photoWidth}
-            maxHeight={photoHeight}
-            label={PHOTO_LABELS[1]}
-            style={styles.secondPhoto}
-            testID="send-passport-summary-back"
-          />
-          <SendButton onPress={() => owner.handOver(clientCase)} />
-        </View>
-      );
-    }
-    case 'waiting':
-    case 'sending':
-      return <UploadProgress progress={clientCase.progress} onCancel={() => owner.cancel(clientCase)} testID="send-passport-progress" />;
-    case 'delivered':
-      return SuccWidget.sentContainer(navigation, focusTarget);
-    case 'failed':
-    case 'refused':
-      return failurePanel();
-  }
+  if (clientCase.phase !== 'capturing') return handedOver();
+  const photoWidth = Math.max(0, width - 168);
+  return (
+    <View style={styles.column} testID="send-passport-summary">
+      <PhotoCard
+        path={clientCase.photoPath(0) ?? ''}
+        width={photoWidth}
+        maxHeight={photoHeight}
+        label={PHOTO_LABELS[0]}
+        imageRef={focusTarget}
+        testID="send-passport-summary-front"
+      />
+      <PhotoCard
+        path={clientCase.photoPath(1) ?? ''}
+        width={photoWidth}
+        maxHeight={photoHeight}
+        label={PHOTO_LABELS[1]}
+        style={styles.secondPhoto}
+        testID="send-passport-summary-back"
+      />
+      <SendButton onPress={() => owner.handOver(clientCase)} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

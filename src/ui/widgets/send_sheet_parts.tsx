@@ -10,9 +10,11 @@ import type { RootStackParamList } from '../navigation';
 import { colors, fonts } from '../theme';
 import { useSheetFocusTarget, useSheetWillPop } from './bottom_sheet';
 import { NotSuccWidget } from './not_succ_widget';
+import { SuccWidget } from './succ_widget';
 
-// What the two send sheets share: their way back, the send button, the
-// progress view, and the failure panel with its new sign-in.
+// What the two send sheets share: their way back, the send button, and
+// what follows it: the progress view, the delivery, and the failure panel
+// with its new sign-in.
 
 export type SendSheetNavigation = NavigationProp<RootStackParamList>;
 
@@ -20,6 +22,17 @@ const SESSION_REFUSED = 418;
 
 export function toMain(navigation: SendSheetNavigation): void {
   navigation.reset({ index: 0, routes: [{ name: 'MainScreen' }] });
+}
+
+// A refused session (418) is ended: the stored token goes, and the phone
+// number screen is the only route.
+export function toNewSignIn(navigation: SendSheetNavigation): void {
+  caseOwner().setSession(null, false);
+  // The store was opened at start-up: this hands it back at once.
+  openPreferences()
+    .then((opened) => opened.remove('token'))
+    .catch(() => debugLog('The session token could not be removed from storage'));
+  navigation.reset({ index: 0, routes: [{ name: 'AuthEnterNumberScreen' }] });
 }
 
 // While the upload runs the sheet stays, whatever asks it to close (a tap
@@ -53,27 +66,28 @@ export function useHeldCase(clientCase: ClientCase): void {
   }, [clientCase]);
 }
 
-// The failure panel: a refused session (418) offers a new sign-in with the
-// stored token removed; anything else offers to send again, and where time
-// may cure it, "Отправить позже", which leaves the case in the outbox.
-export function useFailurePanel(navigation: SendSheetNavigation, clientCase: ClientCase): () => ReactNode {
+// What the sheet shows once the case has left its capture: its upload
+// under way, its delivery, or the failure panel. On the panel a refused
+// session (418) offers a new sign-in with the stored token removed;
+// anything else offers to send again, and where time may cure it,
+// "Отправить позже", which leaves the case in the outbox.
+export function useHandedOverView(navigation: SendSheetNavigation, clientCase: ClientCase, progressTestID: string): () => ReactNode {
   const focusTarget = useSheetFocusTarget();
   const owner = caseOwner();
   const signInAgain = () => {
     owner.release(clientCase);
-    owner.setSession(null, false);
-    // The store was opened at start-up: this hands it back at once.
-    openPreferences()
-      .then((opened) => opened.remove('token'))
-      .catch(() => debugLog('The session token could not be removed from storage'));
-    navigation.reset({ index: 0, routes: [{ name: 'AuthEnterNumberScreen' }] });
+    toNewSignIn(navigation);
   };
   const later = () => {
     owner.release(clientCase);
     toMain(navigation);
   };
-  return () => {
-    const failure = clientCase.failure;
+  return function handedOverView() {
+    const { phase, failure } = clientCase;
+    if (phase === 'waiting' || phase === 'sending') {
+      return <UploadProgress progress={clientCase.progress} onCancel={() => owner.cancel(clientCase)} testID={progressTestID} />;
+    }
+    if (phase === 'delivered') return SuccWidget.sentContainer(navigation, focusTarget);
     const refused = failure?.code === SESSION_REFUSED;
     const curable = failure?.kind === 'retry';
     return NotSuccWidget.notSuccContainer(

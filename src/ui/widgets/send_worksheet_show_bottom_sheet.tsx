@@ -9,8 +9,7 @@ import type { FrameWindow } from '../../logic/photo_quality/frame_region';
 import { loadPdfWriter } from '../../logic/send_worksheet/add_pdf';
 import { popTopmostRoute, useSheetFocusTarget } from './bottom_sheet';
 import { AcceptancePhoto, CheckButtonsRow, PHOTO_LABELS, PhotoCard, sheetPhotoWidth, useSummaryPhotoMaxHeight } from './photo_check_controls';
-import { SendButton, type SendSheetNavigation, UploadProgress, useFailurePanel, useHeldCase, useSendSheetWillPop } from './send_sheet_parts';
-import { SuccWidget } from './succ_widget';
+import { SendButton, type SendSheetNavigation, useHandedOverView, useHeldCase, useSendSheetWillPop } from './send_sheet_parts';
 import { WorksheetSummaryPages } from './worksheet_summary_pages';
 
 export type SendWorksheetShowBottomSheetProps = {
@@ -46,7 +45,7 @@ export function SendWorksheetShowBottomSheet(props: SendWorksheetShowBottomSheet
   const owner = caseOwner();
   const [accepted, setAccepted] = useState(props.page4Accepted === true || clientCase.phase !== 'capturing');
   const { width } = useWindowDimensions();
-  const failurePanel = useFailurePanel(navigation, clientCase);
+  const handedOver = useHandedOverView(navigation, clientCase, 'send-worksheet-progress');
   const photoHeight = useSummaryPhotoMaxHeight(2);
   const focusTarget = useSheetFocusTarget();
   useHeldCase(clientCase);
@@ -85,45 +84,34 @@ export function SendWorksheetShowBottomSheet(props: SendWorksheetShowBottomSheet
       </View>
     );
   }
-  switch (clientCase.phase) {
-    case 'capturing': {
-      const photoWidth = summaryPhotoWidth(width);
-      const path = (step: number) => clientCase.photoPath(step) ?? '';
-      return (
-        <View style={styles.column} testID="send-worksheet-summary">
-          <View style={styles.row}>
-            <PhotoCard
-              path={path(0)}
-              width={photoWidth}
-              maxHeight={photoHeight}
-              label={PHOTO_LABELS[0]}
-              imageRef={focusTarget}
-              testID="send-worksheet-summary-front"
-            />
-            <PhotoCard path={path(1)} width={photoWidth} maxHeight={photoHeight} label={PHOTO_LABELS[1]} testID="send-worksheet-summary-back" />
-          </View>
-          <PhotoCard
-            path={path(2)}
-            width={photoWidth}
-            maxHeight={photoHeight}
-            label={PHOTO_LABELS[2]}
-            style={styles.pagePhoto}
-            testID="send-worksheet-summary-page1"
-          />
-          <WorksheetSummaryPages paths={[path(3), path(4), path(5)]} width={width} />
-          <SendButton onPress={() => owner.handOver(clientCase)} />
-        </View>
-      );
-    }
-    case 'waiting':
-    case 'sending':
-      return <UploadProgress progress={clientCase.progress} onCancel={() => owner.cancel(clientCase)} testID="send-worksheet-progress" />;
-    case 'delivered':
-      return SuccWidget.sentContainer(navigation, focusTarget);
-    case 'failed':
-    case 'refused':
-      return failurePanel();
-  }
+  if (clientCase.phase !== 'capturing') return handedOver();
+  const photoWidth = summaryPhotoWidth(width);
+  const path = (step: number) => clientCase.photoPath(step) ?? '';
+  return (
+    <View style={styles.column} testID="send-worksheet-summary">
+      <View style={styles.row}>
+        <PhotoCard
+          path={path(0)}
+          width={photoWidth}
+          maxHeight={photoHeight}
+          label={PHOTO_LABELS[0]}
+          imageRef={focusTarget}
+          testID="send-worksheet-summary-front"
+        />
+        <PhotoCard path={path(1)} width={photoWidth} maxHeight={photoHeight} label={PHOTO_LABELS[1]} testID="send-worksheet-summary-back" />
+      </View>
+      <PhotoCard
+        path={path(2)}
+        width={photoWidth}
+        maxHeight={photoHeight}
+        label={PHOTO_LABELS[2]}
+        style={styles.pagePhoto}
+        testID="send-worksheet-summary-page1"
+      />
+      <WorksheetSummaryPages paths={[path(3), path(4), path(5)]} width={width} />
+      <SendButton onPress={() => owner.handOver(clientCase)} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

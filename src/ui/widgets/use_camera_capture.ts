@@ -221,8 +221,8 @@ export type CameraCapture = {
   retry: () => void;
 };
 
-// Where a window reaching past the camera picture is drawn: its top and
-// bottom moved inside the picture, its sides unchanged.
+// The largest rectangle of the given height-to-width proportion inside
+// `frame`, centred in it.
 export function largestWithin(frame: Rect, proportion: number): Rect {
   const width = frame.right - frame.left;
   const height = frame.bottom - frame.top;
@@ -234,6 +234,8 @@ export function largestWithin(frame: Rect, proportion: number): Rect {
   return { left, top, right: left + keptWidth, bottom: top + keptHeight };
 }
 
+// Where a window reaching past the camera picture is drawn: its top and
+// bottom moved inside the picture, its sides unchanged.
 export function fitIntoPicture(frame: Rect, picture: Rect): Rect {
   const top = Math.max(frame.top, picture.top);
   const bottom = Math.min(frame.bottom, picture.bottom);

@@ -69,6 +69,45 @@ async function waitingCase(owner: CaseOwner, n: number): Promise<ClientCase> {
   return c;
 }
 
+// A case an earlier run of the app kept, and every read of the records
+// from now on held until `release`.
+async function keptBeforeReadsHeld() {
+  const earlier = makeOwner();
+  earlier.setSession(OPERATOR, false);
+  const kept = await waitingCase(earlier, 1);
+  await earlier.settled();
+  earlier.stop();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const load = caseStore.loadRecords.bind(caseStore);
+  const reads = jest.spyOn(caseStore, 'loadRecords').mockImplementation(async () => {
+    await held;
+    return load();
+  });
+  return { kept, release, reads };
+}
+
+// A case handed to the outbox whose first attempt ended with `error`.
+async function firstAttemptFails(error: TovraException): Promise<{ owner: CaseOwner; c: ClientCase }> {
+  const owner = await startedOwner();
+  const c = await waitingCase(owner, 1);
+  await flush();
+  uploads[0].answer(error);
+  await flush();
+  return { owner, c };
+}
+
+// The case is not sent by itself, not even when the network comes back;
+// asked by the operator, it goes at once.
+async function sentOnlyWhenAsked(owner: CaseOwner, c: ClientCase): Promise<void> {
+  const before = uploads.length;
+  await networkReturns();
+  expect(uploads).toHaveLength(before);
+  owner.sendNow(c);
+  await flush();
+  expect(uploads).toHaveLength(before + 1);
+}
+
 beforeEach(() => {
   uploads = [];
   clock = 1_000_000;
@@ -136,11 +175,7 @@ describe('the outbox', () => {
 
     jest.useFakeTimers({ now: clock, doNotFake: ['setImmediate', 'queueMicrotask'] });
     try {
-      const owner = await startedOwner();
-      const c = await waitingCase(owner, 1);
-      await flush();
-      uploads[0].answer(failure(null));
-      await flush();
+      const { owner, c } = await firstAttemptFails(failure(null));
       expect(c.retryAt).toBe(clock + 15_000);
       expect(caseStateText(c, { paused: false, online: true, now: clock })).toBe('Повтор через 15 с');
 
@@ -157,13 +192,7 @@ describe('the outbox', () => {
       expect(c.notBefore).toBe(clock + 120_000);
       expect(caseStateText(c, { paused: false, online: true, now: clock })).toBe('Повтор через 2 мин');
 
-      await networkReturns();
-      expect(uploads).toHaveLength(2);
-
-      // Asked by the operator, it goes at once.
-      owner.sendNow(c);
-      await flush();
-      expect(uploads).toHaveLength(3);
+      await sentOnlyWhenAsked(owner, c);
     } finally {
       jest.useRealTimers();
     }
@@ -205,11 +234,7 @@ describe('the outbox', () => {
   });
 
   test('the network coming back sends what waits at once, before its back-off time', async () => {
-    const owner = await startedOwner();
-    const c = await waitingCase(owner, 1);
-    await flush();
-    uploads[0].answer(failure(null));
-    await flush();
+    const { c } = await firstAttemptFails(failure(null));
     network.set(false);
     expect(caseStateText(c, { paused: false, online: false, now: clock })).toBe('Ожидает сети');
 
@@ -244,19 +269,10 @@ describe('the outbox', () => {
   });
 
   test('a refused case ("Не принято") waits for the operator: sent again when asked, or deleted with its files', async () => {
-    const owner = await startedOwner();
-    const c = await waitingCase(owner, 1);
-    await flush();
-    uploads[0].answer(failure(422, 'Эта отправка уже была принята с другим содержимым'));
-    await flush();
+    const { owner, c } = await firstAttemptFails(failure(422, 'Эта отправка уже была принята с другим содержимым'));
     expect(caseStateText(c, { paused: false, online: true, now: clock })).toBe('Не принято: Эта отправка уже была принята с другим содержимым');
 
-    await networkReturns();
-    expect(uploads).toHaveLength(1);
-
-    owner.sendNow(c);
-    await flush();
-    expect(uploads).toHaveLength(2);
+    await sentOnlyWhenAsked(owner, c);
     uploads[1].answer(failure(400, 'Неверный номер'));
     await flush();
 
@@ -403,19 +419,30 @@ describe('one owner of every case', () => {
     expect(uploads[1].key).toBe(c.idempotencyKey);
   });
 
+  test('a burst of messages from another tab costs one read of the records, and one heard while it runs another read', async () => {
+    const tabs = new FakeOutboxTabs();
+    const owner = makeOwner(tabs);
+    owner.setSession(OPERATOR, true);
+    await owner.start();
+    const { kept: there, release, reads: spy } = await keptBeforeReadsHeld();
+
+    try {
+      for (let i = 0; i < 5; i++) tabs.hear({ kind: 'changed' });
+      await flush();
+      expect(spy).toHaveBeenCalledTimes(1);
+      // The read under way may have begun before this change was kept.
+      tabs.hear({ kind: 'changed' });
+      release();
+      await owner.settled();
+      expect(spy).toHaveBeenCalledTimes(2);
+      expect(owner.getSnapshot().outbox.map((c) => c.id)).toEqual([there.id]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   test('a case begun before the kept ones have been read starts at once, and both are there once they are', async () => {
-    const earlier = makeOwner();
-    earlier.setSession(OPERATOR, false);
-    const kept = await waitingCase(earlier, 1);
-    await earlier.settled();
-    earlier.stop();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const load = caseStore.loadRecords.bind(caseStore);
-    const spy = jest.spyOn(caseStore, 'loadRecords').mockImplementation(async () => {
-      await held;
-      return load();
-    });
+    const { kept, release, reads: spy } = await keptBeforeReadsHeld();
 
     try {
       const owner = makeOwner();

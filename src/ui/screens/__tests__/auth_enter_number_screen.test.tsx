@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard, Text } from 'react-native';
 
-import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
+import { renderWithProviders, rootRoutes, typeNumber } from '../../../test/test_utils';
 import type { ScreenProps } from '../../navigation';
 import { colors } from '../../theme';
 import { AuthEnterNumberScreen } from '../auth_enter_number_screen';
@@ -19,16 +19,6 @@ function openScreen() {
       ],
     },
   });
-}
-
-// Types one character at a time at the end, as the keyboard does.
-function type(characters: string) {
-  for (const character of characters) {
-    const input = screen.getByTestId('phone-number-input');
-    const text: string = input.props.value;
-    fireEvent(input, 'selectionChange', { nativeEvent: { selection: { start: text.length + 1, end: text.length + 1 } } });
-    fireEvent.changeText(input, text + character);
-  }
 }
 
 const field = () => screen.getByTestId('phone-number-input');
@@ -51,11 +41,11 @@ test('shows the heading, the prefix and an inactive button that does nothing', a
 test('nine digits form three groups, activate the button and pass "996" with the digits', async () => {
   const { navigation } = openScreen();
   await screen.findByText('Авторизация');
-  type('55512345');
+  typeNumber('55512345');
   expect(field().props.value).toBe('555 123 45');
   expect(button()).toHaveStyle({ backgroundColor: colors.inactive });
   expect(button()).toBeDisabled();
-  type('6');
+  typeNumber('6');
   expect(field().props.value).toBe('555 123 456');
   expect(button()).toHaveStyle({ backgroundColor: colors.active });
   expect(button()).toBeEnabled();
@@ -72,10 +62,10 @@ test('nine digits form three groups, activate the button and pass "996" with the
 test('Enter goes on like "Продолжить" with nine digits and does nothing before', async () => {
   const { navigation } = openScreen();
   await screen.findByText('Авторизация');
-  type('55512345');
+  typeNumber('55512345');
   fireEvent(field(), 'submitEditing');
   expect(rootRoutes(navigation).map((route) => route.name)).toEqual(['AuthEnterNumberScreen']);
-  type('6');
+  typeNumber('6');
   fireEvent(field(), 'submitEditing');
   expect(await screen.findByTestId('code-entry')).toHaveTextContent('996555123456');
 });
@@ -83,7 +73,7 @@ test('Enter goes on like "Продолжить" with nine digits and does nothin
 test('deleting one of eleven characters makes the button inactive again', async () => {
   openScreen();
   await screen.findByText('Авторизация');
-  type('555123456');
+  typeNumber('555123456');
   fireEvent.changeText(field(), '555 123 45');
   expect(button()).toHaveStyle({ backgroundColor: colors.inactive });
   expect(button()).toBeDisabled();
@@ -103,7 +93,7 @@ test('the cursor the formatter computes is the field\'s cursor; a cursor move is
   try {
     openScreen();
     await screen.findByText('Авторизация');
-    type('5551');
+    typeNumber('5551');
     expect(field().props.value).toBe('555 1');
     expect(field().props.selection).toEqual({ start: 5, end: 5 });
     // The keystroke's turn ends.

@@ -13,7 +13,7 @@ import { openPreferences, resetPreferencesForTests } from '../../../platform/pre
 import { fakeStore } from '../../../platform/preferences/fake';
 import { fakeQrScanner } from '../../../platform/qr_scanner/fake';
 import { leftBehind } from '../../../test/case_owner_utils';
-import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
+import { renderWithProviders, rootRoutes, typeNumber } from '../../../test/test_utils';
 import { AuthEnterNumberScreen } from '../auth_enter_number_screen';
 import { MainScreen } from '../main_screen';
 import { ScanScreen } from '../scan_screen';
@@ -47,15 +47,6 @@ async function openMain() {
   await screen.findByTestId('main-screen');
   await act(() => caseOwner().settled());
   return rendered;
-}
-
-function typeNumber(characters: string) {
-  for (const character of characters) {
-    const input = screen.getByTestId('phone-number-input');
-    const text: string = input.props.value;
-    fireEvent(input, 'selectionChange', { nativeEvent: { selection: { start: text.length + 1, end: text.length + 1 } } });
-    fireEvent.changeText(input, text + character);
-  }
 }
 
 const rows = () => screen.queryAllByTestId('outbox-row');
