@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import type { QRModel } from '../../../logic/models/qr_model';
@@ -18,26 +17,29 @@ jest.mock('../../../platform/qr_scanner', () => require('../../../platform/qr_sc
 const UNSUITABLE = 'Не подходящий QR code';
 const suitable = JSON.stringify({ msisdn: '996700123456', group: 1, password: '', url: 'https://bo.example/u', user: 'op' });
 
+// Every result the scan screen handed back, in order. Kept outside React:
+// a result comes on the screen's own timer, and a state update then would
+// land outside act() whenever a busy machine runs that timer between waits.
+let received: (QRModel | undefined)[] = [];
+
 // Opens the scan screen the way the main screen does and keeps every result.
 function Opener({ navigation }: ScreenProps<'MainScreen'>) {
-  const [results, setResults] = useState<(QRModel | undefined)[]>([]);
   const open = async () => {
-    const result = await waitForResult<QRModel>('ScanScreen', () => navigation.push('ScanScreen'));
-    setResults((previous) => [...previous, result]);
+    received.push(await waitForResult<QRModel>('ScanScreen', () => navigation.push('ScanScreen')));
   };
   return (
-    <>
-      <Pressable onPress={open} accessibilityRole="button">
-        <Text>open</Text>
-      </Pressable>
-      <Text testID="results">{JSON.stringify(results.map((result) => (result === undefined ? 'none' : result.toJson())))}</Text>
-    </>
+    <Pressable onPress={open} accessibilityRole="button">
+      <Text>open</Text>
+    </Pressable>
   );
 }
 
 const logLines = captureConsoleLog();
 
-beforeEach(() => fakeQrScanner.reset());
+beforeEach(() => {
+  fakeQrScanner.reset();
+  received = [];
+});
 
 function Base() {
   return <Text>base</Text>;
@@ -72,7 +74,7 @@ function show(text: string | null, afterMs = 100) {
   });
 }
 
-const results = () => JSON.parse(String(screen.getByTestId('results', { includeHiddenElements: true }).props.children));
+const results = () => received.map((result) => (result === undefined ? 'none' : result.toJson()));
 
 test('asks for the back camera, every format and the framed cut-out', async () => {
   await openScanScreen();
