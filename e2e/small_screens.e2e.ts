@@ -102,11 +102,19 @@ describe.each(SIZES)('at $width × $height', (size) => {
     // A digit deleted in the middle: the rest regroups, the cursor stays behind "555".
     const caret = () => field.evaluate((input: HTMLInputElement) => input.selectionStart);
     for (let at = 10; at >= 5; at--) {
+      // The field settles an edit or a move at the end of its turn; the
+      // browser runs a key before a due timer, so each key waits for that
+      // turn as a person's finger would.
+      await page.evaluate(() => new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => resolve()), 0)));
       await page.keyboard.press('ArrowLeft');
-      // The field takes each move at the end of its turn: the next key waits for it.
       await field.evaluate((input: HTMLInputElement, expected) => {
-        return new Promise<void>((resolve) => {
-          const check = () => (input.selectionStart === expected ? resolve() : requestAnimationFrame(check));
+        return new Promise<void>((resolve, reject) => {
+          const deadline = performance.now() + 10_000;
+          const check = () => {
+            if (input.selectionStart === expected) resolve();
+            else if (performance.now() > deadline) reject(new Error(`the cursor stayed at ${input.selectionStart}, not ${expected}`));
+            else requestAnimationFrame(check);
+          };
           check();
         });
       }, at);
