@@ -561,7 +561,13 @@ export class CaseOwner {
     }
     void this.deps.background.register();
     if (!this.sendsByItself) return;
-    const at = Math.min(...waiting.map((c) => Math.max(c.retryAt ?? 0, c.notBefore ?? 0)));
+    // Only a case that has a time of its own sets the timer. One not yet
+    // tried goes with the next occasion (start, the network back, a sign-in)
+    // or with the first timed case, oldest first: a round that stopped on a
+    // failed network must not go on with it at once.
+    const timed = waiting.filter((c) => c.retryAt !== null || c.notBefore !== null);
+    if (timed.length === 0) return;
+    const at = Math.min(...timed.map((c) => Math.max(c.retryAt ?? 0, c.notBefore ?? 0)));
     this.timer = setTimeout(
       () => {
         this.timer = null;
