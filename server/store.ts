@@ -321,7 +321,8 @@ export class Store {
   }
 
   /**
-   * Runs `commit` (the renames into place) inside the insert's transaction.
+   * Runs `commit` (what must be done before the row is: the upload folder's
+   * flush) inside the insert's transaction, after the insert; a throw undoes it.
    * With a key, the key is stored in the same transaction, for the upload's
    * operator; a key this operator already used within its life stores
    * nothing and gives the earlier upload, for the caller to compare with
