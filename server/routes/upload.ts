@@ -59,7 +59,7 @@ type Received = {
   size: number;
   type: string;
   ext: string;
-  /** Settles once the file's bytes are on disk and its handle is closed. */
+  /** Settles once its descriptor is closed: after the last flush for a part taken, at once for one refused. */
   durable: Promise<void> | null;
 };
 
@@ -259,8 +259,9 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
 
   /**
    * Streams one file part into `incoming/`, judging its first bytes on the
-   * way. Its record joins `files` before the file exists, so the caller
-   * removes it after a failure half-way too.
+   * way, and moves a part that passed into the upload's folder. Its record
+   * joins `files` before the file exists, so the caller removes it after a
+   * failure half-way too.
    */
   async function writeFile(
     filePart: MultipartFile,
