@@ -163,4 +163,43 @@ describe('the outbox in the browser', () => {
     expect(scan!.y + scan!.height).toBeLessThanOrEqual(640);
     await context.close();
   });
+
+  it('a quick double tap on "Отправить позже" leaves the main screen showing, not the scanner; a later tap on "Сканировать" opens it', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await signedInMainScreen(app.backOffice, page, nextOperator());
+    await loadCaptureScreens(page, camera, passport('996555000500').payload);
+    await context.setOffline(true);
+    camera.show(qrVideo(passport('996555000501').payload));
+    await toSummary(page, 'passport');
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    const later = page.getByRole('button', { name: 'Отправить позже' });
+    await later.waitFor({ timeout: 30_000 });
+    const box = (await later.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.evaluate(() => {
+      const clicks: string[] = [];
+      (window as unknown as { clicks: string[] }).clicks = clicks;
+      document.addEventListener('click', (event) => clicks.push((event.target as HTMLElement).innerText ?? ''), true);
+    });
+
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(100);
+    await page.mouse.click(x, y);
+
+    await page.getByTestId('main-screen').waitFor();
+    // The second tap reached the main screen's "Сканировать", and was let pass.
+    await page.waitForFunction(() => (window as unknown as { clicks: string[] }).clicks.length === 2);
+    expect(await page.evaluate(() => (window as unknown as { clicks: string[] }).clicks)).toEqual(['Отправить позже', 'Сканировать']);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await page.getByTestId('scan-screen').count()).toBe(0);
+    await outboxRow(page, '996555000501').getByText('Ожидает сети').waitFor();
+
+    // Once the screen's settle time (400 ms from its appearing, before the
+    // second tap) is surely over, a tap counts.
+    await page.waitForTimeout(500);
+    await page.getByRole('button', { name: 'Сканировать' }).click();
+    await page.getByTestId('scan-screen').waitFor();
+    await context.close();
+  });
 });
