@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { signedInMainScreen, signInThroughScreens, toSummary, until, uploads, type Flow } from './back_office_flows';
 import { appUnderTest, openApp, openTab } from './harness';
-import { deliveredPattern, keptOnDevice, keptRecords, loadCaptureScreens, networkQuiet, outboxRow, sendLater, SwitchableCamera } from './outbox_flows';
+import { deliveredPattern, keptOnDevice, keptRecords, loadCaptureScreens, MAIN_SCREEN_SETTLE_MS, networkQuiet, outboxRow, sendLater, SwitchableCamera } from './outbox_flows';
 import { qrPayload, qrVideo } from './qr_video';
 
 jest.setTimeout(150_000);
@@ -195,9 +195,8 @@ describe('the outbox in the browser', () => {
     expect(await page.getByTestId('scan-screen').count()).toBe(0);
     await outboxRow(page, '996555000501').getByText('Ожидает сети').waitFor();
 
-    // Once the screen's settle time (400 ms from its appearing, before the
-    // second tap) is surely over, a tap counts.
-    await page.waitForTimeout(500);
+    // Once the screen's settle time is over, a tap counts.
+    await page.waitForTimeout(MAIN_SCREEN_SETTLE_MS);
     await page.getByRole('button', { name: 'Сканировать' }).click();
     await page.getByTestId('scan-screen').waitFor();
     await context.close();
