@@ -34,6 +34,17 @@ describe('the outbox in the browser', () => {
     await sendLater(page);
   }
 
+  // A signed-in page at 360 × 640 with the capture screens' code loaded,
+  // then offline.
+  async function offlineAt360x640() {
+    const opened = await openApp(app.browser, app.backOffice.url);
+    await opened.page.setViewportSize({ width: 360, height: 640 });
+    await signedInMainScreen(app.backOffice, opened.page, nextOperator());
+    await loadCaptureScreens(opened.page, camera, passport('996555000400').payload);
+    await opened.context.setOffline(true);
+    return opened;
+  }
+
   // The upload requests a page sends, by their answer.
   function countUploads(page: Page): Map<number, number> {
     const byStatus = new Map<number, number>();
@@ -143,11 +154,7 @@ describe('the outbox in the browser', () => {
   });
 
   it('at 360 × 640 a single waiting case shows its whole row, its buttons above "Сканировать", the picture giving way', async () => {
-    const { context, page } = await openApp(app.browser, app.backOffice.url);
-    await page.setViewportSize({ width: 360, height: 640 });
-    await signedInMainScreen(app.backOffice, page, nextOperator());
-    await loadCaptureScreens(page, camera, passport('996555000400').payload);
-    await context.setOffline(true);
+    const { context, page } = await offlineAt360x640();
     await waitingCase(page, passport('996555000401'));
 
     const row = await outboxRow(page, '996555000401').boundingBox();
@@ -165,11 +172,7 @@ describe('the outbox in the browser', () => {
   });
 
   it('a quick double tap on "Отправить позже" leaves the main screen showing, not the scanner; a later tap on "Сканировать" opens it', async () => {
-    const { context, page } = await openApp(app.browser, app.backOffice.url);
-    await page.setViewportSize({ width: 360, height: 640 });
-    await signedInMainScreen(app.backOffice, page, nextOperator());
-    await loadCaptureScreens(page, camera, passport('996555000500').payload);
-    await context.setOffline(true);
+    const { context, page } = await offlineAt360x640();
     camera.show(qrVideo(passport('996555000501').payload));
     await toSummary(page, 'passport');
     await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();

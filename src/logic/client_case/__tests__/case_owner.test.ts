@@ -87,6 +87,18 @@ async function keptBeforeReadsHeld() {
   return { kept, release, reads };
 }
 
+// Two tabs of the app over one store, the operator signed in; A sends.
+async function twoTabs() {
+  const tabA = new FakeOutboxTabs();
+  const tabB = new FakeOutboxTabs();
+  tabB.sender = false;
+  const a = makeOwner(tabA);
+  const b = makeOwner(tabB);
+  for (const owner of [a, b]) owner.setSession(OPERATOR, true);
+  await Promise.all([a.start(), b.start()]);
+  return { tabA, tabB, a, b };
+}
+
 // A case handed to the outbox whose first attempt ended with `error`.
 async function firstAttemptFails(error: TovraException): Promise<{ owner: CaseOwner; c: ClientCase }> {
   const owner = await startedOwner();
@@ -386,13 +398,7 @@ describe('one owner of every case', () => {
   });
 
   test('two tabs each keep their own case: a delivery in one leaves the other\'s, and the next start sweeps none of it', async () => {
-    const tabA = new FakeOutboxTabs();
-    const tabB = new FakeOutboxTabs();
-    tabB.sender = false;
-    const a = makeOwner(tabA);
-    const b = makeOwner(tabB);
-    for (const owner of [a, b]) owner.setSession(OPERATOR, true);
-    await Promise.all([a.start(), b.start()]);
+    const { tabA, tabB, a, b } = await twoTabs();
     const inB = await waitingCase(b, 2);
     const inA = await waitingCase(a, 1);
     await flush();
@@ -415,13 +421,7 @@ describe('one owner of every case', () => {
   });
 
   test('a tab that sends alone: another shows the upload, and takes the case over when the sending tab goes mid-upload', async () => {
-    const tabA = new FakeOutboxTabs();
-    const tabB = new FakeOutboxTabs();
-    tabB.sender = false;
-    const a = makeOwner(tabA);
-    const b = makeOwner(tabB);
-    for (const owner of [a, b]) owner.setSession(OPERATOR, true);
-    await Promise.all([a.start(), b.start()]);
+    const { tabA, tabB, a, b } = await twoTabs();
     const c = await waitingCase(a, 1);
     for (const message of tabA.told) tabB.hear(message);
     await flush();
@@ -440,13 +440,7 @@ describe('one owner of every case', () => {
   });
 
   test('two tabs list the same cases in one order, the order they are sent in, however they came to know them', async () => {
-    const tabA = new FakeOutboxTabs();
-    const tabB = new FakeOutboxTabs();
-    tabB.sender = false;
-    const a = makeOwner(tabA);
-    const b = makeOwner(tabB);
-    for (const owner of [a, b]) owner.setSession(OPERATOR, true);
-    await Promise.all([a.start(), b.start()]);
+    const { tabA, tabB, a, b } = await twoTabs();
     network.set(false);
     // Handed over within one millisecond, each in its own tab.
     await waitingCase(b, 2);
