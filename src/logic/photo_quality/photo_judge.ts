@@ -245,9 +245,8 @@ function patchesOf(mask: Uint8Array, width: number, keep: number): Patch[] {
 // spot's wide halo and a small one's narrow halo read alike.
 //
 // A spot's halo falls off in every direction; paper clipped at a corner by
-// uneven light brightens towards it only from the paper's own side, and a
-// label that a spot overlaps has its halo on the spot's side alone. So the
-// rings are also read in SECTORS directions around the patch's centre, and
+// uneven light brightens towards it only from the paper's own side, its
+// edge following the page's. So the rings are also read in SECTORS directions around the patch's centre, and
 // `surround` is the part of them in which the document brightens towards
 // the patch by SECTOR_HALO at least; a direction that runs off the picture
 // counts as one without a halo.
