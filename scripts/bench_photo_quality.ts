@@ -186,17 +186,27 @@ function tuneJudge(rows: Measured[]): Thresholds {
   // that reach the best score, and its middle (the lower middle one of an
   // even run), as far from both edges where the score falls as the grid
   // allows.
-  const candidates: { halo: number; patch: number; worth: number }[] = [];
-  for (let step = 2; step <= 80; step += 1) {
-    const limits = { ...tuned, minHalo: step / 100 };
-    const items = rows.map((j) => ({
-      value: Math.max(0, ...j.measures.patches.filter((p) => haloed(p, limits)).map((p) => p.share)),
-      faulty: j.label.glare,
-    }));
-    const { cut, worth: w } = bestCut(items, false);
-    candidates.push({ halo: limits.minHalo, patch: round(cut, 3), worth: w });
-  }
-  const middle = middleOfWidestBest(candidates);
+  // The limit on the halo's steepest step first, by the same rule over its
+  // own grid, each limit's worth the best the halo limits reach under it.
+  const haloCandidates = (maxSteepest: number) => {
+    const candidates: { halo: number; patch: number; worth: number }[] = [];
+    for (let step = 2; step <= 80; step += 1) {
+      const limits = { ...tuned, maxSteepest, minHalo: step / 100 };
+      const items = rows.map((j) => ({
+        value: Math.max(0, ...j.measures.patches.filter((p) => haloed(p, limits)).map((p) => p.share)),
+        faulty: j.label.glare,
+      }));
+      const { cut, worth: w } = bestCut(items, false);
+      candidates.push({ halo: limits.minHalo, patch: round(cut, 3), worth: w });
+    }
+    return candidates;
+  };
+  const steepness = Array.from({ length: 81 }, (_, step) => {
+    const maxSteepest = round(0.2 + step / 100, 3);
+    return { maxSteepest, worth: Math.max(...haloCandidates(maxSteepest).map((c) => c.worth)) };
+  });
+  tuned.maxSteepest = middleOfWidestBest(steepness).maxSteepest;
+  const middle = middleOfWidestBest(haloCandidates(tuned.maxSteepest));
   tuned.minHalo = middle.halo;
   tuned.maxGlarePatch = middle.patch;
   const lit = rows.filter((j) => !verdictsOf(j.measures, tuned).dark);

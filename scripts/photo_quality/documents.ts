@@ -21,7 +21,7 @@ export function seededRandom(seed: number): Random {
 export type DocumentShape = 'passport' | 'a4';
 
 // What is on the page, beyond its print (see photo_set.ts).
-export type DocumentKind = 'page' | 'darkdoc' | 'cover' | 'label' | 'white' | 'fine' | 'shadow' | 'corner' | 'seal' | 'stamp' | 'hand';
+export type DocumentKind = 'page' | 'darkdoc' | 'cover' | 'label' | 'white' | 'fine' | 'shadow' | 'corner' | 'seal' | 'rubber' | 'stamp' | 'hand';
 
 export type DocumentDrawing = { svg: string; width: number; height: number };
 
@@ -263,6 +263,26 @@ function cover(random: Random, width: number, height: number, gold: boolean): st
   return parts.join('');
 }
 
+// The kinds drawn with a white label and a sticker on the page.
+export const LABELLED: readonly DocumentKind[] = ['label', 'stamp', 'seal', 'rubber'];
+
+// A rubber stamp as a scanner would take it, drawn: a bold word in a
+// double frame in black ink on white, `size` pixels square. The scene
+// multiplies it over the page as it does the real stamp's scan.
+export function rubberStampSvg(random: Random, size: number): string {
+  const word = pick(random, ['ОПЛАЧЕНО', 'ПРИНЯТО', 'КОПИЯ ВЕРНА', 'ПОЛУЧЕНО']);
+  const frame = (inset: number, w: number) =>
+    `<rect x="${inset}" y="${size * 0.3 + inset}" width="${size - 2 * inset}" height="${size * 0.4 - 2 * inset}" rx="${size * 0.03}" fill="none" stroke="#111" stroke-width="${w}"/>`;
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">`,
+    `<rect width="${size}" height="${size}" fill="#ffffff"/>`,
+    frame(size * 0.04, size * 0.025),
+    frame(size * 0.09, size * 0.01),
+    `<text x="${size / 2}" y="${size * 0.54}" font-size="${(size * 0.12).toFixed(1)}" fill="#111" font-weight="bold" text-anchor="middle">${escape(word)}</text>`,
+    '</svg>',
+  ].join('');
+}
+
 // `gold` picks a cover's lettering: gold foil, or blind when false.
 export function drawDocument(random: Random, shape: DocumentShape, kind: DocumentKind, gold = false): DocumentDrawing {
   if (kind === 'cover') {
@@ -274,7 +294,7 @@ export function drawDocument(random: Random, shape: DocumentShape, kind: Documen
   textScale = kind === 'fine' ? (shape === 'passport' ? 0.45 : 0.6) : 1;
   try {
     const drawing = shape === 'passport' ? passport(random, palette) : a4(random, palette);
-    if (kind !== 'label' && kind !== 'stamp' && kind !== 'seal') return drawing;
+    if (!LABELLED.includes(kind)) return drawing;
     let extra = labels(random, drawing.width, drawing.height, palette.ink);
     if (kind === 'seal') {
       const unit = Math.min(drawing.width, drawing.height);

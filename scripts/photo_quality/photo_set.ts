@@ -71,6 +71,9 @@ export type BaseDocument = {
 //   corner, which clips the paper (and the desk) there broadly, fading out
 //   softly over the page;
 // - seal: a drawn ink seal pressed over a page with a white label;
+// - rubber: a rubber stamp we drew, pressed over a page with a white label
+//   as the held-out half's real stamp is (its scan multiplied over the
+//   page), its ink cutting the label's clipped white into strips;
 // and, in the held-out half only, so that the judge meets them for the
 // first time there:
 // - stamp: a real rubber stamp's scan (shipped with a package we depend
@@ -78,7 +81,10 @@ export type BaseDocument = {
 // - hand: an operator's hand over a corner of the page.
 export const TUNED_KINDS: readonly DocumentKind[] = ['page', 'darkdoc', 'cover', 'label', 'white', 'fine', 'shadow'];
 export const HELD_OUT_KINDS: readonly DocumentKind[] = [...TUNED_KINDS, 'stamp', 'hand'];
-export const TUNING_ONLY_KINDS: readonly DocumentKind[] = ['corner', 'seal'];
+// In the order they were added: the bases of a later one are numbered after
+// an earlier one's.
+const TUNING_ONLY_GENERATIONS: readonly (readonly DocumentKind[])[] = [['corner', 'seal'], ['rubber']];
+export const TUNING_ONLY_KINDS: readonly DocumentKind[] = TUNING_ONLY_GENERATIONS.flat();
 
 // Runs of bases alternate between the part the thresholds are tuned on and
 // the part reported on; each run holds every kind in both shapes.
@@ -113,11 +119,15 @@ const TUNING_ONLY_FROM = 10000;
 
 const TUNING_ONLY: BaseDocument[] = (() => {
   const extra: BaseDocument[] = [];
-  for (let run = 0; run < RUNS; run += 2) {
-    for (const kind of TUNING_ONLY_KINDS) {
-      for (const shape of ['passport', 'a4'] as const) {
-        const [width, height] = shape === 'passport' ? [1920, 1440] : [1440, 1920];
-        extra.push({ base: TUNING_ONLY_FROM + extra.length, shape, kind, gold: false, darkDocument: false, part: 'tune', width, height });
+  // Each kind added later is numbered after those before it, so theirs
+  // keep their numbers too.
+  for (const kinds of TUNING_ONLY_GENERATIONS) {
+    for (let run = 0; run < RUNS; run += 2) {
+      for (const kind of kinds) {
+        for (const shape of ['passport', 'a4'] as const) {
+          const [width, height] = shape === 'passport' ? [1920, 1440] : [1440, 1920];
+          extra.push({ base: TUNING_ONLY_FROM + extra.length, shape, kind, gold: false, darkDocument: false, part: 'tune', width, height });
+        }
       }
     }
   }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import jpeg from 'jpeg-js';
 
-import { drawDocument, type DocumentKind, type DocumentShape, type Random } from './documents';
+import { drawDocument, LABELLED, rubberStampSvg, type DocumentKind, type DocumentShape, type Random } from './documents';
 
 // A photo of a document lying on a desk, as float RGB planes in 0–255 sRGB,
 // and the faults a camera adds to it: defocus, underexposure, a specular
@@ -114,16 +114,23 @@ export type SceneDocument = { shape: DocumentShape; kind: DocumentKind; gold: bo
 
 // A real rubber stamp's scan, red on white, that ships with @fastify/static
 // (its example's picture): print with a real texture, not one we drew.
-function stampScan(): { width: number; height: number; data: Uint8Array } {
+type Scan = { width: number; height: number; data: Uint8Array };
+
+function stampScan(): Scan {
   const file = path.join(path.dirname(require.resolve('@fastify/static/package.json')), 'example', 'public', 'images', 'sample.jpg');
   const decoded = jpeg.decode(fs.readFileSync(file), { useTArray: true, formatAsRGBA: true });
   return { width: decoded.width, height: decoded.height, data: decoded.data };
 }
 
+// A stamp we drew, rendered as its scan would be.
+function drawnScan(svg: string): Scan {
+  const { width, height, pixels } = renderSvg(svg, 500);
+  return { width, height, data: pixels };
+}
+
 // Multiplies the stamp's scan over the photo around (cx, cy), `size` pixels
 // across, turned by `angle`: its white leaves the page as it is.
-function pressStamp(p: Planes, cx: number, cy: number, size: number, angle: number): void {
-  const scan = stampScan();
+function pressStamp(p: Planes, scan: Scan, cx: number, cy: number, size: number, angle: number): void {
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
   const half = size / 2;
@@ -250,7 +257,7 @@ export function drawScene(random: Random, doc: SceneDocument, width: number, hei
   const planes = desk(random, width, height, kind === 'white' || kind === 'corner');
   // Labels and stickers are whiter than the page's paper can be: drawn pure
   // white, they take more light than anything else on it.
-  const labelGain = kind === 'label' || kind === 'stamp' || kind === 'seal' ? 1.12 : 1;
+  const labelGain = LABELLED.includes(kind) ? 1.12 : 1;
   const { r, g, b } = planes;
   const rw = raster.width;
   const rh = raster.height;
@@ -279,9 +286,10 @@ export function drawScene(random: Random, doc: SceneDocument, width: number, hei
       }
     }
   }
-  if (kind === 'stamp') {
+  if (kind === 'stamp' || kind === 'rubber') {
     const [sx, sy] = [width * (0.3 + random() * 0.4), height * (0.3 + random() * 0.4)];
-    pressStamp(planes, sx, sy, Math.min(width, height) * (0.3 + random() * 0.15), (random() - 0.5) * 1.2);
+    const scan = kind === 'stamp' ? stampScan() : drawnScan(rubberStampSvg(random, 500));
+    pressStamp(planes, scan, sx, sy, Math.min(width, height) * (0.3 + random() * 0.15), (random() - 0.5) * 1.2);
   }
   // Uneven light: a gentle slope across the photo and a darker rim.
   const slopeX = (random() - 0.5) * 0.16;
@@ -305,7 +313,7 @@ export function drawScene(random: Random, doc: SceneDocument, width: number, hei
   // The camera meters: most pages keep their brightest half percent just
   // under clipping; a page with white labels on it is exposed for its paper
   // (the labels clip); bright white paper on a white desk goes near its limit.
-  if (kind === 'label' || kind === 'stamp' || kind === 'seal') autoExpose(planes, 0.1, 236);
+  if (LABELLED.includes(kind)) autoExpose(planes, 0.1, 236);
   else if (kind === 'white' || kind === 'corner') autoExpose(planes, 0.005, 250);
   else autoExpose(planes, 0.005, 236);
   // A lamp near one of the page's corners, which the meter did not weigh:

@@ -26,14 +26,14 @@ export type PhotoMeasures = {
   groundLevel: number;
   // The largest 4-connected patches of clipped pixels around a hot core
   // (see clippedAreas), largest first: each one's part of the copy, its
-  // halo and the part of the directions around it the halo holds in (see
-  // haloOf). A specular reflection has a halo all round; a white label, a
+  // halo, the part of the directions around it the halo holds in and the
+  // steepest step of its fall-off (see haloOf). A specular reflection has a halo all round; a white label, a
   // sticker or paper exposed near its limit, however large, has none, and
   // a corner clipped by uneven light has one on the paper's side alone.
   patches: ClippedPatch[];
 };
 
-export type ClippedPatch = { share: number; halo: number; surround: number };
+export type ClippedPatch = { share: number; halo: number; surround: number; steepest: number };
 
 export type PhotoJudgement = PhotoMeasures & { blurred: boolean; dark: boolean; glare: boolean };
 
@@ -249,8 +249,11 @@ function patchesOf(mask: Uint8Array, width: number, keep: number): Patch[] {
 // edge following the page's. So the rings are also read in SECTORS directions around the patch's centre, and
 // `surround` is the part of them in which the document brightens towards
 // the patch by SECTOR_HALO at least; a direction that runs off the picture
-// counts as one without a halo.
-function haloOf({ width, height, data }: GreyImage, patch: Patch, clipped: number): { halo: number; surround: number; box: Box } {
+// counts as one without a halo. And `steepest` reads how the ground falls
+// between the patch and the far ring, a pixel at a time (see steepestStep):
+// a flat band just under the limit round a label brightens the near ring
+// as a halo does, but ends in a drop.
+function haloOf({ width, height, data }: GreyImage, patch: Patch, clipped: number): { halo: number; surround: number; steepest: number; box: Box } {
   const radius = Math.sqrt(patch.size / Math.PI);
   const nearFrom = Math.max(1, 0.1 * radius);
   const nearTo = Math.max(3, 0.35 * radius);
@@ -315,6 +318,11 @@ function haloOf({ width, height, data }: GreyImage, patch: Patch, clipped: numbe
   // Per sector around the patch's centre: near ring, then far ring.
   const counts = new Uint32Array(SECTORS * 2 * 256);
   const totals = new Uint32Array(SECTORS * 2);
+  // The profile out from the patch, pooled round it: one ring a pixel wide
+  // per whole distance, up to where the far ring begins.
+  const steps = Math.ceil(farFrom);
+  const profile = new Uint32Array(steps * 256);
+  const profileTotals = new Uint32Array(steps);
   for (let y = 0; y < h; y += 1) {
     for (let x = 0; x < w; x += 1) {
       const d = distance[y * w + x] / 3;
@@ -323,6 +331,11 @@ function haloOf({ width, height, data }: GreyImage, patch: Patch, clipped: numbe
       // Clipped pixels the opening left out (the gaps of a label's barcode,
       // a sticker's thin rim) are the patch's own, not what lies around it.
       if (value >= clipped) continue;
+      const step = Math.round(d);
+      if (step < steps) {
+        profile[step * 256 + value] += 1;
+        profileTotals[step] += 1;
+      }
       const ring = d >= nearFrom && d <= nearTo ? 0 : d >= farFrom && d <= farTo ? 1 : -1;
       if (ring < 0) continue;
       const angle = Math.atan2(y - centreY, x - centreX);
@@ -352,7 +365,32 @@ function haloOf({ width, height, data }: GreyImage, patch: Patch, clipped: numbe
     const far = ringOf(sector, 1);
     if (near.total >= SECTOR_PIXELS && far.total >= SECTOR_PIXELS && ringHalo(near, far) >= SECTOR_HALO) haloed += 1;
   }
-  return { halo: ringHalo(whole(0), whole(1)), surround: haloed / SECTORS, box };
+  const far = whole(1);
+  return { halo: ringHalo(whole(0), far), surround: haloed / SECTORS, steepest: steepestStep(profile, profileTotals, far), box };
+}
+
+// The largest fall of the ground from one pixel's ring to the next, out
+// from the patch to where the far ring begins, as a part of the whole fall
+// from the brightest of those rings to the far ring's ground (of HALO_SPAN
+// levels at least). A halo falls off gradually over a good part of the
+// spot's radius, each pixel's step a small part of it; a label's or a
+// sticker's edge, and a flat band just under the limit around a label, end
+// in a drop of a pixel or two that holds most of it.
+function steepestStep(profile: Uint32Array, totals: Uint32Array, far: Ring): number {
+  // No far ring, no halo (ringHalo): nothing to tell here.
+  if (far.total === 0) return 0;
+  const farGround = percentile(far.counts, far.total, RING_GROUND);
+  let brightest = farGround;
+  let steepest = 0;
+  let previous = -1;
+  for (let step = 1; step < totals.length; step += 1) {
+    if (totals[step] < PROFILE_PIXELS) continue;
+    const ground = percentile(profile.subarray(step * 256, step * 256 + 256), totals[step], RING_GROUND);
+    if (ground > brightest) brightest = ground;
+    if (previous >= 0 && previous - ground > steepest) steepest = previous - ground;
+    previous = ground;
+  }
+  return steepest / Math.max(HALO_SPAN, brightest - farGround);
 }
 
 type Ring = { counts: Uint32Array; total: number };
@@ -380,6 +418,8 @@ const SECTORS = 8;
 // pixels of each ring at least.
 const SECTOR_HALO = 0.25;
 const SECTOR_PIXELS = 3;
+// A pixel's ring of the profile is read over this many pixels at least.
+const PROFILE_PIXELS = 8;
 const HALO_SPAN = 24;
 const OPENING = 4;
 // How far past its hot core a patch reaches: the rim where the spot's light
@@ -403,7 +443,7 @@ export function measurePhoto(image: GreyImage, thresholds: Thresholds = THRESHOL
     share: patch.size / count,
     ...haloOf(image, patch, thresholds.clippedGrey),
   }));
-  const patches = looked.map(({ share, halo, surround }) => ({ share, halo, surround }));
+  const patches = looked.map(({ share, halo, surround, steepest }) => ({ share, halo, surround, steepest }));
   const glare = looked.filter((patch) => haloed(patch, thresholds)).map((patch) => patch.box);
   return {
     sharpness: edgeSharpness(image, edges, glare),
@@ -415,8 +455,8 @@ export function measurePhoto(image: GreyImage, thresholds: Thresholds = THRESHOL
 }
 
 // A patch whose halo reads as a glare spot's, whatever its size.
-export function haloed(patch: Pick<ClippedPatch, 'halo' | 'surround'>, thresholds: Thresholds = THRESHOLDS): boolean {
-  return patch.halo >= thresholds.minHalo && patch.surround >= thresholds.minSurround;
+export function haloed(patch: Pick<ClippedPatch, 'halo' | 'surround' | 'steepest'>, thresholds: Thresholds = THRESHOLDS): boolean {
+  return patch.halo >= thresholds.minHalo && patch.surround >= thresholds.minSurround && patch.steepest <= thresholds.maxSteepest;
 }
 
 // The verdicts on the measures. Darkness is judged on the document's own

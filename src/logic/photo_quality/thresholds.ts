@@ -14,7 +14,10 @@
 // browser's canvas copies. The darkness and sharpness cuts were picked on
 // the tuning half before it gained the lamp-lit corners and ink seals
 // (which move them by a hair: 0.371 and 148 against 0.367 and 145); the
-// glare cuts on the tuning half as it is. Where a wide band of halo limits
+// glare cuts on the tuning half as it is. `maxSteepest` was picked with
+// them, after the tuning half gained a drawn rubber stamp over a white
+// label, by the same rule over its own grid (0.20–1.00): 0.58–0.67 score
+// best, and the halo and patch cuts under it stayed as they were. Where a wide band of halo limits
 // separates the tuning half equally well, the limit is the middle of the
 // widest such band (a rule fixed before any held-out figure was read), not
 // whichever the search met first. `clippedGrey` was not tuned: it is
@@ -43,8 +46,11 @@ export type Thresholds = {
   minHalo: number;
   // …once it covers this part of the copy…
   maxGlarePatch: number;
-  // …and its halo holds in this part of the directions around it at least.
+  // …and its halo holds in this part of the directions around it at least…
   minSurround: number;
+  // …and falls off gradually: no pixel's step out from it holds more than
+  // this part of the whole fall.
+  maxSteepest: number;
 };
 
 export const THRESHOLDS: Thresholds = {
@@ -58,4 +64,5 @@ export const THRESHOLDS: Thresholds = {
   minHalo: 0.42,
   maxGlarePatch: 0.00337,
   minSurround: 0.625,
+  maxSteepest: 0.62,
 };

@@ -112,11 +112,20 @@ describe('judgePhoto on drawn pictures', () => {
     return onLabel ? (y < 55 && x % 4 === 0 ? 30 : 255) : stripes(x);
   };
 
+  const banded = (x: number, y: number) => {
+    const out = Math.max(60 - x, x - 100, 45 - y, y - 75);
+    return out <= 0 ? 255 : out <= 8 ? 247 : stripes(x);
+  };
+
   it.each<[string, boolean, (x: number, y: number) => number]>([
     ['a glare spot on print', true, spotOn(stripes, 100, 70, 10)],
     ['a corner a lamp clipped, fading softly into the page', false, lampLit(40, 28)],
     ['a corner of paper that only grazes the limit', false, lampLit(9, 40)],
     ['a label with an ink seal over it', false, sealed],
+    // A white label in a flat band of off-white just under the limit (a
+    // stamp's scan over part of it), which ends in a crisp edge: it reads
+    // as bright round the label as a halo does, but does not fall off.
+    ['a label in a flat band just under the limit', false, banded],
   ])('%s: glare %s', (_, glare, value) => {
     expect(judgePhoto(picture(160, 120, value)).glare).toBe(glare);
   });
