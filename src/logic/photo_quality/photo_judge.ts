@@ -35,10 +35,34 @@ export type ClippedPatch = { share: number; halo: number };
 
 export type PhotoJudgement = PhotoMeasures & { blurred: boolean; dark: boolean; glare: boolean };
 
-function histogramOf(data: Uint8Array): Uint32Array {
+// One pass over the copy: its histogram, and the box around its clipped
+// pixels (null when none is), outside which the opening has nothing to do.
+type Survey = { counts: Uint32Array; clippedBox: Box | null };
+
+function surveyOf({ width, height, data }: GreyImage, clipped: number): Survey {
   const counts = new Uint32Array(256);
-  for (let i = 0; i < data.length; i += 1) counts[data[i]] += 1;
-  return counts;
+  let left = width;
+  let right = -1;
+  let top = -1;
+  let bottom = -1;
+  for (let y = 0; y < height; y += 1) {
+    let first = -1;
+    let last = -1;
+    for (let x = 0, i = y * width; x < width; x += 1, i += 1) {
+      const value = data[i];
+      counts[value] += 1;
+      if (value >= clipped) {
+        if (first < 0) first = x;
+        last = x;
+      }
+    }
+    if (first < 0) continue;
+    if (first < left) left = first;
+    if (last > right) right = last;
+    if (top < 0) top = y;
+    bottom = y;
+  }
+  return { counts, clippedBox: top < 0 ? null : { left, top, right, bottom } };
 }
 
 function percentile(counts: Uint32Array, total: number, fraction: number): number {
@@ -70,7 +94,9 @@ function strongEdges({ width, height, data }: GreyImage): Edges {
   for (let y = 1; y < height - 1; y += 1) {
     let i = y * width + 1;
     for (let x = 1; x < width - 1; x += 1, i += 1) {
-      const g = Math.abs(data[i + 1] - data[i - 1]) + Math.abs(data[i + width] - data[i - width]);
+      const across = data[i + 1] - data[i - 1];
+      const down = data[i + width] - data[i - width];
+      const g = (across < 0 ? -across : across) + (down < 0 ? -down : down);
       gradients[i] = g;
       counts[g] += 1;
     }
@@ -83,48 +109,49 @@ function strongEdges({ width, height, data }: GreyImage): Edges {
   return { gradients, floor };
 }
 
-// A glare spot's halo is soft however sharp the photo: its edges are left
-// out of the sharpness, which is judged on what the light left to judge.
-function edgeSharpness({ width, height, data }: GreyImage, { gradients, floor }: Edges, glare: Box[]): number {
-  // A picture without edges has nothing to be sharp with.
-  if (floor < 8) return 0;
+// Both measures read the strongest edges, so they are taken in one pass.
+//
+// Sharpness: a glare spot's halo is soft however sharp the photo, so its
+// edges are left out, and the sharpness is judged on what the light left
+// to judge. A picture without edges has nothing to be sharp with (0).
+//
+// The ground's side: over the strongest edges, where the mean of the 5 × 5
+// pixels around each falls between their darkest and lightest, averaged.
+// Thin print on paper leaves most of a window paper, so its mean sits
+// above the middle; light lettering on a cover leaves it below, and blind
+// lettering, whose relief is as light as it is dark, about at it. Each
+// window is read against its own range, so print in a shadow across the
+// page reads as print on paper as much as print in the light does. Heavy
+// blur evens every window out to about a half.
+function edgeMeasures({ width, height, data }: GreyImage, { gradients, floor }: Edges, glare: Box[]): { sharpness: number; groundSide: number } {
+  if (floor < 8) return { sharpness: 0, groundSide: 0.5 };
   let laplacian = 0;
   let gradient = 0;
-  const inGlare = (x: number, y: number) => glare.some((box) => x >= box.left && x <= box.right && y >= box.top && y <= box.bottom);
+  let sum = 0;
+  let windows = 0;
+  const inGlare = (x: number, y: number) => {
+    for (const box of glare) if (x >= box.left && x <= box.right && y >= box.top && y <= box.bottom) return true;
+    return false;
+  };
   for (let y = 1; y < height - 1; y += 1) {
+    // The window needs two pixels of the picture on each side.
+    const windowRow = y >= 2 && y < height - 2;
     let i = y * width + 1;
     for (let x = 1; x < width - 1; x += 1, i += 1) {
       const g = gradients[i];
-      if (g < floor || (glare.length > 0 && inGlare(x, y))) continue;
-      laplacian += Math.abs(data[i - 1] + data[i + 1] + data[i - width] + data[i + width] - 4 * data[i]);
-      gradient += g;
-    }
-  }
-  return laplacian / gradient;
-}
-
-// Where the ground lies beside the print: over the strongest edges, where
-// the mean of the 5 × 5 pixels around each falls between their darkest
-// and lightest, averaged. Thin print on paper leaves most of a window
-// paper, so its mean sits above the middle; light lettering on a cover
-// leaves it below, and blind lettering, whose relief is as light as it is
-// dark, about at it. Each window is read against its own range, so print
-// in a shadow across the page reads as print on paper as much as print in
-// the light does. Heavy blur evens every window out to about a half.
-function groundSideOf({ width, height, data }: GreyImage, { gradients, floor }: Edges): number {
-  if (floor < 8) return 0.5;
-  let sum = 0;
-  let windows = 0;
-  for (let y = 2; y < height - 2; y += 1) {
-    for (let x = 2; x < width - 2; x += 1) {
-      if (gradients[y * width + x] < floor) continue;
+      if (g < floor) continue;
+      if (glare.length === 0 || !inGlare(x, y)) {
+        const l = data[i - 1] + data[i + 1] + data[i - width] + data[i + width] - 4 * data[i];
+        laplacian += l < 0 ? -l : l;
+        gradient += g;
+      }
+      if (!windowRow || x < 2 || x >= width - 2) continue;
       let low = 255;
       let high = 0;
       let total = 0;
-      for (let dy = -2; dy <= 2; dy += 1) {
-        let j = (y + dy) * width + x - 2;
-        for (let dx = -2; dx <= 2; dx += 1, j += 1) {
-          const value = data[j];
+      for (let j = i - 2 * width - 2, end = i + 2 * width - 2; j <= end; j += width) {
+        for (let k = j; k < j + 5; k += 1) {
+          const value = data[k];
           if (value < low) low = value;
           if (value > high) high = value;
           total += value;
@@ -135,7 +162,7 @@ function groundSideOf({ width, height, data }: GreyImage, { gradients, floor }: 
       windows += 1;
     }
   }
-  return windows === 0 ? 0.5 : sum / windows;
+  return { sharpness: laplacian / gradient, groundSide: windows === 0 ? 0.5 : sum / windows };
 }
 
 // The clipped pixels, opened (eroded, then grown back) by a square
@@ -156,14 +183,17 @@ function clippedAreas({ width, height, data }: GreyImage, clipped: number): Uint
     const lines = across ? height : width;
     const length = across ? width : height;
     const step = across ? 1 : width;
+    // All of the span (erode) or any of it (grow); never more than the span.
+    const needed = erode ? span : 1;
+    const lead = Math.min(OPENING, length);
     for (let line = 0; line < lines; line += 1) {
       const start = across ? line * width : line;
       let ones = 0;
-      for (let k = 0; k < Math.min(OPENING, length); k += 1) ones += source[start + k * step];
-      for (let k = 0; k < length; k += 1) {
-        if (k + OPENING < length) ones += source[start + (k + OPENING) * step];
-        if (k - OPENING - 1 >= 0) ones -= source[start + (k - OPENING - 1) * step];
-        target[start + k * step] = erode ? (ones === span ? 1 : 0) : ones > 0 ? 1 : 0;
+      for (let k = 0; k < lead; k += 1) ones += source[start + k * step];
+      for (let k = 0, at = start; k < length; k += 1, at += step) {
+        if (k + OPENING < length) ones += source[at + OPENING * step];
+        if (k > OPENING) ones -= source[at - (OPENING + 1) * step];
+        target[at] = ones >= needed ? 1 : 0;
       }
     }
     return target;
@@ -196,16 +226,51 @@ function patchesOf(mask: Uint8Array, width: number, keep: number): Patch[] {
       const i = stack[--top];
       order[listed++] = i;
       const x = i % width;
-      for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
-        if (j < 0 || j >= count || seen[j] || !mask[j]) continue;
-        seen[j] = 1;
-        stack[top++] = j;
+      if (x > 0 && !seen[i - 1] && mask[i - 1]) {
+        seen[i - 1] = 1;
+        stack[top++] = i - 1;
+      }
+      if (x < width - 1 && !seen[i + 1] && mask[i + 1]) {
+        seen[i + 1] = 1;
+        stack[top++] = i + 1;
+      }
+      if (i >= width && !seen[i - width] && mask[i - width]) {
+        seen[i - width] = 1;
+        stack[top++] = i - width;
+      }
+      if (i + width < count && !seen[i + width] && mask[i + width]) {
+        seen[i + width] = 1;
+        stack[top++] = i + width;
       }
     }
     found.push({ from, size: listed - from });
   }
   found.sort((a, b) => b.size - a.size);
   return found.slice(0, keep).map(({ from, size }) => ({ size, pixels: order.subarray(from, from + size) }));
+}
+
+// The largest patches of the clipped areas, their pixels indexed in the
+// whole copy. The opening is done on the box around the clipped pixels
+// alone: beyond it nothing is clipped, as beyond the picture's edge, so the
+// areas and their patches come out as over the whole copy, in the same
+// order, at a fraction of the work on most photos.
+function clippedPatches(image: GreyImage, box: Box | null, clipped: number): Patch[] {
+  if (!box) return [];
+  const width = box.right - box.left + 1;
+  const height = box.bottom - box.top + 1;
+  const data = new Uint8Array(width * height);
+  for (let y = 0; y < height; y += 1) {
+    const from = (box.top + y) * image.width + box.left;
+    data.set(image.data.subarray(from, from + width), y * width);
+  }
+  const patches = patchesOf(clippedAreas({ width, height, data }, clipped), width, PATCHES_LOOKED_AT);
+  for (const { pixels } of patches) {
+    for (let k = 0; k < pixels.length; k += 1) {
+      const x = pixels[k] % width;
+      pixels[k] = (box.top + (pixels[k] - x) / width) * image.width + box.left + x;
+    }
+  }
+  return patches;
 }
 
 // How a clipped patch falls off into the document around it. A specular
@@ -325,17 +390,16 @@ export function measurePhoto(image: GreyImage, thresholds: Thresholds = THRESHOL
     throw new Error(`Cannot judge a ${image.width} × ${image.height} picture`);
   }
   const count = image.width * image.height;
-  const counts = histogramOf(image.data.subarray(0, count));
+  const { counts, clippedBox } = surveyOf(image, thresholds.clippedGrey);
   const edges = strongEdges(image);
-  const looked = patchesOf(clippedAreas(image, thresholds.clippedGrey), image.width, PATCHES_LOOKED_AT).map((patch) => ({
+  const looked = clippedPatches(image, clippedBox, thresholds.clippedGrey).map((patch) => ({
     share: patch.size / count,
     ...haloOf(image, patch, thresholds.clippedGrey),
   }));
   const patches = looked.map(({ share, halo }) => ({ share, halo }));
   const glare = looked.filter((patch) => patch.halo >= thresholds.minHalo).map((patch) => patch.box);
   return {
-    sharpness: edgeSharpness(image, edges, glare),
-    groundSide: groundSideOf(image, edges),
+    ...edgeMeasures(image, edges, glare),
     paperLevel: percentile(counts, count, 0.9),
     groundLevel: percentile(counts, count, 0.5),
     patches,
