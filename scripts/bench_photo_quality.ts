@@ -373,7 +373,10 @@ async function main(): Promise<void> {
     const timing = (title: string, rows: { ms: number }[]) => {
       const ms = rows.map((b) => b.ms);
       const load = os.loadavg().map((value) => value.toFixed(1)).join(' ');
-      console.log(`${title} per photo: median ${median(ms).toFixed(2)} ms, mean ${mean(ms).toFixed(2)} ms, slowest ${Math.max(...ms).toFixed(2)} ms (load average ${load})`);
+      const slowest = Math.max(...ms);
+      console.log(
+        `${title} per photo: median ${median(ms).toFixed(2)} ms, mean ${mean(ms).toFixed(2)} ms, slowest ${slowest.toFixed(2)} ms (photo ${ms.indexOf(slowest) + 1} of ${ms.length}; load average ${load})`,
+      );
     };
     const browser = await browserPath(dir, heldOut.map((j) => j.label), ways);
     keep('browser', browser.measureBlob);
