@@ -47,12 +47,12 @@ describe('measurePhoto over sample photos', () => {
   it.each<[string, PhotoMeasures]>([
     ['00_passport_blur4.jpg', { sharpness: 0.23184449195888404, groundSide: 0.5378631782552257, paperLevel: 227, groundLevel: 187, patches: [] }],
     ['00_passport_dark4.jpg', { sharpness: 0.697244229987033, groundSide: 0.620148814854681, paperLevel: 103, groundLevel: 93, patches: [] }],
-    ['00_passport_glare4.jpg', { sharpness: 0.7397918812204015, groundSide: 0.635365980230889, paperLevel: 230, groundLevel: 208, patches: [{ share: 0.012252242476851851, halo: 0.7333333333333333 }] }],
+    ['00_passport_glare4.jpg', { sharpness: 0.7397918812204015, groundSide: 0.635365980230889, paperLevel: 230, groundLevel: 208, patches: [{ share: 0.012188946759259259, halo: 0.7333333333333333, surround: 1 }] }],
     ['00_passport_sharp0.jpg', { sharpness: 0.6981557558647407, groundSide: 0.6325471421037194, paperLevel: 228, groundLevel: 207, patches: [] }],
     ['01_a4_sharp0.jpg', { sharpness: 0.6840425641531402, groundSide: 0.5891822305085801, paperLevel: 229, groundLevel: 206, patches: [] }],
     ['05_a4_cover_dark4.jpg', { sharpness: 0.5064145847400405, groundSide: 0.5097083820757924, paperLevel: 41, groundLevel: 26, patches: [] }],
     ['05_a4_cover_sharp0.jpg', { sharpness: 0.5403137541043415, groundSide: 0.5099679166788104, paperLevel: 89, groundLevel: 57, patches: [] }],
-    ['06_passport_label_sharp0.jpg', { sharpness: 0.6481948276519727, groundSide: 0.6126863967160071, paperLevel: 232, groundLevel: 209, patches: [{ share: 0.005054615162037037, halo: 0.125 }, { share: 0.005018446180555556, halo: 0 }, { share: 0.004729094328703704, halo: 0.02631578947368421 }, { share: 0.0009765625, halo: 0.18421052631578946 }] }],
+    ['06_passport_label_sharp0.jpg', { sharpness: 0.6491957725381877, groundSide: 0.6126863967160071, paperLevel: 232, groundLevel: 209, patches: [{ share: 0.004937065972222222, halo: 0.03125, surround: 0.25 }, { share: 0.004439742476851852, halo: 0.02631578947368421, surround: 0.125 }, { share: 0.00245044849537037, halo: 0.78125, surround: 0.75 }, { share: 0.0013834635416666667, halo: 0.6774193548387096, surround: 0.375 }] }],
     ['08_passport_white_sharp0.jpg', { sharpness: 0.6250210130761895, groundSide: 0.6300398696797469, paperLevel: 248, groundLevel: 236, patches: [] }],
   ])('%s', (file, measures) => {
     expect(measurePhoto(sampleCopy(file))).toEqual(measures);
@@ -114,6 +114,45 @@ describe('judgePhoto on drawn pictures', () => {
     expect(judgePhoto(picture(120, 90, label))).toMatchObject({ glare: false, dark: false, blurred: false });
     // The same clipped pixels scattered one by one are no patch.
     expect(judgePhoto(picture(120, 90, (x, y) => ((x * 7 + y * 13) % 23 === 0 ? 255 : stripes(x)))).glare).toBe(false);
+  });
+
+  // Bright white paper on a desk (its edge at x 12, y 10), print in rows
+  // away from the top-left corner, a lamp's light rising towards that
+  // corner by `lamp` grey levels with no edge of its own.
+  const lampLit = (lamp: number, spread: number) => (x: number, y: number) => {
+    if (x < 12 || y < 10) return 205;
+    const paper = Math.min(255, 244 + lamp * Math.exp(-((x - 12) ** 2 + (y - 10) ** 2) / (2 * spread * spread)));
+    return y % 10 < 3 && x % 7 < 4 && x > 30 && y > 30 ? paper - 190 : paper;
+  };
+  const spotOn = (ground: (x: number, y: number) => number, cx: number, cy: number, r: number) => (x: number, y: number) => {
+    const d = Math.hypot(x - cx, y - cy) / r;
+    const wash = d <= 1 ? 1 : 0.85 * Math.exp(-(((d - 1) / 0.7) ** 2));
+    return Math.min(255, ground(x, y) + (255 - ground(x, y)) * wash + (d <= 1 ? 40 : 0));
+  };
+  // A white label with a barcode and a violet seal pressed half over it:
+  // ink, darker than the paper and the label.
+  const sealed = (x: number, y: number) => {
+    const onLabel = x >= 50 && x < 100 && y >= 40 && y < 70;
+    const d = Math.hypot(x - 95, y - 70);
+    if ((d > 18 && d < 22) || (d < 10 && (x + y) % 5 < 2)) return onLabel ? 120 : 90;
+    return onLabel ? (y < 55 && x % 4 === 0 ? 30 : 255) : stripes(x);
+  };
+
+  it.each<[string, boolean, (x: number, y: number) => number]>([
+    ['a glare spot on print', true, spotOn(stripes, 100, 70, 10)],
+    ['a corner a lamp clipped, fading softly into the page', false, lampLit(40, 28)],
+    ['a corner of paper that only grazes the limit', false, lampLit(9, 40)],
+    ['a label with an ink seal over it', false, sealed],
+  ])('%s: glare %s', (_, glare, value) => {
+    expect(judgePhoto(picture(160, 120, value)).glare).toBe(glare);
+  });
+
+  it('reads a defined sharpness where glare holds every strong edge, and names the glare', () => {
+    // Plain paper: the spot's halo is all there is to see.
+    const judgement = judgePhoto(picture(160, 120, spotOn(() => 200, 80, 60, 12)));
+    expect(Number.isFinite(judgement.sharpness)).toBe(true);
+    expect(judgement.glare).toBe(true);
+    expect(firstFault(judgement)).toBe('glare');
   });
 
   it('refuses a picture too small to judge or short of pixels', () => {
