@@ -37,20 +37,27 @@ export type ClippedPatch = { share: number; halo: number; surround: number };
 
 export type PhotoJudgement = PhotoMeasures & { blurred: boolean; dark: boolean; glare: boolean };
 
-// One pass over the copy: its histogram, and the box around its pixels at
-// `clipped` and over (null when none is), outside which the opening has
-// nothing to do.
-type Survey = { counts: Uint32Array; clippedBox: Box | null };
+// One pass over the copy: its histogram, the box around its pixels at
+// `clipped` and over and the box around those at `hot` and over (null when
+// there are none), outside which the opening has nothing to do.
+type Survey = { counts: Uint32Array; clippedBox: Box | null; hotBox: Box | null };
 
-function surveyOf({ width, height, data }: GreyImage, clipped: number): Survey {
+function surveyOf({ width, height, data }: GreyImage, clipped: number, hot: number): Survey {
   const counts = new Uint32Array(256);
-  let left = width;
-  let right = -1;
-  let top = -1;
-  let bottom = -1;
+  const clippedBox = { left: width, top: -1, right: -1, bottom: -1 };
+  const hotBox = { left: width, top: -1, right: -1, bottom: -1 };
+  const widen = (box: Box, y: number, first: number, last: number) => {
+    if (first < 0) return;
+    if (first < box.left) box.left = first;
+    if (last > box.right) box.right = last;
+    if (box.top < 0) box.top = y;
+    box.bottom = y;
+  };
   for (let y = 0; y < height; y += 1) {
     let first = -1;
     let last = -1;
+    let firstHot = -1;
+    let lastHot = -1;
     for (let x = 0, i = y * width; x < width; x += 1, i += 1) {
       const value = data[i];
       counts[value] += 1;
@@ -58,14 +65,15 @@ function surveyOf({ width, height, data }: GreyImage, clipped: number): Survey {
         if (first < 0) first = x;
         last = x;
       }
+      if (value >= hot) {
+        if (firstHot < 0) firstHot = x;
+        lastHot = x;
+      }
     }
-    if (first < 0) continue;
-    if (first < left) left = first;
-    if (last > right) right = last;
-    if (top < 0) top = y;
-    bottom = y;
+    widen(clippedBox, y, first, last);
+    widen(hotBox, y, firstHot, lastHot);
   }
-  return { counts, clippedBox: top < 0 ? null : { left, top, right, bottom } };
+  return { counts, clippedBox: clippedBox.top < 0 ? null : clippedBox, hotBox: hotBox.top < 0 ? null : hotBox };
 }
 
 function percentile(counts: Uint32Array, total: number, fraction: number): number {
@@ -278,13 +286,22 @@ function patchesOf(mask: Uint8Array, width: number, keep: number): Patch[] {
 }
 
 // The largest patches of the clipped areas, their pixels indexed in the
-// whole copy. The opening is done on the box around the clipped pixels
-// alone (around the hot pixels too, should `hot` lie under `clipped`):
-// beyond it nothing is clipped, as beyond the picture's edge, so the areas
-// and their patches come out as over the whole copy, in the same order, at
-// a fraction of the work on most photos.
-function clippedPatches(image: GreyImage, box: Box | null, clipped: number, hot: number): Patch[] {
-  if (!box) return [];
+// whole copy. Every area lies within HOT_REACH of a hot core, and whether a
+// pixel is in one depends on the pixels within 2 × OPENING of it alone, so
+// the opening is done on the box around the hot pixels, widened by both,
+// and cut to the box around the clipped ones (`clipped` taken as the lower
+// of the two levels): beyond it no pixel is clipped or hot, as beyond the
+// picture's edge, so the areas and their patches come out as over the
+// whole copy, in the same order, at a fraction of the work on most photos.
+function clippedPatches(image: GreyImage, { clippedBox, hotBox }: Survey, clipped: number, hot: number): Patch[] {
+  if (!clippedBox || !hotBox) return [];
+  const reach = HOT_REACH + 2 * OPENING;
+  const box = {
+    left: Math.max(clippedBox.left, hotBox.left - reach),
+    top: Math.max(clippedBox.top, hotBox.top - reach),
+    right: Math.min(clippedBox.right, hotBox.right + reach),
+    bottom: Math.min(clippedBox.bottom, hotBox.bottom + reach),
+  };
   const width = box.right - box.left + 1;
   const height = box.bottom - box.top + 1;
   const data = new Uint8Array(width * height);
@@ -465,9 +482,10 @@ export function measurePhoto(image: GreyImage, thresholds: Thresholds = THRESHOL
     throw new Error(`Cannot judge a ${image.width} × ${image.height} picture`);
   }
   const count = image.width * image.height;
-  const { counts, clippedBox } = surveyOf(image, Math.min(thresholds.clippedGrey, thresholds.hotGrey));
+  const survey = surveyOf(image, Math.min(thresholds.clippedGrey, thresholds.hotGrey), thresholds.hotGrey);
+  const { counts } = survey;
   const edges = strongEdges(image);
-  const looked = clippedPatches(image, clippedBox, thresholds.clippedGrey, thresholds.hotGrey).map((patch) => ({
+  const looked = clippedPatches(image, survey, thresholds.clippedGrey, thresholds.hotGrey).map((patch) => ({
     share: patch.size / count,
     ...haloOf(image, patch, thresholds.clippedGrey),
   }));
