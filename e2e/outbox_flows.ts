@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page, Response } from 'playwright-core';
 
 import { shutter } from './back_office_flows';
 import { qrVideo } from './qr_video';
@@ -62,6 +62,25 @@ export async function networkQuiet(page: Page, quietMs = 500): Promise<void> {
     page.off('requestfinished', ended);
     page.off('requestfailed', ended);
   }
+}
+
+// The chunks the main screen fetches ahead of the first scan once it is idle
+// (the scanner, its decoder's worker, the photo judge): settles when each
+// has been answered. Call before the main screen shows.
+export function captureCodeFetched(page: Page): Promise<void> {
+  const names = ['web_camera', 'decode_worker', 'photo_judgement'];
+  return new Promise((resolve) => {
+    const seen = new Set<string>();
+    const heard = (response: Response) => {
+      const name = names.find((candidate) => new RegExp(`/${candidate}-[0-9a-f]+\\.js$`).test(new URL(response.url()).pathname));
+      if (!name || !response.ok()) return;
+      seen.add(name);
+      if (seen.size < names.length) return;
+      page.off('response', heard);
+      resolve();
+    };
+    page.on('response', heard);
+  });
 }
 
 // Opens a capture screen through a scan of `payload` and leaves it before

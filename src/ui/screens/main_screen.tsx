@@ -11,6 +11,7 @@ import { useCases } from '../../logic/client_case/use_cases';
 import type { QRModel } from '../../logic/models/qr_model';
 import { openPreferences } from '../../platform/preferences';
 import { onBackPastFirstRoute } from '../browser_history';
+import { prefetchCaptureCode } from '../prefetch_capture_code';
 import type { ScreenProps } from '../navigation';
 import { waitForResult } from '../route_results';
 import { groupedMsisdn } from '../phone_number';
@@ -76,6 +77,8 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
       );
     }, [owner]),
   );
+
+  useFocusEffect(useCallback(() => prefetchCaptureCode(), []));
 
   // A case delivered while this screen shows: its row goes, and a snack bar says so.
   useFocusEffect(
