@@ -148,7 +148,7 @@ describe('the passport flow in the browser', () => {
     await context.close();
   });
 
-  it('while the upload runs the sheet stays through a tap outside, a drag and the browser\'s back, and shows the result when it comes', async () => {
+  it('while the upload runs the sheet stays through a tap outside, a drag, Escape and the browser\'s back and forward, and shows the result when it comes', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
     await signedInMainScreen(app.backOffice, page);
     await photographPassport(page);
@@ -165,7 +165,9 @@ describe('the passport flow in the browser', () => {
     await progress.waitFor();
     await page.getByTestId('bottom-sheet-backdrop').click({ position: { x: 20, y: 20 } });
     await dragDown(page);
+    await page.keyboard.press('Escape');
     await page.goBack();
+    await page.goForward();
     await page.waitForTimeout(500);
 
     expect(await progress.isVisible()).toBe(true);
@@ -245,9 +247,16 @@ describe('the passport flow in the browser', () => {
     const shares: number[] = [];
     while ((await page.getByText('Отправлено').count()) === 0) {
       if ((await page.getByText('Не отправлено').count()) > 0) throw new Error('the upload failed');
-      const text = await page.getByTestId('send-passport-progress').textContent().catch(() => null);
+      const [text, spoken] = await page
+        .getByTestId('send-passport-progress')
+        .evaluate((view) => [view.textContent, view.querySelector('[role="progressbar"]')?.getAttribute('aria-valuetext') ?? null])
+        .catch(() => [null, null]);
       const match = text ? /(\d+) %/.exec(text) : null;
-      if (match) shares.push(Number(match[1]));
+      if (match) {
+        shares.push(Number(match[1]));
+        // The spinner, where the screen reader stands, says the share shown.
+        expect(spoken).toBe(match[0]);
+      }
       await page.waitForTimeout(50);
     }
     expect(shares.length).toBeGreaterThan(1);

@@ -156,6 +156,8 @@ describe('SendPassportShowBottomSheet', () => {
 
     act(() => mockSends[0].progress(42, 100));
     expect(screen.getByText('42 %')).toBeOnTheScreen();
+    // The spinner the screen reader stands on says the same.
+    expect(screen.getByLabelText('Отправка').props.accessibilityValue).toEqual({ min: 0, max: 100, now: 42, text: '42 %' });
     await act(async () => mockSends[0].resolve(true));
     expect(screen.getByText('Отправлено')).toBeOnTheScreen();
 
@@ -202,6 +204,7 @@ describe('SendPassportShowBottomSheet', () => {
     act(() => mockSends[0].progress(42, null));
     expect(screen.getByTestId('send-passport-progress')).toBeOnTheScreen();
     expect(screen.queryByText(/%/)).toBeNull();
+    expect(screen.getByLabelText('Отправка').props.accessibilityValue).toBeUndefined();
   });
 
   test('a 418 offers "Авторизоваться", which removes the token and leaves the phone number screen alone', async () => {
