@@ -18,6 +18,11 @@ export type PrimaryButtonProps = {
   ignorePressesUntil?: number;
 };
 
+// How long a button that comes up under the finger of a tap lets presses
+// pass (`ignorePressesUntil`): longer than a double tap's gap, shorter than
+// an operator's look at the new screen before a deliberate tap.
+export const SETTLE_AFTER_APPEARING_MS = 400;
+
 // The app's button: full width, filled, white bold label.
 export function PrimaryButton({ title, onPress, color = colors.primary, disabled = false, style, testID, ignorePressesUntil }: PrimaryButtonProps) {
   // Whether the press under way started too early to count: read by the
