@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { CDPSession, Locator, Page, Response } from 'playwright-core';
 
-import { shutter } from './back_office_flows';
+import { shutter, tapSend } from './back_office_flows';
 import { qrVideo } from './qr_video';
 
 // Steps the outbox's browser tests and its benchmark share: cases of
@@ -121,7 +121,7 @@ export const MAIN_SCREEN_SETTLE_MS = 450;
 // and "Отправить позже" leaves the case in the outbox and opens the main
 // screen, ready for the next scan.
 export async function sendLater(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+  await tapSend(page);
   await page.getByText('Не отправлено').waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Отправить позже' }).click();
   await page.getByTestId('main-screen').waitFor();

@@ -1,5 +1,5 @@
 import type { NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, type ActivityIndicatorProps } from 'react-native';
 
 import { debugLog } from '../../helpers/debug_log';
@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../navigation';
 import { colors, fonts } from '../theme';
 import { useSheetFocusTarget, useSheetWillPop } from './bottom_sheet';
 import { NotSuccWidget } from './not_succ_widget';
+import { SETTLE_AFTER_APPEARING_MS, useSettlingPress } from './primary_button';
 import { SuccWidget, toMain } from './succ_widget';
 
 // What the two send sheets share: their way back, the send button, and
@@ -97,11 +98,18 @@ export function useHandedOverView(navigation: SendSheetNavigation, clientCase: C
   };
 }
 
+// The summary takes the place of the photo's acceptance view in the same
+// sheet, and "ОТПРАВИТЬ" spans the bottom where the check mark was: the
+// second tap of a double tap on the check mark would send the case before
+// the operator has seen what goes. Presses that start this soon after the
+// button appears are let pass.
 export function SendButton({ onPress }: { onPress: () => void }) {
+  const [settledAt] = useState(() => Date.now() + SETTLE_AFTER_APPEARING_MS);
+  const { ignored, ...press } = useSettlingPress(onPress, settledAt);
   return (
     <Pressable
-      onPress={onPress}
-      style={({ pressed }) => [styles.sendButton, pressed && styles.pressed]}
+      {...press}
+      style={({ pressed }) => [styles.sendButton, pressed && !ignored && styles.pressed]}
       accessibilityRole="button"
       accessibilityLabel="ОТПРАВИТЬ"
     >
