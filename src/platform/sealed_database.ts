@@ -47,11 +47,26 @@ export function databaseKnownToExist(): boolean {
   }
 }
 
+// The same word for the back office, which then sends the page that
+// preloads the rest of the app with the first bundle (server/return_visit.ts
+// spells the name the same). It carries nothing but the presence; Strict, so
+// no other site's link or form sends it; renewed at every open, as browsers
+// keep a cookie no longer than about a year.
+const RETURN_COOKIE = 'app-returning';
+const RETURN_COOKIE_SECONDS = 400 * 24 * 60 * 60;
+
 function noteDatabaseExists(): void {
   try {
     if (typeof localStorage !== 'undefined') localStorage.setItem(EXISTS_HINT, '1');
   } catch {
     // Only a hint: without it the entry asks IndexedDB instead.
+  }
+  try {
+    if (typeof document === 'undefined') return;
+    const secure = location.protocol === 'https:' ? '; Secure' : '';
+    document.cookie = `${RETURN_COOKIE}=1; Path=/; Max-Age=${RETURN_COOKIE_SECONDS}; SameSite=Strict${secure}`;
+  } catch {
+    // Only a hint too: without it the page is the first visit's.
   }
 }
 
