@@ -35,38 +35,29 @@ export function done(tx: IDBTransaction): Promise<void> {
 // A word kept beside the database that it exists in this browser, read
 // without waiting: the browser's first entry decides, before anything
 // asynchronous could answer, whether to fetch the rest of the app at once
-// (later_app_loader.ts). It says no more than the database's presence does;
-// where storage is refused it is simply not there.
-const EXISTS_HINT = 'app-preferences-exists';
+// (later_app_loader.ts). A cookie, so that the back office hears it too and
+// sends the page that preloads the rest of the app beside the first bundle
+// (server/return_visit.ts spells it the same). It says no more than the
+// database's presence does; Strict, so no other site's link or form sends
+// it; renewed at every open, as browsers keep a cookie about a year at
+// most. Where storage is refused it is simply not there.
+const EXISTS_COOKIE = 'app-returning=1';
 
 export function databaseKnownToExist(): boolean {
   try {
-    return typeof localStorage !== 'undefined' && localStorage.getItem(EXISTS_HINT) === '1';
+    return typeof document !== 'undefined' && document.cookie.split('; ').includes(EXISTS_COOKIE);
   } catch {
     return false;
   }
 }
 
-// The same word for the back office, which then sends the page that
-// preloads the rest of the app with the first bundle (server/return_visit.ts
-// spells the name the same). It carries nothing but the presence; Strict, so
-// no other site's link or form sends it; renewed at every open, as browsers
-// keep a cookie no longer than about a year.
-const RETURN_COOKIE = 'app-returning';
-const RETURN_COOKIE_SECONDS = 400 * 24 * 60 * 60;
-
 function noteDatabaseExists(): void {
   try {
-    if (typeof localStorage !== 'undefined') localStorage.setItem(EXISTS_HINT, '1');
-  } catch {
-    // Only a hint: without it the entry asks IndexedDB instead.
-  }
-  try {
-    if (typeof document === 'undefined') return;
     const secure = location.protocol === 'https:' ? '; Secure' : '';
-    document.cookie = `${RETURN_COOKIE}=1; Path=/; Max-Age=${RETURN_COOKIE_SECONDS}; SameSite=Strict${secure}`;
+    document.cookie = `${EXISTS_COOKIE}; Path=/; Max-Age=34560000; SameSite=Strict${secure}`;
   } catch {
-    // Only a hint too: without it the page is the first visit's.
+    // Only a hint: without it the entry asks IndexedDB instead, and the
+    // page is the first visit's.
   }
 }
 
