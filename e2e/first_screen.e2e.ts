@@ -159,7 +159,9 @@ describe('a likely return asks for the rest of the app with the first bundle; a 
   it('the cookie says only that the app was here, to this site alone', async () => {
     const { context } = await signedInBefore();
     const cookies = await context.cookies();
-    expect(cookies).toEqual([expect.objectContaining({ name: 'app-returning', value: '1', sameSite: 'Strict', path: '/', httpOnly: false })]);
+    // Secure: the page is a secure context (loopback), as on https.
+    expect(cookies).toEqual([expect.objectContaining({ name: 'app-returning', value: '1', sameSite: 'Strict', path: '/', secure: true, httpOnly: false })]);
+    expect(cookies[0].expires * 1000 - Date.now()).toBeGreaterThan(300 * 24 * 3600 * 1000);
     expect(JSON.stringify(cookies)).not.toContain('session-token');
     await context.close();
   });

@@ -43,18 +43,21 @@ export function done(tx: IDBTransaction): Promise<void> {
 // most. Where storage is refused it is simply not there.
 const EXISTS_COOKIE = 'app-returning=1';
 
+// Where there is no document (or no cookie for this page) this throws, and
+// the answer is no.
 export function databaseKnownToExist(): boolean {
   try {
-    return typeof document !== 'undefined' && document.cookie.split('; ').includes(EXISTS_COOKIE);
+    return document.cookie.split('; ').includes(EXISTS_COOKIE);
   } catch {
     return false;
   }
 }
 
+// Secure wherever the browser would keep a secure cookie: https, and
+// localhost; a phone on the LAN reaching `npm start` over http gets none.
 function noteDatabaseExists(): void {
   try {
-    const secure = location.protocol === 'https:' ? '; Secure' : '';
-    document.cookie = `${EXISTS_COOKIE}; Path=/; Max-Age=34560000; SameSite=Strict${secure}`;
+    document.cookie = `${EXISTS_COOKIE};path=/;max-age=34560000;samesite=strict${isSecureContext ? ';secure' : ''}`;
   } catch {
     // Only a hint: without it the entry asks IndexedDB instead, and the
     // page is the first visit's.
