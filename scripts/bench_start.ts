@@ -299,24 +299,33 @@ async function main(): Promise<void> {
       // median of those ratios comes with its 95 % interval, and a goal is
       // judged on it: met when the whole interval is within, MISSED when
       // the whole of it is beyond, else the runs cannot tell (more runs
-      // narrow it: BENCH_RUNS).
-      const paired = (label: string, name: string, against: string, field: keyof Sample, unit: string, scale: number, goal?: number) => {
-        const ratios = samples[name].map((sample, run) => sample[field] / samples[against][run][field]);
-        const ratio = median(ratios);
+      // narrow it: BENCH_RUNS). Bytes, which hardly vary, are told as the
+      // difference in bytes, so that a few more are seen as more.
+      const judged = (goal: number | undefined, low: number, high: number) =>
+        goal === undefined ? '' : `   goal <= ${goal}: ${high <= goal ? 'met' : low > goal ? 'MISSED' : 'not told apart'}`;
+      const paired = (label: string, name: string, against: string, goal?: number) => {
+        const ratios = samples[name].map((sample, run) => sample.firstTextMs / samples[against][run].firstTextMs);
         const { low, high } = medianInterval(ratios);
-        let verdict = '';
-        if (goal !== undefined) verdict = `   goal <= ${goal}: ${high <= goal ? 'met' : low > goal ? 'MISSED' : 'not told apart'}`;
         console.log(
-          `  ${label.padEnd(14)} ${name.padEnd(24)} ${f(m(name, field) / scale, 1).padStart(8)} ${unit}   ${against.padEnd(24)} ${f(m(against, field) / scale, 1).padStart(8)} ${unit}` +
-            `   run by run ${f(ratio, 3)} (95 % ${f(low, 3)}-${f(high, 3)})${verdict}`,
+          `  ${label.padEnd(14)} ${name.padEnd(24)} ${f(m(name, 'firstTextMs'), 1).padStart(8)} ms   ${against.padEnd(24)} ${f(m(against, 'firstTextMs'), 1).padStart(8)} ms` +
+            `   run by run ${f(median(ratios), 3)} (95 % ${f(low, 3)}-${f(high, 3)})${judged(goal, low, high)}`,
+        );
+      };
+      const pairedBytes = (name: string, against: string, goal?: number) => {
+        const more = samples[name].map((sample, run) => sample.bytes - samples[against][run].bytes);
+        const { low, high } = medianInterval(more);
+        const signed = (n: number) => `${n > 0 ? '+' : ''}${f(n)}`;
+        console.log(
+          `  ${'transferred'.padEnd(14)} ${name.padEnd(24)} ${f(m(name, 'bytes') / 1024, 1).padStart(8)} KiB  ${against.padEnd(24)} ${f(m(against, 'bytes') / 1024, 1).padStart(8)} KiB` +
+            `  run by run ${signed(median(more))} B (95 % ${signed(low)} to ${signed(high)})${judged(goal, low, high)}`,
         );
       };
       if (baselineRef) {
-        paired('first text', 'app', 'baseline', 'firstTextMs', 'ms', 1);
-        paired('transferred', 'app', 'baseline', 'bytes', 'KiB', 1024, 1);
-        paired('main screen', 'app signed in', 'baseline signed in', 'firstTextMs', 'ms', 1, 1);
-        paired('transferred', 'app signed in', 'baseline signed in', 'bytes', 'KiB', 1024);
-        paired('main screen', 'app signed in, warm', 'baseline signed in, warm', 'firstTextMs', 'ms', 1, 1);
+        paired('first text', 'app', 'baseline');
+        pairedBytes('app', 'baseline', 0);
+        paired('main screen', 'app signed in', 'baseline signed in', 1);
+        pairedBytes('app signed in', 'baseline signed in');
+        paired('main screen', 'app signed in, warm', 'baseline signed in, warm', 1);
       } else {
         for (const name of ['app signed in', 'app signed in, warm']) {
           console.log(`  main screen    ${name} ${f(m(name, 'firstTextMs'), 1)} ms, ${f(m(name, 'bytes') / 1024, 1)} KiB`);
