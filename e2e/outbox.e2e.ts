@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { signedInMainScreen, signInThroughScreens, toSummary, until, uploads, type Flow } from './back_office_flows';
 import { appUnderTest, openApp, openTab } from './harness';
-import { deliveredPattern, keptOnDevice, keptRecords, loadCaptureScreens, networkQuiet, outboxRow, sendLater, SwitchableCamera } from './outbox_flows';
+import { deliveredPattern, keptOnDevice, keptRecords, loadCaptureScreens, MAIN_SCREEN_SETTLE_MS, networkQuiet, outboxRow, sendLater, SwitchableCamera } from './outbox_flows';
 import { qrPayload, qrVideo } from './qr_video';
 
 jest.setTimeout(150_000);
@@ -32,6 +32,17 @@ describe('the outbox in the browser', () => {
     camera.show(qrVideo(client.payload));
     await toSummary(page, client.flow);
     await sendLater(page);
+  }
+
+  // A signed-in page at 360 × 640 with the capture screens' code loaded,
+  // then offline.
+  async function offlineAt360x640() {
+    const opened = await openApp(app.browser, app.backOffice.url);
+    await opened.page.setViewportSize({ width: 360, height: 640 });
+    await signedInMainScreen(app.backOffice, opened.page, nextOperator());
+    await loadCaptureScreens(opened.page, camera, passport('996555000400').payload);
+    await opened.context.setOffline(true);
+    return opened;
   }
 
   // The upload requests a page sends, by their answer.
@@ -143,11 +154,7 @@ describe('the outbox in the browser', () => {
   });
 
   it('at 360 × 640 a single waiting case shows its whole row, its buttons above "Сканировать", the picture giving way', async () => {
-    const { context, page } = await openApp(app.browser, app.backOffice.url);
-    await page.setViewportSize({ width: 360, height: 640 });
-    await signedInMainScreen(app.backOffice, page, nextOperator());
-    await loadCaptureScreens(page, camera, passport('996555000400').payload);
-    await context.setOffline(true);
+    const { context, page } = await offlineAt360x640();
     await waitingCase(page, passport('996555000401'));
 
     const row = await outboxRow(page, '996555000401').boundingBox();
@@ -161,6 +168,40 @@ describe('the outbox in the browser', () => {
       expect(button!.y + button!.height).toBeLessThanOrEqual(scan!.y + 0.5);
     }
     expect(scan!.y + scan!.height).toBeLessThanOrEqual(640);
+    await context.close();
+  });
+
+  it('a quick double tap on "Отправить позже" leaves the main screen showing, not the scanner; a later tap on "Сканировать" opens it', async () => {
+    const { context, page } = await offlineAt360x640();
+    camera.show(qrVideo(passport('996555000501').payload));
+    await toSummary(page, 'passport');
+    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    const later = page.getByRole('button', { name: 'Отправить позже' });
+    await later.waitFor({ timeout: 30_000 });
+    const box = (await later.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.evaluate(() => {
+      const clicks: string[] = [];
+      (window as unknown as { clicks: string[] }).clicks = clicks;
+      document.addEventListener('click', (event) => clicks.push((event.target as HTMLElement).innerText ?? ''), true);
+    });
+
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(100);
+    await page.mouse.click(x, y);
+
+    await page.getByTestId('main-screen').waitFor();
+    // The second tap reached the main screen's "Сканировать", and was let pass.
+    await page.waitForFunction(() => (window as unknown as { clicks: string[] }).clicks.length === 2);
+    expect(await page.evaluate(() => (window as unknown as { clicks: string[] }).clicks)).toEqual(['Отправить позже', 'Сканировать']);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await page.getByTestId('scan-screen').count()).toBe(0);
+    await outboxRow(page, '996555000501').getByText('Ожидает сети').waitFor();
+
+    // Once the screen's settle time is over, a tap counts.
+    await page.waitForTimeout(MAIN_SCREEN_SETTLE_MS);
+    await page.getByRole('button', { name: 'Сканировать' }).click();
+    await page.getByTestId('scan-screen').waitFor();
     await context.close();
   });
 });

@@ -91,14 +91,22 @@ export function outboxRow(page: Page, msisdn: string): Locator {
   return page.getByTestId('outbox-row').filter({ hasText: numberPattern(msisdn) });
 }
 
+// A main screen opened from a send sheet's panel lets taps on "Сканировать"
+// pass for its first moments (SCAN_SETTLE_MS, 400 ms, in main_screen.tsx),
+// so that a double tap's second does not open the scanner. Nothing shows
+// it: a test that scans next waits this long from the screen's appearing,
+// as an operator's look at the new screen does.
+export const MAIN_SCREEN_SETTLE_MS = 450;
+
 // On the send sheet's summary, with the browser offline: "ОТПРАВИТЬ" fails,
 // and "Отправить позже" leaves the case in the outbox and opens the main
-// screen.
+// screen, ready for the next scan.
 export async function sendLater(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
   await page.getByText('Не отправлено').waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Отправить позже' }).click();
   await page.getByTestId('main-screen').waitFor();
+  await page.waitForTimeout(MAIN_SCREEN_SETTLE_MS);
 }
 
 // The link as the page's DevTools shape it: offline, or up with the given

@@ -102,10 +102,6 @@ describe.each(SIZES)('at $width × $height', (size) => {
     // A digit deleted in the middle: the rest regroups, the cursor stays behind "555".
     const caret = () => field.evaluate((input: HTMLInputElement) => input.selectionStart);
     for (let at = 10; at >= 5; at--) {
-      // The field settles an edit or a move at the end of its turn; the
-      // browser runs a key before a due timer, so each key waits for that
-      // turn as a person's finger would.
-      await page.evaluate(() => new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => resolve()), 0)));
       await page.keyboard.press('ArrowLeft');
       await field.evaluate((input: HTMLInputElement, expected) => {
         return new Promise<void>((resolve, reject) => {

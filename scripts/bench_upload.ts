@@ -19,10 +19,19 @@
 //   VmRSS polled every millisecond as a fallback where that reset is refused.
 //   The server has already answered the sign-in requests and three small
 //   uploads; the first large upload after that is shown apart from the later
-//   ones, and the goal is judged on the worst of all of them.
-// - Throughput: the client holds the body in memory and writes it in 1 MiB
-//   pieces, so the time measured is the server's (and loopback's), not the
-//   client reading its fixtures.
+//   ones, and the goal is judged on the worst of all of them, warm-up ones
+//   included.
+// - Throughput: the time from the first byte sent to the answer read, at the
+//   client, which holds the body in memory and writes it in 1 MiB pieces, so
+//   the time measured is the server's (and loopback's), not the client
+//   reading its fixtures. Uploads and plain bodies go in pairs, one of each
+//   moments apart, which of them goes first swapped every pair; a few warm-up
+//   pairs come first and are not counted. On a machine shared with other
+//   work one upload can take 0.7 or 1.3 of the next one's time, so one pair
+//   says little: the goal is judged on the ratio of the medians over all the
+//   pairs (upload throughput over the plain body's), and the spread of the
+//   per-pair ratios (their median and the 25th to 75th percentile) says how
+//   far a single run could be trusted. The load average is printed with them.
 //   - plain body: the same multipart body, not parsed, piped by a bare Node
 //     HTTP server into one file that is flushed (fsync) before the answer.
 //     It does the least any Node HTTP server that keeps the bytes durably
@@ -38,15 +47,19 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { pipeline } from 'node:stream/promises';
 
-import { median, memoryStatusKiB, resetPeakResident } from './bench_helpers';
+import { argument, median, memoryStatusKiB, percentile, resetPeakResident } from './bench_helpers';
 
 const repoRoot = path.resolve(__dirname, '..');
 const MiB = 1024 * 1024;
-const RUNS = 10;
+// Pairs measured, after warm-up pairs that are not: the first large uploads
+// still find cold code paths and an unsettled page cache. `--pairs N` for more.
+const PAIRS = Number(argument('--pairs') ?? 31);
+const WARM_UP_PAIRS = 4;
 const COPY_RUNS = 7;
 const MSISDN = '996555000111';
 
@@ -81,6 +94,8 @@ const server = http.createServer((req, res) => {
 server.listen(0, '127.0.0.1', () => console.log('Plain sink listening on http://127.0.0.1:' + server.address().port));
 process.on('SIGTERM', () => server.close(() => process.exit(0)));
 `;
+
+const loadAverage = () => os.loadavg().map((n) => n.toFixed(2)).join(' ');
 
 function writeFixture(file: string, magic: Buffer, size: number): void {
   const fd = fs.openSync(file, 'w');
@@ -200,6 +215,8 @@ async function copyOnce(how: CopyHow, source: string, target: string, buffer: Bu
 }
 
 async function main(): Promise<void> {
+  if (!Number.isInteger(PAIRS) || PAIRS < 1) throw new Error(`--pairs must be a whole number above 0, got ${argument('--pairs')}`);
+  const loadAtStart = loadAverage();
   fs.mkdirSync(path.join(repoRoot, 'tmp'), { recursive: true });
   // Inside the repo (git ignores tmp/), so the copies and the upload hit the
   // disk the default DATA_DIR lives on.
@@ -278,13 +295,10 @@ async function main(): Promise<void> {
       await send(smallBody, sinkBase);
     }
 
-    const uploads: { seconds: number; growthKiB: number }[] = [];
-    const plain: number[] = [];
-    let kernelPeak = true;
-    for (let run = 0; run < RUNS; run++) {
-      // Taking turns, the order swapped every run: neither gets the warmer page cache.
-      if (run % 2 === 1) plain.push(await timed(bigBody, sinkBase));
-      await new Promise((r) => setTimeout(r, 200));
+    // One upload to the back office, its memory watched: the growth of its
+    // resident set over the level just before it.
+    const measuredUpload = async () => {
+      await new Promise((r) => setTimeout(r, 100));
       const baseline = memoryStatusKiB(pid, 'VmRSS');
       const peakReset = resetPeakResident(pid);
       kernelPeak &&= peakReset;
@@ -295,9 +309,27 @@ async function main(): Promise<void> {
       const seconds = await timed(bigBody, base);
       clearInterval(sampler);
       const peak = Math.max(sampledPeak, memoryStatusKiB(pid, 'VmRSS'), peakReset ? memoryStatusKiB(pid, 'VmHWM') : 0);
-      uploads.push({ seconds, growthKiB: peak - baseline });
-      if (run % 2 === 0) plain.push(await timed(bigBody, sinkBase));
-    }
+      return { seconds, growthKiB: peak - baseline };
+    };
+    // A pair: one upload and one plain body, which goes first swapped every
+    // pair, so neither gets the warmer page cache or the quieter moment.
+    const pair = async (index: number) => {
+      await new Promise((r) => setTimeout(r, 100));
+      if (index % 2 === 1) {
+        const plainSeconds = await timed(bigBody, sinkBase);
+        return { ...(await measuredUpload()), plainSeconds };
+      }
+      const upload = await measuredUpload();
+      return { ...upload, plainSeconds: await timed(bigBody, sinkBase) };
+    };
+
+    let kernelPeak = true;
+    const warmUp: Awaited<ReturnType<typeof pair>>[] = [];
+    for (let i = 0; i < WARM_UP_PAIRS; i++) warmUp.push(await pair(i));
+    const pairs: Awaited<ReturnType<typeof pair>>[] = [];
+    for (let i = 0; i < PAIRS; i++) pairs.push(await pair(i));
+    const uploads = pairs.map((p) => p.seconds);
+    const plain = pairs.map((p) => p.plainSeconds);
 
     const copyBuffer = Buffer.allocUnsafe(MiB);
     const copy = async (how: CopyHow) => {
@@ -317,31 +349,46 @@ async function main(): Promise<void> {
     const flushed = mbps(await copy('readWriteFlushed'));
     const nodeStreams = mbps(await copy('nodeStreams'));
 
-    const upload = mbps(median(uploads.map((u) => u.seconds)));
+    const upload = mbps(median(uploads));
     const plainBody = mbps(median(plain));
-    const firstGrowthMiB = uploads[0].growthKiB / 1024;
-    const laterGrowthMiB = Math.max(...uploads.slice(1).map((u) => u.growthKiB)) / 1024;
-    const worstGrowthMiB = Math.max(firstGrowthMiB, laterGrowthMiB);
     const ratio = upload / plainBody;
+    // Each pair's own ratio: the plain body's time over the upload's, taken
+    // moments apart, so a slow spell of the machine weighs on both.
+    const pairRatios = pairs.map((p) => p.plainSeconds / p.seconds);
+    const everyUpload = [...warmUp, ...pairs];
+    const firstGrowthMiB = everyUpload[0].growthKiB / 1024;
+    const laterGrowthMiB = Math.max(...everyUpload.slice(1).map((u) => u.growthKiB)) / 1024;
+    const worstGrowthMiB = Math.max(firstGrowthMiB, laterGrowthMiB);
 
     const f = (n: number, digits = 1) => n.toFixed(digits);
-    const pad = (label: string) => label.padEnd(44);
+    const pad = (label: string) => label.padEnd(46);
+    const ms = (seconds: number) => f(seconds * 1000, 1).padStart(5);
     const sizes = FILES.map((file) => f(file.size / MiB)).join(' + ');
     console.log(`Back office started as: ${[path.basename(program), ...args].join(' ')}`);
     console.log(`Plain body server as:   ${path.basename(program)} -e <bare http server> (Node's defaults)`);
-    console.log(`Upload of ${f(totalBytes / MiB)} MiB (worksheet form: ${sizes} MiB), ${RUNS} runs each over loopback, each with a new Idempotency-Key`);
-    for (const [i, u] of uploads.entries()) {
+    console.log(`Load average at the start: ${loadAtStart}, at the end: ${loadAverage()} (${os.cpus().length} cores)`);
+    console.log(
+      `Upload of ${f(totalBytes / MiB)} MiB (worksheet form: ${sizes} MiB) over loopback, each with a new Idempotency-Key: ` +
+        `${WARM_UP_PAIRS} warm-up pairs (not counted), then ${PAIRS} pairs, each an upload and a plain body in turn`,
+    );
+    for (const [i, p] of everyUpload.entries()) {
+      const label = i < WARM_UP_PAIRS ? `warm-up ${i + 1}` : `pair ${String(i - WARM_UP_PAIRS + 1).padStart(2)}`;
       console.log(
-        `  run ${String(i + 1).padStart(2)}: ${f(u.seconds * 1000, 0).padStart(4)} ms, ${f(mbps(u.seconds)).padStart(6)} MiB/s, ` +
-          `server peak RSS growth ${f(u.growthKiB / 1024)} MiB   plain body ${f(plain[i] * 1000, 0).padStart(4)} ms`,
+        `  ${label.padEnd(9)}: upload ${ms(p.seconds)} ms, plain body ${ms(p.plainSeconds)} ms, ` +
+          `ratio ${f(p.plainSeconds / p.seconds, 2)}, server peak RSS growth ${f(p.growthKiB / 1024)} MiB`,
       );
     }
     console.log(`Peak taken from: ${kernelPeak ? 'VmHWM (reset before each upload) and VmRSS polled every ms' : 'VmRSS polled every ms (VmHWM reset refused)'}`);
     console.log(`${pad('Server peak RSS growth, first large upload:')}${f(firstGrowthMiB)} MiB`);
-    console.log(`${pad(`Server peak RSS growth, runs 2-${RUNS} (worst):`)}${f(laterGrowthMiB)} MiB`);
+    console.log(`${pad('Server peak RSS growth, the others (worst):')}${f(laterGrowthMiB)} MiB`);
     console.log(`${pad('Server peak RSS growth, worst of all runs:')}${f(worstGrowthMiB)} MiB   goal < 16 MiB: ${worstGrowthMiB < 16 ? 'met' : 'MISSED'}`);
     console.log(`${pad('Upload throughput (median):')}${f(upload)} MiB/s`);
-    console.log(`${pad('Plain body piped to a file + fsync:')}${f(plainBody)} MiB/s   upload / this = ${f(ratio, 2)}   goal >= 0.9: ${ratio >= 0.9 ? 'met' : 'MISSED'}`);
+    console.log(`${pad('Plain body piped to a file + fsync (median):')}${f(plainBody)} MiB/s`);
+    console.log(`${pad('Ratio of the medians:')}${f(ratio, 2)}   goal >= 0.9: ${ratio >= 0.9 ? 'met' : 'MISSED'}`);
+    console.log(
+      `${pad('Per-pair ratios, median [25th-75th pct]:')}${f(median(pairRatios), 2)} [${f(percentile(pairRatios, 25), 2)}-${f(percentile(pairRatios, 75), 2)}]` +
+        `   lowest ${f(Math.min(...pairRatios), 2)}, highest ${f(Math.max(...pairRatios), 2)}`,
+    );
     console.log(`${pad('Copy, read/write + fsync per file:')}${f(flushed)} MiB/s   upload / this = ${f(upload / flushed, 2)}`);
     console.log(`${pad('Copy, read/write, not flushed:')}${f(readWrite)} MiB/s   upload / this = ${f(upload / readWrite, 2)}`);
     console.log(`${pad('Copy, kernel (fs.copyFile), not flushed:')}${f(kernel)} MiB/s   upload / this = ${f(upload / kernel, 2)}`);

@@ -18,7 +18,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerTestHooks } from './routes/test_hooks';
 import { registerUploadRoute } from './routes/upload';
 import { loadCodeKey } from './secrets';
-import { SECURITY_HEADERS, registerSecurityHeaders } from './security_headers';
+import { registerSecurityHeaders, setSecurityHeaders } from './security_headers';
 import { createDefaultOutbox, type SmsOutbox } from './sms_outbox';
 import { SmsQueue } from './sms_queue';
 import { isStorageFailure, storageUnavailable } from './storage_failure';
@@ -113,9 +113,10 @@ async function assemble(settings: Settings, options: BuildOptions, store: Store,
     // framework's own JSON.
     return503OnClosing: false,
     // A URL the router cannot decode: the app's error form, not an echo of
-    // it, sent before any hook has run (so helmet's headers are set here).
+    // it. Fastify answers it from a context with no hooks, so the security
+    // headers the onRequest hook sets on every other answer are set here.
     frameworkErrors(_error, _request, reply) {
-      for (const [name, value] of SECURITY_HEADERS) reply.header(name, value);
+      setSecurityHeaders(reply);
       return sendError(reply, new HttpError(400, MSG.badRequest));
     },
     // Requests Node cannot even parse (broken headers, a stalled client) get
@@ -203,7 +204,7 @@ async function assemble(settings: Settings, options: BuildOptions, store: Store,
     return sendError(reply, httpError);
   });
 
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   app.addHook('onRequest', async (request) => {
     // HTTP/1.0 may leave it out; 1.1 must send it.
     if (request.headers.host === undefined && request.raw.httpVersion !== '1.0') throw new HttpError(400, MSG.noHost);

@@ -1,5 +1,4 @@
-import fastifyHelmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet from 'helmet';
 
 /**
@@ -44,18 +43,13 @@ const HELMET_OPTIONS = {
   crossOriginEmbedderPolicy: false,
 };
 
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, HELMET_OPTIONS);
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
-  });
-}
-
 /**
- * The same headers for answers written straight onto a socket (a refused
- * connection, a request Node could not parse) or sent before any hook runs
- * (a path the router cannot decode): helmet's own middleware is run once on a stand-in response
- * to list what it would set.
+ * The security headers, as helmet's own middleware sets them: it is run once
+ * on a stand-in response to list what it would set, the same for every
+ * request (no nonces). One list serves every answer: those of the routes
+ * (set as each request comes in), those Fastify sends before any hook runs,
+ * and those written straight onto a socket (a refused connection, a request
+ * Node could not parse).
  */
 function headerPairs(): [string, string][] {
   const headers: [string, string][] = [];
@@ -72,6 +66,18 @@ function headerPairs(): [string, string][] {
   return headers;
 }
 
-/** Every security header, as name and value, for answers that no hook sees. */
-export const SECURITY_HEADERS: readonly (readonly [string, string])[] = headerPairs();
+/** Every security header, as name and value. */
+const SECURITY_HEADERS: readonly (readonly [string, string])[] = headerPairs();
 export const SECURITY_HEADER_LINES = SECURITY_HEADERS.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+
+export function setSecurityHeaders(reply: FastifyReply): void {
+  for (const [name, value] of SECURITY_HEADERS) reply.header(name, value);
+}
+
+/** On every answer a route, the not-found handler or the error handler sends. */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', (_request, reply, done) => {
+    setSecurityHeaders(reply);
+    done();
+  });
+}

@@ -53,7 +53,7 @@ export type UploadKey = { key: string; now: number; ttlMs: number };
 /** Stored; or the key was already used by this operator, for the upload given (which the caller compares). */
 export type UploadOutcome = { kind: 'stored' } | { kind: 'taken'; earlier: UploadRecord };
 
-export type CodeRequest = { msisdn: string; address: string; now: number; smsSent: boolean };
+export type CodeRequest = { msisdn: string; address: string; now: number };
 export type CodeRequestLimits = { perNumberAndAddress: number; perNumber: number; windowMs: number; smsPerHour: number };
 export type CodeRequestRefusal = { waitMs: number; limit: 'number' | 'sms' };
 
@@ -69,8 +69,7 @@ DROP TABLE IF EXISTS code_requests;
 CREATE TABLE IF NOT EXISTS code_requests_by_address (
   msisdn       TEXT NOT NULL,
   address      TEXT NOT NULL,
-  requested_at INTEGER NOT NULL,
-  sms_sent     INTEGER NOT NULL
+  requested_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS code_requests_by_number ON code_requests_by_address (msisdn, requested_at);
 CREATE INDEX IF NOT EXISTS code_requests_by_time ON code_requests_by_address (requested_at);
@@ -156,10 +155,12 @@ export class Store {
     // served yet.
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
-    // Repeats are compared with the stored upload itself now: the digest
-    // column of earlier versions holds nothing anyone reads.
-    const keyColumns = this.db.pragma('table_info(upload_keys)') as { name: string }[];
-    if (keyColumns.some((column) => column.name === 'digest')) this.db.exec('ALTER TABLE upload_keys DROP COLUMN digest');
+    // Columns of earlier versions that hold nothing anyone reads now: the
+    // digest (repeats are compared with the stored upload itself) and
+    // whether a code request's number was on the operator list (every
+    // request counts against the SMS budget alike).
+    this.dropColumn('upload_keys', 'digest');
+    this.dropColumn('code_requests_by_address', 'sms_sent');
     // Once requests come, a wait inside SQLite holds the event loop and every
     // request with it: a locked database fails at once (SQLITE_BUSY) and the
     // caller answers 503 or waits on a timer (retryWhileBusy).
@@ -179,7 +180,7 @@ export class Store {
         'SELECT COUNT(*) AS n, MIN(requested_at) AS oldest FROM code_requests_by_address WHERE requested_at > ?',
       ),
       addRequest: db.prepare(
-        'INSERT INTO code_requests_by_address (msisdn, address, requested_at, sms_sent) VALUES (?, ?, ?, ?)',
+        'INSERT INTO code_requests_by_address (msisdn, address, requested_at) VALUES (?, ?, ?)',
       ),
       pruneRequests: db.prepare('DELETE FROM code_requests_by_address WHERE requested_at <= ?'),
       countWrong: db.prepare<[string, number], { n: number }>(
@@ -221,6 +222,11 @@ export class Store {
     };
   }
 
+  private dropColumn(table: string, column: string): void {
+    const columns = this.db.pragma(`table_info(${table})`) as { name: string }[];
+    if (columns.some((c) => c.name === column)) this.db.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
+  }
+
   /**
    * Every write first makes sure the file at the data folder's path is still
    * the one opened: a write to a deleted or replaced database would be
@@ -237,7 +243,7 @@ export class Store {
    * known or not, so its refusal tells nothing about which numbers exist.
    */
   admitCodeRequest(request: CodeRequest, limits: CodeRequestLimits): CodeRequestRefusal | null {
-    const { msisdn, address, now, smsSent } = request;
+    const { msisdn, address, now } = request;
     return this.write((): CodeRequestRefusal | null => {
       const since = now - limits.windowMs;
       const over = (count: Count, limit: number, windowMs: number) =>
@@ -250,7 +256,7 @@ export class Store {
       const number = over(this.stmt.countByNumber.get(msisdn, since)!, limits.perNumber, limits.windowMs);
       if (number) return { ...number, limit: 'number' };
       this.stmt.pruneRequests.run(Math.min(since, now - HOUR));
-      this.stmt.addRequest.run(msisdn, address, now, smsSent ? 1 : 0);
+      this.stmt.addRequest.run(msisdn, address, now);
       return null;
     });
   }
@@ -315,7 +321,8 @@ export class Store {
   }
 
   /**
-   * Runs `commit` (the renames into place) inside the insert's transaction.
+   * Runs `commit` (what must be done before the row is: the upload folder's
+   * flush) inside the insert's transaction, after the insert; a throw undoes it.
    * With a key, the key is stored in the same transaction, for the upload's
    * operator; a key this operator already used within its life stores
    * nothing and gives the earlier upload, for the caller to compare with

@@ -30,15 +30,14 @@ const SECURITY_HEADERS = [
   'permissions-policy',
 ];
 
-type Parsed = { status: number; headers: Map<string, string>; body: string };
+type Parsed = { status: number; headers: Map<string, string>; names: string[]; body: string };
 
 function parse(answer: string): Parsed {
   const [head, ...rest] = answer.split('\r\n\r\n');
   const [statusLine, ...lines] = head.split('\r\n');
-  const headers = new Map(
-    lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()] as const),
-  );
-  return { status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') };
+  const names = lines.map((line) => line.slice(0, line.indexOf(':')).toLowerCase());
+  const headers = new Map(lines.map((line, i) => [names[i], line.slice(line.indexOf(':') + 1).trim()] as const));
+  return { status: Number(statusLine.split(' ')[1]), headers, names, body: rest.join('\r\n\r\n') };
 }
 
 function messageOf(parsed: Parsed): string {
@@ -79,11 +78,15 @@ test('answers written straight onto the socket carry the same security headers a
     431: parse(await rawRequest(server.port, `GET / HTTP/1.1\nHost: x\nX-Big: ${'a'.repeat(70_000)}\n`)),
     503: parse(await overTheCap()),
   };
-  for (const [status, answer] of Object.entries(raw)) {
-    expect(answer.status).toBe(Number(status));
+  const routed = parse(await rawRequest(server.port, 'GET /api/v1/receiver/check/password HTTP/1.1\nHost: x\nConnection: close\n'));
+  expect(routed.status).toBe(400);
+  for (const [status, answer] of Object.entries({ ...raw, routed, usual })) {
+    if (/^\d+$/.test(status)) expect(answer.status).toBe(Number(status));
     messageOf(answer);
     for (const name of SECURITY_HEADERS) {
       expect([status, name, answer.headers.get(name)]).toEqual([status, name, usual.headers.get(name)]);
+      // Set by one hand each: a second copy would be joined into a list by the browser.
+      expect([status, name, answer.names.filter((n) => n === name).length]).toEqual([status, name, 1]);
     }
   }
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { startBackOfficeProcess } from '../../src/test/back_office_process';
+import { tinyJpeg } from './fixtures';
 import {
   MSISDN,
   PASSPORT,
@@ -88,6 +89,24 @@ describe('a storage failure is the server’s, told as such', () => {
       ['upload folder was missing: made again', 'uploads'],
     ]);
     expect((await upload(server, token, passport)).status).toBe(200);
+  });
+
+  test('a flush that fails while a large file is still coming in: 503, nothing kept, and the next upload goes in', async () => {
+    const flushError = Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO', errno: -5, syscall: 'fdatasync' });
+    const dataSync = jest.spyOn(fs, 'fdatasync').mockImplementationOnce(((_fd: number, done: (error: Error) => void) => {
+      done(flushError);
+    }) as typeof fs.fdatasync);
+    try {
+      const large = Buffer.concat([tinyJpeg(), Buffer.alloc(6 * 1024 * 1024, 0x20)]);
+      const parts = passport.map((part) => ('file' in part && part.name === 'passFront' ? { ...part, file: large } : part));
+      expectStorageRefusal(await upload(server, token, parts), '60');
+      expect(dataSync).toHaveBeenCalled();
+      expectNothingStored(server);
+      expect(logLines(server).find((line) => line.msg === 'storage failed')).toMatchObject({ level: 50, err: { code: 'EIO' } });
+      expect((await upload(server, token, parts)).status).toBe(200);
+    } finally {
+      dataSync.mockRestore();
+    }
   });
 
   test('a file system that refuses the upload’s folder: 503 and nothing left in incoming/', async () => {

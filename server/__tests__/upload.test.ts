@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -70,6 +71,8 @@ describe('accepted uploads', () => {
     ['passport with PNG photos', 'passport', () => passportParts(png, png)],
     ['worksheet, in the app order', 'worksheet', () => worksheetParts()],
     ['worksheet, parts reversed', 'worksheet', () => worksheetParts().reverse()],
+    // Large enough to be flushed on its way to disk, more than once.
+    ['worksheet with a 9 MiB PDF', 'worksheet', () => worksheetParts(jpeg, jpeg, Buffer.concat([pdf, crypto.randomBytes(9 * 1024 * 1024)]))],
   ] as const)('%s: 200, one row, files in place', async (_case, kind, parts) => {
     const sent = parts();
     const before = readDb<{ id: string }>(server.dataDir, 'SELECT id FROM uploads').map((r) => r.id);

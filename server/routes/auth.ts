@@ -69,7 +69,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     // code matches, and is never sent an SMS.
     const known = operators === null || operators.has(msisdn);
     const refused = store.admitCodeRequest(
-      { msisdn, address: request.ip, now: at, smsSent: known },
+      { msisdn, address: request.ip, now: at },
       {
         perNumberAndAddress: settings.codeRequestLimit,
         perNumber: settings.codeRequestNumberLimit,

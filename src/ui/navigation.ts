@@ -7,7 +7,9 @@ import type { QRModel } from '../logic/models/qr_model';
 export type RootStackParamList = {
   AuthEnterNumberScreen: undefined;
   AuthEnterPasswordScreen: { msisdn: string };
-  MainScreen: undefined;
+  // `fromSendSheet`: opened from a send sheet's panel, under the finger
+  // that tapped it.
+  MainScreen: { fromSendSheet?: boolean } | undefined;
   ErrorScreen: { message?: string | null };
   ScanScreen: undefined;
   PhotoPassportScreen: { data: QRModel };

@@ -74,7 +74,9 @@ class GoneElsewhere extends Error {}
 export class CaseOwner {
   private cases: ClientCase[] = [];
   private session: Session = { operator: null, signedIn: false };
-  private paused = false;
+  // A 418 refused the session of this operator: their outbox waits for
+  // their next sign-in.
+  private pausedFor: { operator: string | null } | null = null;
   private loaded = false;
   private loading: Promise<void> | null = null;
   private started = false;
@@ -149,14 +151,15 @@ export class CaseOwner {
   }
 
   // The operator signed in now (the number kept beside the token), or none.
-  // A sign-in lifts a 418's pause, and the outbox goes on.
+  // A sign-in with the number whose session a 418 refused lifts the pause,
+  // and the outbox goes on. The same session told again (each time the main
+  // screen shows, before a scan) is no sign-in: the refused token is still
+  // the one kept, and the pause stays.
   setSession(operator: string | null, signedIn: boolean): void {
-    const changed = operator !== this.session.operator || signedIn !== this.session.signedIn;
+    const signingIn = signedIn && (!this.session.signedIn || operator !== this.session.operator);
     this.session = { operator, signedIn };
-    if (signedIn && this.paused) {
-      this.paused = false;
-    }
-    if (changed) this.refresh();
+    if (signingIn && this.pausedFor?.operator === operator) this.pausedFor = null;
+    this.refresh();
     if (signedIn) this.kick();
     else this.running?.abort.abort();
   }
@@ -356,6 +359,7 @@ export class CaseOwner {
     if (c.phase === 'failed') c.phase = c.failure?.kind === 'refused' ? 'refused' : 'waiting';
     this.refresh();
     this.schedule();
+    this.closeFiles(c);
   }
 
   // "Отменить" while the upload runs, or while the case waits its turn
@@ -413,6 +417,10 @@ export class CaseOwner {
   // sends at once); an operator's ask goes all the same.
   private get sendsByItself(): boolean {
     return this.loaded && this.isSender && this.session.signedIn && !this.paused && this.deps.network.isOnline() !== false;
+  }
+
+  private get paused(): boolean {
+    return this.pausedFor !== null && this.pausedFor.operator === this.session.operator;
   }
 
   private mine(c: ClientCase): boolean {
@@ -513,7 +521,7 @@ export class CaseOwner {
     if (!this.cases.includes(c)) return 'next';
     const held = this.held.has(c);
     if (failure.kind === 'session') {
-      this.paused = true;
+      this.pausedFor = { operator: c.operator ?? this.session.operator };
       c.phase = held ? 'failed' : 'waiting';
     } else if (failure.kind === 'refused') {
       c.phase = held ? 'failed' : 'refused';
@@ -531,6 +539,7 @@ export class CaseOwner {
     debugLog(`A case was not sent (${failure.kind}): ${failure.message}`);
     await this.saveRecord(c);
     this.changed();
+    if (!held) this.closeFiles(c);
     // One refused case says nothing of the next; a network that failed one
     // fails them all until it changes, and a sign-in is needed for any.
     // A signed-out session ends what runs without the next.
@@ -577,10 +586,14 @@ export class CaseOwner {
     );
   }
 
+  // Oldest first, the order they are sent in. Cases handed over within the
+  // same millisecond (or kept with no time, by an older build) are put in
+  // the order of their ids, so that every tab lists, and sends, them alike,
+  // whichever it heard of first.
   private outboxOf(operator: string | null): ClientCase[] {
     return this.cases
       .filter((c) => c.inOutbox && (c.operator === null || c.operator === operator))
-      .sort((a, b) => (a.handedAt ?? 0) - (b.handedAt ?? 0));
+      .sort((a, b) => (a.handedAt ?? 0) - (b.handedAt ?? 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   }
 
   // Reads the kept cases once per process, then deletes every kept file no
@@ -656,11 +669,27 @@ export class CaseOwner {
   // this tab last read it is brought up to its record first, so that what
   // is sent (and any record written after) is the case as it is now.
   private async stillKept(c: ClientCase): Promise<boolean> {
-    const kept = await this.deps.store.loadRecords();
-    const record = kept.find((r) => r.caseId === c.id);
+    const record = await this.deps.store.loadRecord(c.id);
     const restored = record ? ClientCase.fromRecord(c.id, record.body) : null;
     if (restored) this.follow(c, restored);
-    return record !== undefined;
+    return record !== null;
+  }
+
+  // A case that waits with no sheet to show it and no upload to read it
+  // needs its files only at its next try: the browser's copies in the
+  // page's memory go, the record on the device holds them all the same,
+  // and the next try opens them again.
+  private closeFiles(c: ClientCase): void {
+    const idle = () => this.cases.includes(c) && c.inOutbox && c.phase !== 'sending' && !this.held.has(c) && this.running?.c !== c;
+    if (!idle()) return;
+    void this.enqueue(async () => {
+      if (!idle() || !(await this.deps.store.closeFiles(c.id))) return;
+      c.photos.forEach((photo, step) => {
+        if (photo) c.photos[step] = { name: photo.name, path: '' };
+      });
+      if (c.pdf) c.pdf = { ...c.pdf, path: '' };
+      this.pdfWriting.delete(c);
+    });
   }
 
   // A case another tab moved on (photos accepted there, or handed to the

@@ -7,13 +7,22 @@ export type { CaseStore, KeptRecord } from './types';
 // Stands in for the platform in tests (jest.mock the adapter with this
 // module). It works over the fake files adapter as the phone does over its
 // disk: a kept file is moved to `file:///documents/cases/<id>/<name>`.
+// With `inPageMemory` set it works as the browser does: the kept copy is
+// made there, the file kept stays where it was (the page's memory) until
+// `closeFiles` frees it, and `openFiles` then gives a new copy.
 export class FakeCaseStore implements CaseStore {
   readonly records = new Map<string, unknown>();
   // Set to make every saving operation fail, as a full disk does.
   failSaving = false;
   // Set to hold each file's keeping until it settles, as a slow disk does.
   keepingHeld: Promise<void> | null = null;
+  inPageMemory = false;
+  // How often every record was read at once.
+  fullReads = 0;
   private idCounter = 0;
+  // Browser form: the page's memory path of each kept file, by its kept path.
+  private readonly live = new Map<string, string>();
+  private opened = 0;
 
   newCaseId(): string {
     return `case-${++this.idCounter}`;
@@ -29,7 +38,14 @@ export class FakeCaseStore implements CaseStore {
   }
 
   async loadRecords(): Promise<KeptRecord[]> {
+    this.fullReads += 1;
     return [...this.records].map(([caseId, body]) => structuredCloneJson({ caseId, body }));
+  }
+
+  async loadRecord(caseId: string): Promise<KeptRecord | null> {
+    assertPlainName(caseId);
+    const body = this.records.get(caseId);
+    return body === undefined ? null : structuredCloneJson({ caseId, body });
   }
 
   async saveRecord(caseId: string, body: unknown): Promise<void> {
@@ -46,8 +62,12 @@ export class FakeCaseStore implements CaseStore {
     const bytes = fakeFiles.contents.get(path);
     if (!bytes) throw new CaseNotKeptError(new Error(`No file at ${path}`));
     const target = FakeCaseStore.pathOf(caseId, name);
-    fakeFiles.contents.delete(path);
     fakeFiles.contents.set(target, bytes);
+    if (this.inPageMemory) {
+      this.live.set(target, path);
+      return path;
+    }
+    fakeFiles.contents.delete(path);
     return target;
   }
 
@@ -55,23 +75,51 @@ export class FakeCaseStore implements CaseStore {
     const paths = new Map<string, string>();
     for (const name of names) {
       const path = FakeCaseStore.pathOf(caseId, name);
-      if (fakeFiles.contents.has(path)) paths.set(name, path);
+      const bytes = fakeFiles.contents.get(path);
+      if (!bytes) continue;
+      if (!this.inPageMemory) {
+        paths.set(name, path);
+        continue;
+      }
+      let live = this.live.get(path);
+      if (live === undefined || !fakeFiles.contents.has(live)) {
+        live = fakeFiles.put(`memory:/opened-${++this.opened}/${name}`, bytes);
+        this.live.set(path, live);
+      }
+      paths.set(name, live);
     }
     return paths;
   }
 
+  async closeFiles(caseId: string): Promise<boolean> {
+    if (!this.inPageMemory) return false;
+    for (const [kept, live] of this.live) {
+      if (!kept.startsWith(FakeCaseStore.pathOf(caseId, ''))) continue;
+      fakeFiles.free(live);
+      this.live.delete(kept);
+    }
+    return true;
+  }
+
   async dropFile(caseId: string, name: string): Promise<void> {
-    fakeFiles.contents.delete(FakeCaseStore.pathOf(caseId, name));
+    this.forget(FakeCaseStore.pathOf(caseId, name));
   }
 
   async removeCase(caseId: string): Promise<void> {
     this.records.delete(caseId);
-    for (const path of this.keptFiles()) if (path.startsWith(FakeCaseStore.pathOf(caseId, ''))) fakeFiles.contents.delete(path);
+    for (const path of this.keptFiles()) if (path.startsWith(FakeCaseStore.pathOf(caseId, ''))) this.forget(path);
+  }
+
+  private forget(kept: string): void {
+    fakeFiles.contents.delete(kept);
+    const live = this.live.get(kept);
+    if (live !== undefined) fakeFiles.free(live);
+    this.live.delete(kept);
   }
 
   async sweep(owners: readonly CaseFiles[]): Promise<void> {
     const owned = new Set(owners.flatMap((owner) => owner.names.map((name) => FakeCaseStore.pathOf(owner.caseId, name))));
-    for (const path of this.keptFiles()) if (!owned.has(path)) fakeFiles.contents.delete(path);
+    for (const path of this.keptFiles()) if (!owned.has(path)) this.forget(path);
     const ids = new Set(owners.map((owner) => owner.caseId));
     for (const caseId of [...this.records.keys()]) if (!ids.has(caseId)) this.records.delete(caseId);
   }
@@ -80,7 +128,11 @@ export class FakeCaseStore implements CaseStore {
     this.records.clear();
     this.failSaving = false;
     this.keepingHeld = null;
+    this.inPageMemory = false;
+    this.fullReads = 0;
     this.idCounter = 0;
+    this.live.clear();
+    this.opened = 0;
   }
 }
 

@@ -95,6 +95,15 @@ class DeviceCaseStore implements CaseStore {
     return records;
   }
 
+  async loadRecord(caseId: string): Promise<KeptRecord | null> {
+    const dir = caseDir(caseId);
+    const newest = await newestRecord(dir);
+    if (newest?.caseId === caseId) return { caseId, body: newest.body };
+    // The record of the build that kept one case, until a write moves it.
+    const legacy = await newestRecord(casesDir());
+    return legacy?.caseId === caseId ? { caseId, body: legacy.body } : null;
+  }
+
   async saveRecord(caseId: string, body: unknown): Promise<void> {
     const dir = caseDir(caseId);
     if (!this.lastSeq.has(caseId)) this.lastSeq.set(caseId, (await newestRecord(dir))?.seq ?? 0);
@@ -132,6 +141,11 @@ class DeviceCaseStore implements CaseStore {
       if (file.exists) paths.set(name, file.uri);
     }
     return paths;
+  }
+
+  async closeFiles(): Promise<boolean> {
+    // A case's files are read from its folder, never held in memory.
+    return false;
   }
 
   async dropFile(caseId: string, name: string): Promise<void> {

@@ -143,6 +143,28 @@ class WebCaseStore implements CaseStore {
     }
   }
 
+  async loadRecord(caseId: string): Promise<KeptRecord | null> {
+    assertPlainName(caseId);
+    try {
+      if (!(await databaseExists())) return null;
+      const key = await existingKey();
+      if (!key) return null;
+      const store = (await database()).transaction(CASE_STORE, 'readonly').objectStore(CASE_STORE);
+      // A build that kept one case may still hold it in its one record,
+      // until a write moves it.
+      const [own, legacy] = await Promise.all(
+        [recordKey(caseId), LEGACY_RECORD_KEY].map((k) => request(store.get(k)) as Promise<Sealed | undefined>),
+      );
+      for (const sealed of [own, legacy]) {
+        const record = await readSealedRecord(sealed, key);
+        if (record?.caseId === caseId) return record;
+      }
+      return null;
+    } catch {
+      return null;
+    }
+  }
+
   async saveRecord(caseId: string, body: unknown): Promise<void> {
     assertPlainName(caseId);
     holdTabLock();
@@ -189,6 +211,12 @@ class WebCaseStore implements CaseStore {
       }
     }
     return paths;
+  }
+
+  async closeFiles(caseId: string): Promise<boolean> {
+    const prefix = `${FILE_PREFIX}${caseId}/`;
+    for (const key of [...this.live.keys()]) if (key.startsWith(prefix)) this.forget(key);
+    return true;
   }
 
   async dropFile(caseId: string, name: string): Promise<void> {

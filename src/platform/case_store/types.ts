@@ -18,12 +18,14 @@
 //   non-extractable AES-GCM key: every record and every file are
 //   ciphertext, each sealed with a fresh IV. A kept file is still read from
 //   the page's memory (see src/platform/files) until the page goes; after a
-//   reload, `openFiles` brings it back there. Tabs of one browser share the
-//   cases: each tab writes only the records of the cases it changes.
+//   reload, or once `closeFiles` let it go, `openFiles` brings it back there.
+//   Tabs of one browser share the cases: each tab writes only the records of
+//   the cases it changes.
 // - Fake (tests): maps a test can read, with failures on demand.
 //
-// Every operation but `loadRecords` and `sweep` fails with CaseNotKeptError
-// when the storage refuses (a full disk, a quota, no IndexedDB).
+// Every operation but `loadRecords`, `closeFiles` and `sweep` fails with
+// CaseNotKeptError when the storage refuses (a full disk, a quota, no
+// IndexedDB).
 export interface KeptRecord {
   caseId: string;
   body: unknown;
@@ -36,6 +38,9 @@ export interface CaseStore {
   newCaseId(): string;
   // Every readable kept record; an unreadable one is left out.
   loadRecords(): Promise<KeptRecord[]>;
+  // The kept record of one case, as `loadRecords` would give it, or null
+  // when there is none or it cannot be read; only that record is read.
+  loadRecord(caseId: string): Promise<KeptRecord | null>;
   // Keeps `body` as the case's record, in place of its one before.
   saveRecord(caseId: string, body: unknown): Promise<void>;
   // Takes the file at `path` into the case under `name` (a plain file name)
@@ -46,6 +51,12 @@ export interface CaseStore {
   // The paths of the named files of a kept case; a file that is not there
   // is left out. Browser: brings them back into the page's memory.
   openFiles(caseId: string, names: readonly string[]): Promise<Map<string, string>>;
+  // Lets go of what the app holds of the case's files beyond the storage,
+  // once nothing is to read them for a while: gives whether the paths given
+  // for them are gone, to be asked for again with `openFiles`. Browser: the
+  // page's memory copies are freed. Phone: nothing, a path stays good.
+  // Never fails.
+  closeFiles(caseId: string): Promise<boolean>;
   // Deletes one file of the case. Never fails; a missing file is no fault.
   dropFile(caseId: string, name: string): Promise<void>;
   // Deletes the case's record and all its files; no other case is touched.

@@ -1,5 +1,5 @@
 import { useFocusEffect, useIsFocused, usePreventRemove } from '@react-navigation/native';
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { BackHandler, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -47,11 +47,22 @@ const exitAppIcon = require('../../../assets/images/exitApp_icon.png');
 
 type Navigation = ScreenProps<'MainScreen'>['navigation'];
 
+// A main screen opened from a send sheet's panel ("Отправить позже",
+// "Выход", back) comes up under the finger that tapped the panel, and
+// "Сканировать" sits where the panel's button was: the second tap of a quick
+// double tap would land on it and, with only waiting cases, open the scanner
+// at once. Presses on it that start this soon after the screen appears are
+// let pass, as any screen's controls are while it comes in; longer than a
+// double tap's gap, shorter than an operator's look before a deliberate tap.
+export const SCAN_SETTLE_MS = 400;
+
 // The signed-in home screen: scan a case's QR code and go on to the capture
 // it asks for, sign out, or leave the app. Back never closes it: every back
 // request (system, top-bar arrow, browser) asks whether to leave instead.
-export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
+export function MainScreen({ navigation, route }: ScreenProps<'MainScreen'>) {
   const insets = useSafeAreaInsets();
+  const fromSendSheet = route.params?.fromSendSheet === true;
+  const [scanSettledAt] = useState(() => (fromSendSheet ? Date.now() + SCAN_SETTLE_MS : undefined));
   const isFocused = useIsFocused();
   // Set while the sign-out's reset passes, which must not be refused.
   const signingOut = useRef(false);
@@ -190,7 +201,7 @@ export function MainScreen({ navigation }: ScreenProps<'MainScreen'>) {
       {unfinished ? (
         <ResumeCaseCard clientCase={unfinished} onResume={() => void resume(unfinished)} onDelete={() => void deleteCase(unfinished)} />
       ) : null}
-      <PrimaryButton title="Сканировать" onPress={scan} style={styles.button} />
+      <PrimaryButton title="Сканировать" onPress={scan} style={styles.button} ignorePressesUntil={scanSettledAt} />
     </View>
   );
 }

@@ -11,9 +11,14 @@
 //
 // The platforms report a keystroke in different orders: Android the text,
 // then the cursor; iOS the cursor, then the text; the browser the text, and
-// the cursor in a later task. A cursor report is therefore held back to the
-// end of the turn and dropped when a text change comes in the same turn: it
-// belongs to that edit, whose cursor the editor computes itself.
+// the cursor in a later task. Each edit's own cursor report belongs to that
+// edit, whose cursor the editor computes itself, and is not a move: iOS's is
+// held back to the end of the turn and dropped when the text comes; Android's
+// stands where the platform put the cursor in its own text; the browser's
+// names a text that is not the committed one. The cursor the editor set is
+// reported back too, at the position it set. Any other report is a move of
+// the cursor, however soon it comes after an edit: the browser runs a key
+// before a due timer, so a quick arrow key may come before the turn is over.
 
 export type TextSelection = { start: number; end: number };
 export type FieldValue = { text: string; selection: TextSelection };
@@ -140,7 +145,9 @@ export class NumberFieldEditor {
   private committed: FieldValue = emptyFieldValue;
   private listenerState: NumberFieldState = initialNumberFieldState;
   private pendingCursor: { selection: TextSelection; cancel: () => void } | null = null;
-  private editedThisTurn = false;
+  // Where a phone put the cursor in its own text after the last edit, while
+  // that edit's cursor report is still to come (Android sends it after the text).
+  private platformCaret: number | null = null;
 
   // `onDeferredChange` is told when a held-back cursor move is committed,
   // outside any report of the field.
@@ -166,20 +173,18 @@ export class NumberFieldEditor {
   // its own edits only after their text). Returns whether the committed
   // value changed (the listener ran).
   changeText(text: string, caretOfEdit?: number): boolean {
+    let at: number;
     if (caretOfEdit === undefined) {
-      // A cursor report still held back belongs to this edit (iOS sends it first).
+      at = caretAfterEdit(this.committed, text);
+      // A cursor report still held back belongs to this edit (iOS sends it
+      // first); without one, it is still to come (Android).
+      this.platformCaret = this.pendingCursor ? null : at;
       this.dropPendingCursor();
     } else {
       // Only an earlier move can be pending: the browser can be late with it.
       this.commitPendingCursor();
+      at = Math.min(Math.max(caretOfEdit, 0), text.length);
     }
-    if (!this.editedThisTurn) {
-      this.editedThisTurn = true;
-      this.defer(() => {
-        this.editedThisTurn = false;
-      });
-    }
-    const at = caretOfEdit === undefined ? caretAfterEdit(this.committed, text) : Math.min(Math.max(caretOfEdit, 0), text.length);
     const proposed: FieldValue = { text, selection: caret(at) };
     return this.commit(formatNumberEdit(this.committed, proposed));
   }
@@ -189,8 +194,14 @@ export class NumberFieldEditor {
   // Taken as a move of the cursor at the end of the turn, unless a text
   // change comes first.
   changeSelection(selection: TextSelection, text?: string): void {
-    if (this.editedThisTurn) return;
-    if (text !== undefined && text !== this.committed.text) return;
+    if (text === undefined) {
+      // Only the first report after a phone's edit can be that edit's own.
+      const platformCaret = this.platformCaret;
+      this.platformCaret = null;
+      if (platformCaret !== null && sameSelection(selection, caret(platformCaret))) return;
+    } else if (text !== this.committed.text) {
+      return;
+    }
     this.dropPendingCursor();
     const cancel = this.defer(() => {
       this.pendingCursor = null;

@@ -17,8 +17,7 @@ export type CameraViewProps = {
   // Given the step at which the shutter was tapped, which is still the
   // caller's current step.
   onCapture: (path: string, step: number, frameWindow: FrameWindow | null) => void;
-  caption?: string | null;
-  // Draws the caption line itself, in place of the plain `caption`.
+  // The caption line at the top: whose case, which shot.
   captionBuilder?: () => ReactNode;
   // The caller's step; a photo whose step was left while it was being
   // taken is dropped.
@@ -57,14 +56,13 @@ export function CameraPreviewArea({
 }
 
 // A live camera with a darkened mask around `frameRect`, the caller's
-// artwork and shutter, and a caption line at the top.
+// artwork and shutter, and the caller's caption line at the top.
 export function CameraView({
   frameRect,
   overlayBuilder,
   captureButtonBuilder,
   onError,
   onCapture,
-  caption,
   captionBuilder,
   step = 0,
 }: CameraViewProps) {
@@ -83,15 +81,11 @@ export function CameraView({
           <View style={styles.shutterRow} pointerEvents="box-none">
             {captureButtonBuilder(capture.takePhoto)}
           </View>
-          <View style={styles.captionRow} pointerEvents="none">
-            {captionBuilder ? (
-              captionBuilder()
-            ) : (
-              <Text style={styles.caption} testID="camera-caption">
-                {caption ?? ''}
-              </Text>
-            )}
-          </View>
+          {captionBuilder ? (
+            <View style={styles.captionRow} pointerEvents="none">
+              {captionBuilder()}
+            </View>
+          ) : null}
         </>
       ) : null}
     </View>
@@ -105,5 +99,4 @@ const styles = StyleSheet.create({
   errorText: { color: colors.white, fontFamily: fonts.regular, fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
   shutterRow: { position: 'absolute', left: 0, right: 0, bottom: 40, alignItems: 'center' },
   captionRow: { position: 'absolute', left: 0, right: 0, top: 16 },
-  caption: { color: colors.white, fontFamily: fonts.regular, fontSize: 18, fontWeight: '400', textAlign: 'center' },
 });

@@ -1,3 +1,4 @@
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, textStyles } from '../theme';
@@ -11,17 +12,36 @@ export type PrimaryButtonProps = {
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  // A press that starts before this time (`Date.now()`) is let pass as if it
+  // never came: no feedback, no `onPress`. The button looks the same
+  // meanwhile, as any screen's controls do while it comes in.
+  ignorePressesUntil?: number;
 };
 
 // The app's button: full width, filled, white bold label.
-export function PrimaryButton({ title, onPress, color = colors.primary, disabled = false, style, testID }: PrimaryButtonProps) {
+export function PrimaryButton({ title, onPress, color = colors.primary, disabled = false, style, testID, ignorePressesUntil }: PrimaryButtonProps) {
+  // Whether the press under way started too early to count: read by the
+  // press's end, and drawn.
+  const ignoring = useRef(false);
+  const [ignored, setIgnored] = useState(false);
+  const early = () => ignorePressesUntil !== undefined && Date.now() < ignorePressesUntil;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled }}
       disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && !disabled && styles.pressed, style]}
+      onPressIn={() => {
+        ignoring.current = early();
+        setIgnored(ignoring.current);
+      }}
+      onPress={() => {
+        // A screen reader's activation comes with no press-in: its time is now.
+        const skip = ignoring.current || early();
+        ignoring.current = false;
+        setIgnored(false);
+        if (!skip) onPress?.();
+      }}
+      style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && !disabled && !ignored && styles.pressed, style]}
       testID={testID}
     >
       <Text style={styles.label}>{title}</Text>

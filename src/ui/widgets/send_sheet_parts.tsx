@@ -10,7 +10,7 @@ import type { RootStackParamList } from '../navigation';
 import { colors, fonts } from '../theme';
 import { useSheetFocusTarget, useSheetWillPop } from './bottom_sheet';
 import { NotSuccWidget } from './not_succ_widget';
-import { SuccWidget } from './succ_widget';
+import { SuccWidget, toMain } from './succ_widget';
 
 // What the two send sheets share: their way back, the send button, and
 // what follows it: the progress view, the delivery, and the failure panel
@@ -20,9 +20,6 @@ export type SendSheetNavigation = NavigationProp<RootStackParamList>;
 
 const SESSION_REFUSED = 418;
 
-export function toMain(navigation: SendSheetNavigation): void {
-  navigation.reset({ index: 0, routes: [{ name: 'MainScreen' }] });
-}
 
 // A refused session (418) is ended: the stored token goes, and the phone
 // number screen is the only route.

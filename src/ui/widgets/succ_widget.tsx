@@ -9,6 +9,11 @@ const sendImage = require('../../../assets/images/send.png');
 
 type ResettableNavigation = Pick<NavigationProp<RootStackParamList>, 'reset'>;
 
+// A fresh main screen as the only route, left from a send sheet's panel.
+export function toMain(navigation: ResettableNavigation): void {
+  navigation.reset({ index: 0, routes: [{ name: 'MainScreen', params: { fromSendSheet: true } }] });
+}
+
 export class SuccWidget {
   // The success panel of the send sheets. "Выход" leaves a fresh main screen
   // as the only route, so back cannot return to the sheet or the capture.
@@ -20,7 +25,7 @@ export class SuccWidget {
         <Text ref={headingRef} style={styles.heading}>
           Отправлено
         </Text>
-        <PrimaryButton title="Выход" onPress={() => navigation.reset({ index: 0, routes: [{ name: 'MainScreen' }] })} />
+        <PrimaryButton title="Выход" onPress={() => toMain(navigation)} />
       </View>
     );
   }

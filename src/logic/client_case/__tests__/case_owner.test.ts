@@ -87,6 +87,18 @@ async function keptBeforeReadsHeld() {
   return { kept, release, reads };
 }
 
+// Two tabs of the app over one store, the operator signed in; A sends.
+async function twoTabs() {
+  const tabA = new FakeOutboxTabs();
+  const tabB = new FakeOutboxTabs();
+  tabB.sender = false;
+  const a = makeOwner(tabA);
+  const b = makeOwner(tabB);
+  for (const owner of [a, b]) owner.setSession(OPERATOR, true);
+  await Promise.all([a.start(), b.start()]);
+  return { tabA, tabB, a, b };
+}
+
 // A case handed to the outbox whose first attempt ended with `error`.
 async function firstAttemptFails(error: TovraException): Promise<{ owner: CaseOwner; c: ClientCase }> {
   const owner = await startedOwner();
@@ -268,6 +280,26 @@ describe('the outbox', () => {
     expect(owner.getSnapshot().paused).toBe(false);
   });
 
+  test('the same session told again (the main screen shown, a scan begun) keeps a 418\'s pause; only a new sign-in lifts it', async () => {
+    const owner = await startedOwner();
+    await waitingCase(owner, 1);
+    await flush();
+    uploads[0].answer(failure(418, 'Сессия недействительна'));
+    await flush();
+
+    owner.setSession(OPERATOR, true);
+    await flush();
+    expect(uploads).toHaveLength(1);
+    expect(owner.getSnapshot().paused).toBe(true);
+
+    // "Авторизоваться": the refused session ends, and the same number signs in.
+    owner.setSession(null, false);
+    owner.setSession(OPERATOR, true);
+    await flush();
+    expect(uploads).toHaveLength(2);
+    expect(owner.getSnapshot().paused).toBe(false);
+  });
+
   test('a refused case ("Не принято") waits for the operator: sent again when asked, or deleted with its files', async () => {
     const { owner, c } = await firstAttemptFails(failure(422, 'Эта отправка уже была принята с другим содержимым'));
     expect(caseStateText(c, { paused: false, online: true, now: clock })).toBe('Не принято: Эта отправка уже была принята с другим содержимым');
@@ -366,13 +398,7 @@ describe('one owner of every case', () => {
   });
 
   test('two tabs each keep their own case: a delivery in one leaves the other\'s, and the next start sweeps none of it', async () => {
-    const tabA = new FakeOutboxTabs();
-    const tabB = new FakeOutboxTabs();
-    tabB.sender = false;
-    const a = makeOwner(tabA);
-    const b = makeOwner(tabB);
-    for (const owner of [a, b]) owner.setSession(OPERATOR, true);
-    await Promise.all([a.start(), b.start()]);
+    const { tabA, tabB, a, b } = await twoTabs();
     const inB = await waitingCase(b, 2);
     const inA = await waitingCase(a, 1);
     await flush();
@@ -395,13 +421,7 @@ describe('one owner of every case', () => {
   });
 
   test('a tab that sends alone: another shows the upload, and takes the case over when the sending tab goes mid-upload', async () => {
-    const tabA = new FakeOutboxTabs();
-    const tabB = new FakeOutboxTabs();
-    tabB.sender = false;
-    const a = makeOwner(tabA);
-    const b = makeOwner(tabB);
-    for (const owner of [a, b]) owner.setSession(OPERATOR, true);
-    await Promise.all([a.start(), b.start()]);
+    const { tabA, tabB, a, b } = await twoTabs();
     const c = await waitingCase(a, 1);
     for (const message of tabA.told) tabB.hear(message);
     await flush();
@@ -417,6 +437,47 @@ describe('one owner of every case', () => {
     expect(uploads.map((u) => u.c.id)).toEqual([c.id, c.id]);
     expect(uploads[1].c).toBe(shown);
     expect(uploads[1].key).toBe(c.idempotencyKey);
+  });
+
+  test('two tabs list the same cases in one order, the order they are sent in, however they came to know them', async () => {
+    const { tabA, tabB, a, b } = await twoTabs();
+    network.set(false);
+    // Handed over within one millisecond, each in its own tab.
+    await waitingCase(b, 2);
+    await waitingCase(a, 1);
+    await waitingCase(b, 3);
+    await flush();
+    for (const message of tabA.told.splice(0)) tabB.hear(message);
+    for (const message of tabB.told.splice(0)) tabA.hear(message);
+    await Promise.all([a.settled(), b.settled()]);
+
+    const order = (owner: CaseOwner) => owner.getSnapshot().outbox.map((c) => c.id);
+    expect(order(a)).toHaveLength(3);
+    expect(order(b)).toEqual(order(a));
+    network.set(true);
+    for (let sent = 0; sent < 3; sent++) {
+      await flush();
+      uploads[sent].answer('ok');
+    }
+    await flush();
+    expect(uploads.map((u) => u.c.id)).toEqual(order(b));
+  });
+
+  test('each send reads only its own case\'s record', async () => {
+    const owner = await startedOwner();
+    network.set(false);
+    const c = await waitingCase(owner, 1);
+    await waitingCase(owner, 2);
+    await owner.settled();
+    const reads = jest.spyOn(caseStore, 'loadRecords');
+    const readOne = jest.spyOn(caseStore, 'loadRecord');
+
+    owner.sendNow(c);
+    await flush();
+
+    expect(uploads.map((u) => u.c)).toEqual([c]);
+    expect(readOne.mock.calls).toEqual([[c.id]]);
+    expect(reads).not.toHaveBeenCalled();
   });
 
   test('a burst of messages from another tab costs one read of the records, and one heard while it runs another read', async () => {
@@ -458,5 +519,56 @@ describe('one owner of every case', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+});
+
+describe('a waiting case in the browser', () => {
+  beforeEach(() => {
+    caseStore.inPageMemory = true;
+  });
+
+  const cameraPaths = (n: number) => [`file:///cache/Camera/${n}-front.jpg`, `file:///cache/Camera/${n}-back.jpg`];
+
+  test('after a failed try its photos leave the page\'s memory, and the next try reads them back from the device', async () => {
+    const owner = await startedOwner();
+    const c = await waitingCase(owner, 1);
+    await flush();
+    expect(uploads[0].paths).toEqual({ front: cameraPaths(1)[0], back: cameraPaths(1)[1], pdf: null });
+
+    uploads[0].answer(failure(null, 'Проверьте соединение с интернетом'));
+    await flush();
+
+    expect(files.freed).toEqual(cameraPaths(1));
+    for (const path of cameraPaths(1)) expect(files.contents.has(path)).toBe(false);
+    const [waiting] = owner.getSnapshot().outbox;
+    expect([waiting.photoPath(0), waiting.photoPath(1)]).toEqual(['', '']);
+
+    await networkReturns();
+    const { front, back } = uploads[1].paths;
+    expect(front).not.toBe(cameraPaths(1)[0]);
+    expect(files.contents.get(front)).toEqual(files.contents.get(FakeCaseStore.pathOf(c.id, 'photo-0-1.jpg')));
+    expect(files.contents.has(back)).toBe(true);
+    uploads[1].answer('ok');
+    await flush();
+    expect([...files.contents.keys()]).toEqual([]);
+  });
+
+  test('while the send sheet shows the failure its photos stay; once it lets the case go they leave', async () => {
+    const owner = await startedOwner();
+    const c = owner.begin(PASSPORT(1));
+    await owner.accept(c, 0, files.put(cameraPaths(1)[0]));
+    await owner.accept(c, 1, files.put(cameraPaths(1)[1]));
+    owner.handOver(c);
+    await flush();
+    uploads[0].answer(failure(null, 'Проверьте соединение с интернетом'));
+    await flush();
+    expect(c.phase).toBe('failed');
+    expect(files.freed).toEqual([]);
+    expect(c.photoPath(0)).toBe(cameraPaths(1)[0]);
+
+    owner.release(c);
+    await owner.settled();
+    expect(files.freed).toEqual(cameraPaths(1));
+    expect(c.photoPath(0)).toBe('');
   });
 });

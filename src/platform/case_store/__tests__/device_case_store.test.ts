@@ -196,6 +196,31 @@ describe('the phone case store', () => {
     expect(await freshStore().loadRecords()).toEqual([{ caseId: other, body: { revision: 7 } }]);
   });
 
+  test("one case's record is read alone: its newest whole one, none for another case, and the single case's record of an older build", async () => {
+    const store = freshStore();
+    const other = 'a1b2c3d4-0000-4000-8000-000000000000';
+    await store.saveRecord(ID, { revision: 1 });
+    await store.saveRecord(ID, { revision: 2 });
+    mockTearNextWrite = true;
+    await expect(store.saveRecord(ID, { revision: 3 })).rejects.toThrow('could not be kept');
+
+    expect(await freshStore().loadRecord(ID)).toEqual({ caseId: ID, body: { revision: 2 } });
+    expect(await freshStore().loadRecord(other)).toBeNull();
+
+    mockDisk.set(`${CASES}record-0.json`, JSON.stringify({ seq: 4, caseId: other, body: { revision: 9 } }));
+    expect(await freshStore().loadRecord(other)).toEqual({ caseId: other, body: { revision: 9 } });
+  });
+
+  test('closing a case\'s files lets go of nothing: its paths stay good', async () => {
+    const store = freshStore();
+    const kept = await store.keepFile(ID, 'photo-0-1.jpg', cameraPhoto('a.jpg'));
+
+    expect(await store.closeFiles(ID)).toBe(false);
+
+    expect(mockDisk.has(kept)).toBe(true);
+    expect((await store.openFiles(ID, ['photo-0-1.jpg'])).get('photo-0-1.jpg')).toBe(kept);
+  });
+
   test("the one record of the build that kept a single case moves into its case's folder", async () => {
     mockDirs.add(CASES);
     mockDirs.add(`${CASES}${ID}/`);

@@ -16,6 +16,9 @@ import {
 //    value and cursor are applied at once, and the cursor is reported, with
 //    the text it belongs to, in a later task. A move of the cursor may be
 //    reported as late as the next keystroke, in its turn, before its text.
+// Steps taken `quickly` all fall within one turn: the editor's end of the
+// turn comes only after the last of them, as when the browser runs a key
+// before a due timer.
 type EventOrder = 'android' | 'ios' | 'web';
 
 type Step =
@@ -24,11 +27,22 @@ type Step =
   | { backspace: number }
   | { forwardDelete: number }
   | { cursor: number }
-  | { select: [number, number] };
+  | { select: [number, number] }
+  | { quickly: Step[] };
 
 // The editor's "end of the turn", run by the field when a turn is over.
 class Turns {
   private tasks: (() => void)[] = [];
+  private held = false;
+
+  hold(): void {
+    this.held = true;
+  }
+
+  release(): void {
+    this.held = false;
+    this.end();
+  }
 
   defer = (task: () => void) => {
     this.tasks.push(task);
@@ -38,7 +52,7 @@ class Turns {
   };
 
   end(): void {
-    while (this.tasks.length > 0) {
+    while (!this.held && this.tasks.length > 0) {
       const due = this.tasks;
       this.tasks = [];
       for (const task of due) task();
@@ -61,7 +75,13 @@ class SimulatedField {
     else if ('backspace' in step) for (let i = 0; i < step.backspace; i++) this.deleteBackward();
     else if ('forwardDelete' in step) for (let i = 0; i < step.forwardDelete; i++) this.deleteForward();
     else if ('cursor' in step) this.moveSelection(step.cursor, step.cursor);
-    else this.moveSelection(step.select[0], step.select[1]);
+    else if ('select' in step) this.moveSelection(step.select[0], step.select[1]);
+    else {
+      this.turns.hold();
+      for (const quick of step.quickly) this.run(quick);
+      this.lateCursorReport?.();
+      this.turns.release();
+    }
   }
 
   private edit(inserted: string): void {
@@ -172,6 +192,26 @@ const cases: Case[] = [
   { name: 'a paste in the middle lands at the cursor', steps: [{ type: '555456' }, { cursor: 3 }, { paste: '123' }], text: '555 123 456', caret: 7 },
   { name: 'a paste over a selection replaces it', steps: [{ type: '555123456' }, { select: [4, 7] }, { paste: '700' }], text: '555 700 456', caret: 7 },
   { name: 'deleting a selection regroups the rest', steps: [{ type: '555123456' }, { select: [0, 4] }, { backspace: 1 }], text: '123 456', caret: 0 },
+  { name: 'an arrow key right after a digit moves the cursor', steps: [{ quickly: [{ type: '555123456' }, { cursor: 10 }] }], text: '555 123 456', caret: 10 },
+  {
+    name: 'arrow keys right after a paste move the cursor',
+    steps: [{ type: '555' }, { quickly: [{ paste: '123456' }, { cursor: 10 }, { cursor: 9 }, { cursor: 8 }] }],
+    text: '555 123 456',
+    caret: 8,
+  },
+  {
+    name: 'a backspace after a quick arrow key deletes behind the new cursor',
+    steps: [{ quickly: [{ type: '555123456' }, { cursor: 5 }] }, { backspace: 1 }],
+    text: '555 234 56',
+    caret: 3,
+  },
+  {
+    name: 'a forward delete before a space after a quick arrow key takes the digit after it',
+    steps: [{ quickly: [{ type: '55512' }, { cursor: 3 }] }, { forwardDelete: 1 }],
+    text: '555 2',
+    caret: 3,
+  },
+  { name: 'an arrow key onto where the last digit went in moves the cursor', steps: [{ type: '555' }, { quickly: [{ type: '1' }, { cursor: 4 }] }, { type: '9' }], text: '555 91', caret: 5 },
 ];
 
 describe.each<EventOrder>(['android', 'ios', 'web'])('number field with %s event order', (order) => {
@@ -183,6 +223,7 @@ describe.each<EventOrder>(['android', 'ios', 'web'])('number field with %s event
     expect(editor.text).toBe(text);
     expect(field.text).toBe(text);
     expect([field.start, field.end]).toEqual([caret, caret]);
+    expect(editor.value.selection).toEqual({ start: caret, end: caret });
     expect(editor.state.isComplete).toBe(complete(text));
   });
 });

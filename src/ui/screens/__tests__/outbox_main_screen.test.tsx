@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Button, StyleSheet, Text } from 'react-native';
 
 import { TovraException, TovraExceptionType } from '../../../helpers/tovra_exception';
 import { caseOwner } from '../../../logic/client_case/case_owner_instance';
@@ -15,7 +15,9 @@ import { fakeQrScanner } from '../../../platform/qr_scanner/fake';
 import { leftBehind } from '../../../test/case_owner_utils';
 import { renderWithProviders, rootRoutes, typeNumber } from '../../../test/test_utils';
 import { AuthEnterNumberScreen } from '../auth_enter_number_screen';
-import { MainScreen } from '../main_screen';
+import type { ScreenProps } from '../../navigation';
+import { toMain } from '../../widgets/succ_widget';
+import { MainScreen, SCAN_SETTLE_MS } from '../main_screen';
 import { ScanScreen } from '../scan_screen';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
@@ -62,7 +64,10 @@ beforeEach(() => {
   resetPreferencesForTests(fakeStore({ token: 'session-token', operator: OPERATOR }));
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('the outbox on the main screen', () => {
   test('one row per waiting case above "Сканировать": the grouped number, the flow and the state, read as one phrase', async () => {
@@ -185,5 +190,41 @@ describe('the outbox on the main screen', () => {
 
     await waitFor(() => expect(names(navigation)).toEqual(['MainScreen', 'ScanScreen']));
     expect(store.records.size).toBe(1);
+  });
+
+  test('on a fresh main screen from a send sheet\'s panel, a press on "Сканировать" within its settle time opens nothing, and the button looks the same', async () => {
+    jest.useFakeTimers();
+    network.set(false);
+    await leftBehind(FIRST, 2, { operator: OPERATOR, handOver: true });
+    // The failure panel's "Отправить позже" and the success panel's "Выход" both lead here.
+    const Panel = ({ navigation }: ScreenProps<'ErrorScreen'>) => <Button title="Отправить позже" onPress={() => toMain(navigation)} />;
+    const { navigation } = renderWithProviders(null, {
+      navigation: {
+        screens: [
+          { name: 'ErrorScreen', component: Panel },
+          { name: 'MainScreen', component: MainScreen },
+          { name: 'ScanScreen', component: ScanScreen },
+        ],
+      },
+    });
+    fireEvent.press(screen.getByText('Отправить позже'));
+    await screen.findByTestId('main-screen');
+    await act(() => caseOwner().settled());
+    const button = screen.getByRole('button', { name: 'Сканировать' });
+    const look = StyleSheet.flatten(button.props.style);
+
+    // The second tap of a double tap, 100 ms after the first.
+    act(() => jest.advanceTimersByTime(100));
+    fireEvent.press(button);
+    await act(async () => undefined);
+    expect(names(navigation)).toEqual(['MainScreen']);
+    expect(button).toBeEnabled();
+    expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Сканировать' }).props.style)).toEqual(look);
+
+    // A deliberate tap once the screen has settled opens the scanner.
+    act(() => jest.advanceTimersByTime(SCAN_SETTLE_MS));
+    fireEvent.press(screen.getByRole('button', { name: 'Сканировать' }));
+    await waitFor(() => expect(names(navigation)).toEqual(['MainScreen', 'ScanScreen']));
+    act(() => screen.unmount());
   });
 });

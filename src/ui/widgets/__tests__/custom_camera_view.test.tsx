@@ -48,6 +48,7 @@ function renderCamera(props: Partial<CameraViewProps> = {}) {
 }
 
 const shutter = () => screen.getByLabelText('Сделать снимок');
+const caption = () => <Text testID="camera-caption">+996 555 123 456</Text>;
 
 // Android lets the camera settle for the capture's pause before each shot;
 // iOS shoots at once. On Jest's fake clock.
@@ -56,21 +57,19 @@ async function pastAndroidPause() {
 }
 
 describe('CameraView', () => {
-  test('draws the preview, mask, artwork, shutter and an empty caption once the camera runs', async () => {
+  test('draws the preview, mask, artwork and shutter once the camera runs, and no caption line unless asked', async () => {
     renderCamera();
     await screen.findByLabelText('Сделать снимок');
     expect(screen.getByTestId('camera-preview-1')).toBeOnTheScreen();
     expect(screen.getByTestId('camera-mask')).toBeOnTheScreen();
     expect(screen.getByText('рамка')).toBeOnTheScreen();
-    expect(screen.getByTestId('camera-caption')).toHaveTextContent('', { exact: true });
+    expect(screen.queryByTestId('camera-caption')).toBeNull();
     expect(camera.current?.options).toEqual({ resolutionPreset: 'veryHigh', enableAudio: true });
   });
 
-  test('the caption shows the given number in white at size 18', async () => {
-    renderCamera({ caption: '996555123456' });
-    const caption = await screen.findByTestId('camera-caption');
-    expect(caption).toHaveTextContent('996555123456', { exact: true });
-    expect(caption).toHaveStyle({ color: '#FFFFFF', fontSize: 18 });
+  test("the caption line is the caller's, drawn once the camera runs", async () => {
+    renderCamera({ captionBuilder: caption });
+    expect(await screen.findByTestId('camera-caption')).toHaveTextContent('+996 555 123 456', { exact: true });
   });
 
   test('two quick taps take one photo and deliver it once, after the veil was up for 300 ms', async () => {
@@ -125,7 +124,7 @@ describe('CameraView', () => {
 
   test('a camera that cannot be opened shows only the error text on black, and tells nobody', async () => {
     camera.initializeError = new Error('permission denied');
-    const { onError } = renderCamera({ caption: '996555123456' });
+    const { onError } = renderCamera({ captionBuilder: caption });
     expect(await screen.findByText(INIT_ERROR)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Сделать снимок')).toBeNull();
     expect(screen.queryByTestId('camera-caption')).toBeNull();

@@ -1,0 +1,51 @@
+/**
+ * @jest-environment node
+ */
+// The browser's case store over an IndexedDB of its own, with the
+// platform's Web Crypto, Blob and object URLs as Node has them.
+import 'fake-indexeddb/auto';
+
+import type { MemoryFileRegistry } from '../../files/memory_files';
+import type { CaseStore } from '../types';
+
+// A fresh page: the store and the page's memory it keeps files in.
+let store: CaseStore;
+let memoryFiles: MemoryFileRegistry;
+beforeEach(() => {
+  jest.isolateModules(() => {
+    store = (jest.requireActual('../index') as { caseStore: CaseStore }).caseStore;
+    memoryFiles = (jest.requireActual('../../files/memory_files') as { memoryFiles: MemoryFileRegistry }).memoryFiles;
+  });
+});
+
+const ID = '5f0c7d2e-0b1a-4c3e-9d7f-8a6b5c4d3e2f';
+const OTHER = 'a1b2c3d4-0000-4000-8000-000000000000';
+
+test("one case's record is read alone, and another case has none", async () => {
+  await store.saveRecord(ID, { revision: 1 });
+  await store.saveRecord(ID, { revision: 2 });
+  await store.saveRecord(OTHER, { revision: 7 });
+  const getAll = jest.spyOn(IDBObjectStore.prototype, 'getAllKeys');
+
+  expect(await store.loadRecord(ID)).toEqual({ caseId: ID, body: { revision: 2 } });
+  expect(await store.loadRecord('c0ffee00-0000-4000-8000-000000000000')).toBeNull();
+  expect(getAll).not.toHaveBeenCalled();
+  expect((await store.loadRecords()).map((record) => record.caseId).sort()).toEqual([ID, OTHER].sort());
+});
+
+test("closing a case's files frees the page's copies, revoking their URLs; opening reads them back from the database", async () => {
+  const revoke = jest.spyOn(URL, 'revokeObjectURL');
+  const taken = memoryFiles.add(new Blob([Uint8Array.from([0xff, 0xd8, 7])], { type: 'image/jpeg' }), 'photo.jpg');
+  const kept = await store.keepFile(ID, 'photo-0-1.jpg', taken);
+  const theirs = await store.keepFile(OTHER, 'photo-0-1.jpg', memoryFiles.add(new Blob([Uint8Array.from([1])]), 'other.jpg'));
+  expect(kept).toBe(taken);
+
+  expect(await store.closeFiles(ID)).toBe(true);
+
+  expect(memoryFiles.has(kept)).toBe(false);
+  expect(revoke.mock.calls).toEqual([[kept]]);
+  expect(memoryFiles.has(theirs)).toBe(true);
+  const opened = (await store.openFiles(ID, ['photo-0-1.jpg'])).get('photo-0-1.jpg')!;
+  expect(opened).not.toBe(kept);
+  expect(Array.from(new Uint8Array(await memoryFiles.get(opened)!.arrayBuffer()))).toEqual([0xff, 0xd8, 7]);
+});
