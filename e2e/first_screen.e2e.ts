@@ -1,4 +1,4 @@
-import type { Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { appTookOver, appUnderTest, seedStoredToken, waitForSmsCode } from './harness';
 
@@ -14,6 +14,8 @@ const CODE_HEADING = 'Пожалуйста введите код, получен
 const LOAD_FAILED = 'Не удалось загрузить приложение. Проверьте соединение с интернетом.';
 
 type Gate = { release: () => void; requests: number };
+
+const numberField = (page: Page) => page.getByRole('textbox', { name: 'Номер телефона' });
 
 // Holds every request for the chunk until released; `fail` aborts the first one instead.
 async function holdLaterApp(page: Page, { fail = false } = {}): Promise<Gate> {
@@ -44,8 +46,6 @@ describe('the first screen in the browser, before and after the rest of the app'
     await page.getByText('Авторизация').waitFor();
     return { context, page, gate, errors };
   }
-
-  const numberField = (page: Page) => page.getByRole('textbox', { name: 'Номер телефона' });
 
   it('draws the same first screen before and after the hand-over, to the pixel', async () => {
     const { context, page, gate } = await openHeld();
@@ -156,13 +156,57 @@ describe('a likely return asks for the rest of the app with the first bundle; a 
     return urls;
   }
 
-  it('the cookie says only that the app was here, to this site alone', async () => {
-    const { context } = await signedInBefore();
-    const cookies = await context.cookies();
+  const returnCookies = async (context: BrowserContext) => (await context.cookies()).filter((cookie) => cookie.name === 'app-returning');
+
+  it('the cookie comes with a sign-in and goes with the sign-out, and says only that, to this site alone', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+    const page = await context.newPage();
+    await page.goto(app.backOffice.url);
+    await numberField(page).click();
+    await page.keyboard.type('700123499', { delay: 20 });
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    const code = await waitForSmsCode(app.backOffice, '996700123499');
+    expect(await returnCookies(context)).toEqual([]);
+    await page.getByTestId('pin-code-cells').click();
+    await page.keyboard.type(code, { delay: 20 });
+    await page.getByText(MAIN_TEXT).waitFor();
+
+    const cookies = await returnCookies(context);
     // Secure: the page is a secure context (loopback), as on https.
-    expect(cookies).toEqual([expect.objectContaining({ name: 'app-returning', value: '1', sameSite: 'Strict', path: '/', secure: true, httpOnly: false })]);
+    expect(cookies).toEqual([expect.objectContaining({ value: '1', sameSite: 'Strict', path: '/', secure: true, httpOnly: false })]);
     expect(cookies[0].expires * 1000 - Date.now()).toBeGreaterThan(300 * 24 * 3600 * 1000);
-    expect(JSON.stringify(cookies)).not.toContain('session-token');
+
+    await page.getByLabel('Выйти из аккаунта').click();
+    await page.getByText('Да', { exact: true }).click();
+    await page.getByText('Авторизация').waitFor();
+    expect(await returnCookies(context)).toEqual([]);
+    await context.close();
+  });
+
+  it('a return whose token is gone is sent the first visit\'s page and takes the cookie back', async () => {
+    const { context, page } = await signedInBefore();
+    // Gone behind the app's back (another tab's sign-out, storage cleared
+    // in part): the next start finds no token.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open('app-preferences');
+          req.onsuccess = () => {
+            const tx = req.result.transaction('entries', 'readwrite');
+            tx.objectStore('entries').delete('token');
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+          req.onerror = () => reject(req.error);
+        }),
+    );
+    await page.reload();
+    await page.getByText('Авторизация').waitFor();
+    await page.waitForFunction(() => !document.cookie.includes('app-returning'));
+    expect(await returnCookies(context)).toEqual([]);
+    await page.reload();
+    await page.getByText('Авторизация').waitFor();
+    expect(await page.locator('link[rel="preload"][as="script"]').count()).toBe(0);
     await context.close();
   });
 

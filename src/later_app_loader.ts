@@ -3,7 +3,7 @@
 // imported it (early_start.web.ts).
 import 'expo';
 
-import { databaseExists, databaseKnownToExist } from './platform/sealed_database';
+import { databaseExists, signedInKnown } from './platform/sealed_database';
 
 import type { LaterApp } from './later_app';
 
@@ -51,11 +51,11 @@ function importLaterApp(): Promise<LaterAppChunk> {
 // read; it runs only when asked, so a return that turns out signed out
 // still draws its own screen first. On a first visit (no database) the
 // chunk waits for the first screen, whose bandwidth it would share.
-// Decided at once where the hint is kept, so the chunk downloads while this
-// bundle still runs; else once IndexedDB has answered.
+// Decided at once where the cookie says a token is stored, so the chunk
+// downloads while this bundle still runs; else once IndexedDB has answered.
 export function fetchLaterAppIfReturning(): void {
   const fetchNow = () => void loadLaterApp().catch(() => undefined);
-  if (databaseKnownToExist()) {
+  if (signedInKnown()) {
     fetchNow();
     return;
   }
