@@ -27,7 +27,8 @@
 //    With --area, also the held-out half judged on small copies scaled by
 //    area averaging in JavaScript, which the phone's halvings approach.
 //    With --fresh DIR, also a fresh draw of bases past the set (photo:set
-//    -- --fresh RUN --out DIR), which no threshold or measure was shaped on.
+//    -- --fresh RUN --out DIR), which no threshold or measure was shaped on,
+//    judged on both paths.
 // 5. Times photo:check's way to the small copy (libvips) against the
 //    JavaScript one it replaced, on the same photos.
 import fs from 'node:fs';
@@ -38,13 +39,14 @@ import jpeg from 'jpeg-js';
 
 import { launchBrowser } from '../e2e/harness';
 import { greyFromRgba, type GreyImage } from '../src/logic/photo_quality/grey_image';
-import { firstFault, judgePhoto, measurePhoto, verdictsOf, type PhotoFault, type PhotoMeasures } from '../src/logic/photo_quality/photo_judge';
+import { firstFault, haloed, judgePhoto, measurePhoto, verdictsOf, type PhotoFault, type PhotoMeasures } from '../src/logic/photo_quality/photo_judge';
 import { THRESHOLDS, type Thresholds } from '../src/logic/photo_quality/thresholds';
 import { argument, median } from './bench_helpers';
 import { DEFAULT_SET_DIR, generateSet } from './photo_quality/generate_set';
 import { photoPage, photoUrl } from './photo_quality/browser_page';
-import { BASE_COUNT, type PhotoLabel } from './photo_quality/photo_set';
+import { SET_BASES, type PhotoLabel } from './photo_quality/photo_set';
 import { inPool, quickSmallCopyOfFile } from './photo_quality/quick_copy';
+import { middleOfWidestBest } from './photo_quality/tuning';
 import { smallCopyOfFile } from './photo_quality/whole_photo';
 
 const CHECKS: PhotoFault[] = ['dark', 'glare', 'blurred'];
@@ -61,11 +63,11 @@ async function labelledSet(dir: string): Promise<PhotoLabel[]> {
   const file = path.join(dir, 'labels.json');
   if (fs.existsSync(file)) {
     const labels = JSON.parse(fs.readFileSync(file, 'utf8')) as PhotoLabel[];
-    const complete = labels.length === BASE_COUNT * 16 && labels.every((label) => label.kind && fs.existsSync(path.join(dir, label.file)));
+    const complete = labels.length === SET_BASES.length * 16 && labels.every((label) => label.kind && fs.existsSync(path.join(dir, label.file)));
     if (complete) return labels;
   }
   console.log(`Drawing the labelled set into ${dir} …`);
-  return generateSet(dir, BASE_COUNT);
+  return generateSet(dir);
 }
 
 function usualMeasures({ width, height, data }: GreyImage): Usual {
@@ -158,6 +160,7 @@ function bestCut(items: { value: number; faulty: boolean }[], below: boolean): {
 
 const round = (value: number, digits: number) => Number(value.toPrecision(digits));
 
+
 // The judge's thresholds that separate `rows` best, each check on its own.
 // Sharpness is cut on the photos not called dark, as the judge reads it.
 function tuneJudge(rows: Measured[]): Thresholds {
@@ -176,21 +179,24 @@ function tuneJudge(rows: Measured[]): Thresholds {
       Object.assign(tuned, { paperGroundSide: trial.paperGroundSide, minPaperLevel: paperCut, minCoverLevel: coverCut });
     }
   }
-  // Glare: for each halo limit, the patch size's best cut; the widest
-  // margin of halo among the best.
-  let bestGlare = { worth: -1, halo: 0 };
+  // Glare: for each halo limit on a grid of 0.01, the patch size's best
+  // cut. A wide band of limits often scores alike on the tuning half, and
+  // which of them a plain "best" lands on is luck; the rule, fixed before
+  // any held-out figure was read: the widest run of neighbouring limits
+  // that reach the best score, and its middle (the lower middle one of an
+  // even run), as far from both edges where the score falls as the grid
+  // allows.
   const candidates: { halo: number; patch: number; worth: number }[] = [];
-  for (let halo = 0.02; halo <= 0.8; halo += 0.01) {
+  for (let step = 2; step <= 80; step += 1) {
+    const limits = { ...tuned, minHalo: step / 100 };
     const items = rows.map((j) => ({
-      value: Math.max(0, ...j.measures.patches.filter((p) => p.halo >= halo).map((p) => p.share)),
+      value: Math.max(0, ...j.measures.patches.filter((p) => haloed(p, limits)).map((p) => p.share)),
       faulty: j.label.glare,
     }));
     const { cut, worth: w } = bestCut(items, false);
-    candidates.push({ halo: round(halo, 3), patch: round(cut, 3), worth: w });
-    if (w > bestGlare.worth) bestGlare = { worth: w, halo };
+    candidates.push({ halo: limits.minHalo, patch: round(cut, 3), worth: w });
   }
-  const best = candidates.filter((c) => c.worth === bestGlare.worth);
-  const middle = best[Math.floor(best.length / 2)];
+  const middle = middleOfWidestBest(candidates);
   tuned.minHalo = middle.halo;
   tuned.maxGlarePatch = middle.patch;
   const lit = rows.filter((j) => !verdictsOf(j.measures, tuned).dark);
@@ -342,8 +348,9 @@ async function main(): Promise<void> {
   printCauseFirst(heldOut, THRESHOLDS);
   printConfounders(heldOut, THRESHOLDS);
   const freshDir = argument('--fresh');
+  const freshLabels = freshDir ? (JSON.parse(fs.readFileSync(path.join(freshDir, 'labels.json'), 'utf8')) as PhotoLabel[]) : [];
   if (freshDir) {
-    const fresh = await judgedIn(freshDir, JSON.parse(fs.readFileSync(path.join(freshDir, 'labels.json'), 'utf8')) as PhotoLabel[]);
+    const fresh = await judgedIn(freshDir, freshLabels);
     printScores(`Fresh bases in ${freshDir}, as photo:check judges`, [
       ['judge', judge(fresh)],
       ['usual recipe', usual(fresh)],
@@ -370,6 +377,10 @@ async function main(): Promise<void> {
       ['judge', judge(browser.measureBlob)],
       ...(oneStep ? ([['one-step canvas copy', judge(browser.measureOneStep)]] as [string, Row[]][]) : []),
     ]);
+    if (freshDir) {
+      const fresh = await browserPath(freshDir, freshLabels, ['measureBlob']);
+      printScores(`Fresh bases in ${freshDir}, as the browser's canvas copy is judged`, [['judge', judge(fresh.measureBlob)]]);
+    }
   }
   if (process.argv.includes('--area')) {
     // The small copy as the chain of halvings on the phone approaches it

@@ -21,7 +21,7 @@ export function seededRandom(seed: number): Random {
 export type DocumentShape = 'passport' | 'a4';
 
 // What is on the page, beyond its print (see photo_set.ts).
-export type DocumentKind = 'page' | 'darkdoc' | 'cover' | 'label' | 'white' | 'fine' | 'shadow' | 'stamp' | 'hand';
+export type DocumentKind = 'page' | 'darkdoc' | 'cover' | 'label' | 'white' | 'fine' | 'shadow' | 'corner' | 'seal' | 'stamp' | 'hand';
 
 export type DocumentDrawing = { svg: string; width: number; height: number };
 
@@ -199,6 +199,32 @@ function labels(random: Random, width: number, height: number, ink: string): str
   return parts.join('');
 }
 
+// A round ink seal as an office presses it: two rings, lettering between
+// them, an emblem in the middle, in violet or blue ink that took unevenly
+// (turbulence thins it in blotches), laid over `at` (a point of the page
+// in its own units) `radius` across; darker than the paper, never lighter.
+const SEAL_INK = ['#4b3f9a', '#2d4aa0', '#5a3a8c'];
+
+function seal(random: Random, at: [number, number], radius: number): string {
+  const ink = pick(random, SEAL_INK);
+  const [cx, cy] = at;
+  const turn = (random() * 360).toFixed(0);
+  const seed = Math.floor(random() * 1000);
+  const letters = words(random, 30).toUpperCase();
+  const ring = (r: number, w: number) => `<circle cx="${cx}" cy="${cy}" r="${r.toFixed(1)}" fill="none" stroke="${ink}" stroke-width="${w.toFixed(1)}"/>`;
+  const band = radius * 0.82;
+  return [
+    `<filter id="inked"><feTurbulence type="fractalNoise" baseFrequency="0.035" numOctaves="3" seed="${seed}"/><feColorMatrix type="matrix" values="0 0 0 0 0  0 0 0 0 0  0 0 0 0 0  0 0 0 -2.2 1.9"/><feComposite in="SourceGraphic" operator="in"/></filter>`,
+    `<g filter="url(#inked)" opacity="${(0.65 + random() * 0.25).toFixed(2)}" transform="rotate(${turn} ${cx} ${cy})">`,
+    ring(radius, radius * 0.04),
+    ring(radius * 0.68, radius * 0.025),
+    `<path id="sealband" d="M${cx - band},${cy} a${band},${band} 0 1,1 ${2 * band},0 a${band},${band} 0 1,1 ${-2 * band},0" fill="none"/>`,
+    `<text font-size="${(radius * 0.17).toFixed(1)}" fill="${ink}" font-weight="bold"><textPath href="#sealband">${escape(letters)}</textPath></text>`,
+    text(cx, cy + radius * 0.12, radius * 0.32, ink, `№ ${Math.floor(1 + random() * 99)}`, 'text-anchor="middle" font-weight="bold"'),
+    '</g>',
+  ].join('');
+}
+
 // A cover's leather grain: fine turbulence, a few grey levels either way.
 const GRAIN = '<filter id="grain"><feTurbulence type="fractalNoise" baseFrequency="0.9" numOctaves="2" seed="3"/><feColorMatrix type="matrix" values="0 0 0 0 0.5  0 0 0 0 0.5  0 0 0 0 0.5  0 0 0 0.22 0"/></filter>';
 
@@ -244,12 +270,17 @@ export function drawDocument(random: Random, shape: DocumentShape, kind: Documen
     const [width, height] = shape === 'passport' ? [880, 1250] : [2100, 2970];
     return { svg: wrap(width, height, [GRAIN, cover(random, width, height, gold)]), width, height };
   }
-  const palette = kind === 'darkdoc' ? pick(random, DARK) : kind === 'white' ? WHITE : pick(random, LIGHT);
+  const palette = kind === 'darkdoc' ? pick(random, DARK) : kind === 'white' || kind === 'corner' ? WHITE : pick(random, LIGHT);
   textScale = kind === 'fine' ? (shape === 'passport' ? 0.45 : 0.6) : 1;
   try {
     const drawing = shape === 'passport' ? passport(random, palette) : a4(random, palette);
-    if (kind !== 'label' && kind !== 'stamp') return drawing;
-    const extra = labels(random, drawing.width, drawing.height, palette.ink);
+    if (kind !== 'label' && kind !== 'stamp' && kind !== 'seal') return drawing;
+    let extra = labels(random, drawing.width, drawing.height, palette.ink);
+    if (kind === 'seal') {
+      const unit = Math.min(drawing.width, drawing.height);
+      const at: [number, number] = [drawing.width * (0.3 + random() * 0.4), drawing.height * (0.3 + random() * 0.4)];
+      extra += seal(random, at, unit * (0.16 + random() * 0.08));
+    }
     return { ...drawing, svg: drawing.svg.replace(/<\/svg>$/, `${extra}</svg>`) };
   } finally {
     textScale = 1;

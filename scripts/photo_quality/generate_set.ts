@@ -7,7 +7,7 @@ import jpeg from 'jpeg-js';
 
 import { argument } from '../bench_helpers';
 import { seededRandom } from './documents';
-import { BASE_COUNT, baseDocument, freshBases, labelsOf, STRENGTHS, type PhotoLabel } from './photo_set';
+import { baseDocument, freshBases, labelsOf, SET_BASES, STRENGTHS, type PhotoLabel } from './photo_set';
 import { addGlare, blur, copyPlanes, drawScene, toRgbaWithNoise, underexpose, type Quad } from './scene';
 
 // Writes the labelled set of document photos with their labels.json.
@@ -64,8 +64,9 @@ function run(command: string, args: string[]): Promise<void> {
   });
 }
 
-export async function generateSet(dir: string, bases = BASE_COUNT): Promise<PhotoLabel[]> {
-  return drawBases(dir, Array.from({ length: bases }, (_, i) => i));
+// The set's first `bases` bases (all of them by default).
+export async function generateSet(dir: string, bases = SET_BASES.length): Promise<PhotoLabel[]> {
+  return drawBases(dir, SET_BASES.slice(0, bases));
 }
 
 export async function drawBases(dir: string, bases: number[]): Promise<PhotoLabel[]> {
@@ -122,7 +123,7 @@ if (require.main === module) {
   } else if (base !== undefined) {
     drawBase(Number(base), out);
   } else {
-    const bases = Number(argument('--bases') ?? BASE_COUNT);
+    const bases = Number(argument('--bases') ?? SET_BASES.length);
     const started = Date.now();
     void generateSet(out, bases).then((labels) => {
       const per = STRENGTHS.blur.length + STRENGTHS.dark.length + STRENGTHS.glare.length + 1;

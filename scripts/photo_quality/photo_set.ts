@@ -65,6 +65,12 @@ export type BaseDocument = {
 // - white: bright white paper on a white desk, exposed near its limit;
 // - fine: fine small print (12–20 px at the full size);
 // - shadow: a soft shadow across part of the page;
+// in the tuning half only, so that tuning sees those kinds while the
+// held-out half keeps its own pictures of them:
+// - corner: bright white paper on a white desk under a lamp near one
+//   corner, which clips the paper (and the desk) there broadly, fading out
+//   softly over the page;
+// - seal: a drawn ink seal pressed over a page with a white label;
 // and, in the held-out half only, so that the judge meets them for the
 // first time there:
 // - stamp: a real rubber stamp's scan (shipped with a package we depend
@@ -72,6 +78,7 @@ export type BaseDocument = {
 // - hand: an operator's hand over a corner of the page.
 export const TUNED_KINDS: readonly DocumentKind[] = ['page', 'darkdoc', 'cover', 'label', 'white', 'fine', 'shadow'];
 export const HELD_OUT_KINDS: readonly DocumentKind[] = [...TUNED_KINDS, 'stamp', 'hand'];
+export const TUNING_ONLY_KINDS: readonly DocumentKind[] = ['corner', 'seal'];
 
 // Runs of bases alternate between the part the thresholds are tuned on and
 // the part reported on; each run holds every kind in both shapes.
@@ -99,6 +106,27 @@ const BASES = basesOf(RUNS);
 
 export const BASE_COUNT = BASES.length;
 
+// The tuning-only kinds' bases, in each tuning run, numbered from
+// TUNING_ONLY_FROM so that every other base (held-out and fresh alike, each
+// drawn from its number's seed) keeps the number and so the pictures it had.
+const TUNING_ONLY_FROM = 10000;
+
+const TUNING_ONLY: BaseDocument[] = (() => {
+  const extra: BaseDocument[] = [];
+  for (let run = 0; run < RUNS; run += 2) {
+    for (const kind of TUNING_ONLY_KINDS) {
+      for (const shape of ['passport', 'a4'] as const) {
+        const [width, height] = shape === 'passport' ? [1920, 1440] : [1440, 1920];
+        extra.push({ base: TUNING_ONLY_FROM + extra.length, shape, kind, gold: false, darkDocument: false, part: 'tune', width, height });
+      }
+    }
+  }
+  return extra;
+})();
+
+// Every base of the set: the runs, then the tuning-only kinds.
+export const SET_BASES: readonly number[] = [...BASES.map((doc) => doc.base), ...TUNING_ONLY.map((doc) => doc.base)];
+
 // The fresh bases of the `run`-th fresh run (from 0): every kind in both
 // shapes, each drawn from its own seed as every base is.
 export function freshBases(run: number): number[] {
@@ -107,7 +135,8 @@ export function freshBases(run: number): number[] {
 }
 
 export function baseDocument(base: number): BaseDocument {
-  let doc = BASES[base];
+  let doc = base >= TUNING_ONLY_FROM ? TUNING_ONLY[base - TUNING_ONLY_FROM] : BASES[base];
+  if (base >= TUNING_ONLY_FROM && !doc) throw new Error(`No base document ${base}`);
   for (let runs = RUNS + 1; !doc && base >= 0 && Number.isInteger(base) && runs <= RUNS + 64; runs += 1) doc = basesOf(runs)[base];
   if (!doc) throw new Error(`No base document ${base}`);
   return doc;

@@ -160,6 +160,20 @@ function castShadow(p: Planes, cx: number, cy: number, angle: number, depth: num
   }
 }
 
+// A lamp near (cx, cy): the light rises towards it by up to `gain`,
+// falling off over `spread` pixels, with no edge of its own.
+function lightCorner(p: Planes, cx: number, cy: number, spread: number, gain: number): void {
+  for (let y = 0; y < p.height; y += 1) {
+    for (let x = 0; x < p.width; x += 1) {
+      const k = 1 + gain * Math.exp(-((x - cx) ** 2 + (y - cy) ** 2) / (2 * spread * spread));
+      const i = y * p.width + x;
+      p.r[i] *= k;
+      p.g[i] *= k;
+      p.b[i] *= k;
+    }
+  }
+}
+
 // An operator's hand holding the page down: a palm and four fingers in
 // skin tones, nearer the lens than the page and so softer at their rim,
 // coming in from the photo's left or right edge, its shadow beside it.
@@ -233,10 +247,10 @@ export function drawScene(random: Random, doc: SceneDocument, width: number, hei
   });
   const raster = renderSvg(drawing.svg, Math.round(docWidth * 1.1));
   const toDocument = inverseHomography(quad);
-  const planes = desk(random, width, height, kind === 'white');
+  const planes = desk(random, width, height, kind === 'white' || kind === 'corner');
   // Labels and stickers are whiter than the page's paper can be: drawn pure
   // white, they take more light than anything else on it.
-  const labelGain = kind === 'label' || kind === 'stamp' ? 1.12 : 1;
+  const labelGain = kind === 'label' || kind === 'stamp' || kind === 'seal' ? 1.12 : 1;
   const { r, g, b } = planes;
   const rw = raster.width;
   const rh = raster.height;
@@ -291,9 +305,15 @@ export function drawScene(random: Random, doc: SceneDocument, width: number, hei
   // The camera meters: most pages keep their brightest half percent just
   // under clipping; a page with white labels on it is exposed for its paper
   // (the labels clip); bright white paper on a white desk goes near its limit.
-  if (kind === 'label' || kind === 'stamp') autoExpose(planes, 0.1, 236);
-  else if (kind === 'white') autoExpose(planes, 0.005, 250);
+  if (kind === 'label' || kind === 'stamp' || kind === 'seal') autoExpose(planes, 0.1, 236);
+  else if (kind === 'white' || kind === 'corner') autoExpose(planes, 0.005, 250);
   else autoExpose(planes, 0.005, 236);
+  // A lamp near one of the page's corners, which the meter did not weigh:
+  // the paper (and the desk) there go past the limit.
+  if (kind === 'corner') {
+    const corner = quad[Math.floor(random() * 4)];
+    lightCorner(planes, corner[0], corner[1], Math.hypot(width, height) * (0.08 + random() * 0.06), 0.08 + random() * 0.08);
+  }
   return { planes, quad };
 }
 

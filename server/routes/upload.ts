@@ -44,7 +44,7 @@ const bodyReceived = youngCollector(8 * 1024 * 1024);
 // A file part is flushed to disk this often while it is written, so the
 // answer waits for the last few MiB only, not for all of the part: for the
 // app's largest upload that took the wait after the body from about 4.5 ms
-// to under 1 ms. A photo is flushed once on its way, a worksheet's PDF up
+// to about 1 ms. A photo is flushed once on its way, a worksheet's PDF up
 // to three times.
 const FLUSH_EVERY_BYTES = 4 * 1024 * 1024;
 export const INCOMING = 'incoming';

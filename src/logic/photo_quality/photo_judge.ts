@@ -24,14 +24,16 @@ export type PhotoMeasures = {
   // The median grey value: a dark cover's own tone, which its lettering
   // (a small part) does not move.
   groundLevel: number;
-  // The largest 4-connected patches of clipped pixels, largest first: each
-  // one's part of the copy and its halo (see haloOf). A specular reflection
-  // has a halo; a white label, a sticker or paper exposed near its limit,
-  // however large, has none.
+  // The largest 4-connected patches of clipped pixels around a hot core
+  // (see clippedAreas), largest first: each one's part of the copy, its
+  // halo and the part of the directions around it the halo holds in (see
+  // haloOf). A specular reflection has a halo all round; a white label, a
+  // sticker or paper exposed near its limit, however large, has none, and
+  // a corner clipped by uneven light has one on the paper's side alone.
   patches: ClippedPatch[];
 };
 
-export type ClippedPatch = { share: number; halo: number };
+export type ClippedPatch = { share: number; halo: number; surround: number };
 
 export type PhotoJudgement = PhotoMeasures & { blurred: boolean; dark: boolean; glare: boolean };
 
@@ -85,22 +87,32 @@ function strongEdges({ width, height, data }: GreyImage): Edges {
 
 // A glare spot's halo is soft however sharp the photo: its edges are left
 // out of the sharpness, which is judged on what the light left to judge.
+// Where the glare took every strong edge, the sharpness is read on them all,
+// halo included: the photo is told of its glare first in any case.
 function edgeSharpness({ width, height, data }: GreyImage, { gradients, floor }: Edges, glare: Box[]): number {
   // A picture without edges has nothing to be sharp with.
   if (floor < 8) return 0;
   let laplacian = 0;
   let gradient = 0;
+  let laplacianInGlare = 0;
+  let gradientInGlare = 0;
   const inGlare = (x: number, y: number) => glare.some((box) => x >= box.left && x <= box.right && y >= box.top && y <= box.bottom);
   for (let y = 1; y < height - 1; y += 1) {
     let i = y * width + 1;
     for (let x = 1; x < width - 1; x += 1, i += 1) {
       const g = gradients[i];
-      if (g < floor || (glare.length > 0 && inGlare(x, y))) continue;
-      laplacian += Math.abs(data[i - 1] + data[i + 1] + data[i - width] + data[i + width] - 4 * data[i]);
-      gradient += g;
+      if (g < floor) continue;
+      const l = Math.abs(data[i - 1] + data[i + 1] + data[i - width] + data[i + width] - 4 * data[i]);
+      if (glare.length > 0 && inGlare(x, y)) {
+        laplacianInGlare += l;
+        gradientInGlare += g;
+      } else {
+        laplacian += l;
+        gradient += g;
+      }
     }
   }
-  return laplacian / gradient;
+  return gradient > 0 ? laplacian / gradient : laplacianInGlare / gradientInGlare;
 }
 
 // Where the ground lies beside the print: over the strongest edges, where
@@ -143,32 +155,46 @@ function groundSideOf({ width, height, data }: GreyImage, { gradients, floor }: 
 // through. Paper near clipping, clipped between its lines of print, and
 // threads of such pixels that would join a glare spot to the paper around
 // it are left out; a glare spot's core, which washes the print out, stays.
-function clippedAreas({ width, height, data }: GreyImage, clipped: number): Uint8Array {
+// Of those, only what lies within HOT_REACH pixels of a hot core (an area
+// at `hot` and over, opened the same way) is kept: a specular reflection
+// drives the sensor far past its limit and sits at the top of the scale,
+// while paper exposed to its limit only grazes `clipped`. A broad corner of
+// such paper is no patch at all, and one that a glare spot touches no
+// longer joins the spot, which keeps its own size and halo.
+function clippedAreas({ width, height, data }: GreyImage, clipped: number, hot: number): Uint8Array {
   const count = width * height;
-  const mask = new Uint8Array(count);
-  for (let i = 0; i < count; i += 1) mask[i] = data[i] >= clipped ? 1 : 0;
-  const span = 2 * OPENING + 1;
+  const above = (level: number) => {
+    const mask = new Uint8Array(count);
+    for (let i = 0; i < count; i += 1) mask[i] = data[i] >= level ? 1 : 0;
+    return mask;
+  };
   // One pass along rows (step 1) or columns (step width): a pixel becomes 1
-  // when all (erode) or any (grow) of the `span` around it are, counted as
-  // the window slides; outside the picture counts as 0.
-  const pass = (source: Uint8Array, erode: boolean, across: boolean) => {
+  // when all (erode) or any (grow) of the 2 × radius + 1 around it are,
+  // counted as the window slides; outside the picture counts as 0.
+  const pass = (source: Uint8Array, radius: number, erode: boolean, across: boolean) => {
     const target = new Uint8Array(count);
+    const span = 2 * radius + 1;
     const lines = across ? height : width;
     const length = across ? width : height;
     const step = across ? 1 : width;
     for (let line = 0; line < lines; line += 1) {
       const start = across ? line * width : line;
       let ones = 0;
-      for (let k = 0; k < Math.min(OPENING, length); k += 1) ones += source[start + k * step];
+      for (let k = 0; k < Math.min(radius, length); k += 1) ones += source[start + k * step];
       for (let k = 0; k < length; k += 1) {
-        if (k + OPENING < length) ones += source[start + (k + OPENING) * step];
-        if (k - OPENING - 1 >= 0) ones -= source[start + (k - OPENING - 1) * step];
+        if (k + radius < length) ones += source[start + (k + radius) * step];
+        if (k - radius - 1 >= 0) ones -= source[start + (k - radius - 1) * step];
         target[start + k * step] = erode ? (ones === span ? 1 : 0) : ones > 0 ? 1 : 0;
       }
     }
     return target;
   };
-  return pass(pass(pass(pass(mask, true, true), true, false), false, true), false, false);
+  const square = (source: Uint8Array, radius: number, erode: boolean) => pass(pass(source, radius, erode, true), radius, erode, false);
+  const opened = (mask: Uint8Array) => square(square(mask, OPENING, true), OPENING, false);
+  const areas = opened(above(clipped));
+  const near = square(opened(above(hot)), HOT_REACH, false);
+  for (let i = 0; i < count; i += 1) areas[i] &= near[i];
+  return areas;
 }
 
 type Patch = { size: number; pixels: Int32Array };
@@ -217,7 +243,14 @@ function patchesOf(mask: Uint8Array, width: number, keep: number): Patch[] {
 // ring to white: a glare spot's reads near a half or more, a label's near
 // nothing. The rings are in units of the patch's own radius, so a large
 // spot's wide halo and a small one's narrow halo read alike.
-function haloOf({ width, height, data }: GreyImage, patch: Patch, clipped: number): { halo: number; box: Box } {
+//
+// A spot's halo falls off in every direction; paper clipped at a corner by
+// uneven light brightens towards it only from the paper's own side, its
+// edge following the page's. So the rings are also read in SECTORS directions around the patch's centre, and
+// `surround` is the part of them in which the document brightens towards
+// the patch by SECTOR_HALO at least; a direction that runs off the picture
+// counts as one without a halo.
+function haloOf({ width, height, data }: GreyImage, patch: Patch, clipped: number): { halo: number; surround: number; box: Box } {
   const radius = Math.sqrt(patch.size / Math.PI);
   const nearFrom = Math.max(1, 0.1 * radius);
   const nearTo = Math.max(3, 0.35 * radius);
@@ -228,9 +261,13 @@ function haloOf({ width, height, data }: GreyImage, patch: Patch, clipped: numbe
   let right = 0;
   let top = height;
   let bottom = 0;
+  let sumX = 0;
+  let sumY = 0;
   for (const i of patch.pixels) {
     const x = i % width;
     const y = (i - x) / width;
+    sumX += x;
+    sumY += y;
     if (x < left) left = x;
     if (x > right) right = x;
     if (y < top) top = y;
@@ -273,10 +310,11 @@ function haloOf({ width, height, data }: GreyImage, patch: Patch, clipped: numbe
       }
     }
   }
-  const nearCounts = new Uint32Array(256);
-  const farCounts = new Uint32Array(256);
-  let nearCount = 0;
-  let farCount = 0;
+  const centreX = sumX / patch.size - left;
+  const centreY = sumY / patch.size - top;
+  // Per sector around the patch's centre: near ring, then far ring.
+  const counts = new Uint32Array(SECTORS * 2 * 256);
+  const totals = new Uint32Array(SECTORS * 2);
   for (let y = 0; y < h; y += 1) {
     for (let x = 0; x < w; x += 1) {
       const d = distance[y * w + x] / 3;
@@ -285,34 +323,68 @@ function haloOf({ width, height, data }: GreyImage, patch: Patch, clipped: numbe
       // Clipped pixels the opening left out (the gaps of a label's barcode,
       // a sticker's thin rim) are the patch's own, not what lies around it.
       if (value >= clipped) continue;
-      if (d >= nearFrom && d <= nearTo) {
-        nearCounts[value] += 1;
-        nearCount += 1;
-      } else if (d >= farFrom && d <= farTo) {
-        farCounts[value] += 1;
-        farCount += 1;
-      }
+      const ring = d >= nearFrom && d <= nearTo ? 0 : d >= farFrom && d <= farTo ? 1 : -1;
+      if (ring < 0) continue;
+      const angle = Math.atan2(y - centreY, x - centreX);
+      const sector = Math.min(SECTORS - 1, Math.floor(((angle + Math.PI) / (2 * Math.PI)) * SECTORS));
+      counts[(sector * 2 + ring) * 256 + value] += 1;
+      totals[sector * 2 + ring] += 1;
     }
   }
   const box = { left, top, right, bottom };
-  if (nearCount === 0 || farCount === 0) return { halo: 0, box };
+  const ringOf = (sector: number, ring: number): Ring => {
+    const at = (sector * 2 + ring) * 256;
+    return { counts: counts.subarray(at, at + 256), total: totals[sector * 2 + ring] };
+  };
+  const whole = (ring: number): Ring => {
+    const pooled = new Uint32Array(256);
+    let total = 0;
+    for (let sector = 0; sector < SECTORS; sector += 1) {
+      const { counts: part, total: n } = ringOf(sector, ring);
+      for (let value = 0; value < 256; value += 1) pooled[value] += part[value];
+      total += n;
+    }
+    return { counts: pooled, total };
+  };
+  let haloed = 0;
+  for (let sector = 0; sector < SECTORS; sector += 1) {
+    const near = ringOf(sector, 0);
+    const far = ringOf(sector, 1);
+    if (near.total >= SECTOR_PIXELS && far.total >= SECTOR_PIXELS && ringHalo(near, far) >= SECTOR_HALO) haloed += 1;
+  }
+  return { halo: ringHalo(whole(0), whole(1)), surround: haloed / SECTORS, box };
+}
+
+type Ring = { counts: Uint32Array; total: number };
+
+// The far ring's ground to the near ring's, as a part of the way to white.
+function ringHalo(nearRing: Ring, farRing: Ring): number {
+  if (nearRing.total === 0 || farRing.total === 0) return 0;
   // Each ring's ground, print left out: the level three pixels in four
   // stay below.
-  const near = percentile(nearCounts, nearCount, RING_GROUND);
-  const far = percentile(farCounts, farCount, RING_GROUND);
+  const near = percentile(nearRing.counts, nearRing.total, RING_GROUND);
+  const far = percentile(farRing.counts, farRing.total, RING_GROUND);
   // Against at least HALO_SPAN grey levels: by paper that is all but white
   // already, a few levels' rise is no halo.
   const brightening = (near - far) / Math.max(HALO_SPAN, 255 - far);
   // On such paper the halo shows in the print instead: washed out near the
   // spot, its contrast there is a part of what it is further out.
-  const nearContrast = near - percentile(nearCounts, nearCount, RING_PRINT);
-  const farContrast = far - percentile(farCounts, farCount, RING_PRINT);
+  const nearContrast = near - percentile(nearRing.counts, nearRing.total, RING_PRINT);
+  const farContrast = far - percentile(farRing.counts, farRing.total, RING_PRINT);
   const washing = farContrast < HALO_SPAN ? 0 : 1 - nearContrast / farContrast;
-  return { halo: Math.max(brightening, washing), box };
+  return Math.max(brightening, washing);
 }
 
+const SECTORS = 8;
+// A sector's halo from a quarter of the way to white, read over a few
+// pixels of each ring at least.
+const SECTOR_HALO = 0.25;
+const SECTOR_PIXELS = 3;
 const HALO_SPAN = 24;
 const OPENING = 4;
+// How far past its hot core a patch reaches: the rim where the spot's light
+// falls from far past the limit to just under it, a few pixels of the copy.
+const HOT_REACH = 3;
 const RING_GROUND = 0.75;
 const RING_PRINT = 0.05;
 
@@ -327,12 +399,12 @@ export function measurePhoto(image: GreyImage, thresholds: Thresholds = THRESHOL
   const count = image.width * image.height;
   const counts = histogramOf(image.data.subarray(0, count));
   const edges = strongEdges(image);
-  const looked = patchesOf(clippedAreas(image, thresholds.clippedGrey), image.width, PATCHES_LOOKED_AT).map((patch) => ({
+  const looked = patchesOf(clippedAreas(image, thresholds.clippedGrey, thresholds.hotGrey), image.width, PATCHES_LOOKED_AT).map((patch) => ({
     share: patch.size / count,
     ...haloOf(image, patch, thresholds.clippedGrey),
   }));
-  const patches = looked.map(({ share, halo }) => ({ share, halo }));
-  const glare = looked.filter((patch) => patch.halo >= thresholds.minHalo).map((patch) => patch.box);
+  const patches = looked.map(({ share, halo, surround }) => ({ share, halo, surround }));
+  const glare = looked.filter((patch) => haloed(patch, thresholds)).map((patch) => patch.box);
   return {
     sharpness: edgeSharpness(image, edges, glare),
     groundSide: groundSideOf(image, edges),
@@ -340,6 +412,11 @@ export function measurePhoto(image: GreyImage, thresholds: Thresholds = THRESHOL
     groundLevel: percentile(counts, count, 0.5),
     patches,
   };
+}
+
+// A patch whose halo reads as a glare spot's, whatever its size.
+export function haloed(patch: Pick<ClippedPatch, 'halo' | 'surround'>, thresholds: Thresholds = THRESHOLDS): boolean {
+  return patch.halo >= thresholds.minHalo && patch.surround >= thresholds.minSurround;
 }
 
 // The verdicts on the measures. Darkness is judged on the document's own
@@ -355,7 +432,7 @@ export function verdictsOf(measures: PhotoMeasures, thresholds: Thresholds = THR
   const dark = paper ? measures.paperLevel < thresholds.minPaperLevel : measures.groundLevel < thresholds.minCoverLevel;
   return {
     dark,
-    glare: measures.patches.some((patch) => patch.share >= thresholds.maxGlarePatch && patch.halo >= thresholds.minHalo),
+    glare: measures.patches.some((patch) => patch.share >= thresholds.maxGlarePatch && haloed(patch, thresholds)),
     blurred: !dark && measures.sharpness < (paper ? thresholds.minSharpness : thresholds.minCoverSharpness),
   };
 }

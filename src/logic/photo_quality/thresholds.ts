@@ -11,8 +11,18 @@
 // bilinear pass, as the browser's copy is scaled too). Those
 // cuts are the values below; the benchmark reports precision and recall on
 // the other half, which played no part in choosing them, and on the
-// browser's canvas copies. `clippedGrey` was not tuned: it is "clipped" as a
-// small copy that went through JPEG twice still shows it.
+// browser's canvas copies. The darkness and sharpness cuts were picked on
+// the tuning half before it gained the lamp-lit corners and ink seals
+// (which move them by a hair: 0.371 and 148 against 0.367 and 145); the
+// glare cuts on the tuning half as it is. Where a wide band of halo limits
+// separates the tuning half equally well, the limit is the middle of the
+// widest such band (a rule fixed before any held-out figure was read), not
+// whichever the search met first. `clippedGrey` was not tuned: it is
+// "clipped" as a small copy that went through JPEG twice still shows it;
+// nor `hotGrey`, the level a light far past the sensor's limit keeps
+// through the same two JPEGs while paper exposed to its limit stays under
+// it; nor `minSurround`, five directions of eight: a spot's halo all round,
+// with room for a label or the page's edge on a side or so.
 export type Thresholds = {
   // edgeSharpness below this: blurred (a crisp page reads about 0.5–0.6)…
   minSharpness: number;
@@ -25,12 +35,16 @@ export type Thresholds = {
   minPaperLevel: number;
   // A cover's own tone below this grey value: too dark.
   minCoverLevel: number;
-  // A grey value from which a pixel counts as clipped.
+  // A grey value from which a pixel counts as clipped…
   clippedGrey: number;
+  // …and from which it is a hot core's, a light far past the sensor's limit.
+  hotGrey: number;
   // A clipped patch with a halo from this on is a glare spot…
   minHalo: number;
-  // …once it covers this part of the copy.
+  // …once it covers this part of the copy…
   maxGlarePatch: number;
+  // …and its halo holds in this part of the directions around it at least.
+  minSurround: number;
 };
 
 export const THRESHOLDS: Thresholds = {
@@ -40,6 +54,8 @@ export const THRESHOLDS: Thresholds = {
   minPaperLevel: 145,
   minCoverLevel: 31,
   clippedGrey: 250,
-  minHalo: 0.56,
-  maxGlarePatch: 0.00363,
+  hotGrey: 253,
+  minHalo: 0.42,
+  maxGlarePatch: 0.00337,
+  minSurround: 0.625,
 };

@@ -90,6 +90,45 @@ describe('judgePhoto on drawn pictures', () => {
     expect(judgePhoto(picture(120, 90, (x, y) => ((x * 7 + y * 13) % 23 === 0 ? 255 : stripes(x)))).glare).toBe(false);
   });
 
+  // Bright white paper on a desk (its edge at x 12, y 10), print in rows
+  // away from the top-left corner, a lamp's light rising towards that
+  // corner by `lamp` grey levels with no edge of its own.
+  const lampLit = (lamp: number, spread: number) => (x: number, y: number) => {
+    if (x < 12 || y < 10) return 205;
+    const paper = Math.min(255, 244 + lamp * Math.exp(-((x - 12) ** 2 + (y - 10) ** 2) / (2 * spread * spread)));
+    return y % 10 < 3 && x % 7 < 4 && x > 30 && y > 30 ? paper - 190 : paper;
+  };
+  const spotOn = (ground: (x: number, y: number) => number, cx: number, cy: number, r: number) => (x: number, y: number) => {
+    const d = Math.hypot(x - cx, y - cy) / r;
+    const wash = d <= 1 ? 1 : 0.85 * Math.exp(-(((d - 1) / 0.7) ** 2));
+    return Math.min(255, ground(x, y) + (255 - ground(x, y)) * wash + (d <= 1 ? 40 : 0));
+  };
+  // A white label with a barcode and a violet seal pressed half over it:
+  // ink, darker than the paper and the label.
+  const sealed = (x: number, y: number) => {
+    const onLabel = x >= 50 && x < 100 && y >= 40 && y < 70;
+    const d = Math.hypot(x - 95, y - 70);
+    if ((d > 18 && d < 22) || (d < 10 && (x + y) % 5 < 2)) return onLabel ? 120 : 90;
+    return onLabel ? (y < 55 && x % 4 === 0 ? 30 : 255) : stripes(x);
+  };
+
+  it.each<[string, boolean, (x: number, y: number) => number]>([
+    ['a glare spot on print', true, spotOn(stripes, 100, 70, 10)],
+    ['a corner a lamp clipped, fading softly into the page', false, lampLit(40, 28)],
+    ['a corner of paper that only grazes the limit', false, lampLit(9, 40)],
+    ['a label with an ink seal over it', false, sealed],
+  ])('%s: glare %s', (_, glare, value) => {
+    expect(judgePhoto(picture(160, 120, value)).glare).toBe(glare);
+  });
+
+  it('reads a defined sharpness where glare holds every strong edge, and names the glare', () => {
+    // Plain paper: the spot's halo is all there is to see.
+    const judgement = judgePhoto(picture(160, 120, spotOn(() => 200, 80, 60, 12)));
+    expect(Number.isFinite(judgement.sharpness)).toBe(true);
+    expect(judgement.glare).toBe(true);
+    expect(firstFault(judgement)).toBe('glare');
+  });
+
   it('refuses a picture too small to judge or short of pixels', () => {
     expect(() => judgePhoto(picture(2, 50, () => 0))).toThrow();
     expect(() => judgePhoto({ width: 10, height: 10, data: new Uint8Array(50) })).toThrow();
