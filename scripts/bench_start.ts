@@ -21,7 +21,8 @@
 //
 // A signed-in return (a token in the store) is timed to the main screen's
 // "Сканировать", with an empty cache and with the cache of the visit before
-// (the app's files are served as immutable, so a return takes them from it).
+// (the app's files are served as immutable, so a return takes them from it);
+// a return after a sign-out, with an empty cache, to the first text.
 //
 // `--baseline <git ref>` also builds the app as it stands at that commit
 // (from `git archive`, with this checkout's node_modules), by that commit's
@@ -64,6 +65,8 @@ export type Target = {
   // with an empty cache unless `warm`; its traffic is not counted.
   prepare?: (page: Page) => Promise<void>;
   warm?: boolean;
+  // What the preparation made of the visit ("signed in, warm"), for the figures.
+  kind?: string;
 };
 type Sample = { firstTextMs: number; bytes: number; heapBytes: number };
 export type Link = { name: string; throttle: { latency: number; bitsPerSecond: number } | null };
@@ -247,20 +250,36 @@ async function main(): Promise<void> {
     const apps: Target[] = [{ name: 'app', url: await serve(appOut), text: APP_TEXT }];
     if (baselineSrc) apps.push({ name: 'baseline', url: await serve(baselineOut, baselineSrc), text: APP_TEXT });
     const blank: Target = { name: 'blank', url: await serve(blankOut), text: BLANK_TEXT };
+    const signIn = async (page: Page, url: string) => {
+      await page.addInitScript(TSX_NAME_HELPER);
+      await page.goto(url);
+      await page.getByText(APP_TEXT).waitFor();
+      await seedStoredToken(page, 'bench-session-token');
+      // Once signed in the app has opened its store on this origin, as
+      // before any real return.
+      await page.reload();
+      await page.getByText(MAIN_TEXT).waitFor();
+    };
     const signedIn = (app: Target, warm = false): Target => ({
       name: app.name,
+      kind: warm ? 'signed in, warm' : 'signed in',
       warm,
       url: app.url,
       text: MAIN_TEXT,
+      prepare: (page) => signIn(page, app.url),
+    });
+    // Signed in once, and out through the app: the browser keeps the app's
+    // store, and its first screen is the number screen again.
+    const signedOut = (app: Target): Target => ({
+      name: app.name,
+      kind: 'signed out',
+      url: app.url,
+      text: APP_TEXT,
       prepare: async (page) => {
-        await page.addInitScript(TSX_NAME_HELPER);
-        await page.goto(app.url);
+        await signIn(page, app.url);
+        await page.getByLabel('Выйти из аккаунта').click();
+        await page.getByText('Да', { exact: true }).click();
         await page.getByText(APP_TEXT).waitFor();
-        await seedStoredToken(page, 'bench-session-token');
-        // Once signed in the app has opened its store on this origin, as
-        // before any real return.
-        await page.reload();
-        await page.getByText(MAIN_TEXT).waitFor();
       },
     });
     browser = await launchBrowser();
@@ -271,8 +290,14 @@ async function main(): Promise<void> {
     const f = (n: number, digits = 0) => n.toFixed(digits);
     console.log(`First screen, ${RUNS} loads of each app per link, interleaved (order turned every run), medians:`);
     for (const link of LINKS) {
-      const targets = [...apps, blank, ...apps.map((app) => signedIn(app)), ...apps.map((app) => signedIn(app, true))];
-      const key = (target: Target) => (target.prepare ? `${target.name} signed in${target.warm ? ', warm' : ''}` : target.name);
+      const targets = [
+        ...apps,
+        blank,
+        ...apps.map((app) => signedIn(app)),
+        ...apps.map((app) => signedIn(app, true)),
+        ...apps.map((app) => signedOut(app)),
+      ];
+      const key = (target: Target) => (target.kind ? `${target.name} ${target.kind}` : target.name);
       const samples: Record<string, Sample[]> = Object.fromEntries(targets.map((target) => [key(target), []]));
       for (let run = 0; run < RUNS; run++) {
         const order = run % 2 === 0 ? targets : [...targets].reverse();
@@ -326,9 +351,10 @@ async function main(): Promise<void> {
         paired('main screen', 'app signed in', 'baseline signed in', 1);
         pairedBytes('app signed in', 'baseline signed in');
         paired('main screen', 'app signed in, warm', 'baseline signed in, warm', 1);
+        paired('first text', 'app signed out', 'baseline signed out', 1);
       } else {
-        for (const name of ['app signed in', 'app signed in, warm']) {
-          console.log(`  main screen    ${name} ${f(m(name, 'firstTextMs'), 1)} ms, ${f(m(name, 'bytes') / 1024, 1)} KiB`);
+        for (const name of ['app signed in', 'app signed in, warm', 'app signed out']) {
+          console.log(`  ${name === 'app signed out' ? 'first text ' : 'main screen'}    ${name} ${f(m(name, 'firstTextMs'), 1)} ms, ${f(m(name, 'bytes') / 1024, 1)} KiB`);
         }
       }
       const spread = (name: string) => {
