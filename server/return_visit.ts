@@ -1,8 +1,7 @@
-// A browser the app has opened its store in (most likely signed in) says so
-// with a cookie, the word the app's first entry also reads to fetch the rest
-// of the app at once (src/platform/sealed_database.ts, which must spell it
-// the same). It says nothing more than that: no token, no name, nothing a
-// reader could use.
+// A browser where the app keeps a session token says so with a cookie, the
+// word the app's first entry also reads to fetch the rest of the app at once
+// (src/platform/sealed_database.ts, which must spell it the same). It says
+// nothing more than that: no token, no name, nothing a reader could use.
 export const RETURN_COOKIE = 'app-returning';
 
 // The page for a likely return, written by the web build beside index.html:
