@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { RETURN_PAGE } from '../server/return_visit';
-import { addFontPreloads, addReturnPage } from './web_build';
+import { addFontPreloads, addReturnPage, tidyPage } from './web_build';
 
 // A build as the exporter leaves it, cut down: the page, its scripts, a
 // later chunk, and the fonts each names the way Metro writes a web asset.
@@ -73,6 +73,47 @@ test("the return page preloads the chunks the page's scripts import, as classic 
     expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe(page);
     expect(fs.readFileSync(path.join(dir, RETURN_PAGE), 'utf8')).toBe(
       page.replace('</head>', '<link rel="preload" href="/_expo/static/js/web/later_app-3.js" as="script"></head>'),
+    );
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("the page loses the template's comments and the indentation between tags, and keeps every element and text", () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-build-test-'));
+  try {
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      [
+        '<!DOCTYPE html>',
+        '<html lang="ru">',
+        '  <head>',
+        '    <title>Приём  документов</title>',
+        '    <!-- A note: https://example.invalid/setup -->',
+        '    <style id="reset">',
+        '      /* full height */',
+        '      html,',
+        '      body {',
+        '        height: 100%;',
+        '      }',
+        '    </style>',
+        '  </head>',
+        '  <body>',
+        '    <noscript>Включите JavaScript.</noscript>',
+        '    <!-- The root. -->',
+        '    <div id="root"></div>',
+        '  <script src="/_expo/static/js/web/index-2.js" defer></script>',
+        '</body>',
+        '</html>',
+        '',
+      ].join('\n'),
+    );
+    tidyPage(dir);
+    expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe(
+      '<!DOCTYPE html><html lang="ru"><head><title>Приём  документов</title>' +
+        '<style id="reset">html, body { height: 100%; }</style></head>' +
+        '<body><noscript>Включите JavaScript.</noscript><div id="root"></div>' +
+        '<script src="/_expo/static/js/web/index-2.js" defer></script></body></html>\n',
     );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

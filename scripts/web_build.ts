@@ -129,6 +129,25 @@ export function addReturnPage(outDir: string): string[] {
   return sorted;
 }
 
+/**
+ * The page every visit fetches first, without the exporter template's notes
+ * to the developer (HTML comments, the reset style's CSS comments) and the
+ * indentation between its tags, none of which the browser uses. Text inside
+ * elements (the title, the noscript line) is left as it is.
+ */
+export function tidyPage(outDir: string): void {
+  const indexFile = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(indexFile, 'utf8');
+  const tidy = html
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/(<style[^>]*>)([\s\S]*?)(<\/style>)/g, (_, open: string, css: string, close: string) =>
+      `${open}${css.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s+/g, ' ').trim()}${close}`,
+    )
+    .replace(/>\s+</g, '><')
+    .trim();
+  fs.writeFileSync(indexFile, `${tidy}\n`);
+}
+
 /** The scripts the page itself loads, as paths relative to the build. */
 function pageScripts(html: string): string[] {
   return [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map(([, src]) => decodeURI(src));
@@ -162,8 +181,9 @@ export function precompress(outDir: string): void {
   }
 }
 
-/** What the export leaves is made ready to serve: preloads, the return page, then the compressed copies of the result. */
+/** What the export leaves is made ready to serve: the page tidied, preloads, the return page, then the compressed copies of the result. */
 export function finishWebBuild(outDir: string): void {
+  tidyPage(outDir);
   addFontPreloads(outDir);
   addReturnPage(outDir);
   precompress(outDir);
