@@ -77,6 +77,20 @@ export async function shootAndAccept(page: Page): Promise<void> {
   await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
 }
 
+// "ОТПРАВИТЬ" lets presses pass for its first moments
+// (SETTLE_AFTER_APPEARING_MS, 400 ms, in primary_button.tsx), so that the
+// second tap of a double tap on the check mark before it does not send the
+// case unseen. Nothing shows it: a test waits this long from the button's
+// appearing, as an operator's look at the summary does.
+export const SEND_SETTLE_MS = 450;
+
+export async function tapSend(page: Page, timeout?: number): Promise<void> {
+  const send = page.getByRole('button', { name: 'ОТПРАВИТЬ' });
+  await send.waitFor({ timeout });
+  await page.waitForTimeout(SEND_SETTLE_MS);
+  await send.click();
+}
+
 export type Flow = 'passport' | 'worksheet';
 
 // From the main screen through the scan and every shot to the send sheet's

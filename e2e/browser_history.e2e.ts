@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { shutter, signedInMainScreen } from './back_office_flows';
+import { shutter, signedInMainScreen, tapSend } from './back_office_flows';
 import { appUnderTest, openApp, waitForEmptyStore, waitForSmsCode, waitForStoredEntry, type BackOffice } from './harness';
 import { qrPayload, qrVideoFixture } from './qr_video';
 
@@ -73,7 +73,7 @@ describe('the tab history in the browser', () => {
     await page.getByTestId('send-passport-accept').waitFor();
     await page.getByRole('button', { name: 'Принять' }).click();
     await app.backOffice.revokeSession(token);
-    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await tapSend(page);
     await page.getByText('Авторизоваться').click({ timeout: 20_000 });
     await waitForEmptyStore(page);
 

@@ -1,6 +1,6 @@
-import type { Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 
-import { appTookOver, appUnderTest, waitForSmsCode } from './harness';
+import { appTookOver, appUnderTest, seedStoredToken, waitForSmsCode } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -8,10 +8,14 @@ jest.setTimeout(90_000);
 // the app comes as one chunk that then takes over the screen. These tests
 // hold that chunk back (or fail it) to act in between.
 const LATER_APP = /\/later_app-[0-9a-f]+\.js$/;
+const FIRST_BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+const MAIN_TEXT = 'Сканировать';
 const CODE_HEADING = 'Пожалуйста введите код, полученный по SMS';
 const LOAD_FAILED = 'Не удалось загрузить приложение. Проверьте соединение с интернетом.';
 
 type Gate = { release: () => void; requests: number };
+
+const numberField = (page: Page) => page.getByRole('textbox', { name: 'Номер телефона' });
 
 // Holds every request for the chunk until released; `fail` aborts the first one instead.
 async function holdLaterApp(page: Page, { fail = false } = {}): Promise<Gate> {
@@ -42,8 +46,6 @@ describe('the first screen in the browser, before and after the rest of the app'
     await page.getByText('Авторизация').waitFor();
     return { context, page, gate, errors };
   }
-
-  const numberField = (page: Page) => page.getByRole('textbox', { name: 'Номер телефона' });
 
   it('draws the same first screen before and after the hand-over, to the pixel', async () => {
     const { context, page, gate } = await openHeld();
@@ -109,6 +111,164 @@ describe('the first screen in the browser, before and after the rest of the app'
     await page.getByRole('button', { name: 'Продолжить' }).click();
     await page.getByText(CODE_HEADING).waitFor();
     expect(gate.requests).toBe(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+// Holds the first bundle's answer until released: what the page asks for
+// meanwhile, it asks for before that bundle could run.
+async function holdFirstBundle(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(FIRST_BUNDLE, async (route: Route) => {
+    await released;
+    return route.continue();
+  });
+  return release;
+}
+
+describe('a likely return asks for the rest of the app with the first bundle; a first visit does not', () => {
+  const app = appUnderTest();
+
+  // A browser that has been signed in here: the app has opened its store,
+  // which leaves the cookie the page is chosen by.
+  async function signedInBefore() {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await page.goto(app.backOffice.url);
+    await page.getByText('Авторизация').waitFor();
+    await seedStoredToken(page, 'session-token');
+    await page.reload();
+    await page.getByText(MAIN_TEXT).waitFor();
+    return { context, page, errors };
+  }
+
+  function chunkRequests(page: Page): string[] {
+    const urls: string[] = [];
+    page.on('request', (request) => {
+      if (LATER_APP.test(new URL(request.url()).pathname)) urls.push(request.url());
+    });
+    return urls;
+  }
+
+  const returnCookies = async (context: BrowserContext) => (await context.cookies()).filter((cookie) => cookie.name === 'app-returning');
+
+  it('the cookie comes with a sign-in and goes with the sign-out, and says only that, to this site alone', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+    const page = await context.newPage();
+    await page.goto(app.backOffice.url);
+    await numberField(page).click();
+    await page.keyboard.type('700123499', { delay: 20 });
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    const code = await waitForSmsCode(app.backOffice, '996700123499');
+    expect(await returnCookies(context)).toEqual([]);
+    await page.getByTestId('pin-code-cells').click();
+    await page.keyboard.type(code, { delay: 20 });
+    await page.getByText(MAIN_TEXT).waitFor();
+
+    const cookies = await returnCookies(context);
+    // Secure: the page is a secure context (loopback), as on https.
+    expect(cookies).toEqual([expect.objectContaining({ value: '1', sameSite: 'Strict', path: '/', secure: true, httpOnly: false })]);
+    expect(cookies[0].expires * 1000 - Date.now()).toBeGreaterThan(300 * 24 * 3600 * 1000);
+
+    await page.getByLabel('Выйти из аккаунта').click();
+    await page.getByText('Да', { exact: true }).click();
+    await page.getByText('Авторизация').waitFor();
+    expect(await returnCookies(context)).toEqual([]);
+    await context.close();
+  });
+
+  it('a return whose token is gone is sent the first visit\'s page and takes the cookie back', async () => {
+    const { context, page } = await signedInBefore();
+    // Gone behind the app's back (another tab's sign-out, storage cleared
+    // in part): the next start finds no token.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open('app-preferences');
+          req.onsuccess = () => {
+            const tx = req.result.transaction('entries', 'readwrite');
+            tx.objectStore('entries').delete('token');
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+          req.onerror = () => reject(req.error);
+        }),
+    );
+    await page.reload();
+    await page.getByText('Авторизация').waitFor();
+    await page.waitForFunction(() => !document.cookie.includes('app-returning'));
+    expect(await returnCookies(context)).toEqual([]);
+    await page.reload();
+    await page.getByText('Авторизация').waitFor();
+    expect(await page.locator('link[rel="preload"][as="script"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('a signed-in return with an empty cache asks for the chunk while the first bundle is still on its way, once', async () => {
+    const { context, page, errors } = await signedInBefore();
+    // A route turns the HTTP cache off: every load below starts empty.
+    const release = await holdFirstBundle(page);
+    const chunks = chunkRequests(page);
+    const chunkAsked = page.waitForRequest((request) => LATER_APP.test(new URL(request.url()).pathname));
+    await page.reload({ waitUntil: 'commit' });
+    await chunkAsked;
+    release();
+    await page.getByText(MAIN_TEXT).waitFor();
+    // The chunk loader's script took the preloaded answer: one request,
+    // begun by the page's link.
+    expect(chunks).toHaveLength(1);
+    const initiators = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/later_app-[0-9a-f]+\.js$/.test(new URL(entry.name).pathname))
+        .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+    );
+    expect(initiators).toEqual(['link']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a first visit preloads no script and asks for the chunk only once its bundle runs', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+    const page = await context.newPage();
+    const release = await holdFirstBundle(page);
+    const chunks = chunkRequests(page);
+    await page.goto(app.backOffice.url, { waitUntil: 'commit' });
+    // The whole page is parsed (the held bundle is deferred): every link in
+    // it has been acted on.
+    await page.waitForFunction(() => document.readyState === 'interactive');
+    expect(await page.locator('link[rel="preload"][as="script"], link[rel="modulepreload"]').count()).toBe(0);
+    expect(chunks).toEqual([]);
+    release();
+    await page.getByText('Авторизация').waitFor();
+    await appTookOver(page);
+    expect(chunks).toHaveLength(1);
+    await context.close();
+  });
+
+  it('a signed-in return whose chunk fails, preload and all, offers "Повторить", and the retry brings the main screen', async () => {
+    const { context, page, errors } = await signedInBefore();
+    let failing = true;
+    let asked = 0;
+    await page.route(LATER_APP, (route: Route) => {
+      asked += 1;
+      return failing ? route.abort('connectionreset') : route.continue();
+    });
+    await page.reload();
+    await page.getByText(LOAD_FAILED).waitFor();
+    expect(await page.getByText(MAIN_TEXT).count()).toBe(0);
+    const failedAttempts = asked;
+    failing = false;
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await page.getByText(MAIN_TEXT).waitFor();
+    expect(await page.getByText(LOAD_FAILED).count()).toBe(0);
+    expect(asked).toBe(failedAttempts + 1);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -78,6 +78,29 @@ describe('the main screen in the browser', () => {
     await close();
   });
 
+  it('a double tap on "Да" leaves the closed page standing: its second tap does not open the app again', async () => {
+    const { page, close } = await freshlySignedIn('700123476');
+    // Where the dialog's "Да" and the closed page's "Открыть снова" overlap.
+    await page.setViewportSize({ width: 360, height: 640 });
+    await backArrow(page).click();
+    const yes = page.getByText('Да', { exact: true });
+    await yes.waitFor();
+    const box = (await yes.boundingBox())!;
+    await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+    await page.getByText('Приложение закрыто').waitFor();
+    const reopen = page.getByRole('button', { name: 'Открыть снова' });
+    const button = (await reopen.boundingBox())!;
+    expect(box.y + box.height / 2).toBeGreaterThan(button.y);
+    expect(box.y + box.height / 2).toBeLessThan(button.y + button.height);
+
+    // A tap the operator means, after a look at the page, opens the app.
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('main-screen').count()).toBe(0);
+    await reopen.click();
+    await page.getByTestId('main-screen').waitFor();
+    await close();
+  });
+
   it('signing out leaves the number screen as the only route, also after a reload', async () => {
     const { page, close } = await freshlySignedIn('700123473');
     await page.getByLabel('Выйти из аккаунта').click();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { signedInMainScreen, signInThroughScreens, toSummary, until, uploads, type Flow } from './back_office_flows';
+import { signedInMainScreen, signInThroughScreens, tapSend, toSummary, until, uploads, type Flow } from './back_office_flows';
 import { appUnderTest, openApp, openTab } from './harness';
 import { deliveredPattern, keptOnDevice, keptRecords, loadCaptureScreens, MAIN_SCREEN_SETTLE_MS, networkQuiet, outboxRow, sendLater, SwitchableCamera } from './outbox_flows';
 import { qrPayload, qrVideo } from './qr_video';
@@ -66,7 +66,7 @@ describe('the outbox in the browser', () => {
     await networkQuiet(page);
     await context.setOffline(true);
 
-    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await tapSend(page);
     await page.getByText('Не отправлено').waitFor({ timeout: 30_000 });
     // The failure panel keeps its resend beside the new way out.
     await page.getByRole('button', { name: 'отправить повторно' }).waitFor();
@@ -175,7 +175,7 @@ describe('the outbox in the browser', () => {
     const { context, page } = await offlineAt360x640();
     camera.show(qrVideo(passport('996555000501').payload));
     await toSummary(page, 'passport');
-    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await tapSend(page);
     const later = page.getByRole('button', { name: 'Отправить позже' });
     await later.waitFor({ timeout: 30_000 });
     const box = (await later.boundingBox())!;

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page, Response } from 'playwright-core';
 
-import { shutter } from './back_office_flows';
+import { shutter, tapSend } from './back_office_flows';
 import { qrVideo } from './qr_video';
 
 // Steps the outbox's browser tests and its benchmark share: cases of
@@ -64,6 +64,25 @@ export async function networkQuiet(page: Page, quietMs = 500): Promise<void> {
   }
 }
 
+// The chunks the main screen fetches ahead of the first scan once it is idle
+// (the scanner, its decoder's worker, the photo judge): settles when each
+// has been answered. Call before the main screen shows.
+export function captureCodeFetched(page: Page): Promise<void> {
+  const names = ['web_camera', 'decode_worker', 'photo_judgement'];
+  return new Promise((resolve) => {
+    const seen = new Set<string>();
+    const heard = (response: Response) => {
+      const name = names.find((candidate) => new RegExp(`/${candidate}-[0-9a-f]+\\.js$`).test(new URL(response.url()).pathname));
+      if (!name || !response.ok()) return;
+      seen.add(name);
+      if (seen.size < names.length) return;
+      page.off('response', heard);
+      resolve();
+    };
+    page.on('response', heard);
+  });
+}
+
 // Opens a capture screen through a scan of `payload` and leaves it before
 // any photo (so no case is kept), with everything it fetched in the page:
 // as an operator who used the app online before the network went.
@@ -102,7 +121,7 @@ export const MAIN_SCREEN_SETTLE_MS = 450;
 // and "Отправить позже" leaves the case in the outbox and opens the main
 // screen, ready for the next scan.
 export async function sendLater(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+  await tapSend(page);
   await page.getByText('Не отправлено').waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Отправить позже' }).click();
   await page.getByTestId('main-screen').waitFor();

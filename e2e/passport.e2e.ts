@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { shutter, signedInMainScreen as signedInOperator, uploads, type StoredFile } from './back_office_flows';
+import { shutter, signedInMainScreen as signedInOperator, tapSend, uploads, type StoredFile } from './back_office_flows';
 import { appUnderTest, openApp, storedRecordsAsText, waitForDrawnPicture, waitForEmptyStore, type BackOffice } from './harness';
 import { jpegInfo } from './jpeg_info';
 import { QR_VIDEO_HEIGHT, QR_VIDEO_WIDTH, qrPayload, qrVideoFixture } from './qr_video';
@@ -70,7 +70,7 @@ describe('the passport flow in the browser', () => {
     await signedInMainScreen(app.backOffice, page, operator);
     await photographPassport(page);
 
-    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await tapSend(page);
     await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
     await page.getByText('Выход').click();
 
@@ -119,7 +119,7 @@ describe('the passport flow in the browser', () => {
     await app.backOffice.revokeSession(token);
     const before = uploads(app.backOffice).length;
 
-    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await tapSend(page);
     await page.getByText('Не отправлено').waitFor({ timeout: 20_000 });
     await page.getByText('Авторизоваться').click();
 
@@ -141,14 +141,14 @@ describe('the passport flow in the browser', () => {
     await photographPassport(page);
     await context.setOffline(true);
 
-    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await tapSend(page);
     await page.getByText('Не отправлено').waitFor({ timeout: 20_000 });
 
     await waitForDrawnPicture(page, 'not-succ-widget-image');
     await context.close();
   });
 
-  it('while the upload runs the sheet stays through a tap outside, a drag and the browser\'s back, and shows the result when it comes', async () => {
+  it('while the upload runs the sheet stays through a tap outside, a drag, Escape and the browser\'s back and forward, and shows the result when it comes', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
     await signedInMainScreen(app.backOffice, page);
     await photographPassport(page);
@@ -160,12 +160,14 @@ describe('the passport flow in the browser', () => {
       await route.continue();
     });
 
-    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await tapSend(page);
     const progress = page.getByTestId('send-passport-progress');
     await progress.waitFor();
     await page.getByTestId('bottom-sheet-backdrop').click({ position: { x: 20, y: 20 } });
     await dragDown(page);
+    await page.keyboard.press('Escape');
     await page.goBack();
+    await page.goForward();
     await page.waitForTimeout(500);
 
     expect(await progress.isVisible()).toBe(true);
@@ -173,6 +175,44 @@ describe('the passport flow in the browser', () => {
     release();
     await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
     expect(uploads(app.backOffice)).toHaveLength(before + 1);
+    await context.close();
+  });
+
+  it('a double tap on the back photo\'s check mark opens the summary and sends nothing: its second tap lands where "ОТПРАВИТЬ" now is', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await page.setViewportSize({ width: 360, height: 560 });
+    await signedInMainScreen(app.backOffice, page);
+    await page.getByText('Сканировать').click();
+    await shutter(page).waitFor({ timeout: 15_000 });
+    await shutter(page).click();
+    await page.getByTestId('check-photo-sheet').waitFor();
+    await page.getByRole('button', { name: 'Принять' }).click();
+    await page.getByText(BACK_PROMPT).waitFor();
+    await shutter(page).click();
+    await page.getByTestId('send-passport-accept').waitFor({ state: 'attached' });
+    const uploadsSent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/v1/receiver/file')) uploadsSent.push(request.url());
+    });
+
+    const accept = (await page.getByRole('button', { name: 'Принять' }).boundingBox())!;
+    const tap = { x: accept.x + accept.width / 2, y: accept.y + accept.height / 2 };
+    // Two taps a finger's double tap apart.
+    await page.mouse.click(tap.x, tap.y);
+    await page.waitForTimeout(100);
+    await page.mouse.click(tap.x, tap.y);
+    await page.getByTestId('send-passport-summary').waitFor({ state: 'attached' });
+    const send = (await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).boundingBox())!;
+    expect(tap.y).toBeGreaterThan(send.y);
+    expect(tap.y).toBeLessThan(send.y + send.height);
+
+    await page.waitForTimeout(1_000);
+    expect(uploadsSent).toEqual([]);
+    expect(await page.getByTestId('send-passport-progress').count()).toBe(0);
+    // The operator, having looked, sends it.
+    await tapSend(page);
+    await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
+    expect(uploadsSent).toHaveLength(1);
     await context.close();
   });
 
@@ -184,7 +224,7 @@ describe('the passport flow in the browser', () => {
     // Nothing comes back, as from a back office that accepts and stalls.
     await page.route('**/api/v1/receiver/file', () => undefined);
 
-    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await tapSend(page);
     await page.getByRole('button', { name: 'Отменить' }).click();
     await page.getByText('Выполняемый запрос отменен').waitFor();
     await page.getByText('Не отправлено').waitFor();
@@ -240,14 +280,21 @@ describe('the passport flow in the browser', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 16 * 1024 });
 
-    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await tapSend(page);
 
     const shares: number[] = [];
     while ((await page.getByText('Отправлено').count()) === 0) {
       if ((await page.getByText('Не отправлено').count()) > 0) throw new Error('the upload failed');
-      const text = await page.getByTestId('send-passport-progress').textContent().catch(() => null);
+      const [text, spoken] = await page
+        .getByTestId('send-passport-progress')
+        .evaluate((view) => [view.textContent, view.querySelector('[role="progressbar"]')?.getAttribute('aria-valuetext') ?? null])
+        .catch(() => [null, null]);
       const match = text ? /(\d+) %/.exec(text) : null;
-      if (match) shares.push(Number(match[1]));
+      if (match) {
+        shares.push(Number(match[1]));
+        // The spinner, where the screen reader stands, says the share shown.
+        expect(spoken).toBe(match[0]);
+      }
       await page.waitForTimeout(50);
     }
     expect(shares.length).toBeGreaterThan(1);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { shutter, signedInMainScreen, uploads, type StoredFile } from './back_office_flows';
+import { shutter, signedInMainScreen, tapSend, uploads, type StoredFile } from './back_office_flows';
 import { appUnderTest, openApp } from './harness';
 import { jpegInfo } from './jpeg_info';
 import { qrPayload, qrVideoFixture } from './qr_video';
@@ -27,7 +27,7 @@ describe('photos in the browser', () => {
     await shutter(page).click();
     await page.getByTestId('send-passport-accept').waitFor();
     await page.getByRole('button', { name: 'Принять' }).click();
-    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await tapSend(page);
     await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
 
     const [upload] = uploads(app.backOffice);

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { newSession, shootAndAccept, shutter, signInThroughScreens, toSummary, until, uploads, type StoredFile } from './back_office_flows';
+import { newSession, shootAndAccept, shutter, signInThroughScreens, tapSend, toSummary, until, uploads, type StoredFile } from './back_office_flows';
 import { appUnderTest, openApp, openTab, seedStoredToken } from './harness';
 import { qrPayload, qrVideoFixture } from './qr_video';
 import { groupedMsisdn } from '../src/ui/phone_number';
@@ -109,7 +109,7 @@ describe('an unfinished worksheet case in the browser', () => {
     await again.getByRole('button', { name: 'Принять' }).click();
     await again.getByTestId('send-worksheet-summary').waitFor();
     const sent = again.waitForResponse((response) => response.url().endsWith('/api/v1/receiver/file'), { timeout: 30_000 });
-    await again.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await tapSend(again);
     expect((await sent).status()).toBe(200);
     await again.getByText('Отправлено').waitFor({ timeout: 20_000 });
 
@@ -156,7 +156,7 @@ describe('an unfinished passport case across a new sign-in and a sign-out', () =
   async function refusedAfterBothPhotos(page: Page, token: string): Promise<void> {
     await toSummary(page, 'passport');
     await app.backOffice.revokeSession(token);
-    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await tapSend(page);
     await page.getByText('Не отправлено').waitFor({ timeout: 20_000 });
     await page.getByText('Авторизоваться').click();
   }
@@ -190,7 +190,7 @@ describe('an unfinished passport case across a new sign-in and a sign-out', () =
     expect(await keptEntries(other)).toBe(3);
 
     // Delivered in A: B hears of it and no longer offers it.
-    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await tapSend(page);
     await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
     await other.getByText('Снято 2 из 2').waitFor({ state: 'detached' });
     await until(async () => (await keptEntries(other)) === 0, 'the case to be deleted');
@@ -257,7 +257,7 @@ async function sendAndLoseTheAnswer(app: ReturnType<typeof appUnderTest>, page: 
     expect(answered.status()).toBe(200);
     await route.abort('connectionreset');
   });
-  await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+  await tapSend(page);
   await page.getByText('Не отправлено').waitFor({ timeout: 30_000 });
   expect(ofOperator(app, operator)).toHaveLength(1);
 }

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, launchBrowserShowingQrCode, openApp, seedStoredToken, startBackOffice, type BackOffice } from './harness';
+import { captureCodeFetched, networkQuiet } from './outbox_flows';
 import { qrPayload } from './qr_video';
 import { groupedMsisdn } from '../src/ui/phone_number';
 
@@ -48,8 +49,6 @@ describe('scanning in the browser', () => {
     ['no group', { msisdn: MSISDN, password: '', url: 'https://bo.example/u', user: 'op' }, 'photo-passport-screen'],
   ])('a code with %s opens its capture screen with the number', async (_label, fields, captureScreen) => {
     const page = await open(qrPayload(fields));
-    const fetched: string[] = [];
-    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
     await page.getByText('Сканировать').click();
 
     const capture = page.getByTestId(captureScreen);
@@ -67,27 +66,37 @@ describe('scanning in the browser', () => {
           .every((video) => video.srcObject === null),
       captureScreen,
     );
-    // The decoder came with the scan screen, and ran in its worker.
-    expect(fetched.filter((path) => /\/(web_camera|decode_worker)-[^/]*\.js$/.test(path))).toHaveLength(2);
+    // The decoder came (with the scan screen, or before it while the main
+    // screen was idle), and ran in its worker: the page's own was never needed.
+    const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+    expect(new Set(fetched.filter((path) => /\/(web_camera|decode_worker)-[^/]*\.js$/.test(path))).size).toBe(2);
     expect(fetched.filter((path) => /decode_frame-/.test(path))).toEqual([]);
   });
 
-  it('the first pages load neither the scanner nor its decoder', async () => {
+  it('the sign-in page loads neither the scanner nor its decoder; the main screen fetches them once idle, for a scan without a network', async () => {
     const browser = await launchBrowser();
     browsers.push(browser);
     const context = await browser.newContext();
     const page = await context.newPage();
     const scripts: string[] = [];
     page.on('request', (request) => {
-      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+      if (/\.js$/.test(new URL(request.url()).pathname)) scripts.push(new URL(request.url()).pathname.replace(/-[0-9a-f]+\.js$/, ''));
     });
     await page.goto(backOffice.url);
     await page.getByText('Авторизация').waitFor();
+    await networkQuiet(page);
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((path) => /(web_camera|decode_worker|decode_frame|photo_judgement)$/.test(path))).toEqual([]);
+
     await seedStoredToken(page, 'session-token');
+    scripts.length = 0;
+    const prefetched = captureCodeFetched(page);
     await page.reload();
     await page.getByTestId('main-screen').waitFor();
-    expect(scripts.length).toBeGreaterThan(0);
-    expect(scripts.filter((path) => /(web_camera|decode_worker|decode_frame)-/.test(path))).toEqual([]);
+    await prefetched;
+    await networkQuiet(page);
+    const fetchedLater = scripts.filter((path) => /(web_camera|decode_worker|decode_frame|photo_judgement|worksheet_pdf)$/.test(path));
+    expect(fetchedLater.sort()).toEqual(['/_expo/static/js/web/decode_worker', '/_expo/static/js/web/photo_judgement', '/_expo/static/js/web/web_camera']);
   });
 
   it('where the decoder worker cannot start, the page decodes the frames itself', async () => {

@@ -185,6 +185,29 @@ describe('sign-in in the browser', () => {
     await context.close();
   });
 
+  it('Enter in a number or a code not yet complete keeps the field: the digits typed next go on into it', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    const checks = recordChecks(page);
+    await page.getByText('Авторизация').waitFor();
+    await numberField(page).click();
+    await page.keyboard.type('70012', { delay: 20 });
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('3459', { delay: 20 });
+    expect(await numberField(page).inputValue()).toBe('700 123 459');
+    await page.keyboard.press('Enter');
+    await page.getByText(CODE_HEADING).waitFor();
+    const code = await waitForSmsCode(app.backOffice, '996700123459');
+
+    await codeField(page).waitFor({ state: 'attached' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Код из SMS');
+    await page.keyboard.type(code.slice(0, 2), { delay: 20 });
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(code.slice(2), { delay: 20 });
+    await page.getByTestId('main-screen').waitFor();
+    expect(checks).toEqual([code]);
+    await context.close();
+  });
+
   it('a digit deleted within 300 ms of the fourth sends no 3-digit code', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
     const checks = recordChecks(page);

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { shutter, signedInMainScreen, uploads, type StoredFile } from './back_office_flows';
+import { shutter, signedInMainScreen, tapSend, uploads, type StoredFile } from './back_office_flows';
 import { appUnderTest, openApp, waitForDrawnPicture } from './harness';
 import { qrPayload, qrVideoFixture } from './qr_video';
 import { groupedMsisdn } from '../src/ui/phone_number';
@@ -86,7 +86,7 @@ describe('the passport-and-worksheet flow in the browser', () => {
     // The PDF is written while page 4 waits for acceptance; a tap before
     // that would be without effect, so the test waits for the upload itself.
     const sent = page.waitForResponse((response) => response.url().endsWith('/api/v1/receiver/file'), { timeout: 30_000 });
-    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await tapSend(page);
     expect((await sent).status()).toBe(200);
     await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
     await page.getByText('Выход').click();
@@ -143,7 +143,7 @@ describe('the passport-and-worksheet flow in the browser', () => {
     await page.getByTestId('send-worksheet-summary').waitFor();
     const before = uploads(app.backOffice).length;
 
-    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click();
+    await tapSend(page);
     await page.getByText('Не отправлено').waitFor({ timeout: 20_000 });
     await page.getByText('Произошла системная ошибка').waitFor();
     expect(uploads(app.backOffice)).toHaveLength(before);

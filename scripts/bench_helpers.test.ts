@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { median, memoryStatusKiB, percentile, resetPeakResident } from './bench_helpers';
+import { median, medianInterval, memoryStatusKiB, percentile, resetPeakResident } from './bench_helpers';
 
 test.each([
   [[5], 5],
@@ -22,9 +22,23 @@ test.each([
   expect(percentile([10, 9, 8, 7, 6, 5, 4, 3, 2, 1], p)).toBe(expected);
 });
 
-test('no samples have no median or percentile', () => {
+test.each([
+  // The ranks of the usual tables' 95 % intervals: 4 and 12 of 15, 14 and 27 of 40.
+  [15, { low: 4, high: 12 }],
+  [40, { low: 14, high: 27 }],
+  // Too few to leave any sample out.
+  [4, { low: 1, high: 4 }],
+  [1, { low: 1, high: 1 }],
+])('the interval of the median of 1..%p, shuffled, is %p', (n, expected) => {
+  const values = Array.from({ length: n }, (_, i) => ((i * 7) % n) + 1);
+  expect(new Set(values).size).toBe(n);
+  expect(medianInterval(values)).toEqual(expected);
+});
+
+test('no samples have no median, percentile or interval', () => {
   expect(() => median([])).toThrow('no samples');
   expect(() => percentile([], 50)).toThrow('no samples');
+  expect(() => medianInterval([])).toThrow('no samples');
 });
 
 // In a process of its own, whose garbage can be collected on demand.

@@ -30,6 +30,21 @@ export function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+// A range that holds the true median with about 95 % confidence, whatever
+// the samples' distribution: the order statistics at the ranks the binomial
+// distribution of "how many fall below the median" gives (normal
+// approximation). Few samples give the whole range, which is all they can
+// tell.
+export function medianInterval(values: number[]): { low: number; high: number } {
+  if (values.length === 0) throw new Error('an interval of no samples');
+  const sorted = [...values].sort((a, b) => a - b);
+  const n = sorted.length;
+  const spread = 1.96 * Math.sqrt(n);
+  const lowRank = Math.max(1, Math.round((n - spread) / 2));
+  const highRank = Math.min(n, Math.round(1 + (n + spread) / 2));
+  return { low: sorted[lowRank - 1], high: sorted[highRank - 1] };
+}
+
 // Linux's /proc/<pid>/status: the resident set now (VmRSS) and its peak
 // since the start or the last reset (VmHWM), in KiB.
 export function memoryStatusKiB(pid: number | 'self', field: 'VmRSS' | 'VmHWM'): number {

@@ -2,7 +2,7 @@
 // the usual recipe, what it costs per photo on each platform's path, and
 // how fast photo:check goes through a folder:
 //
-//   npm run bench:quality [-- --tune] [-- --set DIR] [-- --no-browser] [-- --one-step] [-- --area] [-- --fresh DIR]
+//   npm run bench:quality [-- --tune] [-- --set DIR] [-- --no-browser] [-- --one-step] [-- --area] [-- --fresh DIR] [-- --verdicts FILE] [-- --runs N]
 //
 // 1. Takes the labelled set (scripts/photo_quality; drawn on first use into
 //    tmp/photo_quality_set, several minutes).
@@ -22,6 +22,9 @@
 //    it: the photo's blob decoded, drawn on a canvas at the small size,
 //    read back and judged; and prints that path's precision and recall on
 //    the held-out half, its copy scaled in the phone's steps on canvases.
+//    With --runs N, the browser path is timed N times over, each in a
+//    browser of its own, every run's figures printed with the machine's
+//    load average at its end.
 //    With --one-step, beside it the copy drawn in one step at the browser's
 //    'high' quality, as the app once did.
 //    With --area, also the held-out half judged on small copies scaled by
@@ -29,6 +32,9 @@
 //    With --fresh DIR, also a fresh draw of bases past the set (photo:set
 //    -- --fresh RUN --out DIR), which no threshold or measure was shaped on,
 //    judged on both paths.
+//    With --verdicts FILE, writes every photo's measures and verdicts on
+//    each path to FILE (JSON), for comparing two versions of the judge
+//    photo by photo (scripts/compare_photo_verdicts.ts).
 // 5. Times photo:check's way to the small copy (libvips) against the
 //    JavaScript one it replaced, on the same photos.
 import fs from 'node:fs';
@@ -368,20 +374,34 @@ async function main(): Promise<void> {
     printConfounders(fresh, THRESHOLDS, 'the fresh bases');
   }
 
+  const verdictsFile = argument('--verdicts');
+  const perPhoto: Record<string, Record<string, { measures: PhotoMeasures; verdicts: Verdicts }>> = {};
+  const keep = (way: string, rows: Measured[]) => {
+    perPhoto[way] = Object.fromEntries(rows.map((j) => [j.label.file, { measures: j.measures, verdicts: verdictsOf(j.measures, THRESHOLDS) }]));
+  };
+  keep('photo:check', judged);
+
   const phone = phonePathMs(judged);
   console.log(`\nPhone path (decode of the small JPEG + judge) per photo: median ${median(phone).toFixed(2)} ms, mean ${mean(phone).toFixed(2)} ms, slowest ${Math.max(...phone).toFixed(2)} ms`);
   if (withBrowser) {
     const oneStep = process.argv.includes('--one-step');
-    const browser = await browserPath(
-      dir,
-      heldOut.map((j) => j.label),
-      oneStep ? ['measureBlob', 'measureOneStep'] : ['measureBlob'],
-    );
+    const runs = Math.max(1, Number(argument('--runs') ?? 1));
+    const ways: BrowserWay[] = oneStep ? ['measureBlob', 'measureOneStep'] : ['measureBlob'];
     const timing = (title: string, rows: { ms: number }[]) => {
       const ms = rows.map((b) => b.ms);
-      console.log(`${title} per photo: median ${median(ms).toFixed(2)} ms, mean ${mean(ms).toFixed(2)} ms, slowest ${Math.max(...ms).toFixed(2)} ms`);
+      const load = os.loadavg().map((value) => value.toFixed(1)).join(' ');
+      const slowest = Math.max(...ms);
+      console.log(
+        `${title} per photo: median ${median(ms).toFixed(2)} ms, mean ${mean(ms).toFixed(2)} ms, slowest ${slowest.toFixed(2)} ms (photo ${ms.indexOf(slowest) + 1} of ${ms.length}; load average ${load})`,
+      );
     };
-    timing('Browser path in headless Chromium (decode of the photo + small copy in the phone\'s steps + judge)', browser.measureBlob);
+    const browser = await browserPath(dir, heldOut.map((j) => j.label), ways);
+    keep('browser', browser.measureBlob);
+    timing(`Browser path in headless Chromium (decode of the photo + small copy in the phone's steps + judge)${runs > 1 ? `, run 1 of ${runs},` : ''}`, browser.measureBlob);
+    for (let run = 2; run <= runs; run += 1) {
+      const again = await browserPath(dir, heldOut.map((j) => j.label), ['measureBlob']);
+      timing(`  run ${run} of ${runs}`, again.measureBlob);
+    }
     if (oneStep) timing('  the copy drawn in one step instead', browser.measureOneStep);
     printScores("Held-out half, as the browser's canvas copy is judged", [
       ['judge', judge(browser.measureBlob)],
@@ -398,6 +418,7 @@ async function main(): Promise<void> {
     const area = heldOut.map((j) => ({ label: j.label, verdicts: verdictsOf(measurePhoto(smallCopyOfFile(path.join(dir, j.label.file)).grey), THRESHOLDS) }));
     printScores('Held-out half, its small copies area-averaged in JavaScript', [['judge', area]]);
   }
+  if (verdictsFile) fs.writeFileSync(verdictsFile, JSON.stringify(perPhoto));
   await photoCheckSpeed(heldOut.filter((_, i) => i % 16 === 0).map((j) => path.join(dir, j.label.file)));
 }
 

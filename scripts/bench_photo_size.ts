@@ -33,7 +33,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
-import { shutter, signedInMainScreen, uploads, type StoredFile } from '../e2e/back_office_flows';
+import { shutter, signedInMainScreen, tapSend, uploads, type StoredFile } from '../e2e/back_office_flows';
 import { fakeCameraFlags, launchBrowser, startBackOffice, type BackOffice } from '../e2e/harness';
 import { jpegInfo } from '../e2e/jpeg_info';
 import { qrPayload } from '../e2e/qr_video';
@@ -199,7 +199,7 @@ async function sendWorksheetCase(browser: Browser, backOffice: BackOffice, name:
       if (!requested && request.url().endsWith('/api/v1/receiver/file')) requested = Date.now();
     });
     const tapped = Date.now();
-    await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).click({ timeout: 60_000 });
+    await tapSend(page, 60_000);
     await page.getByText('Отправлено').waitFor({ timeout: 900_000 });
     const done = Date.now();
     if (!requested) throw new Error('"Отправлено" without an upload request');

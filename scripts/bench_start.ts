@@ -21,16 +21,25 @@
 //
 // A signed-in return (a token in the store) is timed to the main screen's
 // "Сканировать", with an empty cache and with the cache of the visit before
-// (the app's files are served as immutable, so a return takes them from it).
+// (the app's files are served as immutable, so a return takes them from it);
+// a return after a sign-out, with an empty cache, to the first text.
 //
 // `--baseline <git ref>` also builds the app as it stands at that commit
-// (from `git archive`, with this checkout's node_modules) and measures it in
-// the same interleaved runs, so a change is seen next to what it changes.
+// (from `git archive`, with this checkout's node_modules), by that commit's
+// own web build and served by that commit's own back office, and measures
+// it in the same interleaved runs, so a change is seen next to what it
+// changes, the build's and the server's part in it included.
+//
+// Against the baseline each figure is also the median of the runs' own
+// ratios (the two loads of one run side by side), with a 95 % interval of
+// that median: the spread of a signed-in return with an empty cache is
+// about as wide as the changes this is run to judge, and the interval says
+// whether the runs told them apart. BENCH_RUNS sets the runs (15).
 //
 // Goals: first text at most 1.5 x the blank app's on loopback, 1.3 x
 // throttled; the signed-in main screen no later than the baseline's.
 
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -39,7 +48,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, seedStoredToken } from '../e2e/harness';
 import { startBackOfficeProcess, type BackOfficeProcess } from '../src/test/back_office_process';
-import { argument, median, TSX_NAME_HELPER } from './bench_helpers';
+import { argument, median, medianInterval, TSX_NAME_HELPER } from './bench_helpers';
 import { buildWeb } from './web_build';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -56,6 +65,8 @@ export type Target = {
   // with an empty cache unless `warm`; its traffic is not counted.
   prepare?: (page: Page) => Promise<void>;
   warm?: boolean;
+  // What the preparation made of the visit ("signed in, warm"), for the figures.
+  kind?: string;
 };
 type Sample = { firstTextMs: number; bytes: number; heapBytes: number };
 export type Link = { name: string; throttle: { latency: number; bitsPerSecond: number } | null };
@@ -162,20 +173,49 @@ export async function measure(browser: Browser, target: Target, link: Link): Pro
 }
 
 // The app as it stands at `ref`, for a side-by-side run: its files from git,
-// the packages of this checkout (Metro must be allowed to look there).
+// the packages of this checkout, hard-linked into it (a copy in no time, on
+// the same disk) rather than linked to: Metro names an asset by its real
+// path, and a package folder outside the project would give the baseline's
+// assets longer URLs, and its bundles other bytes, than the app's.
 function writeBaselineApp(ref: string, dir: string): void {
   const archive = execFileSync('git', ['archive', '--format=tar', ref], { cwd: repoRoot, maxBuffer: 1 << 30 });
   execFileSync('tar', ['-x', '-C', dir], { input: archive });
-  fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules'));
-  const metroConfig = path.join(dir, 'metro.config.js');
-  const config = fs.readFileSync(metroConfig, 'utf8');
-  fs.writeFileSync(
-    metroConfig,
-    config.replace(
-      'module.exports =',
-      `config.watchFolders = [${JSON.stringify(path.join(repoRoot, 'node_modules'))}];\nmodule.exports =`,
-    ),
-  );
+  const from = path.join(repoRoot, 'node_modules');
+  const to = path.join(dir, 'node_modules');
+  try {
+    execFileSync('cp', ['-al', from, to], { stdio: ['ignore', 'ignore', 'pipe'] });
+  } catch {
+    // Another disk: a real copy, slower.
+    fs.rmSync(to, { recursive: true, force: true });
+    execFileSync('cp', ['-a', from, to]);
+  }
+}
+
+// The commit a ref names now, so that the build and the back office are of one commit.
+function ref(name: string): string {
+  return execFileSync('git', ['rev-parse', '--verify', `${name}^{commit}`], { cwd: repoRoot, encoding: 'utf8' }).trim();
+}
+
+// The baseline as it shipped: built by its own web build (what it did
+// after the export, such as the pages it wrote, is part of what it was),
+// and later served by its own back office. A commit from before the one
+// web build is exported the way this checkout's build does it.
+function buildBaseline(checkout: string, outDir: string): void {
+  const script = path.join(checkout, 'scripts', 'web_build.ts');
+  if (!fs.existsSync(script) || !fs.readFileSync(script, 'utf8').includes('require.main === module')) {
+    buildWeb({ projectRoot: checkout, outDir, quiet: true, sameOrigin: true });
+    return;
+  }
+  const env = { ...process.env };
+  // As `npm start` builds it: the app talks to the origin that serves it.
+  delete env.EXPO_PUBLIC_API_URL;
+  const result = spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: checkout, env, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' });
+  // Expo's notices of the settings the build asks for are all it says on a good build.
+  const said = (result.stderr ?? '').split('\n').filter((line) => line !== '' && !/^Experimental .* is enabled\.$/.test(line));
+  if (said.length > 0) process.stderr.write(`${said.join('\n')}\n`);
+  if (result.status !== 0) throw new Error(`the baseline's web build failed (exit ${result.status ?? result.signal})`);
+  // Across file systems (the checkout is in the temporary folder): a copy.
+  fs.cpSync(path.join(checkout, 'dist'), outDir, { recursive: true });
 }
 
 async function main(): Promise<void> {
@@ -190,43 +230,56 @@ async function main(): Promise<void> {
   buildWeb({ outDir: appOut, quiet: true, sameOrigin: true });
   buildWeb({ projectRoot: blankSrc, outDir: blankOut, quiet: true, sameOrigin: true });
   const baselineOut = path.join(work, 'web-baseline');
-  if (baselineRef) {
-    console.log(`Building the app at ${baselineRef}...`);
-    // Outside the checkout, whose type check and linter would read it.
-    const baselineSrc = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-baseline-'));
-    try {
-      writeBaselineApp(baselineRef, baselineSrc);
-      buildWeb({ projectRoot: baselineSrc, outDir: baselineOut, quiet: true, sameOrigin: true });
-    } finally {
-      fs.rmSync(baselineSrc, { recursive: true, force: true });
-    }
-  }
+  // Outside the checkout, whose type check and linter would read it; kept
+  // to the end, as its back office serves its build.
+  const baselineSrc = baselineRef ? fs.mkdtempSync(path.join(os.tmpdir(), 'bench-baseline-')) : null;
 
   const servers: BackOfficeProcess[] = [];
   let browser: Browser | null = null;
   try {
-    const serve = async (dir: string) => {
-      const server = await startBackOfficeProcess({ WEB_DIR: dir, LOG_LEVEL: 'warn' });
+    if (baselineRef && baselineSrc) {
+      console.log(`Building the app at ${baselineRef}...`);
+      writeBaselineApp(ref(baselineRef), baselineSrc);
+      buildBaseline(baselineSrc, baselineOut);
+    }
+    const serve = async (dir: string, checkout?: string) => {
+      const server = await startBackOfficeProcess({ WEB_DIR: dir, LOG_LEVEL: 'warn' }, { checkout });
       servers.push(server);
       return server.origin;
     };
     const apps: Target[] = [{ name: 'app', url: await serve(appOut), text: APP_TEXT }];
-    if (baselineRef) apps.push({ name: 'baseline', url: await serve(baselineOut), text: APP_TEXT });
+    if (baselineSrc) apps.push({ name: 'baseline', url: await serve(baselineOut, baselineSrc), text: APP_TEXT });
     const blank: Target = { name: 'blank', url: await serve(blankOut), text: BLANK_TEXT };
+    const signIn = async (page: Page, url: string) => {
+      await page.addInitScript(TSX_NAME_HELPER);
+      await page.goto(url);
+      await page.getByText(APP_TEXT).waitFor();
+      await seedStoredToken(page, 'bench-session-token');
+      // Once signed in the app has opened its store on this origin, as
+      // before any real return.
+      await page.reload();
+      await page.getByText(MAIN_TEXT).waitFor();
+    };
     const signedIn = (app: Target, warm = false): Target => ({
       name: app.name,
+      kind: warm ? 'signed in, warm' : 'signed in',
       warm,
       url: app.url,
       text: MAIN_TEXT,
+      prepare: (page) => signIn(page, app.url),
+    });
+    // Signed in once, and out through the app: the browser keeps the app's
+    // store, and its first screen is the number screen again.
+    const signedOut = (app: Target): Target => ({
+      name: app.name,
+      kind: 'signed out',
+      url: app.url,
+      text: APP_TEXT,
       prepare: async (page) => {
-        await page.addInitScript(TSX_NAME_HELPER);
-        await page.goto(app.url);
+        await signIn(page, app.url);
+        await page.getByLabel('Выйти из аккаунта').click();
+        await page.getByText('Да', { exact: true }).click();
         await page.getByText(APP_TEXT).waitFor();
-        await seedStoredToken(page, 'bench-session-token');
-        // Once signed in the app has opened its store on this origin, as
-        // before any real return.
-        await page.reload();
-        await page.getByText(MAIN_TEXT).waitFor();
       },
     });
     browser = await launchBrowser();
@@ -237,8 +290,14 @@ async function main(): Promise<void> {
     const f = (n: number, digits = 0) => n.toFixed(digits);
     console.log(`First screen, ${RUNS} loads of each app per link, interleaved (order turned every run), medians:`);
     for (const link of LINKS) {
-      const targets = [...apps, blank, ...apps.map((app) => signedIn(app)), ...apps.map((app) => signedIn(app, true))];
-      const key = (target: Target) => (target.prepare ? `${target.name} signed in${target.warm ? ', warm' : ''}` : target.name);
+      const targets = [
+        ...apps,
+        blank,
+        ...apps.map((app) => signedIn(app)),
+        ...apps.map((app) => signedIn(app, true)),
+        ...apps.map((app) => signedOut(app)),
+      ];
+      const key = (target: Target) => (target.kind ? `${target.name} ${target.kind}` : target.name);
       const samples: Record<string, Sample[]> = Object.fromEntries(targets.map((target) => [key(target), []]));
       for (let run = 0; run < RUNS; run++) {
         const order = run % 2 === 0 ? targets : [...targets].reverse();
@@ -260,15 +319,42 @@ async function main(): Promise<void> {
         row('transferred', app.name, 'blank', 'bytes', 'KiB', 1024);
         row('JS heap', app.name, 'blank', 'heapBytes', 'MiB', 1024 * 1024);
       }
+      // Against the baseline, each run's two loads are compared with each
+      // other, so that what the machine did in that run falls on both; the
+      // median of those ratios comes with its 95 % interval, and a goal is
+      // judged on it: met when the whole interval is within, MISSED when
+      // the whole of it is beyond, else the runs cannot tell (more runs
+      // narrow it: BENCH_RUNS). Bytes, which hardly vary, are told as the
+      // difference in bytes, so that a few more are seen as more.
+      const judged = (goal: number | undefined, low: number, high: number) =>
+        goal === undefined ? '' : `   goal <= ${goal}: ${high <= goal ? 'met' : low > goal ? 'MISSED' : 'not told apart'}`;
+      const paired = (label: string, name: string, against: string, goal?: number) => {
+        const ratios = samples[name].map((sample, run) => sample.firstTextMs / samples[against][run].firstTextMs);
+        const { low, high } = medianInterval(ratios);
+        console.log(
+          `  ${label.padEnd(14)} ${name.padEnd(24)} ${f(m(name, 'firstTextMs'), 1).padStart(8)} ms   ${against.padEnd(24)} ${f(m(against, 'firstTextMs'), 1).padStart(8)} ms` +
+            `   run by run ${f(median(ratios), 3)} (95 % ${f(low, 3)}-${f(high, 3)})${judged(goal, low, high)}`,
+        );
+      };
+      const pairedBytes = (name: string, against: string, goal?: number) => {
+        const more = samples[name].map((sample, run) => sample.bytes - samples[against][run].bytes);
+        const { low, high } = medianInterval(more);
+        const signed = (n: number) => `${n > 0 ? '+' : ''}${f(n)}`;
+        console.log(
+          `  ${'transferred'.padEnd(14)} ${name.padEnd(24)} ${f(m(name, 'bytes') / 1024, 1).padStart(8)} KiB  ${against.padEnd(24)} ${f(m(against, 'bytes') / 1024, 1).padStart(8)} KiB` +
+            `  run by run ${signed(median(more))} B (95 % ${signed(low)} to ${signed(high)})${judged(goal, low, high)}`,
+        );
+      };
       if (baselineRef) {
-        row('first text', 'app', 'baseline', 'firstTextMs', 'ms', 1);
-        row('transferred', 'app', 'baseline', 'bytes', 'KiB', 1024, 1);
-        row('main screen', 'app signed in', 'baseline signed in', 'firstTextMs', 'ms', 1, 1);
-        row('transferred', 'app signed in', 'baseline signed in', 'bytes', 'KiB', 1024);
-        row('main screen', 'app signed in, warm', 'baseline signed in, warm', 'firstTextMs', 'ms', 1, 1);
+        paired('first text', 'app', 'baseline');
+        pairedBytes('app', 'baseline', 0);
+        paired('main screen', 'app signed in', 'baseline signed in', 1);
+        pairedBytes('app signed in', 'baseline signed in');
+        paired('main screen', 'app signed in, warm', 'baseline signed in, warm', 1);
+        paired('first text', 'app signed out', 'baseline signed out', 1);
       } else {
-        for (const name of ['app signed in', 'app signed in, warm']) {
-          console.log(`  main screen    ${name} ${f(m(name, 'firstTextMs'), 1)} ms, ${f(m(name, 'bytes') / 1024, 1)} KiB`);
+        for (const name of ['app signed in', 'app signed in, warm', 'app signed out']) {
+          console.log(`  ${name === 'app signed out' ? 'first text ' : 'main screen'}    ${name} ${f(m(name, 'firstTextMs'), 1)} ms, ${f(m(name, 'bytes') / 1024, 1)} KiB`);
         }
       }
       const spread = (name: string) => {
@@ -280,6 +366,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     for (const server of servers) await server.stop();
+    if (baselineSrc) fs.rmSync(baselineSrc, { recursive: true, force: true });
   }
 }
 

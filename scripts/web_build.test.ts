@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { addFontPreloads } from './web_build';
+import { RETURN_PAGE } from '../server/return_visit';
+import { addFontPreloads, addReturnPage, tidyPage } from './web_build';
 
 // A build as the exporter leaves it, cut down: the page, its scripts, a
 // later chunk, and the fonts each names the way Metro writes a web asset.
@@ -51,6 +52,69 @@ test('a font the page names under a path with an escaped character is preloaded 
   try {
     fs.appendFileSync(path.join(dir, '_expo', 'static', 'js', 'web', 'index-2.js'), '\n__d(function(){m.exports="/assets/fonts/Extra%20Bold.4d.woff2"},8,[]);');
     expect(addFontPreloads(dir)).toContain('/assets/fonts/Extra%20Bold.4d.woff2');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("the return page preloads the chunks the page's scripts import, as classic scripts, and leaves the first visit's page as it was", () => {
+  const dir = writeBuild();
+  try {
+    const web = path.join(dir, '_expo', 'static', 'js', 'web');
+    fs.writeFileSync(path.join(web, 'worker-5.js'), 'onmessage=()=>{};');
+    // As Metro writes a module that imports a chunk; the worker is named outside any such map.
+    fs.appendFileSync(
+      path.join(web, 'index-2.js'),
+      '\n__d(function(g,r,i,a,m,e,d){r(d[1])(d[0],d.paths);new Worker("/_expo/static/js/web/worker-5.js")},9,' +
+        '{"0":10,"1":11,"paths":{"10":"/_expo/static/js/web/later_app-3.js"}});',
+    );
+    const page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    expect(addReturnPage(dir)).toEqual(['/_expo/static/js/web/later_app-3.js']);
+    expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe(page);
+    expect(fs.readFileSync(path.join(dir, RETURN_PAGE), 'utf8')).toBe(
+      page.replace('</head>', '<link rel="preload" href="/_expo/static/js/web/later_app-3.js" as="script"></head>'),
+    );
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("the page loses the template's comments and the indentation between tags, and keeps every element and text", () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-build-test-'));
+  try {
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      [
+        '<!DOCTYPE html>',
+        '<html lang="ru">',
+        '  <head>',
+        '    <title>Приём  документов</title>',
+        '    <!-- A note: https://example.invalid/setup -->',
+        '    <style id="reset">',
+        '      /* full height */',
+        '      html,',
+        '      body {',
+        '        height: 100%;',
+        '      }',
+        '    </style>',
+        '  </head>',
+        '  <body>',
+        '    <noscript>Включите JavaScript.</noscript>',
+        '    <!-- The root. -->',
+        '    <div id="root"></div>',
+        '  <script src="/_expo/static/js/web/index-2.js" defer></script>',
+        '</body>',
+        '</html>',
+        '',
+      ].join('\n'),
+    );
+    tidyPage(dir);
+    expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe(
+      '<!DOCTYPE html><html lang="ru"><head><title>Приём  документов</title>' +
+        '<style id="reset">html, body { height: 100%; }</style></head>' +
+        '<body><noscript>Включите JavaScript.</noscript><div id="root"></div>' +
+        '<script src="/_expo/static/js/web/index-2.js" defer></script></body></html>\n',
+    );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

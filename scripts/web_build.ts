@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { RETURN_PAGE } from '../server/return_visit';
 import { argument } from './bench_helpers';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -92,6 +93,61 @@ export function addFontPreloads(outDir: string): string[] {
   return sorted;
 }
 
+/**
+ * A signed-in return draws its main screen from the chunks the first bundle
+ * imports, and those are asked for only once that bundle has arrived and
+ * begun to run. The page for a likely return (RETURN_PAGE, which the back
+ * office sends in place of index.html when the app's cookie says so)
+ * preloads them beside the bundle. A first visit keeps index.html as it is:
+ * its chunk waits for the first screen, whose bandwidth it would share.
+ * Metro's chunk loader writes a classic script without crossorigin for a
+ * chunk on the page's own origin, so the preload is one too (as="script",
+ * no crossorigin), or the browser would fetch the chunk twice.
+ * Returns the chunks preloaded.
+ */
+export function addReturnPage(outDir: string): string[] {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  if (!html.includes('</head>')) throw new Error(`${path.join(outDir, 'index.html')} has no </head>`);
+  const scripts = pageScripts(html);
+  const jsFiles = new Set(filesUnder(outDir).filter((file) => file.endsWith('.js')));
+  const chunks = new Set<string>();
+  for (const script of scripts) {
+    const code = fs.readFileSync(path.join(outDir, script), 'utf8');
+    // A module that imports a chunk carries Metro's map from module ids to
+    // chunk paths, `"paths":{"174":"/_expo/…/later_app-….js"}`; a worker's
+    // or any other script's URL is not in one.
+    for (const [, map] of code.matchAll(/"paths":\{([^{}]*)\}/g)) {
+      for (const [, url] of map.matchAll(/"\/([^"]+\.js)"/g)) {
+        const file = decodeURI(url);
+        if (jsFiles.has(file) && !scripts.includes(file)) chunks.add(`/${url}`);
+      }
+    }
+  }
+  const sorted = [...chunks].sort();
+  const links = sorted.map((href) => `<link rel="preload" href="${href}" as="script">`).join('');
+  fs.writeFileSync(path.join(outDir, RETURN_PAGE), html.replace('</head>', `${links}</head>`));
+  return sorted;
+}
+
+/**
+ * The page every visit fetches first, without the exporter template's notes
+ * to the developer (HTML comments, the reset style's CSS comments) and the
+ * indentation between its tags, none of which the browser uses. Text inside
+ * elements (the title, the noscript line) is left as it is.
+ */
+export function tidyPage(outDir: string): void {
+  const indexFile = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(indexFile, 'utf8');
+  const tidy = html
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/(<style[^>]*>)([\s\S]*?)(<\/style>)/g, (_, open: string, css: string, close: string) =>
+      `${open}${css.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s+/g, ' ').trim()}${close}`,
+    )
+    .replace(/>\s+</g, '><')
+    .trim();
+  fs.writeFileSync(indexFile, `${tidy}\n`);
+}
+
 /** The scripts the page itself loads, as paths relative to the build. */
 function pageScripts(html: string): string[] {
   return [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map(([, src]) => decodeURI(src));
@@ -125,9 +181,11 @@ export function precompress(outDir: string): void {
   }
 }
 
-/** What the export leaves is made ready to serve: preloads, then the compressed copies of the result. */
+/** What the export leaves is made ready to serve: the page tidied, preloads, the return page, then the compressed copies of the result. */
 export function finishWebBuild(outDir: string): void {
+  tidyPage(outDir);
   addFontPreloads(outDir);
+  addReturnPage(outDir);
   precompress(outDir);
 }
 

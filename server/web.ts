@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError, sendError } from './http_error';
 import { MSG } from './messages';
+import { isLikelyReturn, RETURN_PAGE } from './return_visit';
 
 // Where the export puts files whose names carry a hash of their content: a
 // new build gives them new names, so a browser may keep them forever.
@@ -51,19 +52,30 @@ function isPagePath(method: string, pathname: string): boolean {
  */
 export async function registerWeb(app: FastifyInstance, webDir: string): Promise<void> {
   const built = fs.existsSync(path.join(webDir, 'index.html'));
+  // A build made before the return page existed is served as it is.
+  const returnPage = built && fs.existsSync(path.join(webDir, RETURN_PAGE));
+  // The page, for each path it is served at, is the one for a likely return
+  // when the app's cookie says so; caches keep the two apart by the cookie.
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('vary', 'Cookie');
+    return reply.sendFile(returnPage && isLikelyReturn(request.headers.cookie) ? RETURN_PAGE : 'index.html');
+  };
   if (built) {
     await app.register(fastifyStatic, {
       root: webDir,
-      index: 'index.html',
+      // The page's own paths are answered by sendPage, not as files.
+      index: false,
       preCompressed: true,
       setHeaders: setCacheHeaders(webDir),
     });
+    app.get('/', sendPage);
+    app.get('/index.html', sendPage);
   }
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?', 1)[0];
     if (!isPagePath(request.method, pathname)) return sendError(reply, new HttpError(404, MSG.notFound));
     if (!built) return sendError(reply, new HttpError(404, MSG.webNotBuilt));
-    return reply.sendFile('index.html');
+    return sendPage(request, reply);
   });
 }

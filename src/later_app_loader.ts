@@ -3,7 +3,7 @@
 // imported it (early_start.web.ts).
 import 'expo';
 
-import { databaseExists, databaseKnownToExist } from './platform/sealed_database';
+import { signedInKnown } from './platform/sealed_database';
 
 import type { LaterApp } from './later_app';
 
@@ -45,21 +45,14 @@ function importLaterApp(): Promise<LaterAppChunk> {
   }
 }
 
-// A browser that holds the app's database has been signed in here, and most
-// likely still is: its first screen is the main screen, which is in the
-// chunk. The chunk is fetched at once then, while the store is still being
-// read; it runs only when asked, so a return that turns out signed out
-// still draws its own screen first. On a first visit (no database) the
-// chunk waits for the first screen, whose bandwidth it would share.
-// Decided at once where the hint is kept, so the chunk downloads while this
-// bundle still runs; else once IndexedDB has answered.
+// Where a session token is stored, the first screen is the main screen,
+// which is in the chunk. The chunk is fetched at once then, while this
+// bundle still runs and the store is being read; it runs only when asked,
+// so a return whose token turns out gone still draws its own screen first.
+// Otherwise (a first visit, a return after a sign-out) the chunk waits for
+// the first screen, whose bandwidth it would share. The cookie tells at
+// once; a token stored before the cookie existed is found by start-up,
+// which then asks for the chunk itself.
 export function fetchLaterAppIfReturning(): void {
-  const fetchNow = () => void loadLaterApp().catch(() => undefined);
-  if (databaseKnownToExist()) {
-    fetchNow();
-    return;
-  }
-  void databaseExists().then((exists) => {
-    if (exists) fetchNow();
-  });
+  if (signedInKnown()) void loadLaterApp().catch(() => undefined);
 }

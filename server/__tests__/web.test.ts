@@ -3,6 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { finishWebBuild } from '../../scripts/web_build';
+import { RETURN_PAGE } from '../return_visit';
 import { IMMUTABLE } from '../web';
 import { rawHttp, startServer, tempDir, type RawReply, type Running } from './helpers';
 
@@ -10,8 +11,13 @@ import { rawHttp, startServer, tempDir, type RawReply, type Running } from './he
 // real web build runs (font preloads, then the compressed copies).
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef.js';
 const FONT = '/assets/assets/fonts/web/Face.0123abcd.woff2';
-// The font is preloaded because the bundle names it, as Metro writes a web asset.
-const bundleText = `__d(function(g,r,i,a,m,e,d){m.exports="${FONT}"},1,[]);\nconsole.log(${JSON.stringify('Авторизация '.repeat(400))});\n`;
+const CHUNK = '/_expo/static/js/web/later_app-fedcba9876543210.js';
+// The font is preloaded because the bundle names it, as Metro writes a web
+// asset; the chunk (on a return) because the bundle imports it.
+const bundleText =
+  `__d(function(g,r,i,a,m,e,d){m.exports="${FONT}"},1,[]);\n` +
+  `__d(function(g,r,i,a,m,e,d){r(d[1])(d[0],d.paths)},2,{"0":3,"1":4,"paths":{"3":"${CHUNK}"}});\n` +
+  `console.log(${JSON.stringify('Авторизация '.repeat(400))});\n`;
 const fontBytes = Buffer.from('wOF2 not really a font, but bytes the server must pass as they are');
 
 function writeExport(dir: string): void {
@@ -22,6 +28,7 @@ function writeExport(dir: string): void {
   put('index.html', `<!DOCTYPE html><html><head><title>t</title></head><body><div id="root"></div><script src="${BUNDLE}" defer></script></body></html>`);
   put(BUNDLE, bundleText);
   put(FONT, fontBytes);
+  put(CHUNK, '__d(function(){},3,[]);');
   put('metadata.json', '{}');
 }
 
@@ -148,4 +155,57 @@ test.each([
     expect(text).not.toContain('not for the web');
     if (reply.status === 200) expect(text).toContain('<div id="root">');
   }
+});
+
+const CHUNK_PRELOAD = `<link rel="preload" href="${CHUNK}" as="script">`;
+
+describe('the page for a likely return', () => {
+  test.each([
+    ['no cookie', null, false],
+    ["the app's cookie", 'app-returning=1', true],
+    ["the app's cookie among others", 'theme=dark; app-returning=1; x=y', true],
+    ['another value', 'app-returning=0', false],
+    ['a name that only ends the same', 'my-app-returning=1', false],
+  ])('with %s (%p) preloads the chunk: %p, at every path the page has', async (_what, cookie, preloads) => {
+    for (const url of ['/', '/index.html', '/some/screen']) {
+      const headers: Record<string, string> = { 'accept-encoding': 'br' };
+      if (cookie !== null) headers.cookie = cookie;
+      const reply = await get(server, url, headers);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      expect(String(reply.headers.vary).toLowerCase().split(/,\s*/)).toEqual(expect.arrayContaining(['cookie', 'accept-encoding']));
+      const html = decoded(reply);
+      // Otherwise the same page: the fonts, the bundle.
+      expect(html).toContain(`<link rel="preload" href="${FONT}" as="font" type="font/woff2" crossorigin>`);
+      expect(html).toContain(`<script src="${BUNDLE}"`);
+      expect(html.includes(CHUNK_PRELOAD)).toBe(preloads);
+    }
+  });
+
+  test("a page kept from a first visit is not taken for the return's: the revalidation gets the other page", async () => {
+    const first = await get(server, '/', { 'accept-encoding': 'br' });
+    expect(first.headers.etag).toBeDefined();
+    const again = await get(server, '/', { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) });
+    expect(again.status).toBe(304);
+    const returning = await get(server, '/', { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag), cookie: 'app-returning=1' });
+    expect(returning.status).toBe(200);
+    expect(decoded(returning)).toContain(CHUNK_PRELOAD);
+  });
+
+  test('a build without the return page serves its one page to a return too', async () => {
+    const older = path.join(root, 'older-web');
+    writeExport(older);
+    finishWebBuild(older);
+    for (const file of fs.readdirSync(older).filter((name) => name.startsWith(RETURN_PAGE))) fs.rmSync(path.join(older, file));
+    const olderServer = await startServer({ dataDir: path.join(root, 'older-data'), settings: { webDir: older } });
+    try {
+      const reply = await get(olderServer, '/some/screen', { 'accept-encoding': 'gzip', cookie: 'app-returning=1' });
+      expect(reply.status).toBe(200);
+      const html = decoded(reply);
+      expect(html).toContain(`<script src="${BUNDLE}"`);
+      expect(html).not.toContain(CHUNK_PRELOAD);
+    } finally {
+      await olderServer.close();
+    }
+  });
 });

@@ -5,6 +5,7 @@ import { fakeStore } from '../platform/preferences/fake';
 import { MyApp } from '../main';
 import { navigationRef } from '../ui/navigation';
 import { ExitShowDDialog } from '../ui/widgets/exit_show_dialog';
+import { SETTLE_AFTER_APPEARING_MS } from '../ui/widgets/primary_button';
 
 // "Да" in the leave dialog on iOS, with the app's own exit adapter and
 // React Native's AppState as iOS drives it.
@@ -75,12 +76,19 @@ test('an app that started signed out and was signed in since comes back on the m
   expect(screen.queryByText('Авторизация')).toBeNull();
 });
 
-test('"Открыть снова" on the closed screen opens the first screen again', async () => {
+test('"Открыть снова" on the closed screen opens the first screen again, but not as the second tap of a double tap on "Да"', async () => {
   const store = fakeStore({ token: 'abc' });
   render(<MyApp preferences={store} />);
   await screen.findByTestId('main-screen');
+  const closedAt = Date.now();
+  const clock = jest.spyOn(Date, 'now').mockReturnValue(closedAt);
   await leave();
   fireEvent.press(screen.getByRole('button', { name: 'Открыть снова' }));
+  expect(screen.getByText('Приложение закрыто')).toBeOnTheScreen();
+
+  clock.mockReturnValue(closedAt + SETTLE_AFTER_APPEARING_MS);
+  fireEvent.press(screen.getByRole('button', { name: 'Открыть снова' }));
+  clock.mockRestore();
   expect(await screen.findByTestId('main-screen')).toBeOnTheScreen();
   expect(screen.queryByText('Приложение закрыто')).toBeNull();
   // Coming back from the background later finds it open, and it can be left again.

@@ -32,26 +32,38 @@ export function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
-// A word kept beside the database that it exists in this browser, read
-// without waiting: the browser's first entry decides, before anything
-// asynchronous could answer, whether to fetch the rest of the app at once
-// (later_app_loader.ts). It says no more than the database's presence does;
-// where storage is refused it is simply not there.
-const EXISTS_HINT = 'app-preferences-exists';
+// A word that a session token is stored in this browser, read without
+// waiting: the browser's first entry decides, before anything asynchronous
+// could answer, whether to fetch the rest of the app at once
+// (later_app_loader.ts). A cookie, so that the back office hears it too and
+// sends the page that preloads the rest of the app beside the first bundle
+// (server/return_visit.ts spells it the same); a browser that was signed out
+// is sent the first visit's page, whose first screen would otherwise share
+// the link with a chunk it does not need yet. It carries nothing but that
+// yes; Strict, so no other site's link or form sends it; renewed at every
+// start, as browsers keep a cookie about a year at most. Where storage is
+// refused it is simply not there.
+const SIGNED_IN_COOKIE = 'app-returning=1';
 
-export function databaseKnownToExist(): boolean {
+// Where there is no document (or no cookie for this page) this throws, and
+// the answer is no.
+export function signedInKnown(): boolean {
   try {
-    return typeof localStorage !== 'undefined' && localStorage.getItem(EXISTS_HINT) === '1';
+    return document.cookie.split('; ').includes(SIGNED_IN_COOKIE);
   } catch {
     return false;
   }
 }
 
-function noteDatabaseExists(): void {
+// Secure wherever the browser would keep a secure cookie: https, and
+// localhost; a phone on the LAN reaching `npm start` over http gets none.
+// No to a cookie that is not there stores nothing.
+export function noteSignedIn(signedIn: boolean): void {
   try {
-    if (typeof localStorage !== 'undefined') localStorage.setItem(EXISTS_HINT, '1');
+    document.cookie = `${SIGNED_IN_COOKIE};path=/;max-age=${signedIn ? 34560000 : 0};samesite=strict${isSecureContext ? ';secure' : ''}`;
   } catch {
-    // Only a hint: without it the entry asks IndexedDB instead.
+    // Only a hint: without it the entry asks IndexedDB instead, and the
+    // page is the first visit's.
   }
 }
 
@@ -97,7 +109,6 @@ function openDatabase(): Promise<IDBDatabase> {
     };
     req.onsuccess = () => {
       setUpgradeBlocked(false);
-      noteDatabaseExists();
       resolve(lettingGoForNewerBuilds(req.result));
     };
     req.onerror = () => {
@@ -115,10 +126,7 @@ function openAsFound(): Promise<IDBDatabase | null> {
     // Only a database that is not there (gone since it was looked for) is
     // upgraded from nothing: abort, and make none.
     req.onupgradeneeded = () => req.transaction?.abort();
-    req.onsuccess = () => {
-      noteDatabaseExists();
-      resolve(req.result);
-    };
+    req.onsuccess = () => resolve(req.result);
     req.onerror = () => (req.error?.name === 'AbortError' ? resolve(null) : reject(req.error));
   });
 }

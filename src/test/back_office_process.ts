@@ -38,6 +38,9 @@ export type BackOfficeOptions = {
   dataDir?: string;
   // The process's descriptor limit (soft and hard), set through prlimit(1).
   descriptorLimit?: number;
+  // The checkout whose back office runs: another commit's, for a benchmark
+  // that measures it beside this one; this checkout's unless given.
+  checkout?: string;
 };
 
 const repoRoot = path.resolve(__dirname, '..', '..');
@@ -45,8 +48,8 @@ const LISTENING = /Back office listening on (http:\/\/\S+)/;
 
 // The `backoffice` npm script's own command line (its flags tune the memory
 // the uploads use), so the tests start the back office exactly as it ships.
-function backOfficeArguments(): string[] {
-  const { scripts } = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8'));
+function backOfficeArguments(checkout: string): string[] {
+  const { scripts } = JSON.parse(fs.readFileSync(path.join(checkout, 'package.json'), 'utf8'));
   const [command, ...args] = String(scripts.backoffice).split(/\s+/);
   if (command !== 'node') throw new Error(`the backoffice script does not start with node: ${scripts.backoffice}`);
   return args;
@@ -58,12 +61,13 @@ export async function startBackOfficeProcess(
 ): Promise<BackOfficeProcess> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'back-office-'));
   const outboxFile = path.join(dataDir, 'sms_outbox.jsonl');
+  const checkout = options.checkout ?? repoRoot;
   const [command, args] =
     options.descriptorLimit === undefined
-      ? [process.execPath, backOfficeArguments()]
-      : ['prlimit', [`--nofile=${options.descriptorLimit}`, process.execPath, ...backOfficeArguments()]];
+      ? [process.execPath, backOfficeArguments(checkout)]
+      : ['prlimit', [`--nofile=${options.descriptorLimit}`, process.execPath, ...backOfficeArguments(checkout)]];
   const child = spawn(command, args, {
-    cwd: repoRoot,
+    cwd: checkout,
     env: {
       ...process.env,
       NODE_ENV: 'test',

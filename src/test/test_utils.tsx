@@ -5,7 +5,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, type RenderOptions, type RenderResult } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, type RenderOptions, type RenderResult } from '@testing-library/react-native';
 import { StrictMode, type ComponentType, type ReactElement } from 'react';
 import {
   ActivityIndicator,
@@ -30,6 +30,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { BottomSheetHost } from '../ui/widgets/bottom_sheet';
 import { DialogHost } from '../ui/widgets/dialog_host';
 import { LoadingOverlayHost } from '../ui/widgets/loading_overly';
+import { SETTLE_AFTER_APPEARING_MS } from '../ui/widgets/primary_button';
 import { SnackBarHost } from '../ui/widgets/snack_bar';
 
 // React Native hands out its parts lazily, on first use, and on a fresh
@@ -142,4 +143,11 @@ export function typeNumber(characters: string): void {
     fireEvent(input, 'selectionChange', { nativeEvent: { selection: { start: text.length + 1, end: text.length + 1 } } });
     fireEvent.changeText(input, text + character);
   }
+}
+
+// Buttons that come up under the finger of a tap ("ОТПРАВИТЬ" after the
+// check mark) let presses pass for their first moments; a test waits that
+// long before pressing one, as an operator's look at the new view does.
+export async function waitForButtonsToSettle(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, SETTLE_AFTER_APPEARING_MS)));
 }

@@ -37,10 +37,43 @@ export type ClippedPatch = { share: number; halo: number; surround: number; stee
 
 export type PhotoJudgement = PhotoMeasures & { blurred: boolean; dark: boolean; glare: boolean };
 
-function histogramOf(data: Uint8Array): Uint32Array {
+// One pass over the copy: its histogram, the box around its pixels at
+// `clipped` and over and the box around those at `hot` and over (null when
+// there are none), outside which the opening has nothing to do.
+type Survey = { counts: Uint32Array; clippedBox: Box | null; hotBox: Box | null };
+
+function surveyOf({ width, height, data }: GreyImage, clipped: number, hot: number): Survey {
   const counts = new Uint32Array(256);
-  for (let i = 0; i < data.length; i += 1) counts[data[i]] += 1;
-  return counts;
+  const clippedBox = { left: width, top: -1, right: -1, bottom: -1 };
+  const hotBox = { left: width, top: -1, right: -1, bottom: -1 };
+  const widen = (box: Box, y: number, first: number, last: number) => {
+    if (first < 0) return;
+    if (first < box.left) box.left = first;
+    if (last > box.right) box.right = last;
+    if (box.top < 0) box.top = y;
+    box.bottom = y;
+  };
+  for (let y = 0; y < height; y += 1) {
+    let first = -1;
+    let last = -1;
+    let firstHot = -1;
+    let lastHot = -1;
+    for (let x = 0, i = y * width; x < width; x += 1, i += 1) {
+      const value = data[i];
+      counts[value] += 1;
+      if (value >= clipped) {
+        if (first < 0) first = x;
+        last = x;
+      }
+      if (value >= hot) {
+        if (firstHot < 0) firstHot = x;
+        lastHot = x;
+      }
+    }
+    widen(clippedBox, y, first, last);
+    widen(hotBox, y, firstHot, lastHot);
+  }
+  return { counts, clippedBox: clippedBox.top < 0 ? null : clippedBox, hotBox: hotBox.top < 0 ? null : hotBox };
 }
 
 function percentile(counts: Uint32Array, total: number, fraction: number): number {
@@ -72,7 +105,9 @@ function strongEdges({ width, height, data }: GreyImage): Edges {
   for (let y = 1; y < height - 1; y += 1) {
     let i = y * width + 1;
     for (let x = 1; x < width - 1; x += 1, i += 1) {
-      const g = Math.abs(data[i + 1] - data[i - 1]) + Math.abs(data[i + width] - data[i - width]);
+      const across = data[i + 1] - data[i - 1];
+      const down = data[i + width] - data[i - width];
+      const g = (across < 0 ? -across : across) + (down < 0 ? -down : down);
       gradients[i] = g;
       counts[g] += 1;
     }
@@ -85,24 +120,43 @@ function strongEdges({ width, height, data }: GreyImage): Edges {
   return { gradients, floor };
 }
 
-// A glare spot's halo is soft however sharp the photo: its edges are left
-// out of the sharpness, which is judged on what the light left to judge.
-// Where the glare took every strong edge, the sharpness is read on them all,
-// halo included: the photo is told of its glare first in any case.
-function edgeSharpness({ width, height, data }: GreyImage, { gradients, floor }: Edges, glare: Box[]): number {
-  // A picture without edges has nothing to be sharp with.
-  if (floor < 8) return 0;
+// Both measures read the strongest edges, so they are taken in one pass.
+//
+// Sharpness: a glare spot's halo is soft however sharp the photo, so its
+// edges are left out, and the sharpness is judged on what the light left
+// to judge. Where the glare took every strong edge, the sharpness is read
+// on them all, halo included: the photo is told of its glare first in any
+// case. A picture without edges has nothing to be sharp with (0).
+//
+// The ground's side: over the strongest edges, where the mean of the 5 × 5
+// pixels around each falls between their darkest and lightest, averaged.
+// Thin print on paper leaves most of a window paper, so its mean sits
+// above the middle; light lettering on a cover leaves it below, and blind
+// lettering, whose relief is as light as it is dark, about at it. Each
+// window is read against its own range, so print in a shadow across the
+// page reads as print on paper as much as print in the light does. Heavy
+// blur evens every window out to about a half.
+function edgeMeasures({ width, height, data }: GreyImage, { gradients, floor }: Edges, glare: Box[]): { sharpness: number; groundSide: number } {
+  if (floor < 8) return { sharpness: 0, groundSide: 0.5 };
   let laplacian = 0;
   let gradient = 0;
   let laplacianInGlare = 0;
   let gradientInGlare = 0;
-  const inGlare = (x: number, y: number) => glare.some((box) => x >= box.left && x <= box.right && y >= box.top && y <= box.bottom);
+  let sum = 0;
+  let windows = 0;
+  const inGlare = (x: number, y: number) => {
+    for (const box of glare) if (x >= box.left && x <= box.right && y >= box.top && y <= box.bottom) return true;
+    return false;
+  };
   for (let y = 1; y < height - 1; y += 1) {
+    // The window needs two pixels of the picture on each side.
+    const windowRow = y >= 2 && y < height - 2;
     let i = y * width + 1;
     for (let x = 1; x < width - 1; x += 1, i += 1) {
       const g = gradients[i];
       if (g < floor) continue;
-      const l = Math.abs(data[i - 1] + data[i + 1] + data[i - width] + data[i + width] - 4 * data[i]);
+      const signed = data[i - 1] + data[i + 1] + data[i - width] + data[i + width] - 4 * data[i];
+      const l = signed < 0 ? -signed : signed;
       if (glare.length > 0 && inGlare(x, y)) {
         laplacianInGlare += l;
         gradientInGlare += g;
@@ -110,33 +164,13 @@ function edgeSharpness({ width, height, data }: GreyImage, { gradients, floor }:
         laplacian += l;
         gradient += g;
       }
-    }
-  }
-  return gradient > 0 ? laplacian / gradient : laplacianInGlare / gradientInGlare;
-}
-
-// Where the ground lies beside the print: over the strongest edges, where
-// the mean of the 5 × 5 pixels around each falls between their darkest
-// and lightest, averaged. Thin print on paper leaves most of a window
-// paper, so its mean sits above the middle; light lettering on a cover
-// leaves it below, and blind lettering, whose relief is as light as it is
-// dark, about at it. Each window is read against its own range, so print
-// in a shadow across the page reads as print on paper as much as print in
-// the light does. Heavy blur evens every window out to about a half.
-function groundSideOf({ width, height, data }: GreyImage, { gradients, floor }: Edges): number {
-  if (floor < 8) return 0.5;
-  let sum = 0;
-  let windows = 0;
-  for (let y = 2; y < height - 2; y += 1) {
-    for (let x = 2; x < width - 2; x += 1) {
-      if (gradients[y * width + x] < floor) continue;
+      if (!windowRow || x < 2 || x >= width - 2) continue;
       let low = 255;
       let high = 0;
       let total = 0;
-      for (let dy = -2; dy <= 2; dy += 1) {
-        let j = (y + dy) * width + x - 2;
-        for (let dx = -2; dx <= 2; dx += 1, j += 1) {
-          const value = data[j];
+      for (let j = i - 2 * width - 2, end = i + 2 * width - 2; j <= end; j += width) {
+        for (let k = j; k < j + 5; k += 1) {
+          const value = data[k];
           if (value < low) low = value;
           if (value > high) high = value;
           total += value;
@@ -147,7 +181,10 @@ function groundSideOf({ width, height, data }: GreyImage, { gradients, floor }: 
       windows += 1;
     }
   }
-  return windows === 0 ? 0.5 : sum / windows;
+  return {
+    sharpness: gradient > 0 ? laplacian / gradient : laplacianInGlare / gradientInGlare,
+    groundSide: windows === 0 ? 0.5 : sum / windows,
+  };
 }
 
 // The clipped pixels, opened (eroded, then grown back) by a square
@@ -177,14 +214,17 @@ function clippedAreas({ width, height, data }: GreyImage, clipped: number, hot: 
     const lines = across ? height : width;
     const length = across ? width : height;
     const step = across ? 1 : width;
+    // All of the span (erode) or any of it (grow); never more than the span.
+    const needed = erode ? span : 1;
+    const lead = Math.min(radius, length);
     for (let line = 0; line < lines; line += 1) {
       const start = across ? line * width : line;
       let ones = 0;
-      for (let k = 0; k < Math.min(radius, length); k += 1) ones += source[start + k * step];
-      for (let k = 0; k < length; k += 1) {
-        if (k + radius < length) ones += source[start + (k + radius) * step];
-        if (k - radius - 1 >= 0) ones -= source[start + (k - radius - 1) * step];
-        target[start + k * step] = erode ? (ones === span ? 1 : 0) : ones > 0 ? 1 : 0;
+      for (let k = 0; k < lead; k += 1) ones += source[start + k * step];
+      for (let k = 0, at = start; k < length; k += 1, at += step) {
+        if (k + radius < length) ones += source[at + radius * step];
+        if (k > radius) ones -= source[at - (radius + 1) * step];
+        target[at] = ones >= needed ? 1 : 0;
       }
     }
     return target;
@@ -222,16 +262,61 @@ function patchesOf(mask: Uint8Array, width: number, keep: number): Patch[] {
       const i = stack[--top];
       order[listed++] = i;
       const x = i % width;
-      for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
-        if (j < 0 || j >= count || seen[j] || !mask[j]) continue;
-        seen[j] = 1;
-        stack[top++] = j;
+      if (x > 0 && !seen[i - 1] && mask[i - 1]) {
+        seen[i - 1] = 1;
+        stack[top++] = i - 1;
+      }
+      if (x < width - 1 && !seen[i + 1] && mask[i + 1]) {
+        seen[i + 1] = 1;
+        stack[top++] = i + 1;
+      }
+      if (i >= width && !seen[i - width] && mask[i - width]) {
+        seen[i - width] = 1;
+        stack[top++] = i - width;
+      }
+      if (i + width < count && !seen[i + width] && mask[i + width]) {
+        seen[i + width] = 1;
+        stack[top++] = i + width;
       }
     }
     found.push({ from, size: listed - from });
   }
   found.sort((a, b) => b.size - a.size);
   return found.slice(0, keep).map(({ from, size }) => ({ size, pixels: order.subarray(from, from + size) }));
+}
+
+// The largest patches of the clipped areas, their pixels indexed in the
+// whole copy. Every area lies within HOT_REACH of a hot core, and whether a
+// pixel is in one depends on the pixels within 2 × OPENING of it alone, so
+// the opening is done on the box around the hot pixels, widened by both,
+// and cut to the box around the clipped ones (`clipped` taken as the lower
+// of the two levels): beyond it no pixel is clipped or hot, as beyond the
+// picture's edge, so the areas and their patches come out as over the
+// whole copy, in the same order, at a fraction of the work on most photos.
+function clippedPatches(image: GreyImage, { clippedBox, hotBox }: Survey, clipped: number, hot: number): Patch[] {
+  if (!clippedBox || !hotBox) return [];
+  const reach = HOT_REACH + 2 * OPENING;
+  const box = {
+    left: Math.max(clippedBox.left, hotBox.left - reach),
+    top: Math.max(clippedBox.top, hotBox.top - reach),
+    right: Math.min(clippedBox.right, hotBox.right + reach),
+    bottom: Math.min(clippedBox.bottom, hotBox.bottom + reach),
+  };
+  const width = box.right - box.left + 1;
+  const height = box.bottom - box.top + 1;
+  const data = new Uint8Array(width * height);
+  for (let y = 0; y < height; y += 1) {
+    const from = (box.top + y) * image.width + box.left;
+    data.set(image.data.subarray(from, from + width), y * width);
+  }
+  const patches = patchesOf(clippedAreas({ width, height, data }, clipped, hot), width, PATCHES_LOOKED_AT);
+  for (const { pixels } of patches) {
+    for (let k = 0; k < pixels.length; k += 1) {
+      const x = pixels[k] % width;
+      pixels[k] = (box.top + (pixels[k] - x) / width) * image.width + box.left + x;
+    }
+  }
+  return patches;
 }
 
 // How a clipped patch falls off into the document around it. A specular
@@ -437,17 +522,17 @@ export function measurePhoto(image: GreyImage, thresholds: Thresholds = THRESHOL
     throw new Error(`Cannot judge a ${image.width} × ${image.height} picture`);
   }
   const count = image.width * image.height;
-  const counts = histogramOf(image.data.subarray(0, count));
+  const survey = surveyOf(image, Math.min(thresholds.clippedGrey, thresholds.hotGrey), thresholds.hotGrey);
+  const { counts } = survey;
   const edges = strongEdges(image);
-  const looked = patchesOf(clippedAreas(image, thresholds.clippedGrey, thresholds.hotGrey), image.width, PATCHES_LOOKED_AT).map((patch) => ({
+  const looked = clippedPatches(image, survey, thresholds.clippedGrey, thresholds.hotGrey).map((patch) => ({
     share: patch.size / count,
     ...haloOf(image, patch, thresholds.clippedGrey),
   }));
   const patches = looked.map(({ share, halo, surround, steepest }) => ({ share, halo, surround, steepest }));
   const glare = looked.filter((patch) => haloed(patch, thresholds)).map((patch) => patch.box);
   return {
-    sharpness: edgeSharpness(image, edges, glare),
-    groundSide: groundSideOf(image, edges),
+    ...edgeMeasures(image, edges, glare),
     paperLevel: percentile(counts, count, 0.9),
     groundLevel: percentile(counts, count, 0.5),
     patches,

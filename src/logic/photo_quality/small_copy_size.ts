@@ -32,10 +32,11 @@ export function scalingSteps(from: number, to: number): number[] {
   return steps;
 }
 
-// Each step's size from a `from` region down to `to`, as the phone's
-// manipulator gives it: a halving is asked for by width alone and its
-// height follows the picture's proportion, cut down to whole pixels; the
-// last step is asked for at the small copy's own size.
+// Each step's size from a `from` region down to `to`: a halving's height
+// follows the picture's proportion, cut down to whole pixels (what
+// Android's manipulator gives for a width alone); the last step is the
+// small copy's own size. The phone asks for each step at this size on
+// both platforms, and the browser draws its canvases at it.
 export function scalingStepSizes(from: PixelSize, to: PixelSize): PixelSize[] {
   let current = from;
   return scalingSteps(from.width, to.width).map((width) => {

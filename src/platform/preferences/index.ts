@@ -1,4 +1,4 @@
-import { database, ENTRY_STORE, existingKey, readAsFound, request, seal, unseal, done, type Sealed } from '../sealed_database';
+import { database, ENTRY_STORE, existingKey, noteSignedIn, readAsFound, request, seal, unseal, done, type Sealed } from '../sealed_database';
 import { openWith } from './store';
 import type { PreferenceBackend, Preferences } from './types';
 
@@ -8,13 +8,18 @@ export { upgradeWait as storageWait } from '../sealed_database';
 
 // Browser backend: see the contract in types.ts for what this protects. The
 // database and its key are shared with the case store (sealed_database.ts).
+// Whether the session token is stored is also told, as it changes, to the
+// cookie the first entry and the back office read (never the token itself).
+const TOKEN = 'token';
 class WebCryptoBackend implements PreferenceBackend {
   async load(): Promise<Map<string, string>> {
     // A first visit (the sign-in screen, nothing stored) starts without
     // creating the database or the key: both are made on the first write.
     // What is stored is read as found, so that the first screen never waits
     // on an upgrade that another tab holds up.
-    return (await readAsFound((db) => this.loadFrom(db))) ?? new Map();
+    const values = (await readAsFound((db) => this.loadFrom(db))) ?? new Map<string, string>();
+    noteSignedIn(values.has(TOKEN));
+    return values;
   }
 
   private async loadFrom(db: IDBDatabase): Promise<Map<string, string>> {
@@ -42,6 +47,7 @@ class WebCryptoBackend implements PreferenceBackend {
   }
 
   async write(key: string, value: string): Promise<void> {
+    if (key === TOKEN) noteSignedIn(true);
     const sealed = await seal(new TextEncoder().encode(value));
     const tx = (await database()).transaction(ENTRY_STORE, 'readwrite');
     tx.objectStore(ENTRY_STORE).put(sealed, key);
@@ -49,12 +55,14 @@ class WebCryptoBackend implements PreferenceBackend {
   }
 
   async remove(key: string): Promise<void> {
+    if (key === TOKEN) noteSignedIn(false);
     const tx = (await database()).transaction(ENTRY_STORE, 'readwrite');
     tx.objectStore(ENTRY_STORE).delete(key);
     await done(tx);
   }
 
   async clear(): Promise<void> {
+    noteSignedIn(false);
     const tx = (await database()).transaction(ENTRY_STORE, 'readwrite');
     tx.objectStore(ENTRY_STORE).clear();
     await done(tx);

@@ -42,6 +42,8 @@ class FakeQrScanner {
 
 export const fakeQrScanner = new FakeQrScanner();
 
+export async function prefetchScanner(): Promise<void> {}
+
 export function QRView(props: QRViewProps) {
   const created = useEffectEvent((controller: ScannerController) => props.onQRViewCreated(controller));
   const permissionSet = useEffectEvent((granted: boolean) => props.onPermissionSet(granted));

@@ -8,6 +8,9 @@ import type { QRViewProps } from './types';
 
 export type { QRViewController, QRViewProps, QrScannerOverlayShape, ScanEvent } from './types';
 
+// The scanner ships inside the app: nothing to fetch.
+export async function prefetchScanner(): Promise<void> {}
+
 async function cameraPermission(): Promise<boolean> {
   try {
     return (await Camera.requestCameraPermissionsAsync()).granted;

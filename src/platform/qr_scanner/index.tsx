@@ -7,6 +7,14 @@ import type { QRViewProps } from './types';
 
 export type { QRViewController, QRViewProps, QrScannerOverlayShape, ScanEvent } from './types';
 
+// The scanner's code and its decoder's worker fetched ahead of the first
+// scan, which may come after the network has gone. Rejects when they could
+// not be fetched; the view fetches them again when it mounts.
+export async function prefetchScanner(): Promise<void> {
+  const { fetchDecodeWorker } = await import('./web_camera');
+  await fetchDecodeWorker();
+}
+
 // The browser's scanner view: a <video> of the camera under the overlay. The
 // camera code and its decoder are fetched when the view first mounts, so
 // the first page of the app does not carry them. Browsers decode every

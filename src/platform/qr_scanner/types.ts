@@ -14,6 +14,9 @@ import type { StyleProp, ViewStyle } from 'react-native';
 // - Browser: the camera through getUserMedia; its frames are decoded by
 //   jsQR, shipped with the app, in a Web Worker at a bounded rate. The
 //   decoder is loaded when the view first mounts, not with the first page.
+// - `prefetchScanner()` fetches ahead what the view would fetch when it
+//   first mounts (the browser's camera code and decoder; nothing on a
+//   phone), for a first scan made without a network.
 // - Neither pauses the camera before the view goes away; unmounting the view
 //   (or `dispose`) releases it.
 export type ScanEvent = {

@@ -33,8 +33,20 @@ declare global {
   }
 }
 
+const decodeWorkerUrl = (): string => require.unstable_resolveWorker('./decode_worker');
+
+// The worker's script fetched into the browser's cache (the build's files are
+// cached for good), so a scan that starts after the network has gone can
+// still start its decoder. A failed fetch is left to the worker's own.
+export async function fetchDecodeWorker(): Promise<void> {
+  const response = await fetch(decodeWorkerUrl());
+  // Only a body read to its end is kept in the cache.
+  await response.arrayBuffer();
+  if (!response.ok) throw new Error(`the decoder worker's script was answered ${response.status}`);
+}
+
 function workerDecoder(): Decoder {
-  const worker = new Worker(require.unstable_resolveWorker('./decode_worker'));
+  const worker = new Worker(decodeWorkerUrl());
   let nextId = 1;
   // Once failed (its script did not load, or it crashed), a worker answers
   // nothing more, so every later frame must be refused at once.

@@ -2,7 +2,7 @@ import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipula
 import jpeg from 'jpeg-js';
 
 import { greyFromRgba } from '../../logic/photo_quality/grey_image';
-import { scalingSteps, SMALL_COPY_QUALITY, smallCopySize } from '../../logic/photo_quality/small_copy_size';
+import { scalingStepSizes, SMALL_COPY_QUALITY, smallCopySize } from '../../logic/photo_quality/small_copy_size';
 import { base64ToBytes } from './base64';
 import { regionUnderWindow } from '../../logic/photo_quality/frame_region';
 import { deleteCacheFile } from '../files/delete_cache_file';
@@ -22,9 +22,12 @@ class ManipulatorCopier implements SmallCopier {
       const crop = pixelRegion(regionUnderWindow(window, photo.width, photo.height), photo.width, photo.height);
       const size = smallCopySize(crop.width, crop.height);
       context.crop(crop);
-      for (const width of scalingSteps(crop.width, size.width)) {
-        context.resize({ width, height: width === size.width ? size.height : null });
-      }
+      // Every step is asked for at its whole size, the one Android gives
+      // for a width alone (its height cut down to whole pixels). Given a
+      // width alone iOS keeps the fractional height and draws into a
+      // renderer of that size, so its bitmap's last row is not filled
+      // exactly and each step's scale is off the halving's.
+      for (const step of scalingStepSizes(crop, size)) context.resize(step);
       const small = await context.renderAsync();
       refs.push(small);
       const saved = await small.saveAsync({ format: SaveFormat.JPEG, compress: SMALL_COPY_QUALITY, base64: true });

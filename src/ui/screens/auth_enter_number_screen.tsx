@@ -97,6 +97,10 @@ export function AuthEnterNumberScreen({ navigation, field: given }: AuthEnterNum
           returnKeyType="next"
           // Enter goes on like "Продолжить"; with fewer digits the keyboard stays.
           submitBehavior="submit"
+          // The browser's TextInput knows only the older prop, and without it
+          // blurs the field on Enter: a number not yet complete would lose
+          // the digits typed after it. Phones take submitBehavior.
+          blurOnSubmit={false}
           onSubmitEditing={proceed}
           autoCorrect={false}
           autoCapitalize="none"

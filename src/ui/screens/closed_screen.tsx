@@ -1,18 +1,31 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { appExit } from '../../platform/app_exit';
 import { colors, textStyles } from '../theme';
-import { PrimaryButton } from '../widgets/primary_button';
+import { PrimaryButton, SETTLE_AFTER_APPEARING_MS } from '../widgets/primary_button';
 
 // What stays on screen after "Да" in the leave dialog where the platform
 // does not let the app end itself (iOS, a browser tab the page cannot
 // close). Nothing of the app remains mounted; "Открыть снова" starts it
 // again at its first screen, since the browser's back stays here.
+//
+// The screen comes up under the finger that tapped "Да", and "Открыть снова"
+// sits where the dialog's buttons were: the second tap of a double tap on
+// "Да" would open the app again at once, so presses that start this soon
+// are let pass.
 export function ClosedScreen() {
+  const [settledAt] = useState(() => Date.now() + SETTLE_AFTER_APPEARING_MS);
   return (
     <View style={styles.body} testID="closed-screen">
       <Text style={styles.text}>Приложение закрыто</Text>
-      <PrimaryButton title="Открыть снова" color={colors.active} onPress={() => appExit.reopen()} style={styles.button} />
+      <PrimaryButton
+        title="Открыть снова"
+        color={colors.active}
+        onPress={() => appExit.reopen()}
+        style={styles.button}
+        ignorePressesUntil={settledAt}
+      />
     </View>
   );
 }

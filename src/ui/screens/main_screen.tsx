@@ -11,13 +11,14 @@ import { useCases } from '../../logic/client_case/use_cases';
 import type { QRModel } from '../../logic/models/qr_model';
 import { openPreferences } from '../../platform/preferences';
 import { onBackPastFirstRoute } from '../browser_history';
+import { prefetchCaptureCode } from '../prefetch_capture_code';
 import type { ScreenProps } from '../navigation';
 import { waitForResult } from '../route_results';
 import { groupedMsisdn } from '../phone_number';
 import { colors, MIN_TAP_TARGET, textStyles } from '../theme';
 import { ConfirmDialog, Dialogs } from '../widgets/dialog_host';
 import { ExitShowDDialog } from '../widgets/exit_show_dialog';
-import { PrimaryButton } from '../widgets/primary_button';
+import { PrimaryButton, SETTLE_AFTER_APPEARING_MS } from '../widgets/primary_button';
 import { ResumeCaseCard } from '../widgets/resume_case_card';
 import { OutboxRows } from '../widgets/outbox_rows';
 import { toNewSignIn } from '../widgets/send_sheet_parts';
@@ -52,9 +53,8 @@ type Navigation = ScreenProps<'MainScreen'>['navigation'];
 // "Сканировать" sits where the panel's button was: the second tap of a quick
 // double tap would land on it and, with only waiting cases, open the scanner
 // at once. Presses on it that start this soon after the screen appears are
-// let pass, as any screen's controls are while it comes in; longer than a
-// double tap's gap, shorter than an operator's look before a deliberate tap.
-export const SCAN_SETTLE_MS = 400;
+// let pass, as any screen's controls are while it comes in.
+export const SCAN_SETTLE_MS = SETTLE_AFTER_APPEARING_MS;
 
 // The signed-in home screen: scan a case's QR code and go on to the capture
 // it asks for, sign out, or leave the app. Back never closes it: every back
@@ -87,6 +87,8 @@ export function MainScreen({ navigation, route }: ScreenProps<'MainScreen'>) {
       );
     }, [owner]),
   );
+
+  useFocusEffect(useCallback(() => prefetchCaptureCode(), []));
 
   // A case delivered while this screen shows: its row goes, and a snack bar says so.
   useFocusEffect(

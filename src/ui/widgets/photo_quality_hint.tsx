@@ -12,6 +12,9 @@ export const PHOTO_HINTS: Record<PhotoFault, string> = {
   glare: 'Блик на документе — лучше переснять',
 };
 
+// The judge's code, fetched once (in the browser it is a chunk of its own).
+export const loadPhotoJudgement = () => import('./photo_judgement');
+
 export type JudgedPhoto = { path: string; window: FrameWindow | null };
 
 // The room the line takes, kept whether or not a line shows, so that the
@@ -33,7 +36,7 @@ export function PhotoQualityHint({ photo }: { photo: JudgedPhoto }) {
 
   useEffect(() => {
     let shown = true;
-    Promise.all([import('./photo_judgement'), smallCopier.smallGreyCopy(path, window)])
+    Promise.all([loadPhotoJudgement(), smallCopier.smallGreyCopy(path, window)])
       .then(([{ judgeGreyCopy }, copy]) => judgeGreyCopy(copy))
       .then(
         (judged) => {

@@ -131,6 +131,10 @@ export function PinCodeField({
           textContentType="oneTimeCode"
           autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
           autoFocus={autoFocus}
+          // A keyboard's Enter in the browser would blur the field (the code
+          // goes by itself once complete), and the digits typed after it
+          // would go nowhere. A phone's "done" key still closes its keyboard.
+          blurOnSubmit={Platform.OS === 'web' ? false : undefined}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           caretHidden

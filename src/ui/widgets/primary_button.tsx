@@ -18,29 +18,45 @@ export type PrimaryButtonProps = {
   ignorePressesUntil?: number;
 };
 
-// The app's button: full width, filled, white bold label.
-export function PrimaryButton({ title, onPress, color = colors.primary, disabled = false, style, testID, ignorePressesUntil }: PrimaryButtonProps) {
+// How long a button that comes up under the finger of a tap lets presses
+// pass (`ignorePressesUntil`): longer than a double tap's gap, shorter than
+// an operator's look at the new screen before a deliberate tap.
+export const SETTLE_AFTER_APPEARING_MS = 400;
+
+// A Pressable's press handlers that let pass a press starting before
+// `ignorePressesUntil` (`Date.now()`), as if it never came; `ignored` tells
+// the press under way is one, so that it is not drawn as pressed.
+export function useSettlingPress(onPress: (() => void) | undefined, ignorePressesUntil: number | undefined) {
   // Whether the press under way started too early to count: read by the
   // press's end, and drawn.
   const ignoring = useRef(false);
   const [ignored, setIgnored] = useState(false);
   const early = () => ignorePressesUntil !== undefined && Date.now() < ignorePressesUntil;
+  return {
+    ignored,
+    onPressIn: () => {
+      ignoring.current = early();
+      setIgnored(ignoring.current);
+    },
+    onPress: () => {
+      // A screen reader's activation comes with no press-in: its time is now.
+      const skip = ignoring.current || early();
+      ignoring.current = false;
+      setIgnored(false);
+      if (!skip) onPress?.();
+    },
+  };
+}
+
+// The app's button: full width, filled, white bold label.
+export function PrimaryButton({ title, onPress, color = colors.primary, disabled = false, style, testID, ignorePressesUntil }: PrimaryButtonProps) {
+  const { ignored, ...press } = useSettlingPress(onPress, ignorePressesUntil);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled }}
       disabled={disabled}
-      onPressIn={() => {
-        ignoring.current = early();
-        setIgnored(ignoring.current);
-      }}
-      onPress={() => {
-        // A screen reader's activation comes with no press-in: its time is now.
-        const skip = ignoring.current || early();
-        ignoring.current = false;
-        setIgnored(false);
-        if (!skip) onPress?.();
-      }}
+      {...press}
       style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && !disabled && !ignored && styles.pressed, style]}
       testID={testID}
     >

@@ -1,6 +1,6 @@
 import type { NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, type ActivityIndicatorProps } from 'react-native';
 
 import { debugLog } from '../../helpers/debug_log';
 import { caseOwner } from '../../logic/client_case/case_owner_instance';
@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../navigation';
 import { colors, fonts } from '../theme';
 import { useSheetFocusTarget, useSheetWillPop } from './bottom_sheet';
 import { NotSuccWidget } from './not_succ_widget';
+import { SETTLE_AFTER_APPEARING_MS, useSettlingPress } from './primary_button';
 import { SuccWidget, toMain } from './succ_widget';
 
 // What the two send sheets share: their way back, the send button, and
@@ -97,11 +98,18 @@ export function useHandedOverView(navigation: SendSheetNavigation, clientCase: C
   };
 }
 
+// The summary takes the place of the photo's acceptance view in the same
+// sheet, and "ОТПРАВИТЬ" spans the bottom where the check mark was: the
+// second tap of a double tap on the check mark would send the case before
+// the operator has seen what goes. Presses that start this soon after the
+// button appears are let pass.
 export function SendButton({ onPress }: { onPress: () => void }) {
+  const [settledAt] = useState(() => Date.now() + SETTLE_AFTER_APPEARING_MS);
+  const { ignored, ...press } = useSettlingPress(onPress, settledAt);
   return (
     <Pressable
-      onPress={onPress}
-      style={({ pressed }) => [styles.sendButton, pressed && styles.pressed]}
+      {...press}
+      style={({ pressed }) => [styles.sendButton, pressed && !ignored && styles.pressed]}
       accessibilityRole="button"
       accessibilityLabel="ОТПРАВИТЬ"
     >
@@ -117,10 +125,18 @@ export function SendButton({ onPress }: { onPress: () => void }) {
 // moved to the spinner, and from there to the result.
 export function UploadProgress({ progress, onCancel, testID }: { progress: number | null; onCancel: () => void; testID?: string }) {
   const focusTarget = useSheetFocusTarget();
+  const share = progress === null ? null : shareText(progress);
   return (
     <View style={styles.progress} testID={testID}>
-      <ActivityIndicator ref={focusTarget} accessible size="large" color={colors.active} accessibilityLabel="Отправка" />
-      {progress !== null ? <Text style={styles.progressText}>{`${Math.round(progress * 100)} %`}</Text> : null}
+      <ActivityIndicator
+        ref={focusTarget}
+        accessible
+        size="large"
+        color={colors.active}
+        accessibilityLabel="Отправка"
+        {...shareForScreenReaders(progress)}
+      />
+      {share !== null ? <Text style={styles.progressText}>{share}</Text> : null}
       <Pressable
         onPress={onCancel}
         style={({ pressed }) => [styles.cancelButton, pressed && styles.pressed]}
@@ -132,6 +148,18 @@ export function UploadProgress({ progress, onCancel, testID }: { progress: numbe
     </View>
   );
 }
+
+// The spinner, which a screen reader stands on during the upload, carries
+// the share the text under it shows. The browser's spinner is a progress bar
+// from 0 to 1 and takes ARIA values; a phone's takes the value object, which
+// its ActivityIndicator hands to the native view as it is.
+function shareForScreenReaders(progress: number | null): ActivityIndicatorProps {
+  if (progress === null) return {};
+  if (Platform.OS === 'web') return { 'aria-valuenow': progress, 'aria-valuetext': shareText(progress) };
+  return { accessibilityValue: { min: 0, max: 100, now: Math.round(progress * 100), text: shareText(progress) } };
+}
+
+const shareText = (progress: number) => `${Math.round(progress * 100)} %`;
 
 const styles = StyleSheet.create({
   sendButton: {

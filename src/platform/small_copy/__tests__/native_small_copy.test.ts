@@ -7,9 +7,15 @@ jest.unmock('../index.native');
 
 // expo-image-manipulator's contextual API as SDK 56 has it: manipulate()
 // gives a context whose crop/resize calls queue steps, renderAsync() gives
-// an image ref with width, height, saveAsync() and release().
+// an image ref with width, height, saveAsync() and release(). A resize
+// given one side sizes the other as each platform's module does: Android
+// (ResizeTransformer.kt) cuts it down to whole pixels, iOS
+// (ImageResizeTransformer.swift) keeps the fraction as its renderer's size.
 const mockManipulator = {
+  platform: 'android' as 'android' | 'ios',
   photo: { width: 1440, height: 1920 },
+  // Each resize's target size as the platform computes it.
+  targets: [] as { width: number; height: number }[],
   steps: [] as unknown[],
   saved: [] as unknown[],
   released: 0,
@@ -51,9 +57,22 @@ jest.mock('expo-image-manipulator', () => {
             size = { width: rect.width, height: rect.height };
             return context;
           },
-          resize(options: { width: number; height: number | null }) {
+          resize(options: { width?: number | null; height?: number | null }) {
             mockManipulator.steps.push({ resize: options });
-            size = { width: options.width, height: options.height ?? Math.round((options.width * size.height) / size.width) };
+            const ratio = size.width / size.height;
+            const whole = mockManipulator.platform === 'android' ? Math.trunc : (value: number) => value;
+            let width = 0;
+            let height = 0;
+            if (options.width != null) {
+              width = options.width;
+              height = whole(options.width / ratio);
+            }
+            if (options.height != null) {
+              height = options.height;
+              width = width === 0 ? whole(options.height * ratio) : width;
+            }
+            mockManipulator.targets.push({ width, height });
+            size = { width, height };
             return context;
           },
           async renderAsync() {
@@ -85,6 +104,9 @@ jest.mock('expo-file-system', () => ({
 }));
 
 beforeEach(() => {
+  mockManipulator.platform = 'android';
+  mockManipulator.photo = { width: 1440, height: 1920 };
+  mockManipulator.targets = [];
   mockManipulator.steps = [];
   mockManipulator.saved = [];
   mockManipulator.released = 0;
@@ -100,7 +122,7 @@ describe('the phone small copy', () => {
     expect(mockManipulator.steps).toEqual([
       { manipulate: 'file:///cache/Camera/photo.jpg' },
       { crop: { originX: 0, originY: 480, width: 1440, height: 960 } },
-      { resize: { width: 720, height: null } },
+      { resize: { width: 720, height: 480 } },
       { resize: { width: 384, height: 256 } },
     ]);
     expect(mockManipulator.saved).toEqual([{ format: 'jpeg', compress: 0.9, base64: true }]);
@@ -109,6 +131,22 @@ describe('the phone small copy', () => {
     expect(mockManipulator.released).toBe(3);
     expect({ width: grey.width, height: grey.height }).toEqual({ width: 384, height: 256 });
     expect(Math.abs(grey.data[1000] - 200)).toBeLessThanOrEqual(2);
+  });
+
+  // Photos whose halvings do not keep the proportion to the pixel: given
+  // a width alone, iOS would draw each step at a fractional height.
+  it.each<['android' | 'ios', [number, number], [number, number][]]>([
+    ['android', [1001, 333], [[501, 166], [384, 128]]],
+    ['ios', [1001, 333], [[501, 166], [384, 128]]],
+    ['android', [1441, 1921], [[721, 961], [361, 481], [288, 384]]],
+    ['ios', [1441, 1921], [[721, 961], [361, 481], [288, 384]]],
+  ])('on %s scales a %j photo in whole-pixel steps, the same on both platforms', async (platform, [width, height], steps) => {
+    mockManipulator.platform = platform;
+    mockManipulator.photo = { width, height };
+    const grey = await smallCopier.smallGreyCopy('file:///p.jpg', null);
+    const sizes = steps.map(([w, h]) => ({ width: w, height: h }));
+    expect(mockManipulator.targets).toEqual(sizes);
+    expect({ width: grey.width, height: grey.height }).toEqual(sizes[sizes.length - 1]);
   });
 
   it('releases the native images when saving fails', async () => {

@@ -14,7 +14,7 @@ import { fakeStore } from '../../../platform/preferences/fake';
 import { fakeQrScanner } from '../../../platform/qr_scanner/fake';
 import { leftBehind as keptBefore } from '../../../test/case_owner_utils';
 import { WORKSHEET_PHOTO } from '../../../test/worksheet_screen_utils';
-import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
+import { renderWithProviders, rootRoutes, waitForButtonsToSettle } from '../../../test/test_utils';
 import { MainScreen } from '../main_screen';
 import { PhotoPassportScreen } from '../photo_passport';
 import { PhotoPassportWithWorksheet, stepPrompt } from '../photo_passport_with_worksheet';
@@ -145,6 +145,7 @@ describe('an unfinished case on the main screen', () => {
     await openMain();
     fireEvent.press(await screen.findByRole('button', { name: 'Продолжить' }));
     const send = await screen.findByLabelText('ОТПРАВИТЬ');
+    await waitForButtonsToSettle();
     fireEvent.press(send);
 
     expect(await screen.findByText('Отправлено')).toBeOnTheScreen();

@@ -10,7 +10,7 @@ import { FakeCaseStore } from '../../../platform/case_store/fake';
 import { files } from '../../../platform/files/fake';
 import { fakeStore } from '../../../platform/preferences/fake';
 import { resetPreferencesForTests } from '../../../platform/preferences';
-import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
+import { renderWithProviders, rootRoutes, waitForButtonsToSettle } from '../../../test/test_utils';
 import type { RootStackParamList } from '../../navigation';
 import { showModalBottomSheet } from '../bottom_sheet';
 import { SendPassportShowBottomSheet } from '../send_passport_show_bottom_sheet';
@@ -104,6 +104,7 @@ async function openSheet(qr: QRModel = FULL, createNodeMock?: (element: ReactEle
 async function toSummary() {
   fireEvent.press(screen.getByLabelText('Принять'));
   await screen.findByTestId('send-passport-summary');
+  await waitForButtonsToSettle();
 }
 
 const names = (navigation: Parameters<typeof rootRoutes>[0]) => rootRoutes(navigation).map((r) => r.name);
@@ -156,6 +157,8 @@ describe('SendPassportShowBottomSheet', () => {
 
     act(() => mockSends[0].progress(42, 100));
     expect(screen.getByText('42 %')).toBeOnTheScreen();
+    // The spinner the screen reader stands on says the same.
+    expect(screen.getByLabelText('Отправка').props.accessibilityValue).toEqual({ min: 0, max: 100, now: 42, text: '42 %' });
     await act(async () => mockSends[0].resolve(true));
     expect(screen.getByText('Отправлено')).toBeOnTheScreen();
 
@@ -202,6 +205,7 @@ describe('SendPassportShowBottomSheet', () => {
     act(() => mockSends[0].progress(42, null));
     expect(screen.getByTestId('send-passport-progress')).toBeOnTheScreen();
     expect(screen.queryByText(/%/)).toBeNull();
+    expect(screen.getByLabelText('Отправка').props.accessibilityValue).toBeUndefined();
   });
 
   test('a 418 offers "Авторизоваться", which removes the token and leaves the phone number screen alone', async () => {
@@ -357,6 +361,22 @@ describe('SendPassportShowBottomSheet', () => {
     expect(mockSends).toHaveLength(1);
   });
 
+  test('a press on "ОТПРАВИТЬ" as the summary appears, where the check mark was, sends nothing: the summary stays to be seen', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByLabelText('Принять'));
+    await screen.findByTestId('send-passport-summary');
+    // The second tap of a double tap on the check mark.
+    fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+    await flush();
+    expect(mockSends).toHaveLength(0);
+    expect(screen.getByTestId('send-passport-summary')).toBeOnTheScreen();
+
+    await waitForButtonsToSettle();
+    fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
+    await flush();
+    expect(mockSends).toHaveLength(1);
+  });
+
   test('a double tap on the check mark keeps the back photo once; the send and every resend carry it', async () => {
     await openSheet();
     const accept = screen.getByLabelText('Принять');
@@ -366,6 +386,7 @@ describe('SendPassportShowBottomSheet', () => {
     await act(() => caseOwner().settled());
     expect(files.contents.has(KEPT_BACK)).toBe(true);
 
+    await waitForButtonsToSettle();
     fireEvent.press(screen.getByText('ОТПРАВИТЬ'));
     await flush();
     await act(async () => mockSends[0].reject(new TovraException({ message: 'Проверьте соединение с интернетом', type: TovraExceptionType.noInternet })));

@@ -12,7 +12,7 @@ import { camera } from '../../../platform/camera/fake';
 import { files } from '../../../platform/files/fake';
 import { resetPreferencesForTests } from '../../../platform/preferences';
 import { fakeStore } from '../../../platform/preferences/fake';
-import { rootRoutes } from '../../../test/test_utils';
+import { rootRoutes, waitForButtonsToSettle } from '../../../test/test_utils';
 import { withoutCapturePause } from '../../../test/capture_pause';
 import { openWorksheetScreen, resetCameraAndFiles, settle, shutter, WORKSHEET_PHOTO } from '../../../test/worksheet_screen_utils';
 
@@ -82,6 +82,7 @@ async function acceptPage4() {
   fireEvent.press(screen.getByLabelText('Принять'));
   await screen.findByTestId('send-worksheet-summary');
   await act(() => caseOwner().settled());
+  await waitForButtonsToSettle();
 }
 
 // Where the case keeps an accepted photo or its PDF.
@@ -259,6 +260,7 @@ describe('SendWorksheetShowBottomSheet', () => {
     const navigation = await openSendSheet();
     fireEvent.press(screen.getByLabelText('Принять'));
     await screen.findByTestId('send-worksheet-summary');
+    await waitForButtonsToSettle();
 
     fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
     await settle();
