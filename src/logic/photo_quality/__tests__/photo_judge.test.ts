@@ -47,12 +47,12 @@ describe('measurePhoto over sample photos', () => {
   it.each<[string, PhotoMeasures]>([
     ['00_passport_blur4.jpg', { sharpness: 0.23184449195888404, groundSide: 0.5378631782552257, paperLevel: 227, groundLevel: 187, patches: [] }],
     ['00_passport_dark4.jpg', { sharpness: 0.697244229987033, groundSide: 0.620148814854681, paperLevel: 103, groundLevel: 93, patches: [] }],
-    ['00_passport_glare4.jpg', { sharpness: 0.7397918812204015, groundSide: 0.635365980230889, paperLevel: 230, groundLevel: 208, patches: [{ share: 0.012188946759259259, halo: 0.7333333333333333, surround: 1 }] }],
+    ['00_passport_glare4.jpg', { sharpness: 0.7397918812204015, groundSide: 0.635365980230889, paperLevel: 230, groundLevel: 208, patches: [{ share: 0.012188946759259259, halo: 0.7333333333333333, surround: 1, steepest: 0.08333333333333333 }] }],
     ['00_passport_sharp0.jpg', { sharpness: 0.6981557558647407, groundSide: 0.6325471421037194, paperLevel: 228, groundLevel: 207, patches: [] }],
     ['01_a4_sharp0.jpg', { sharpness: 0.6840425641531402, groundSide: 0.5891822305085801, paperLevel: 229, groundLevel: 206, patches: [] }],
     ['05_a4_cover_dark4.jpg', { sharpness: 0.5064145847400405, groundSide: 0.5097083820757924, paperLevel: 41, groundLevel: 26, patches: [] }],
     ['05_a4_cover_sharp0.jpg', { sharpness: 0.5403137541043415, groundSide: 0.5099679166788104, paperLevel: 89, groundLevel: 57, patches: [] }],
-    ['06_passport_label_sharp0.jpg', { sharpness: 0.6491957725381877, groundSide: 0.6126863967160071, paperLevel: 232, groundLevel: 209, patches: [{ share: 0.004937065972222222, halo: 0.03125, surround: 0.25 }, { share: 0.004439742476851852, halo: 0.02631578947368421, surround: 0.125 }, { share: 0.00245044849537037, halo: 0.78125, surround: 0.75 }, { share: 0.0013834635416666667, halo: 0.6774193548387096, surround: 0.375 }] }],
+    ['06_passport_label_sharp0.jpg', { sharpness: 0.6481948276519727, groundSide: 0.6126863967160071, paperLevel: 232, groundLevel: 209, patches: [{ share: 0.004937065972222222, halo: 0.03125, surround: 0.25, steepest: 0.8333333333333334 }, { share: 0.004439742476851852, halo: 0.02631578947368421, surround: 0.125, steepest: 0.9642857142857143 }, { share: 0.00245044849537037, halo: 0.78125, surround: 0.75, steepest: 1 }, { share: 0.0013834635416666667, halo: 0.6774193548387096, surround: 0.375, steepest: 0.48 }] }],
     ['08_passport_white_sharp0.jpg', { sharpness: 0.6250210130761895, groundSide: 0.6300398696797469, paperLevel: 248, groundLevel: 236, patches: [] }],
   ])('%s', (file, measures) => {
     expect(measurePhoto(sampleCopy(file))).toEqual(measures);
