@@ -170,6 +170,8 @@ describe('a likely return asks for the rest of the app with the first bundle; a 
     await page.getByTestId('pin-code-cells').click();
     await page.keyboard.type(code, { delay: 20 });
     await page.getByText(MAIN_TEXT).waitFor();
+    // The token, and with it the cookie, reaches storage behind the screen change.
+    await page.waitForFunction(() => document.cookie.includes('app-returning=1'));
 
     const cookies = await returnCookies(context);
     // Secure: the page is a secure context (loopback), as on https.
@@ -179,6 +181,8 @@ describe('a likely return asks for the rest of the app with the first bundle; a 
     await page.getByLabel('Выйти из аккаунта').click();
     await page.getByText('Да', { exact: true }).click();
     await page.getByText('Авторизация').waitFor();
+    // The store is emptied behind the screen change, and the cookie with it.
+    await page.waitForFunction(() => !document.cookie.includes('app-returning'));
     expect(await returnCookies(context)).toEqual([]);
     await context.close();
   });

@@ -280,6 +280,9 @@ async function main(): Promise<void> {
         await page.getByLabel('Выйти из аккаунта').click();
         await page.getByText('Да', { exact: true }).click();
         await page.getByText(APP_TEXT).waitFor();
+        // The store is emptied behind the screen change, and the return
+        // cookie (where the app has one) with it.
+        await page.waitForFunction("!document.cookie.includes('app-returning')");
       },
     });
     browser = await launchBrowser();

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../navigation';
 import { screenStyles } from '../screen_styles';
@@ -24,7 +24,11 @@ export function AuthEnterNumberScreen({ navigation, field: given }: AuthEnterNum
   // The editor holds the field's committed value and whether it holds the
   // nine digits; every change rebuilds.
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const [field] = useState(() => given ?? takeHandedOverNumberField() ?? new NumberFieldHolder());
+  const [field] = useState(() => {
+    const shown = given ?? takeHandedOverNumberField() ?? new NumberFieldHolder();
+    shown.editor.reshow();
+    return shown;
+  });
   const numberController = field.editor;
   const { isComplete } = numberController.state;
   const [focused, setFocusedState] = useState(field.focused);
@@ -68,7 +72,7 @@ export function AuthEnterNumberScreen({ navigation, field: given }: AuthEnterNum
           ref={input}
           value={numberController.text}
           // The cursor is where the formatter put it, on every platform.
-          selection={numberController.value.selection}
+          selection={Platform.OS === 'web' ? numberController.browserSelection : numberController.value.selection}
           onChange={(event) => {
             // Comes just before onChangeText. The browser's event leads to
             // the input itself, which knows where the cursor stands after

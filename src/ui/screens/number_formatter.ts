@@ -148,6 +148,7 @@ export class NumberFieldEditor {
   // Where a phone put the cursor in its own text after the last edit, while
   // that edit's cursor report is still to come (Android sends it after the text).
   private platformCaret: number | null = null;
+  private shown: TextSelection = { ...emptyFieldValue.selection };
 
   // `onDeferredChange` is told when a held-back cursor move is committed,
   // outside any report of the field.
@@ -168,6 +169,25 @@ export class NumberFieldEditor {
     return this.committed.text;
   }
 
+  // The cursor the browser's field is told to show. React Native Web puts
+  // it into the input whenever this object changes, so it changes only where
+  // the editor places the cursor itself: after every text report (regrouped
+  // or refused, the input must show the committed text and cursor again)
+  // and for a newly shown field (`reshow`). A move the field reported is
+  // the field's own already; handing it back on the render that follows
+  // would undo a newer move made in between (a key pressed before that
+  // render). The phones keep `value.selection`: React Native compares it
+  // with the field's last reported cursor on every render and drops
+  // commands older than the field's latest event.
+  get browserSelection(): TextSelection {
+    return this.shown;
+  }
+
+  // A new field shows the value: it is told the committed cursor.
+  reshow(): void {
+    this.shown = { ...this.committed.selection };
+  }
+
   // A new text reported by the field, with the cursor the field put after
   // it where the platform tells (the browser does, and reports the cursor of
   // its own edits only after their text). Returns whether the committed
@@ -186,7 +206,9 @@ export class NumberFieldEditor {
       at = Math.min(Math.max(caretOfEdit, 0), text.length);
     }
     const proposed: FieldValue = { text, selection: caret(at) };
-    return this.commit(formatNumberEdit(this.committed, proposed));
+    const changed = this.commit(formatNumberEdit(this.committed, proposed));
+    this.reshow();
+    return changed;
   }
 
   // A new cursor or selection reported by the field; `text` is what the field
