@@ -176,10 +176,18 @@ export async function measure(browser: Browser, target: Target, link: Link): Pro
 // the packages of this checkout, hard-linked into it (a copy in no time, on
 // the same disk) rather than linked to: Metro names an asset by its real
 // path, and a package folder outside the project would give the baseline's
-// assets longer URLs, and its bundles other bytes, than the app's.
+// assets longer URLs, and its bundles other bytes, than the app's. A commit
+// whose lock file differs gets its own packages: its back office may need
+// one this checkout no longer has.
 function writeBaselineApp(ref: string, dir: string): void {
   const archive = execFileSync('git', ['archive', '--format=tar', ref], { cwd: repoRoot, maxBuffer: 1 << 30 });
   execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  const lock = (root: string) => fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8');
+  if (lock(dir) !== lock(repoRoot)) {
+    console.log("The baseline's lock file differs: installing its own packages...");
+    execFileSync('npm', ['ci', '--prefer-offline', '--no-audit', '--no-fund'], { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
+    return;
+  }
   const from = path.join(repoRoot, 'node_modules');
   const to = path.join(dir, 'node_modules');
   try {
