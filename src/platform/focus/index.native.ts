@@ -14,4 +14,5 @@ export const focus: Focus = {
     return true;
   },
   keepWithin: () => () => undefined,
+  arrive: () => undefined,
 };

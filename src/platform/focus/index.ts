@@ -52,4 +52,7 @@ export const focus: Focus = {
       document.removeEventListener('keydown', onKeyDown);
     };
   },
+  arrive(target) {
+    focus.moveTo(target);
+  },
 };

@@ -20,4 +20,11 @@ export interface Focus {
   // the keyboard's Escape runs `onEscape` (in the browser; on a phone the
   // screen reader's escape gesture reaches the modal view itself).
   keepWithin(container: unknown, onEscape: () => void): () => void;
+  // Gives a screen that has just replaced the one the focus was on (or all
+  // of the app) its first focus at `target`. In the browser the replaced
+  // control's removal leaves the focus on the page's body, where a keyboard
+  // user loses their place. On a phone nothing is done: the navigator's
+  // screen change is announced by the screen reader itself, and moving its
+  // focus here would take it from where the reader put it.
+  arrive(target: unknown): void;
 }

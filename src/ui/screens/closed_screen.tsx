@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { appExit } from '../../platform/app_exit';
 import { colors, textStyles } from '../theme';
 import { PrimaryButton, SETTLE_AFTER_APPEARING_MS } from '../widgets/primary_button';
+import { useFirstFocus } from '../widgets/use_first_focus';
 
 // What stays on screen after "Да" in the leave dialog where the platform
 // does not let the app end itself (iOS, a browser tab the page cannot
@@ -13,13 +14,16 @@ import { PrimaryButton, SETTLE_AFTER_APPEARING_MS } from '../widgets/primary_but
 // The screen comes up under the finger that tapped "Да", and "Открыть снова"
 // sits where the dialog's buttons were: the second tap of a double tap on
 // "Да" would open the app again at once, so presses that start this soon
-// are let pass.
+// are let pass. The keyboard focus, left on nothing by the app's going,
+// comes to the button; an Enter on it counts once the settle has passed.
 export function ClosedScreen() {
   const [settledAt] = useState(() => Date.now() + SETTLE_AFTER_APPEARING_MS);
+  const reopen = useFirstFocus<View>();
   return (
     <View style={styles.body} testID="closed-screen">
       <Text style={styles.text}>Приложение закрыто</Text>
       <PrimaryButton
+        ref={reopen}
         title="Открыть снова"
         color={colors.active}
         onPress={() => appExit.reopen()}

@@ -23,6 +23,7 @@ import { ResumeCaseCard } from '../widgets/resume_case_card';
 import { OutboxRows } from '../widgets/outbox_rows';
 import { toNewSignIn } from '../widgets/send_sheet_parts';
 import { SnackBar } from '../widgets/snack_bar';
+import { useFirstFocus } from '../widgets/use_first_focus';
 
 export const CASE_WILL_BE_DELETED = 'Незавершённое дело будет удалено.';
 
@@ -63,6 +64,8 @@ export function MainScreen({ navigation, route }: ScreenProps<'MainScreen'>) {
   const insets = useSafeAreaInsets();
   const fromSendSheet = route.params?.fromSendSheet === true;
   const [scanSettledAt] = useState(() => (fromSendSheet ? Date.now() + SCAN_SETTLE_MS : undefined));
+  // The panel's button had the keyboard focus, gone with the sheet.
+  const scanButton = useFirstFocus<View>(fromSendSheet);
   const isFocused = useIsFocused();
   // Set while the sign-out's reset passes, which must not be refused.
   const signingOut = useRef(false);
@@ -203,7 +206,7 @@ export function MainScreen({ navigation, route }: ScreenProps<'MainScreen'>) {
       {unfinished ? (
         <ResumeCaseCard clientCase={unfinished} onResume={() => void resume(unfinished)} onDelete={() => void deleteCase(unfinished)} />
       ) : null}
-      <PrimaryButton title="Сканировать" onPress={scan} style={styles.button} ignorePressesUntil={scanSettledAt} />
+      <PrimaryButton ref={scanButton} title="Сканировать" onPress={scan} style={styles.button} ignorePressesUntil={scanSettledAt} />
     </View>
   );
 }

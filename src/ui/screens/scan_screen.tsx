@@ -10,6 +10,7 @@ import { useRouteResult } from '../route_results';
 import { colors, fonts } from '../theme';
 import { CameraAccessHelp } from '../widgets/camera_access_help';
 import { SnackBar } from '../widgets/snack_bar';
+import { useFirstFocus } from '../widgets/use_first_focus';
 
 const MESSAGE_MS = 4000;
 // The scan screen's messages are about the code in view: they go with it.
@@ -52,6 +53,9 @@ export function ScanScreen({ navigation }: ScreenProps<'ScanScreen'>) {
   // scanner anew, which asks for the camera again.
   const [refused, setRefused] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  // The keyboard's place on the main screen's "Сканировать" is gone with it:
+  // the prompt, the screen's heading, takes it.
+  const prompt = useFirstFocus<Text>();
 
   useEffect(
     () => () => {
@@ -110,7 +114,9 @@ export function ScanScreen({ navigation }: ScreenProps<'ScanScreen'>) {
         </View>
       ) : (
         <View style={styles.promptRow} pointerEvents="none">
-          <Text style={styles.prompt}>{SCAN_PROMPT}</Text>
+          <Text ref={prompt} style={styles.prompt} accessibilityRole="header">
+            {SCAN_PROMPT}
+          </Text>
         </View>
       )}
     </View>

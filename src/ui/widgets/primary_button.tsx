@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { useRef, useState, type Ref } from 'react';
+import { Pressable, StyleSheet, Text, type StyleProp, type View, type ViewStyle } from 'react-native';
 
 import { colors, textStyles } from '../theme';
 
@@ -16,6 +16,7 @@ export type PrimaryButtonProps = {
   // never came: no feedback, no `onPress`. The button looks the same
   // meanwhile, as any screen's controls do while it comes in.
   ignorePressesUntil?: number;
+  ref?: Ref<View>;
 };
 
 // How long a button that comes up under the finger of a tap lets presses
@@ -49,10 +50,11 @@ export function useSettlingPress(onPress: (() => void) | undefined, ignorePresse
 }
 
 // The app's button: full width, filled, white bold label.
-export function PrimaryButton({ title, onPress, color = colors.primary, disabled = false, style, testID, ignorePressesUntil }: PrimaryButtonProps) {
+export function PrimaryButton({ title, onPress, color = colors.primary, disabled = false, style, testID, ignorePressesUntil, ref }: PrimaryButtonProps) {
   const { ignored, ...press } = useSettlingPress(onPress, ignorePressesUntil);
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityState={{ disabled }}
       disabled={disabled}
