@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { SEND_SETTLE_MS, signedInMainScreen, signInThroughScreens, tapSend } from './back_office_flows';
 import { launchBrowser, launchBrowserShowingQrCode, openApp, startBackOffice, type BackOffice } from './harness';
@@ -53,6 +53,24 @@ async function waitForFocusOn(page: Page, text: string): Promise<void> {
   }
 }
 
+// Enter on `control`, whose screen is replaced: the new one (`arrived`) gives
+// the focus to `focusOn`, and an Enter there, once its settle has passed,
+// opens `next`.
+async function enterThenEnterOnArrival(
+  page: Page,
+  control: Locator,
+  { arrived, focusOn, settleMs, next, nextTimeout }: { arrived: Locator; focusOn: string; settleMs: number; next: Locator; nextTimeout?: number },
+): Promise<void> {
+  await control.focus();
+  await page.keyboard.press('Enter');
+  await arrived.waitFor();
+  await waitForFocusOn(page, focusOn);
+  // The settle of a button that came up under the finger, as an operator's look.
+  await page.waitForTimeout(settleMs);
+  await page.keyboard.press('Enter');
+  await next.waitFor(nextTimeout === undefined ? undefined : { timeout: nextTimeout });
+}
+
 describe('the keyboard focus after a screen replaces the focused control', () => {
   it('goes to the scan prompt, to "Открыть снова" after "Да", and to "Сканировать" after "Выход"; Enter works once settled', async () => {
     // The scan screen, opened with Enter on "Сканировать".
@@ -74,14 +92,12 @@ describe('the keyboard focus after a screen replaces the focused control', () =>
       await page.getByRole('button', { name: 'Назад', exact: true }).click();
       const yes = page.getByRole('button', { name: 'Да', exact: true });
       await yes.waitFor();
-      await yes.focus();
-      await page.keyboard.press('Enter');
-      await page.getByText('Приложение закрыто').waitFor();
-      await waitForFocusOn(page, 'Открыть снова');
-      // The settle of a button that came up under the finger, as an operator's look.
-      await page.waitForTimeout(SEND_SETTLE_MS);
-      await page.keyboard.press('Enter');
-      await page.getByTestId('main-screen').waitFor();
+      await enterThenEnterOnArrival(page, yes, {
+        arrived: page.getByText('Приложение закрыто'),
+        focusOn: 'Открыть снова',
+        settleMs: SEND_SETTLE_MS,
+        next: page.getByTestId('main-screen'),
+      });
     } finally {
       await scanning.context.close();
     }
@@ -103,13 +119,13 @@ describe('the keyboard focus after a screen replaces the focused control', () =>
       await tapSend(page);
       await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
       const exit = page.getByRole('button', { name: 'Выход' });
-      await exit.focus();
-      await page.keyboard.press('Enter');
-      await page.getByTestId('main-screen').waitFor();
-      await waitForFocusOn(page, 'Сканировать');
-      await page.waitForTimeout(MAIN_SCREEN_SETTLE_MS);
-      await page.keyboard.press('Enter');
-      await page.getByTestId('photo-passport-screen').waitFor({ timeout: 15_000 });
+      await enterThenEnterOnArrival(page, exit, {
+        arrived: page.getByTestId('main-screen'),
+        focusOn: 'Сканировать',
+        settleMs: MAIN_SCREEN_SETTLE_MS,
+        next: page.getByTestId('photo-passport-screen'),
+        nextTimeout: 15_000,
+      });
     } finally {
       await sending.context.close();
     }
