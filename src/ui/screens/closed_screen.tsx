@@ -1,9 +1,8 @@
-import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { appExit } from '../../platform/app_exit';
 import { colors, textStyles } from '../theme';
-import { PrimaryButton, SETTLE_AFTER_APPEARING_MS } from '../widgets/primary_button';
+import { PrimaryButton, useSettledAt } from '../widgets/primary_button';
 import { useFirstFocus } from '../widgets/use_first_focus';
 
 // What stays on screen after "Да" in the leave dialog where the platform
@@ -17,7 +16,7 @@ import { useFirstFocus } from '../widgets/use_first_focus';
 // are let pass. The keyboard focus, left on nothing by the app's going,
 // comes to the button; an Enter on it counts once the settle has passed.
 export function ClosedScreen() {
-  const [settledAt] = useState(() => Date.now() + SETTLE_AFTER_APPEARING_MS);
+  const settledAt = useSettledAt();
   const reopen = useFirstFocus<View>();
   return (
     <View style={styles.body} testID="closed-screen">

@@ -1,5 +1,5 @@
 import { useFocusEffect, useIsFocused, usePreventRemove } from '@react-navigation/native';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { BackHandler, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,7 +18,7 @@ import { groupedMsisdn } from '../phone_number';
 import { colors, MIN_TAP_TARGET, textStyles } from '../theme';
 import { ConfirmDialog, Dialogs } from '../widgets/dialog_host';
 import { ExitShowDDialog } from '../widgets/exit_show_dialog';
-import { PrimaryButton, SETTLE_AFTER_APPEARING_MS } from '../widgets/primary_button';
+import { PrimaryButton, SETTLE_AFTER_APPEARING_MS, useSettledAt } from '../widgets/primary_button';
 import { ResumeCaseCard } from '../widgets/resume_case_card';
 import { OutboxRows } from '../widgets/outbox_rows';
 import { toNewSignIn } from '../widgets/send_sheet_parts';
@@ -63,7 +63,7 @@ export const SCAN_SETTLE_MS = SETTLE_AFTER_APPEARING_MS;
 export function MainScreen({ navigation, route }: ScreenProps<'MainScreen'>) {
   const insets = useSafeAreaInsets();
   const fromSendSheet = route.params?.fromSendSheet === true;
-  const [scanSettledAt] = useState(() => (fromSendSheet ? Date.now() + SCAN_SETTLE_MS : undefined));
+  const scanSettledAt = useSettledAt(fromSendSheet);
   // The panel's button had the keyboard focus, gone with the sheet.
   const scanButton = useFirstFocus<View>(fromSendSheet);
   const isFocused = useIsFocused();

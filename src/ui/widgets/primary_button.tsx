@@ -24,6 +24,13 @@ export type PrimaryButtonProps = {
 // an operator's look at the new screen before a deliberate tap.
 export const SETTLE_AFTER_APPEARING_MS = 400;
 
+// The `ignorePressesUntil` of a button that comes up under the finger now,
+// fixed at its first drawing; `when` false lets every press count.
+export function useSettledAt(when = true): number | undefined {
+  const [settledAt] = useState(() => (when ? Date.now() + SETTLE_AFTER_APPEARING_MS : undefined));
+  return settledAt;
+}
+
 // A Pressable's press handlers that let pass a press starting before
 // `ignorePressesUntil` (`Date.now()`), as if it never came; `ignored` tells
 // the press under way is one, so that it is not drawn as pressed.

@@ -1,5 +1,5 @@
 import type { NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, type ActivityIndicatorProps } from 'react-native';
 
 import { debugLog } from '../../helpers/debug_log';
@@ -10,7 +10,7 @@ import type { RootStackParamList } from '../navigation';
 import { colors, fonts } from '../theme';
 import { useSheetFocusTarget, useSheetWillPop } from './bottom_sheet';
 import { NotSuccWidget } from './not_succ_widget';
-import { SETTLE_AFTER_APPEARING_MS, useSettlingPress } from './primary_button';
+import { useSettledAt, useSettlingPress } from './primary_button';
 import { SuccWidget, toMain } from './succ_widget';
 
 // What the two send sheets share: their way back, the send button, and
@@ -104,8 +104,7 @@ export function useHandedOverView(navigation: SendSheetNavigation, clientCase: C
 // the operator has seen what goes. Presses that start this soon after the
 // button appears are let pass.
 export function SendButton({ onPress }: { onPress: () => void }) {
-  const [settledAt] = useState(() => Date.now() + SETTLE_AFTER_APPEARING_MS);
-  const { ignored, ...press } = useSettlingPress(onPress, settledAt);
+  const { ignored, ...press } = useSettlingPress(onPress, useSettledAt());
   return (
     <Pressable
       {...press}
