@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
-import { appTookOver, appUnderTest, seedStoredToken, waitForSmsCode } from './harness';
+import { appTookOver, appUnderTest, newPhoneContext, seedStoredToken, waitForSmsCode } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -37,7 +37,7 @@ describe('the first screen in the browser, before and after the rest of the app'
   const app = appUnderTest();
 
   async function openHeld(options?: { fail?: boolean }) {
-    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+    const context = await newPhoneContext(app.browser);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
@@ -136,7 +136,7 @@ describe('a likely return asks for the rest of the app with the first bundle; a 
   // A browser that has been signed in here: the app has opened its store,
   // which leaves the cookie the page is chosen by.
   async function signedInBefore() {
-    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+    const context = await newPhoneContext(app.browser);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
@@ -159,7 +159,7 @@ describe('a likely return asks for the rest of the app with the first bundle; a 
   const returnCookies = async (context: BrowserContext) => (await context.cookies()).filter((cookie) => cookie.name === 'app-returning');
 
   it('the cookie comes with a sign-in and goes with the sign-out, and says only that, to this site alone', async () => {
-    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+    const context = await newPhoneContext(app.browser);
     const page = await context.newPage();
     await page.goto(app.backOffice.url);
     await numberField(page).click();
@@ -239,7 +239,7 @@ describe('a likely return asks for the rest of the app with the first bundle; a 
   });
 
   it('a first visit preloads no script and asks for the chunk only once its bundle runs', async () => {
-    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+    const context = await newPhoneContext(app.browser);
     const page = await context.newPage();
     const release = await holdFirstBundle(page);
     const chunks = chunkRequests(page);

@@ -89,10 +89,15 @@ export async function appTookOver(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof (history.state as { position?: unknown } | null)?.position === 'number');
 }
 
+// A phone-sized portrait profile of its own, empty.
+export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+}
+
 // A phone-sized portrait page with its own empty profile, on the app's page
 // once the whole app is there (first_screen.e2e.ts acts before that).
 export async function openApp(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+  const context = await newPhoneContext(browser);
   const page = await context.newPage();
   await page.goto(url);
   if (url !== 'about:blank') await appTookOver(page);
