@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { SEND_SETTLE_MS, signedInMainScreen, signInThroughScreens, tapSend } from './back_office_flows';
+import { SEND_SETTLE_MS, signedInMainScreen, signInThroughScreens, tapSend, toSummary } from './back_office_flows';
 import { launchBrowser, launchBrowserShowingQrCode, openApp, startBackOffice, type BackOffice } from './harness';
 import { MAIN_SCREEN_SETTLE_MS } from './outbox_flows';
 import { qrPayload } from './qr_video';
@@ -107,15 +107,7 @@ describe('the keyboard focus after a screen replaces the focused control', () =>
     try {
       const page = sending.page;
       await signedInMainScreen(backOffice, page, '996700777302');
-      await page.getByText('Сканировать').click();
-      const shutter = page.getByRole('button', { name: 'Сделать снимок' });
-      for (const next of ['check-photo-sheet', 'send-passport-accept']) {
-        await shutter.waitFor({ timeout: 15_000 });
-        await shutter.click();
-        await page.getByTestId(next).waitFor();
-        await page.getByRole('button', { name: 'Принять' }).click();
-      }
-      await page.getByTestId('send-passport-summary').waitFor();
+      await toSummary(page, 'passport');
       await tapSend(page);
       await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
       const exit = page.getByRole('button', { name: 'Выход' });
