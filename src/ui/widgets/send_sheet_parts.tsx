@@ -21,7 +21,6 @@ export type SendSheetNavigation = NavigationProp<RootStackParamList>;
 
 const SESSION_REFUSED = 418;
 
-
 // A refused session (418) is ended: the stored token goes, and the phone
 // number screen is the only route.
 export function toNewSignIn(navigation: SendSheetNavigation): void {
