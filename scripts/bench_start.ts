@@ -47,6 +47,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, seedStoredToken } from '../e2e/harness';
+import { RETURN_COOKIE } from '../server/return_visit';
 import { startBackOfficeProcess, type BackOfficeProcess } from '../src/test/back_office_process';
 import { argument, median, medianInterval, TSX_NAME_HELPER } from './bench_helpers';
 import { buildWeb } from './web_build';
@@ -290,7 +291,7 @@ async function main(): Promise<void> {
         await page.getByText(APP_TEXT).waitFor();
         // The store is emptied behind the screen change, and the return
         // cookie (where the app has one) with it.
-        await page.waitForFunction("!document.cookie.includes('app-returning')");
+        await page.waitForFunction(`!document.cookie.includes(${JSON.stringify(RETURN_COOKIE)})`);
       },
     });
     browser = await launchBrowser();

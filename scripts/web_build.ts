@@ -76,9 +76,7 @@ function filesUnder(dir: string, prefix = ''): string[] {
  * fetches them twice.
  */
 export function addFontPreloads(outDir: string): string[] {
-  const indexFile = path.join(outDir, 'index.html');
-  const html = fs.readFileSync(indexFile, 'utf8');
-  if (!html.includes('</head>')) throw new Error(`${indexFile} has no </head>`);
+  const html = readPage(outDir);
   const fontFiles = new Set(filesUnder(outDir).filter((file) => file.endsWith('.woff2')));
   const fonts = new Set<string>();
   for (const script of pageScripts(html)) {
@@ -88,8 +86,8 @@ export function addFontPreloads(outDir: string): string[] {
     }
   }
   const sorted = [...fonts].sort();
-  const links = sorted.map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`).join('');
-  fs.writeFileSync(indexFile, html.replace('</head>', `${links}</head>`));
+  const links = sorted.map((href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`);
+  writePageWithLinks(outDir, 'index.html', html, links);
   return sorted;
 }
 
@@ -106,8 +104,7 @@ export function addFontPreloads(outDir: string): string[] {
  * Returns the chunks preloaded.
  */
 export function addReturnPage(outDir: string): string[] {
-  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  if (!html.includes('</head>')) throw new Error(`${path.join(outDir, 'index.html')} has no </head>`);
+  const html = readPage(outDir);
   const scripts = pageScripts(html);
   const jsFiles = new Set(filesUnder(outDir).filter((file) => file.endsWith('.js')));
   const chunks = new Set<string>();
@@ -124,8 +121,8 @@ export function addReturnPage(outDir: string): string[] {
     }
   }
   const sorted = [...chunks].sort();
-  const links = sorted.map((href) => `<link rel="preload" href="${href}" as="script">`).join('');
-  fs.writeFileSync(path.join(outDir, RETURN_PAGE), html.replace('</head>', `${links}</head>`));
+  const links = sorted.map((href) => `<link rel="preload" href="${href}" as="script">`);
+  writePageWithLinks(outDir, RETURN_PAGE, html, links);
   return sorted;
 }
 
@@ -146,6 +143,19 @@ export function tidyPage(outDir: string): void {
     .replace(/>\s+</g, '><')
     .trim();
   fs.writeFileSync(indexFile, `${tidy}\n`);
+}
+
+/** The built index.html, which must have a head for links to go into. */
+function readPage(outDir: string): string {
+  const indexFile = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(indexFile, 'utf8');
+  if (!html.includes('</head>')) throw new Error(`${indexFile} has no </head>`);
+  return html;
+}
+
+/** Writes `html` as `fileName` in the build, with `links` at the end of its head. */
+function writePageWithLinks(outDir: string, fileName: string, html: string, links: string[]): void {
+  fs.writeFileSync(path.join(outDir, fileName), html.replace('</head>', `${links.join('')}</head>`));
 }
 
 /** The scripts the page itself loads, as paths relative to the build. */

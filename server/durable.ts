@@ -76,17 +76,17 @@ export class FlushAsWritten {
    * and take that file's write-back error.
    */
   streamFs() {
+    const counted =
+      (done: WriteDone): WriteDone =>
+      (error, bytes, written) => {
+        if (!error) this.wrote(bytes);
+        done(error, bytes, written);
+      };
     return {
       write: (fd: number, buffer: Buffer, offset: number, length: number, position: number | null, done: WriteDone) =>
-        fs.write(fd, buffer, offset, length, position, (error, bytes, written) => {
-          if (!error) this.wrote(bytes);
-          done(error, bytes, written);
-        }),
+        fs.write(fd, buffer, offset, length, position, counted(done)),
       writev: (fd: number, buffers: NodeJS.ArrayBufferView[], position: number | null, done: WriteDone) =>
-        fs.writev(fd, buffers, position, (error, bytes, written) => {
-          if (!error) this.wrote(bytes);
-          done(error, bytes, written);
-        }),
+        fs.writev(fd, buffers, position, counted(done)),
       close: (fd: number, done: (error: NodeJS.ErrnoException | null) => void) => {
         void this.idle().then(() => fs.close(fd, done));
       },
