@@ -35,11 +35,17 @@ export class FileOutbox implements SmsOutbox {
     fs.mkdirSync(path.dirname(file), { recursive: true });
   }
 
-  async send({ msisdn, code, at }: SmsMessage): Promise<void> {
+  // The queue sends a few codes at once; their appends run in the thread
+  // pool and could land in either order, so each waits for the one before
+  // and the file reads in the order the codes were sent.
+  private lastAppend: Promise<void> = Promise.resolve();
+
+  send({ msisdn, code, at }: SmsMessage): Promise<void> {
     // One append of one short line: readers never see half a message.
-    await fs.promises.appendFile(this.file, JSON.stringify({ msisdn, code, at: at.toISOString() }) + '\n', {
-      mode: 0o600,
-    });
+    const line = JSON.stringify({ msisdn, code, at: at.toISOString() }) + '\n';
+    const append = this.lastAppend.catch(() => undefined).then(() => fs.promises.appendFile(this.file, line, { mode: 0o600 }));
+    this.lastAppend = append;
+    return append;
   }
 }
 
