@@ -15,7 +15,7 @@ import { CaptureCaption } from '../widgets/capture_caption';
 import { CameraView } from '../widgets/custom_camera_view';
 import type { Rect, Size } from '../widgets/oval_clipper';
 import { SendPassportShowBottomSheet } from '../widgets/send_passport_show_bottom_sheet';
-import { ShutterButton } from '../widgets/shutter_button';
+import { ShutterButton, useShutterState } from '../widgets/shutter_button';
 import { StepPhotos } from '../widgets/use_camera_capture';
 
 const frameImage = require('../../../assets/images/frame.png');
@@ -42,7 +42,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
   const step = clientCase.step;
   const setStep = (next: number) => owner.setStep(clientCase, next);
   // A resumed case with every shot accepted opens at its send sheet.
-  const [shutterEnabled, setShutterEnabled] = useState(() => !clientCase.complete);
+  const shutter = useShutterState(!clientCase.complete);
   // Photos taken and not yet accepted; an accepted one is the case's.
   const [photos] = useState(() => new StepPhotos(2));
   const frame = passportFrameRect(screenSize);
@@ -53,14 +53,15 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
   const returnFocus = useSheetReturnFocus(navigation);
   useBackRequest(navigation, (leave) => {
     if (step !== 0) {
-      setShutterEnabled(true);
+      shutter.enable();
       setStep(step - 1);
       return;
     }
     leave();
   });
 
-  const enableShutter = () => setShutterEnabled(true);
+  // Every closing of a sheet over the shutter, by whatever means.
+  const uncoverShutter = () => shutter.uncovered();
 
   const showMyBottomSheet2 = async (backPath: string, backWindow: FrameWindow | null, onClose: () => void, accepted = false) => {
     if (!accepted) photos.replace(1, backPath);
@@ -86,7 +87,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
   useEffect(() => {
     const back = clientCase.photoPath(1);
     if (!clientCase.complete || !back) return;
-    void showMyBottomSheet2(back, null, enableShutter, true);
+    void showMyBottomSheet2(back, null, uncoverShutter, true);
     // Once, as the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -94,9 +95,9 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
   // `shotStep` is the step the shutter was tapped at, still the current one.
   const onCapture = (path: string, shotStep: number, frameWindow: FrameWindow | null) => {
     if (!path) return;
-    setShutterEnabled(false);
+    shutter.disable();
     if (shotStep === 1) {
-      void showMyBottomSheet2(path, frameWindow, enableShutter);
+      void showMyBottomSheet2(path, frameWindow, uncoverShutter);
       return;
     }
     photos.replace(0, path);
@@ -109,13 +110,13 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
           () => {
             photos.accepted(0);
             popTopmostRoute(navigation);
-            setShutterEnabled(true);
+            shutter.uncovered();
             setStep(1);
           },
           () => undefined,
         );
       },
-      enableShutter,
+      uncoverShutter,
       path,
       screenSize,
       PHOTO_LABELS[0],
@@ -144,7 +145,14 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
             <Text style={styles.prompt}>{PROMPTS[step]}</Text>
           </View>
         )}
-        captureButtonBuilder={(takePhoto) => <ShutterButton enabled={shutterEnabled} onPress={() => void takePhoto()} focusRef={returnFocus} />}
+        captureButtonBuilder={(takePhoto) => (
+          <ShutterButton
+            enabled={shutter.enabled}
+            ignorePressesUntil={shutter.ignorePressesUntil}
+            onPress={() => void takePhoto()}
+            focusRef={returnFocus}
+          />
+        )}
       />
     </SafeAreaView>
   );

@@ -17,7 +17,7 @@ import { CaptureCaption } from '../widgets/capture_caption';
 import { CameraPreviewArea } from '../widgets/custom_camera_view';
 import { ClippedMask, OvalClipper, OvalClipperTwo, type Rect, type Size } from '../widgets/oval_clipper';
 import { SendWorksheetShowBottomSheet } from '../widgets/send_worksheet_show_bottom_sheet';
-import { ShutterButton } from '../widgets/shutter_button';
+import { ShutterButton, useShutterState } from '../widgets/shutter_button';
 import { StepPhotos, useCameraCapture } from '../widgets/use_camera_capture';
 import { passportFrameRect } from './photo_passport';
 
@@ -95,17 +95,18 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   const step = clientCase.step;
   const setStep = (next: number) => owner.setStep(clientCase, next);
   // A resumed case with every shot accepted opens at its send sheet.
-  const [shutterEnabled, setShutterEnabled] = useState(() => !clientCase.complete);
+  const shutter = useShutterState(!clientCase.complete);
   const [photos] = useState(() => new StepPhotos(LAST_STEP + 1));
 
-  const enableShutter = () => setShutterEnabled(true);
+  // Every closing of a sheet over the shutter, by whatever means.
+  const uncoverShutter = () => shutter.uncovered();
 
   // A resumed case whose every shot was accepted goes straight to the send
   // sheet's summary.
   useEffect(() => {
     const page4 = clientCase.photoPath(LAST_STEP);
     if (!clientCase.complete || !page4) return;
-    void showMyBottomSheet({ navigation, photos, clientCase, data }, page4, null, enableShutter, true);
+    void showMyBottomSheet({ navigation, photos, clientCase, data }, page4, null, uncoverShutter, true);
     // Once, as the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -114,7 +115,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   const onCapture = (path: string, shotStep: number, frameWindow: FrameWindow | null) => {
     photos.replace(shotStep, path);
     if (shotStep === LAST_STEP) {
-      void showMyBottomSheet({ navigation, photos, clientCase, data }, path, frameWindow, enableShutter);
+      void showMyBottomSheet({ navigation, photos, clientCase, data }, path, frameWindow, uncoverShutter);
       return;
     }
     void CheckPhotoShowBottomSheet.showMyBottomSheet(
@@ -126,13 +127,13 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
           () => {
             photos.accepted(shotStep);
             popTopmostRoute(navigation);
-            setShutterEnabled(true);
+            shutter.uncovered();
             setStep(Math.min(shotStep + 1, LAST_STEP));
           },
           () => undefined,
         );
       },
-      enableShutter,
+      uncoverShutter,
       path,
       screenSize,
       PHOTO_LABELS[shotStep],
@@ -144,7 +145,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   // photo already accepted need not be taken again to get it back.
   const onError = (error: unknown) => {
     debugLog(String(error));
-    setShutterEnabled(true);
+    shutter.enable();
   };
 
   const passport = isPassportStep(step);
@@ -167,7 +168,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   const returnFocus = useSheetReturnFocus(navigation);
   useBackRequest(navigation, (leave) => {
     if (step > 0) {
-      setShutterEnabled(true);
+      shutter.enable();
       setStep(step - 1);
       return;
     }
@@ -180,7 +181,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   // would turn the shutter on again.
   const _takePhoto = () => {
     if (capture.isBusy()) return;
-    setShutterEnabled(false);
+    shutter.disable();
     void capture.takePhoto();
   };
 
@@ -201,7 +202,12 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
               <Text style={[styles.prompt, passport ? styles.passportPrompt : styles.pagePrompt]}>{stepPrompt(step)}</Text>
             </View>
             <View style={styles.shutterRow} pointerEvents="box-none">
-              <ShutterButton enabled={shutterEnabled} onPress={_takePhoto} focusRef={returnFocus} />
+              <ShutterButton
+                enabled={shutter.enabled}
+                ignorePressesUntil={shutter.ignorePressesUntil}
+                onPress={_takePhoto}
+                focusRef={returnFocus}
+              />
             </View>
             <View style={styles.numberRow} pointerEvents="none">
               <CaptureCaption msisdn={data.msisdn} step={step} steps={LAST_STEP + 1} testID="worksheet-msisdn" />

@@ -7,12 +7,13 @@ import { FakeCaseStore } from '../../../platform/case_store/fake';
 import { camera } from '../../../platform/camera/fake';
 import { files } from '../../../platform/files/fake';
 import { smallCopier } from '../../../platform/small_copy/fake';
-import { settle, withoutCapturePause } from '../../../test/capture_pause';
+import { advanceClock, aim, settle, stopClock, withAimingClock, withoutCapturePause } from '../../../test/capture_pause';
 import { BLURRED_HINT, smearedCopy } from '../../../test/photo_quality_fixtures';
 import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
 import { installHardwareBack, WAYS_BACK } from '../../../test/ways_back';
 import { openWorksheetScreen } from '../../../test/worksheet_screen_utils';
 import type { ScreenProps } from '../../navigation';
+import { SETTLE_AFTER_APPEARING_MS } from '../../widgets/primary_button';
 import { pictureRect } from '../../widgets/use_camera_capture';
 import { passportFrameRect, PhotoPassportScreen } from '../photo_passport';
 
@@ -60,8 +61,14 @@ async function openScreen() {
 // reader; a stray tap can still land on it.
 const shutter = () => screen.getByLabelText('Сделать снимок', { includeHiddenElements: true });
 
-async function shoot(sheetTestId: string) {
+// The operator aims, then taps the shutter.
+function pressShutter() {
+  aim();
   fireEvent.press(shutter());
+}
+
+async function shoot(sheetTestId: string) {
+  pressShutter();
   return screen.findByTestId(sheetTestId);
 }
 
@@ -69,6 +76,7 @@ async function shoot(sheetTestId: string) {
 const kept = (name: string) => FakeCaseStore.pathOf('case-1', name);
 
 withoutCapturePause();
+withAimingClock();
 
 describe('PhotoPassportScreen', () => {
   test('shows the scanned number, the front prompt and the frame at the given place', async () => {
@@ -208,7 +216,7 @@ describe('PhotoPassportScreen', () => {
       await screen.findByText(BACK_PROMPT);
 
       const gate = camera.holdCapture();
-      fireEvent.press(shutter());
+      pressShutter();
       goBack({ navigation, pressHardwareBack });
       await waitFor(() => expect(screen.getByText(FRONT_PROMPT)).toBeOnTheScreen());
       await act(async () => gate.resolve());
@@ -226,6 +234,58 @@ describe('PhotoPassportScreen', () => {
       await shoot('check-photo-sheet');
       expect(screen.getByTestId('check-photo-image')).toHaveProp('source', { uri: 'file:///cache/front-2.jpg' });
     });
+  });
+});
+
+// A finger's press on the shutter: down, then up.
+function tapShutter() {
+  fireEvent(shutter(), 'pressIn');
+  fireEvent.press(shutter());
+}
+
+describe.each([
+  ['PhotoPassportScreen', () => openScreen()],
+  ['PhotoPassportWithWorksheet', () => openWorksheetScreen(DATA)],
+])('the shutter of %s', (_name, open) => {
+  test.each([
+    ['check mark', 'Принять', BACK_PROMPT],
+    ['cross', 'Переснять', FRONT_PROMPT],
+  ])('lets the second tap of a double tap on the sheet\'s %s pass, looking the same, and takes a deliberate tap', async (_button, label, prompt) => {
+    await open();
+    await shoot('check-photo-sheet');
+    const look = StyleSheet.flatten(shutter().props.style);
+    stopClock();
+    fireEvent.press(screen.getByLabelText(label));
+    await waitFor(() => expect(screen.queryByTestId('check-photo-sheet')).toBeNull());
+    expect(screen.getByText(prompt)).toBeOnTheScreen();
+
+    // The second tap lands 100 ms after the first, where the shutter now is;
+    // a screen reader's second activation comes the same way, without a press-in.
+    advanceClock(100);
+    fireEvent.press(shutter());
+    // A press that started within the settle counts not, however long it is held.
+    advanceClock(100);
+    fireEvent(shutter(), 'pressIn');
+    advanceClock(SETTLE_AFTER_APPEARING_MS);
+    fireEvent.press(shutter());
+    await settle();
+    expect(camera.captureCalls).toBe(1);
+    expect(screen.queryByTestId('check-photo-sheet')).toBeNull();
+    expect(shutter()).toBeEnabled();
+    expect(StyleSheet.flatten(shutter().props.style)).toEqual(look);
+
+    // The next shot's sheet: the confirmation, or the passport's send sheet.
+    tapShutter();
+    expect(await screen.findByTestId('bottom-sheet-modal')).toBeOnTheScreen();
+    expect(camera.captureCalls).toBe(2);
+  });
+
+  test('takes a tap at once when the camera has first opened', async () => {
+    await open();
+    stopClock();
+    tapShutter();
+    expect(await screen.findByTestId('check-photo-sheet')).toBeOnTheScreen();
+    expect(camera.captureCalls).toBe(1);
   });
 });
 
