@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { shutter, signedInMainScreen as signedInOperator, tapSend, uploads, type StoredFile } from './back_office_flows';
+import { shutter, signedInMainScreen as signedInOperator, tapSend, tapShutter, type StoredFile, uploads } from './back_office_flows';
 import { appUnderTest, openApp, storedRecordsAsText, waitForDrawnPicture, waitForEmptyStore, type BackOffice } from './harness';
 import { jpegInfo } from './jpeg_info';
 import { QR_VIDEO_HEIGHT, QR_VIDEO_WIDTH, qrPayload, qrVideoFixture } from './qr_video';
@@ -31,12 +31,12 @@ async function photographPassport(page: Page): Promise<void> {
   await shutter(page).waitFor({ timeout: 15_000 });
   await page.getByTestId('camera-caption').getByText(groupedMsisdn(CLIENT)).waitFor();
 
-  await shutter(page).click();
+  await tapShutter(page);
   await page.getByTestId('check-photo-sheet').waitFor();
   await page.getByRole('button', { name: 'Принять' }).click();
   await page.getByText(BACK_PROMPT).waitFor();
 
-  await shutter(page).click();
+  await tapShutter(page);
   await page.getByTestId('send-passport-accept').waitFor();
   await page.getByRole('button', { name: 'Принять' }).click();
   await page.getByTestId('send-passport-summary').waitFor();
@@ -48,7 +48,7 @@ async function frontTaken(backOffice: BackOffice, page: Page): Promise<void> {
   await signedInMainScreen(backOffice, page);
   await page.getByText('Сканировать').click();
   await shutter(page).waitFor({ timeout: 15_000 });
-  await shutter(page).click();
+  await tapShutter(page);
 }
 
 // Drags the open sheet far down, as a finger would to dismiss it.
@@ -184,11 +184,11 @@ describe('the passport flow in the browser', () => {
     await signedInMainScreen(app.backOffice, page);
     await page.getByText('Сканировать').click();
     await shutter(page).waitFor({ timeout: 15_000 });
-    await shutter(page).click();
+    await tapShutter(page);
     await page.getByTestId('check-photo-sheet').waitFor();
     await page.getByRole('button', { name: 'Принять' }).click();
     await page.getByText(BACK_PROMPT).waitFor();
-    await shutter(page).click();
+    await tapShutter(page);
     await page.getByTestId('send-passport-accept').waitFor({ state: 'attached' });
     const uploadsSent: string[] = [];
     page.on('request', (request) => {
@@ -213,6 +213,56 @@ describe('the passport flow in the browser', () => {
     await tapSend(page);
     await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
     expect(uploadsSent).toHaveLength(1);
+    await context.close();
+  });
+
+  it.each([
+    { way: 'a finger', viewport: { width: 360, height: 640 } },
+    { way: 'the keyboard', viewport: { width: 390, height: 844 } },
+  ])("the second tap of a double tap on the front's check mark by $way takes no photo; a deliberate tap after it does", async ({ way, viewport }) => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await page.setViewportSize(viewport);
+    await frontTaken(app.backOffice, page);
+    await page.getByTestId('check-photo-sheet').waitFor();
+    const accept = page.getByRole('button', { name: 'Принять' });
+    // The shutter under the sheet: out of the accessibility tree, still laid out.
+    const shutterBehind = page.locator('[aria-label="Сделать снимок"]');
+    const a = (await accept.boundingBox())!;
+    const b = (await shutterBehind.boundingBox())!;
+    // Where the check mark lies over the shutter.
+    const left = Math.max(a.x, b.x);
+    const right = Math.min(a.x + a.width, b.x + b.width);
+    const top = Math.max(a.y, b.y);
+    const bottom = Math.min(a.y + a.height, b.y + b.height);
+    const tap = { x: (left + right) / 2, y: (top + bottom) / 2 };
+    const shots = () => page.evaluate(() => document.querySelectorAll('[data-testid="bottom-sheet"]').length);
+    // The page's clock stands still, so the test's own pace cannot count as
+    // the operator's aim.
+    const now = Date.now();
+    await page.clock.setFixedTime(now);
+
+    if (way === 'a finger') {
+      expect(right - left).toBeGreaterThan(4);
+      expect(bottom - top).toBeGreaterThan(4);
+      await page.mouse.click(tap.x, tap.y);
+      await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
+      await page.mouse.click(tap.x, tap.y);
+    } else {
+      await accept.focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Сделать снимок');
+      await page.keyboard.press('Enter');
+    }
+    await page.getByText(BACK_PROMPT).waitFor();
+    await page.waitForTimeout(1_000);
+    expect(await shots()).toBe(0);
+
+    // The operator has aimed: the same tap takes the back photo.
+    await page.clock.setFixedTime(now + 450);
+    if (way === 'a finger') await page.mouse.click(tap.x, tap.y);
+    else await page.keyboard.press('Enter');
+    await page.getByTestId('send-passport-accept').waitFor();
     await context.close();
   });
 
@@ -244,7 +294,7 @@ describe('the passport flow in the browser', () => {
     await page.getByText(BACK_PROMPT).waitFor();
 
     // Back while the photo is under the capture's veil.
-    await shutter(page).click();
+    await tapShutter(page);
     await page.evaluate(() => window.history.back());
     await page.getByText(FRONT_PROMPT).waitFor();
     await page.waitForTimeout(1_000);
@@ -252,7 +302,7 @@ describe('the passport flow in the browser', () => {
     expect(await page.getByTestId('bottom-sheet').count()).toBe(0);
     expect(await page.getByTestId('photo-passport-screen').count()).toBe(1);
     // The front is taken again as the front.
-    await shutter(page).click();
+    await tapShutter(page);
     await page.getByTestId('check-photo-sheet').waitFor();
     expect(await page.getByText(FRONT_PROMPT).count()).toBe(1);
     await context.close();
@@ -267,7 +317,7 @@ describe('the passport flow in the browser', () => {
     await dragDown(page);
 
     await sheet.waitFor({ state: 'detached' });
-    await shutter(page).click();
+    await tapShutter(page);
     await page.getByTestId('check-photo-sheet').waitFor();
     await context.close();
   });
@@ -323,7 +373,7 @@ describe('the passport flow in the browser', () => {
     await page.waitForFunction(() => [...document.querySelectorAll('video')].some((video) => video.srcObject !== null));
 
     expect(await liveVideos()).toBe(1);
-    await shutter(page).click();
+    await tapShutter(page);
     await page.getByTestId('check-photo-sheet').waitFor();
     await context.close();
   });

@@ -60,8 +60,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
     leave();
   });
 
-  // Every closing of a sheet over the shutter, by whatever means.
-  const uncoverShutter = () => shutter.uncovered();
+  const enableShutter = () => shutter.enable();
 
   const showMyBottomSheet2 = async (backPath: string, backWindow: FrameWindow | null, onClose: () => void, accepted = false) => {
     if (!accepted) photos.replace(1, backPath);
@@ -72,6 +71,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
         backWindow={backWindow}
         data={data}
         onClose={onClose}
+        onRetake={shutter.uncovered}
         navigation={navigation}
         clientCase={clientCase}
         onBackAccepted={() => photos.accepted(1)}
@@ -87,7 +87,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
   useEffect(() => {
     const back = clientCase.photoPath(1);
     if (!clientCase.complete || !back) return;
-    void showMyBottomSheet2(back, null, uncoverShutter, true);
+    void showMyBottomSheet2(back, null, enableShutter, true);
     // Once, as the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -97,7 +97,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
     if (!path) return;
     shutter.disable();
     if (shotStep === 1) {
-      void showMyBottomSheet2(path, frameWindow, uncoverShutter);
+      void showMyBottomSheet2(path, frameWindow, enableShutter);
       return;
     }
     photos.replace(0, path);
@@ -116,11 +116,12 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
           () => undefined,
         );
       },
-      uncoverShutter,
+      enableShutter,
       path,
       screenSize,
       PHOTO_LABELS[0],
       frameWindow,
+      shutter.uncovered,
     );
   };
 

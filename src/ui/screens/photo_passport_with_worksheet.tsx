@@ -46,6 +46,8 @@ const isPassportStep = (step: number) => step < 2;
 
 type WorksheetSheetArgs = {
   navigation: ScreenProps<'PhotoPassportWithWorksheet'>['navigation'];
+  // The sheet's cross was tapped, over the place of the shutter.
+  onRetake: () => void;
   // Photos taken and not yet accepted; an accepted one is the case's.
   photos: StepPhotos;
   clientCase: ClientCase;
@@ -56,7 +58,7 @@ type WorksheetSheetArgs = {
 // case whose every shot was accepted, the one accepted); `onClose` runs
 // whenever the sheet closes, however that happens.
 async function showMyBottomSheet(
-  { navigation, photos, clientCase, data }: WorksheetSheetArgs,
+  { navigation, onRetake, photos, clientCase, data }: WorksheetSheetArgs,
   page4Path: string,
   page4Window: FrameWindow | null,
   onClose: () => void,
@@ -69,6 +71,7 @@ async function showMyBottomSheet(
       page4Window={page4Window}
       data={data}
       onClose={onClose}
+      onRetake={onRetake}
       navigation={navigation}
       clientCase={clientCase}
       onPage4Accepted={() => photos.accepted(LAST_STEP)}
@@ -98,15 +101,14 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   const shutter = useShutterState(!clientCase.complete);
   const [photos] = useState(() => new StepPhotos(LAST_STEP + 1));
 
-  // Every closing of a sheet over the shutter, by whatever means.
-  const uncoverShutter = () => shutter.uncovered();
+  const enableShutter = () => shutter.enable();
 
   // A resumed case whose every shot was accepted goes straight to the send
   // sheet's summary.
   useEffect(() => {
     const page4 = clientCase.photoPath(LAST_STEP);
     if (!clientCase.complete || !page4) return;
-    void showMyBottomSheet({ navigation, photos, clientCase, data }, page4, null, uncoverShutter, true);
+    void showMyBottomSheet({ navigation, onRetake: shutter.uncovered, photos, clientCase, data }, page4, null, enableShutter, true);
     // Once, as the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -115,7 +117,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   const onCapture = (path: string, shotStep: number, frameWindow: FrameWindow | null) => {
     photos.replace(shotStep, path);
     if (shotStep === LAST_STEP) {
-      void showMyBottomSheet({ navigation, photos, clientCase, data }, path, frameWindow, uncoverShutter);
+      void showMyBottomSheet({ navigation, onRetake: shutter.uncovered, photos, clientCase, data }, path, frameWindow, enableShutter);
       return;
     }
     void CheckPhotoShowBottomSheet.showMyBottomSheet(
@@ -133,11 +135,12 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
           () => undefined,
         );
       },
-      uncoverShutter,
+      enableShutter,
       path,
       screenSize,
       PHOTO_LABELS[shotStep],
       frameWindow,
+      shutter.uncovered,
     );
   };
 

@@ -6,12 +6,13 @@ import { SETTLE_AFTER_APPEARING_MS, useSettlingPress } from './primary_button';
 const shutterImage = require('../../../assets/images/camera_image.png');
 
 // The shutter of a capture screen: off while a sheet shows a photo, and
-// settling once that sheet has gone. The sheets' cross and check mark lie
-// over the shutter, so the second tap of a double tap on either would take
-// the next photo before the operator has aimed; presses that start this
-// soon after a sheet uncovered it are let pass. The camera's first opening
-// and a step back with the top bar's arrow bring no settle: no finger is on
-// the shutter's place then.
+// settling when a tap on the sheet's cross or check mark brought it back.
+// Those buttons lie over the shutter, so the second tap of a double tap on
+// either (or a second Enter: the keyboard's focus comes back to the
+// shutter) would take the next photo before the operator has aimed; presses
+// that start this soon are let pass. The camera's first opening, a sheet
+// dismissed (backdrop, Escape, a drag, back) and a step back bring no
+// settle: no finger or key is on the shutter's place then.
 export function useShutterState(initiallyEnabled: boolean) {
   const [state, setState] = useState<{ enabled: boolean; ignorePressesUntil?: number }>({ enabled: initiallyEnabled });
   return {
@@ -19,7 +20,7 @@ export function useShutterState(initiallyEnabled: boolean) {
     ignorePressesUntil: state.ignorePressesUntil,
     enable: () => setState((old) => ({ ...old, enabled: true })),
     disable: () => setState((old) => ({ ...old, enabled: false })),
-    // A sheet over the shutter has closed, possibly by a tap on its place.
+    // A tap on a sheet's cross or check mark has closed it.
     uncovered: () => setState({ enabled: true, ignorePressesUntil: Date.now() + SETTLE_AFTER_APPEARING_MS }),
   };
 }

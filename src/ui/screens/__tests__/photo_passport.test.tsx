@@ -243,21 +243,37 @@ function tapShutter() {
   fireEvent.press(shutter());
 }
 
-describe.each([
-  ['PhotoPassportScreen', () => openScreen()],
-  ['PhotoPassportWithWorksheet', () => openWorksheetScreen(DATA)],
-])('the shutter of %s', (_name, open) => {
-  test.each([
-    ['check mark', 'Принять', BACK_PROMPT],
-    ['cross', 'Переснять', FRONT_PROMPT],
-  ])('lets the second tap of a double tap on the sheet\'s %s pass, looking the same, and takes a deliberate tap', async (_button, label, prompt) => {
-    await open();
+// Takes and accepts the photos up to the last shot, whose photo opens the
+// send sheet: one on the passport screen, five on the worksheet's.
+async function acceptAllButLast(shots: number) {
+  for (let shot = 0; shot < shots; shot++) {
     await shoot('check-photo-sheet');
+    fireEvent.press(screen.getByLabelText('Принять'));
+    await waitFor(() => expect(screen.queryByTestId('check-photo-sheet')).toBeNull());
+  }
+}
+
+describe.each([
+  { name: 'PhotoPassportScreen', open: () => openScreen(), shotsBeforeLast: 1, sendSheet: 'send-passport-accept' },
+  { name: 'PhotoPassportWithWorksheet', open: () => openWorksheetScreen(new QRModel({ ...DATA, group: 1 })), shotsBeforeLast: 5, sendSheet: 'send-worksheet-accept' },
+])('the shutter of $name', ({ open, shotsBeforeLast, sendSheet }) => {
+  // The worksheet's send sheet loads the PDF writer when it opens: loaded
+  // here first, its cold transform is not counted against the test's wait.
+  beforeAll(() => import('../../../logic/send_worksheet/worksheet_pdf'), 120_000);
+
+  test.each([
+    { button: "the confirmation sheet's check mark", label: 'Принять', last: false },
+    { button: "the confirmation sheet's cross", label: 'Переснять', last: false },
+    { button: "the send sheet's cross", label: 'Переснять', last: true },
+  ])('lets the second tap of a double tap on $button pass, looking the same, and takes a deliberate tap', async ({ label, last }) => {
+    await open();
+    if (last) await acceptAllButLast(shotsBeforeLast);
+    await shoot(last ? sendSheet : 'check-photo-sheet');
+    const shots = camera.captureCalls;
     const look = StyleSheet.flatten(shutter().props.style);
     stopClock();
     fireEvent.press(screen.getByLabelText(label));
-    await waitFor(() => expect(screen.queryByTestId('check-photo-sheet')).toBeNull());
-    expect(screen.getByText(prompt)).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByTestId('bottom-sheet-modal')).toBeNull());
 
     // The second tap lands 100 ms after the first, where the shutter now is;
     // a screen reader's second activation comes the same way, without a press-in.
@@ -269,23 +285,34 @@ describe.each([
     advanceClock(SETTLE_AFTER_APPEARING_MS);
     fireEvent.press(shutter());
     await settle();
-    expect(camera.captureCalls).toBe(1);
-    expect(screen.queryByTestId('check-photo-sheet')).toBeNull();
+    expect(camera.captureCalls).toBe(shots);
+    expect(screen.queryByTestId('bottom-sheet-modal')).toBeNull();
     expect(shutter()).toBeEnabled();
     expect(StyleSheet.flatten(shutter().props.style)).toEqual(look);
 
-    // The next shot's sheet: the confirmation, or the passport's send sheet.
+    // The next shot's sheet: a confirmation, or a send sheet.
     tapShutter();
     expect(await screen.findByTestId('bottom-sheet-modal')).toBeOnTheScreen();
-    expect(camera.captureCalls).toBe(2);
+    expect(camera.captureCalls).toBe(shots + 1);
   });
 
-  test('takes a tap at once when the camera has first opened', async () => {
+  test.each([
+    { way: 'the camera has first opened', close: null },
+    { way: 'a sheet was dismissed by a tap outside it', close: () => fireEvent.press(screen.getByLabelText('Закрыть')) },
+  ])('takes a tap at once when $way', async ({ close }) => {
     await open();
-    stopClock();
+    if (close) {
+      await shoot('check-photo-sheet');
+      stopClock();
+      close();
+      await waitFor(() => expect(screen.queryByTestId('bottom-sheet-modal')).toBeNull());
+    } else {
+      stopClock();
+    }
+    const shots = camera.captureCalls;
     tapShutter();
     expect(await screen.findByTestId('check-photo-sheet')).toBeOnTheScreen();
-    expect(camera.captureCalls).toBe(1);
+    expect(camera.captureCalls).toBe(shots + 1);
   });
 });
 
