@@ -9,6 +9,7 @@ jest.setTimeout(90_000);
 
 const MSISDN = '996700123456';
 const UNSUITABLE = 'Не подходящий QR code';
+const BROWSER_HELP = 'Разрешите доступ к камере для этого сайта: значок камеры или замка в адресной строке браузера';
 
 // The main screen of a signed-in operator, in a browser whose camera shows
 // a QR code of `payload`.
@@ -129,5 +130,21 @@ describe('scanning in the browser', () => {
     await page.getByText('Сканировать').click();
     await page.getByText('no Permission').waitFor({ timeout: 15_000 });
     expect(await page.getByTestId('scan-screen').count()).toBe(1);
+  });
+
+  it('without a camera the focus goes from the prompt to the help, the keyboard reaches "Повторить", and a refused retry brings it to the help again', async () => {
+    const page = await open(null);
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? null);
+    await page.getByRole('button', { name: 'Сканировать' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('camera-access-help').waitFor({ timeout: 15_000 });
+    await page.waitForFunction((help) => document.activeElement?.textContent === help, BROWSER_HELP);
+
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Повторить');
+    await page.keyboard.press('Enter');
+    await page.getByText('no Permission').waitFor();
+    await page.waitForFunction((help) => document.activeElement?.textContent === help, BROWSER_HELP);
+    expect(await page.getByTestId('camera-access-help').count()).toBe(1);
   });
 });
