@@ -125,6 +125,40 @@ describe('scanning in the browser', () => {
     expect(await page.getByTestId('photo-passport-with-worksheet-screen').count()).toBe(0);
   });
 
+  it('a hidden page lets the camera go and a shown one takes it again; the screen goes on reading as before', async () => {
+    const page = await open(qrPayload({ msisdn: MSISDN, group: 1, password: 'secret' }));
+    await page.getByText('Сканировать').click();
+    await page.getByText(UNSUITABLE).first().waitFor({ timeout: 15_000 });
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    // The camera's tracks as the page holds them, kept to look at after the release.
+    const liveTracks = () =>
+      page.evaluate(() => {
+        const seen = ((window as { seenTracks?: MediaStreamTrack[] }).seenTracks ??= []);
+        for (const video of document.querySelectorAll('video')) {
+          for (const track of (video.srcObject as MediaStream | null)?.getTracks() ?? []) if (!seen.includes(track)) seen.push(track);
+        }
+        return seen.filter((track) => track.readyState === 'live').length;
+      });
+    expect(await liveTracks()).toBe(1);
+
+    await setVisibility('hidden');
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].every((video) => video.srcObject === null));
+    expect(await liveTracks()).toBe(0);
+    // Nothing is read while hidden: the messages of the code run out.
+    await page.getByText(UNSUITABLE).first().waitFor({ state: 'detached', timeout: 15_000 });
+
+    await setVisibility('visible');
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].some((video) => video.srcObject !== null));
+    expect(await liveTracks()).toBe(1);
+    // The code in view is read again by the same screen.
+    await page.getByText(UNSUITABLE).first().waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('scan-screen').count()).toBe(1);
+  });
+
   it('without a camera the screen says "no Permission" and stays until back', async () => {
     const page = await open(null);
     await page.getByText('Сканировать').click();
