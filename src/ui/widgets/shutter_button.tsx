@@ -40,13 +40,15 @@ type ShutterButtonProps = {
 // dropped.
 // `focusRef` gets the button, for the focus to come back to it.
 export function ShutterButton({ enabled, onPress, ignorePressesUntil, focusRef }: ShutterButtonProps) {
-  const { ignored: _ignored, ...press } = useSettlingPress(() => {
+  // It has no pressed look of its own, so a press let pass needs no other.
+  const press = useSettlingPress(() => {
     if (enabled) onPress();
   }, ignorePressesUntil);
   return (
     <Pressable
       ref={focusRef}
-      {...press}
+      onPressIn={press.onPressIn}
+      onPress={press.onPress}
       accessibilityRole="button"
       accessibilityLabel="Сделать снимок"
       accessibilityState={{ disabled: !enabled }}
