@@ -47,7 +47,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, seedStoredToken } from '../e2e/harness';
-import { RETURN_COOKIE } from '../server/return_visit';
+import { RETURN_COOKIE } from '../src/helpers/return_cookie';
 import { startBackOfficeProcess, type BackOfficeProcess } from '../src/test/back_office_process';
 import { argument, median, medianInterval, TSX_NAME_HELPER } from './bench_helpers';
 import { buildWeb, passOnWhatExpoSaid } from './web_build';

@@ -1,4 +1,5 @@
 import { ListenerSet } from '../helpers/listener_set';
+import { RETURN_COOKIE } from '../helpers/return_cookie';
 
 // The browser's one IndexedDB database and its one sealing key, shared by
 // the preference store and the case store. The key is an AES-GCM key that
@@ -37,13 +38,13 @@ export function done(tx: IDBTransaction): Promise<void> {
 // could answer, whether to fetch the rest of the app at once
 // (later_app_loader.ts). A cookie, so that the back office hears it too and
 // sends the page that preloads the rest of the app beside the first bundle
-// (server/return_visit.ts spells it the same); a browser that was signed out
-// is sent the first visit's page, whose first screen would otherwise share
-// the link with a chunk it does not need yet. It carries nothing but that
+// (by the same name); a browser that was signed out is sent the first
+// visit's page, whose first screen would otherwise share the link with a
+// chunk it does not need yet. It carries nothing but that
 // yes; Strict, so no other site's link or form sends it; renewed at every
 // start, as browsers keep a cookie about a year at most. Where storage is
 // refused it is simply not there.
-const SIGNED_IN_COOKIE = 'app-returning=1';
+const SIGNED_IN_COOKIE = `${RETURN_COOKIE}=1`;
 
 // Where there is no document (or no cookie for this page) this throws, and
 // the answer is no.
