@@ -479,6 +479,7 @@ export class CaseOwner {
     c.progress = null;
     this.refresh();
     this.deps.tabs.tell({ kind: 'progress', caseId: c.id, progress: null });
+    let delivered = false;
     try {
       await this.deps.tabs.oneAtATime(async () => {
         if (abort.signal.aborted) throw abort.signal.reason;
@@ -489,8 +490,18 @@ export class CaseOwner {
         const back = c.photoPath(1);
         if (!front || !back) throw new CaseFilesGoneError('A passport photo');
         await this.deps.send(c, { front, back, pdf }, (sent, total) => this.progressed(c, sent, total), abort.signal);
+        // Only a 200 gets here: nothing of the client stays on the device.
+        // Its record goes before another tab may take its turn, which would
+        // otherwise still find the case kept and send it once more.
+        delivered = true;
+        c.phase = 'delivered';
+        c.progress = 1;
+        this.held.delete(c);
+        await this.forget(c);
       });
     } catch (error) {
+      // What fails after the 200 fails the deletion only, which forget logs.
+      if (delivered) return this.deliveredNow(c);
       if (error instanceof GoneElsewhere) {
         this.cases = this.cases.filter((other) => other !== c);
         c.phase = 'delivered';
@@ -502,11 +513,10 @@ export class CaseOwner {
       if (this.running?.c === c) this.running = null;
       this.deps.tabs.tell({ kind: 'ended', caseId: c.id });
     }
-    // Only a 200 gets here: nothing of the client stays on the device.
-    c.phase = 'delivered';
-    c.progress = 1;
-    this.held.delete(c);
-    await this.forget(c);
+    return this.deliveredNow(c);
+  }
+
+  private deliveredNow(c: ClientCase): 'next' {
     this.deliveredListeners.notify(c);
     return 'next';
   }
