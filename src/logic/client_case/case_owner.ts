@@ -103,6 +103,9 @@ export class CaseOwner {
   private readonly sendingElsewhere = new Map<string, number | null>();
   // A read of the records, for what another tab changed, is queued and not begun.
   private rereadWaiting = false;
+  // The cases this owner delivered or deleted: a read of the records begun
+  // before their deletion reached the store must not bring them back.
+  private readonly forgotten = new Set<string>();
   private pumping: Promise<void> | null = null;
   private forced = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -613,7 +616,7 @@ export class CaseOwner {
       this.loading = this.enqueue(async () => {
         const kept = await this.deps.store.loadRecords();
         for (const { caseId, body } of kept) {
-          if (this.cases.some((c) => c.id === caseId)) continue;
+          if (this.forgotten.has(caseId) || this.cases.some((c) => c.id === caseId)) continue;
           const restored = ClientCase.fromRecord(caseId, body);
           if (restored) this.cases.push(restored);
           else debugLog('A kept case could not be read and was deleted');
@@ -650,6 +653,7 @@ export class CaseOwner {
       // Gone there: delivered or deleted in the other tab.
       this.cases = this.cases.filter((c) => ids.has(c.id) || c === this.running?.c || (c.phase === 'capturing' && !c.hasPhotos));
       for (const { caseId, body } of kept) {
+        if (this.forgotten.has(caseId)) continue;
         const restored = ClientCase.fromRecord(caseId, body);
         if (!restored) continue;
         let mine = this.cases.find((c) => c.id === caseId);
@@ -767,6 +771,7 @@ export class CaseOwner {
   }
 
   private forget(c: ClientCase): Promise<void> {
+    this.forgotten.add(c.id);
     this.cases = this.cases.filter((other) => other !== c);
     this.held.delete(c);
     this.asked.delete(c);

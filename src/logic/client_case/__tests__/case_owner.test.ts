@@ -537,6 +537,34 @@ describe('one owner of every case', () => {
     }
   });
 
+  test('a case deleted while a read of the records for another tab\'s change runs stays deleted', async () => {
+    const tabs = new FakeOutboxTabs();
+    const owner = makeOwner(tabs);
+    owner.setSession(OPERATOR, true);
+    await owner.start();
+    network.set(false);
+    const c = await waitingCase(owner, 1);
+    await owner.settled();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const load = caseStore.loadRecords.bind(caseStore);
+    jest.spyOn(caseStore, 'loadRecords').mockImplementation(async () => {
+      await held;
+      return load();
+    });
+
+    tabs.hear({ kind: 'changed' });
+    await flush();
+    const removing = owner.remove(c);
+    expect(owner.getSnapshot().outbox).toEqual([]);
+    release();
+    await removing;
+    await owner.settled();
+
+    expect(caseStore.records.has(c.id)).toBe(false);
+    expect(owner.getSnapshot().outbox).toEqual([]);
+  });
+
   test('a case begun before the kept ones have been read starts at once, and both are there once they are', async () => {
     const { kept, release, reads: spy } = await keptBeforeReadsHeld();
 
