@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { shutter, signedInMainScreen as signedInOperator, tapSend, tapShutter, type StoredFile, uploads } from './back_office_flows';
-import { appUnderTest, openApp, storedRecordsAsText, waitForDrawnPicture, waitForEmptyStore, type BackOffice } from './harness';
+import { appUnderTest, type BackOffice, openApp, setPageVisibility, storedRecordsAsText, waitForDrawnPicture, waitForEmptyStore } from './harness';
 import { jpegInfo } from './jpeg_info';
 import { QR_VIDEO_HEIGHT, QR_VIDEO_WIDTH, qrPayload, qrVideoFixture } from './qr_video';
 import { groupedMsisdn } from '../src/ui/phone_number';
@@ -358,11 +358,7 @@ describe('the passport flow in the browser', () => {
     await signedInMainScreen(app.backOffice, page);
     await page.getByText('Сканировать').click();
     await shutter(page).waitFor({ timeout: 15_000 });
-    const setVisibility = (state: 'hidden' | 'visible') =>
-      page.evaluate((value) => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, state);
+    const setVisibility = (state: 'hidden' | 'visible') => setPageVisibility(page, state);
     const liveVideos = () =>
       page.evaluate(() => [...document.querySelectorAll('video')].filter((video) => video.srcObject !== null).length);
     expect(await liveVideos()).toBe(1);

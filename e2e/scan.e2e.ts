@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, launchBrowserShowingQrCode, openApp, seedStoredToken, startBackOffice, type BackOffice } from './harness';
+import { type BackOffice, launchBrowser, launchBrowserShowingQrCode, openApp, seedStoredToken, setPageVisibility, startBackOffice } from './harness';
 import { captureCodeFetched, networkQuiet } from './outbox_flows';
 import { qrPayload } from './qr_video';
 import { groupedMsisdn } from '../src/ui/phone_number';
@@ -129,11 +129,7 @@ describe('scanning in the browser', () => {
     const page = await open(qrPayload({ msisdn: MSISDN, group: 1, password: 'secret' }));
     await page.getByText('Сканировать').click();
     await page.getByText(UNSUITABLE).first().waitFor({ timeout: 15_000 });
-    const setVisibility = (state: 'hidden' | 'visible') =>
-      page.evaluate((value) => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, state);
+    const setVisibility = (state: 'hidden' | 'visible') => setPageVisibility(page, state);
     // The camera's tracks as the page holds them, kept to look at after the release.
     const liveTracks = () =>
       page.evaluate(() => {

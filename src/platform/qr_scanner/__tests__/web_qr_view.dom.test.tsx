@@ -2,7 +2,8 @@ import { act } from 'react';
 
 import { domRootPerTest } from '../../../test/dom_root';
 import { QRView } from '../index';
-import type { QRViewController, QRViewProps } from '../types';
+import type { QRViewController } from '../types';
+import { QR_OVERLAY } from '../../../test/qr_overlay';
 
 // The browser's scanner view against a camera the test answers for: each
 // getUserMedia call is held until the test grants or refuses it, and each
@@ -42,15 +43,7 @@ beforeEach(() => {
   });
 });
 
-const overlay: QRViewProps['overlay'] = {
-  cutOutSize: 300,
-  cutOutBottomOffset: 0,
-  overlayColor: 'black',
-  borderColor: 'white',
-  borderWidth: 10,
-  borderLength: 40,
-  borderRadius: 0,
-};
+const overlay = QR_OVERLAY;
 
 // Lets the camera code's import and the camera's answer come through.
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
