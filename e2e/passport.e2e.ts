@@ -20,6 +20,7 @@ const URL_VALUE = 'https://bo.example/cases/17';
 const USER = 'agent7';
 const FRONT_PROMPT = 'Наведите рамку на паспорт\nс лицевой стороны';
 const BACK_PROMPT = 'Наведите рамку на паспорт\nс обратной стороны';
+const INIT_ERROR = 'Произошла ошибка при инициализации камеры. Возможно вы не дали нужные разрешения!';
 
 const signedInMainScreen = (backOffice: BackOffice, page: Page, operator = nextOperator()) =>
   signedInOperator(backOffice, page, operator);
@@ -350,6 +351,31 @@ describe('the passport flow in the browser', () => {
     expect(shares.length).toBeGreaterThan(1);
     expect([...shares].sort((a, b) => a - b)).toEqual(shares);
     expect(shares.at(-1)).toBeLessThanOrEqual(100);
+    await context.close();
+  });
+
+  it('a capture camera that cannot open takes the focus to its failure, the keyboard reaches "Повторить", and the retry opens it', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await signedInMainScreen(app.backOffice, page);
+    // The scanner's camera opens; the capture screen's is refused until told otherwise.
+    await page.evaluate(() => {
+      const devices = navigator.mediaDevices;
+      const real = devices.getUserMedia.bind(devices);
+      const state = { calls: 0, refuse: true };
+      (window as { cameraAsks?: typeof state }).cameraAsks = state;
+      devices.getUserMedia = (constraints) =>
+        ++state.calls > 1 && state.refuse ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) : real(constraints);
+    });
+    await page.getByText('Сканировать').click();
+    await page.getByTestId('camera-access-help').waitFor({ timeout: 15_000 });
+    await page.waitForFunction((text) => document.activeElement?.textContent === text, INIT_ERROR);
+
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Повторить');
+    await page.evaluate(() => ((window as { cameraAsks?: { refuse: boolean } }).cameraAsks!.refuse = false));
+    await page.keyboard.press('Enter');
+    await shutter(page).waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('camera-access-help').count()).toBe(0);
     await context.close();
   });
 
