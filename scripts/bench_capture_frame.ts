@@ -5,7 +5,7 @@
 //
 // A few photos of the labelled set (scripts/photo_quality) are played in
 // turn by Chromium's fake camera, as the browser tests' camera is, and taken
-// the app's way (camera/capture_frame.ts): the frame kept beside the JPEG,
+// by the app's own camera controller: the frame kept beside the JPEG,
 // and the JPEG encoded from it. Each capture's grey copy is drawn from both;
 // printed per photo: the largest and the mean grey difference, every
 // measure of the judge on both, and whether a verdict differs. The JPEG is
@@ -16,51 +16,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { build } from 'esbuild';
-
 import { fakeCameraFlags, launchBrowser } from '../e2e/harness';
 import { verdictsOf, type PhotoMeasures } from '../src/logic/photo_quality/photo_judge';
 import { argument, median } from './bench_helpers';
+import { cameraPage, cameraVideo } from './photo_quality/camera_page';
 import type { Capture } from './photo_quality/camera_entry';
 import { DEFAULT_SET_DIR } from './photo_quality/generate_set';
 import type { PhotoLabel } from './photo_quality/photo_set';
-import { decodedRgb, type RgbImage } from './photo_quality/quick_copy';
-
-// A secure page (a localhost name), or the page has no camera; every
-// request to it is answered here.
-const ORIGIN = 'http://capture.localhost';
-
-// The picture as Chromium's fake camera plays it: a Y4M file (4:2:0, the
-// studio range of BT.601, the camera's usual), a couple of identical frames.
-function y4mOf({ width, height, data }: RgbImage): Buffer {
-  const luma = Buffer.alloc(width * height);
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2);
-  const quarter = (width / 2) * (height / 2);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const i = (y * width + x) * 3;
-      luma[y * width + x] = Math.round(16 + (65.481 * data[i] + 128.553 * data[i + 1] + 24.966 * data[i + 2]) / 255);
-    }
-  }
-  for (let y = 0; y < height; y += 2) {
-    for (let x = 0; x < width; x += 2) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
-        const i = ((y + dy) * width + x + dx) * 3;
-        r += data[i] / 4;
-        g += data[i + 1] / 4;
-        b += data[i + 2] / 4;
-      }
-      const at = (y / 2) * (width / 2) + x / 2;
-      chroma[at] = Math.round(128 + (-37.797 * r - 74.203 * g + 112 * b) / 255);
-      chroma[quarter + at] = Math.round(128 + (112 * r - 93.786 * g - 18.214 * b) / 255);
-    }
-  }
-  const frame = Buffer.concat([Buffer.from('FRAME\n', 'ascii'), luma, chroma]);
-  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420\n`, 'ascii'), frame, frame]);
-}
+import { decodedRgb } from './photo_quality/quick_copy';
 
 const MEASURES: (keyof Omit<PhotoMeasures, 'patches'>)[] = ['sharpness', 'groundSide', 'paperLevel', 'groundLevel'];
 
@@ -92,7 +55,6 @@ async function main(): Promise<void> {
     ...heldOut.filter((label) => label.base === page && (label.variant === 'sharp' || label.strength >= 3)),
     ...(['cover', 'white'] as const).flatMap((kind) => heldOut.filter((label) => label.kind === kind && label.variant === 'sharp').slice(0, 1)),
   ];
-  const bundle = await build({ entryPoints: [path.join(__dirname, 'photo_quality', 'camera_entry.ts')], bundle: true, write: false, format: 'iife', target: 'chrome120' });
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'capture-frame-'));
   const timings: Record<keyof Capture['ms'], number[]> = { capture: [], bitmapOfCanvas: [], fromFrame: [], fromCanvas: [], fromJpeg: [] };
   let verdictsApart = 0;
@@ -100,16 +62,12 @@ async function main(): Promise<void> {
     console.log('photo (kind, variant): largest / mean grey difference frame vs JPEG; measures frame → JPEG; verdicts frame → JPEG');
     for (const label of chosen) {
       const video = path.join(work, 'camera.y4m');
-      fs.writeFileSync(video, y4mOf(await decodedRgb(fs.readFileSync(path.join(dir, label.file)))));
+      fs.writeFileSync(video, cameraVideo(await decodedRgb(fs.readFileSync(path.join(dir, label.file)))));
       const browser = await launchBrowser(fakeCameraFlags(video));
       try {
-        const page = await browser.newPage();
-        await page.route(`${ORIGIN}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>capture</title>' }));
-        await page.goto(`${ORIGIN}/`);
-        await page.addScriptTag({ content: bundle.outputFiles[0].text });
-        await page.evaluate(() => window.startCamera());
+        const page = await cameraPage(browser);
         for (let n = 0; n < captures; n += 1) {
-          const shot = await page.evaluate(() => window.capture());
+          const shot = await page.evaluate((frameFirst) => window.capture(frameFirst), n % 2 === 0);
           for (const key of Object.keys(timings) as (keyof Capture['ms'])[]) timings[key].push(shot.ms[key]);
           const { largest, mean } = differences(shot.fromFrame.data, shot.fromJpeg.data);
           const [frame, jpeg] = [shot.fromFrame.measures, shot.fromJpeg.measures];

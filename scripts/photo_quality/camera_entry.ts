@@ -1,11 +1,12 @@
 import { measurePhoto, type PhotoMeasures } from '../../src/logic/photo_quality/photo_judge';
-import { PHOTO_SIZE } from '../../src/platform/camera/picture_sizes';
-import { captureFrame } from '../../src/platform/camera/capture_frame';
+import { camera, type CameraController } from '../../src/platform/camera';
+import { memoryFiles } from '../../src/platform/files/memory_files';
 import { canvasGreyCopy, pictureGreyCopy } from '../../src/platform/small_copy/canvas_copy';
 
-// The browser camera's capture, bundled for bench_capture_frame.ts's page
-// under Chromium's fake camera: a photo taken the app's way, its small copy
-// from the frame kept beside the JPEG and from the JPEG decoded again.
+// The browser camera, bundled for a page under Chromium's fake camera
+// (camera_page.ts): a photo taken by the app's own camera controller, its
+// small copy drawn from the frame the file registry keeps beside the JPEG
+// and from the JPEG decoded again.
 type Copy = { width: number; height: number; data: number[]; measures: PhotoMeasures };
 export type Capture = {
   width: number;
@@ -18,21 +19,16 @@ export type Capture = {
 declare global {
   interface Window {
     startCamera(): Promise<void>;
-    capture(): Promise<Capture>;
+    capture(frameFirst: boolean): Promise<Capture>;
   }
 }
 
-const video = document.createElement('video');
-video.muted = true;
-video.playsInline = true;
+let controller: CameraController | null = null;
 
 window.startCamera = async () => {
-  video.srcObject = await navigator.mediaDevices.getUserMedia({
-    video: { width: { ideal: PHOTO_SIZE.width }, height: { ideal: PHOTO_SIZE.height } },
-    audio: false,
-  });
-  await video.play();
-  while (video.videoWidth === 0) await new Promise((resolve) => requestAnimationFrame(resolve));
+  const [first] = await camera.availableCameras();
+  controller = camera.createController(first, { resolutionPreset: 'veryHigh', enableAudio: true });
+  await controller.initialize();
 };
 
 const copy = (grey: { width: number; height: number; data: Uint8Array }): Copy => ({
@@ -42,11 +38,15 @@ const copy = (grey: { width: number; height: number; data: Uint8Array }): Copy =
   measures: measurePhoto(grey),
 });
 
-window.capture = async () => {
+window.capture = async (frameFirst: boolean) => {
+  if (!controller) throw new Error('The camera was not started');
   let started = performance.now();
-  const { blob, frame } = await captureFrame(video);
+  const path = await controller.takePicture();
   const capture = performance.now() - started;
-  if (!frame) throw new Error('No frame was kept');
+  const blob = memoryFiles.get(path);
+  const frame = memoryFiles.takeFrame(path);
+  memoryFiles.free(path);
+  if (!blob || !frame) throw new Error(`The photo came ${blob ? 'without its frame' : 'without its file'}`);
   // The same frame as a canvas, for what drawing from one would cost.
   const canvas = document.createElement('canvas');
   canvas.width = frame.width;
@@ -55,12 +55,14 @@ window.capture = async () => {
   started = performance.now();
   (await createImageBitmap(canvas)).close();
   const bitmapOfCanvas = performance.now() - started;
-  started = performance.now();
-  const fromFrame = pictureGreyCopy({ image: frame, width: frame.width, height: frame.height }, null);
-  const fromFrameMs = performance.now() - started;
-  started = performance.now();
-  pictureGreyCopy({ image: canvas, width: canvas.width, height: canvas.height }, null);
-  const fromCanvasMs = performance.now() - started;
+  const timed = (image: ImageBitmap | HTMLCanvasElement) => {
+    const begun = performance.now();
+    const grey = pictureGreyCopy({ image, width: image.width, height: image.height }, null);
+    return { grey, ms: performance.now() - begun };
+  };
+  // In turns, so that neither always runs first after the capture.
+  const [bitmapCopy, canvasCopy] = frameFirst ? [timed(frame), timed(canvas)] : [timed(canvas), timed(frame)].reverse();
+  const [fromFrame, fromFrameMs, fromCanvasMs] = [bitmapCopy.grey, bitmapCopy.ms, canvasCopy.ms];
   started = performance.now();
   const fromJpeg = await canvasGreyCopy(blob, null);
   const fromJpegMs = performance.now() - started;
