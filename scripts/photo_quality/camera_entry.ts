@@ -20,6 +20,7 @@ declare global {
   interface Window {
     startCamera(): Promise<void>;
     capture(frameFirst: boolean): Promise<Capture>;
+    photoWithoutBitmaps(): Promise<{ bytes: number; frame: boolean }>;
   }
 }
 
@@ -76,4 +77,20 @@ window.capture = async (frameFirst: boolean) => {
     fromJpeg: copy(fromJpeg),
     ms: { capture, bitmapOfCanvas, fromFrame: fromFrameMs, fromCanvas: fromCanvasMs, fromJpeg: fromJpegMs },
   };
+};
+
+// A photo taken where the page has no createImageBitmap: its file, without
+// a frame.
+window.photoWithoutBitmaps = async () => {
+  if (!controller) throw new Error('The camera was not started');
+  const kept = window.createImageBitmap;
+  Object.assign(window, { createImageBitmap: undefined });
+  try {
+    const path = await controller.takePicture();
+    const result = { bytes: memoryFiles.get(path)?.size ?? 0, frame: memoryFiles.takeFrame(path) !== null };
+    memoryFiles.free(path);
+    return result;
+  } finally {
+    Object.assign(window, { createImageBitmap: kept });
+  }
 };

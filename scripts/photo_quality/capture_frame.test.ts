@@ -50,4 +50,12 @@ describe('a photo taken in the browser', () => {
     expect(verdictsOf(shot.fromFrame.measures)).toEqual({ dark: false, glare: true, blurred: false });
     expect(verdictsOf(shot.fromJpeg.measures)).toEqual(verdictsOf(shot.fromFrame.measures));
   });
+
+  it('is still taken, without a frame, where the page cannot make one', async () => {
+    const page = await cameraPage(browser);
+    const photo = await page.evaluate(() => window.photoWithoutBitmaps());
+    await page.close();
+    expect(photo.frame).toBe(false);
+    expect(photo.bytes).toBeGreaterThan(10_000);
+  });
 });
