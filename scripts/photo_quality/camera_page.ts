@@ -1,13 +1,8 @@
-import path from 'node:path';
-
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
+import { photoPage } from './browser_page';
 import type { RgbImage } from './quick_copy';
 
-// A secure page (a localhost name), or the page has no camera; every
-// request to it is answered here.
-const ORIGIN = 'http://capture.localhost';
 
 // The picture as Chromium's fake camera plays it: a Y4M file (4:2:0, the
 // studio range of BT.601, the camera's usual), a couple of identical frames.
@@ -46,22 +41,13 @@ export function cameraVideo({ width, height, data }: RgbImage): Buffer {
 export async function cameraPage(browser: Browser): Promise<Page> {
   // The camera adapter as the web build has it: React Native Web in place
   // of React Native, each package's web files first.
-  const bundle = await build({
-    entryPoints: [path.join(__dirname, 'camera_entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'chrome120',
+  const page = await photoPage(browser, null, 'camera_entry.ts', {
     alias: { 'react-native': 'react-native-web' },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
     define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
     loader: { '.js': 'jsx' },
     logLevel: 'error',
   });
-  const page = await browser.newPage();
-  await page.route(`${ORIGIN}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>capture</title>' }));
-  await page.goto(`${ORIGIN}/`);
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
   await page.evaluate(() => window.startCamera());
   return page;
 }
