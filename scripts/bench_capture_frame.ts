@@ -3,7 +3,7 @@
 //
 //   npm run bench:frame [-- --set DIR] [-- --captures N]
 //
-// A few photos of the labelled set (scripts/photo_quality) are played in
+// Two documents' photos of the labelled set (scripts/photo_quality) are played in
 // turn by Chromium's fake camera, as the browser tests' camera is, and taken
 // by the app's own camera controller: the frame kept beside the JPEG,
 // and the JPEG encoded from it. Each capture's grey copy is drawn from both;
@@ -20,7 +20,7 @@ import { fakeCameraFlags, launchBrowser } from '../e2e/harness';
 import { verdictsOf, type PhotoMeasures } from '../src/logic/photo_quality/photo_judge';
 import { argument, median } from './bench_helpers';
 import { cameraPage, cameraVideo } from './photo_quality/camera_page';
-import type { Capture } from './photo_quality/camera_entry';
+import type { Capture, FrameKinds } from './photo_quality/camera_entry';
 import { DEFAULT_SET_DIR } from './photo_quality/generate_set';
 import type { PhotoLabel } from './photo_quality/photo_set';
 import { decodedRgb } from './photo_quality/quick_copy';
@@ -45,18 +45,17 @@ const faults = (measures: PhotoMeasures) => Object.entries(verdictsOf(measures))
 
 async function main(): Promise<void> {
   const dir = argument('--set') ?? DEFAULT_SET_DIR;
-  const captures = Math.max(1, Number(argument('--captures') ?? 3));
+  const captures = Math.max(1, Number(argument('--captures') ?? 2));
   const labels = JSON.parse(fs.readFileSync(path.join(dir, 'labels.json'), 'utf8')) as PhotoLabel[];
-  // The first held-out page at each fault's two strongest steps and sharp,
-  // and a dark cover and a white page, sharp.
+  // Every photo of the first held-out page and of the first held-out
+  // cover: each fault at every strength, those just short of faulty, where
+  // a verdict is nearest to turning, included.
   const heldOut = labels.filter((label) => label.part === 'held-out');
-  const page = heldOut.find((label) => label.kind === 'page')?.base;
-  const chosen = [
-    ...heldOut.filter((label) => label.base === page && (label.variant === 'sharp' || label.strength >= 3)),
-    ...(['cover', 'white'] as const).flatMap((kind) => heldOut.filter((label) => label.kind === kind && label.variant === 'sharp').slice(0, 1)),
-  ];
+  const bases = (['page', 'cover'] as const).map((kind) => heldOut.find((label) => label.kind === kind)?.base);
+  const chosen = heldOut.filter((label) => bases.includes(label.base));
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'capture-frame-'));
-  const timings: Record<keyof Capture['ms'], number[]> = { capture: [], bitmapOfCanvas: [], fromFrame: [], fromCanvas: [], fromJpeg: [] };
+  const timings: Record<keyof Capture['ms'], number[]> = { capture: [], fromFrame: [], fromJpeg: [] };
+  const kinds: Record<keyof FrameKinds, number[]> = { bitmapMade: [], fromBitmap: [], fromCanvas: [] };
   let verdictsApart = 0;
   try {
     console.log('photo (kind, variant): largest / mean grey difference frame vs JPEG; measures frame → JPEG; verdicts frame → JPEG');
@@ -67,7 +66,9 @@ async function main(): Promise<void> {
       try {
         const page = await cameraPage(browser);
         for (let n = 0; n < captures; n += 1) {
-          const shot = await page.evaluate((frameFirst) => window.capture(frameFirst), n % 2 === 0);
+          const shot = await page.evaluate(() => window.capture());
+          const kind = await page.evaluate((bitmapFirst) => window.frameKinds(bitmapFirst), n % 2 === 0);
+          for (const key of Object.keys(kinds) as (keyof FrameKinds)[]) kinds[key].push(kind[key]);
           for (const key of Object.keys(timings) as (keyof Capture['ms'])[]) timings[key].push(shot.ms[key]);
           const { largest, mean } = differences(shot.fromFrame.data, shot.fromJpeg.data);
           const [frame, jpeg] = [shot.fromFrame.measures, shot.fromJpeg.measures];
@@ -88,8 +89,10 @@ async function main(): Promise<void> {
   const figure = (values: number[]) => `median ${median(values).toFixed(2)} ms, slowest ${Math.max(...values).toFixed(2)} ms`;
   console.log(`\nCaptures whose verdicts differ between the frame and the JPEG: ${verdictsApart} of ${chosen.length * captures}`);
   console.log(`Capture (draw of the video, JPEG encoded, frame kept): ${figure(timings.capture)}`);
-  console.log(`The frame kept as an ImageBitmap of the capture canvas: made in ${figure(timings.bitmapOfCanvas)}`);
-  console.log(`Small copy drawn from the frame as an ImageBitmap: ${figure(timings.fromFrame)}; from it as a canvas: ${figure(timings.fromCanvas)}; from the JPEG, decoded first: ${figure(timings.fromJpeg)}`);
+  console.log(`Small copy (the veil after the shot) drawn from the frame kept: ${figure(timings.fromFrame)}; from the JPEG, decoded first: ${figure(timings.fromJpeg)}`);
+  console.log(
+    `The frame as a bitmap of the capture canvas: made in ${figure(kinds.bitmapMade)}; the copy drawn from it ${figure(kinds.fromBitmap)}, from the capture canvas itself ${figure(kinds.fromCanvas)} (in turns)`,
+  );
   console.log(`(load average ${os.loadavg().map((value) => value.toFixed(1)).join(' ')}; ${execFileSync('nproc').toString().trim()} processors)`);
 }
 

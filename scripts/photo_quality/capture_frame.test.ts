@@ -32,7 +32,7 @@ describe('a photo taken in the browser', () => {
 
   it("keeps beside its JPEG the frame it was encoded from, the judge's copy of both within a few grey levels", async () => {
     const page = await cameraPage(browser);
-    const shot = await page.evaluate(() => window.capture(true));
+    const shot = await page.evaluate(() => window.capture());
     await page.close();
 
     expect({ width: shot.width, height: shot.height }).toEqual({ width: 1920, height: 1440 });
