@@ -25,7 +25,9 @@ import { DEFAULT_SET_DIR } from './photo_quality/generate_set';
 import type { PhotoLabel } from './photo_quality/photo_set';
 import { decodedRgb } from './photo_quality/quick_copy';
 
-const MEASURES: (keyof Omit<PhotoMeasures, 'patches'>)[] = ['sharpness', 'groundSide', 'paperLevel', 'groundLevel'];
+// Every number the judge measures, whatever it comes to measure; the
+// patches are printed on their own.
+const numbers = (measures: PhotoMeasures) => Object.entries(measures).filter((entry): entry is [string, number] => typeof entry[1] === 'number');
 
 function differences(a: number[], b: number[]): { largest: number; mean: number } {
   let largest = 0;
@@ -74,7 +76,9 @@ async function main(): Promise<void> {
           const [frame, jpeg] = [shot.fromFrame.measures, shot.fromJpeg.measures];
           const apart = faults(frame) !== faults(jpeg);
           if (apart) verdictsApart += 1;
-          const measures = MEASURES.map((key) => `${key} ${frame[key].toFixed(3)} → ${jpeg[key].toFixed(3)}`).join(', ');
+          const measures = numbers(frame)
+            .map(([key, value]) => `${key} ${value.toFixed(3)} → ${(jpeg[key as keyof PhotoMeasures] as number).toFixed(3)}`)
+            .join(', ');
           console.log(
             `  ${label.file} (${label.kind}, ${label.variant}) #${n + 1} ${shot.width}×${shot.height}: ${largest} / ${mean.toFixed(3)}; ${measures}; patches ${patchText(frame)} → ${patchText(jpeg)}; ${faults(frame)} → ${faults(jpeg)}${apart ? '  VERDICT DIFFERS' : ''}`,
           );
