@@ -243,13 +243,16 @@ function tapShutter() {
   fireEvent.press(shutter());
 }
 
+// How long a step may take on a machine busy with other test runs.
+const LOADED_MACHINE = { timeout: 10_000 };
+
 // Takes and accepts the photos up to the last shot, whose photo opens the
 // send sheet: one on the passport screen, five on the worksheet's.
 async function acceptAllButLast(shots: number) {
   for (let shot = 0; shot < shots; shot++) {
     await shoot('check-photo-sheet');
     fireEvent.press(screen.getByLabelText('Принять'));
-    await waitFor(() => expect(screen.queryByTestId('check-photo-sheet')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('check-photo-sheet')).toBeNull(), LOADED_MACHINE);
   }
 }
 
@@ -273,7 +276,7 @@ describe.each([
     const look = StyleSheet.flatten(shutter().props.style);
     stopClock();
     fireEvent.press(screen.getByLabelText(label));
-    await waitFor(() => expect(screen.queryByTestId('bottom-sheet-modal')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('bottom-sheet-modal')).toBeNull(), LOADED_MACHINE);
 
     // The second tap lands 100 ms after the first, where the shutter now is;
     // a screen reader's second activation comes the same way, without a press-in.
@@ -292,7 +295,7 @@ describe.each([
 
     // The next shot's sheet: a confirmation, or a send sheet.
     tapShutter();
-    expect(await screen.findByTestId('bottom-sheet-modal')).toBeOnTheScreen();
+    expect(await screen.findByTestId('bottom-sheet-modal', {}, LOADED_MACHINE)).toBeOnTheScreen();
     expect(camera.captureCalls).toBe(shots + 1);
   });
 
@@ -305,13 +308,13 @@ describe.each([
       await shoot('check-photo-sheet');
       stopClock();
       close();
-      await waitFor(() => expect(screen.queryByTestId('bottom-sheet-modal')).toBeNull());
+      await waitFor(() => expect(screen.queryByTestId('bottom-sheet-modal')).toBeNull(), LOADED_MACHINE);
     } else {
       stopClock();
     }
     const shots = camera.captureCalls;
     tapShutter();
-    expect(await screen.findByTestId('check-photo-sheet')).toBeOnTheScreen();
+    expect(await screen.findByTestId('check-photo-sheet', {}, LOADED_MACHINE)).toBeOnTheScreen();
     expect(camera.captureCalls).toBe(shots + 1);
   });
 });

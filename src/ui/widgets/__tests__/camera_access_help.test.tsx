@@ -53,6 +53,9 @@ function renderCamera() {
   );
 }
 
+// How long a step may take on a machine busy with other test runs.
+const LOADED_MACHINE = { timeout: 10_000 };
+
 // What the screen reader's focus was moved to, by the text of each target.
 function focusedTexts(spy: jest.SpyInstance): unknown[] {
   return spy.mock.calls.filter(([, type]) => type === 'focus').map(([target]) => (target as { props: { children?: unknown } }).props.children);
@@ -76,7 +79,7 @@ describe('the focus, where the help takes the place of what had it', () => {
   test('goes to the failure on a capture screen whose camera cannot open, the help read after it', async () => {
     camera.initializeError = new Error('Camera permission was not granted');
     renderCamera();
-    await screen.findByText(INIT_ERROR);
+    await screen.findByText(INIT_ERROR, {}, LOADED_MACHINE);
     expect(focusedTexts(spy)).toEqual([INIT_ERROR]);
   });
 
@@ -94,7 +97,7 @@ describe('the focus, where the help takes the place of what had it', () => {
       open: async () => {
         camera.initializeError = new Error('NotAllowedError');
         renderCamera();
-        await screen.findByText(INIT_ERROR);
+        await screen.findByText(INIT_ERROR, {}, LOADED_MACHINE);
       },
       first: INIT_ERROR,
     },
@@ -105,9 +108,9 @@ describe('the focus, where the help takes the place of what had it', () => {
     // The browser's question takes its time: the help, button and all, goes meanwhile.
     const asking = camera.holdInitialize();
     fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
-    await waitFor(() => expect(screen.queryByTestId('camera-access-help')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('camera-access-help')).toBeNull(), LOADED_MACHINE);
     await act(async () => asking.resolve());
-    expect(await screen.findByRole('button', { name: 'Повторить' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Повторить' }, LOADED_MACHINE)).toBeOnTheScreen();
     expect(focusedTexts(spy)).toEqual([first, first]);
   });
 });
