@@ -5,20 +5,13 @@ import { network } from '../../../platform/network/fake';
 import { FakeOutboxTabs, outboxTabs, uploadLine } from '../../../platform/outbox_tabs/fake';
 import { ownerOverFakes } from '../../../test/case_owner_utils';
 import { quadrantsJpeg } from '../../../test/jpeg_fixtures';
+import { pdfWriterReach } from '../../../test/pdf_writer_reach';
 import { QRModel } from '../../models/qr_model';
 import { type CaseOwner, type CaseSender, NoRoomError } from '../case_owner';
 import type { ClientCase } from '../client_case';
 import { backoffMs, caseStateText, FIRST_RETRY_MS, LAST_RETRY_MS } from '../outbox_policy';
 
-// The PDF writer's code as the browser's chunk loader gives it: while
-// `unreachable`, its fetch fails as a script tag's does without a network.
-const mockPdfWriter = { unreachable: false };
-jest.mock('../../send_worksheet/pdf_writer_loader', () => ({
-  loadPdfWriter: () =>
-    mockPdfWriter.unreachable
-      ? Promise.reject(new Error('Loading module /_expo/static/js/web/worksheet_pdf-3f2a.js failed.\n(error: …)'))
-      : jest.requireActual('../../send_worksheet/pdf_writer_loader').loadPdfWriter(),
-}));
+jest.mock('../../send_worksheet/pdf_writer_loader', () => jest.requireActual('../../../test/pdf_writer_reach'));
 
 const OPERATOR = '996700000001';
 const WORKSHEET = (n: number) => new QRModel({ msisdn: `99655500010${n}`, group: 1, user: 'agent7' });
@@ -144,13 +137,24 @@ async function finishedWorksheet(owner: CaseOwner, n: number): Promise<ClientCas
   return c;
 }
 
+// A worksheet case finished with the network gone before the PDF writer's
+// code was ever fetched: it has no PDF.
+async function worksheetFinishedOffline(n: number): Promise<{ owner: CaseOwner; c: ClientCase }> {
+  const owner = await startedOwner();
+  network.set(false);
+  pdfWriterReach.unreachable = true;
+  const c = await finishedWorksheet(owner, n);
+  expect(c.currentPdf).toBeNull();
+  return { owner, c };
+}
+
 // The PDF is written in the writer's own time, outside the owner's queue.
 async function pdfWritten(c: ClientCase): Promise<void> {
   for (let turn = 0; turn < 100 && !c.currentPdf; turn++) await flush();
 }
 
 beforeEach(() => {
-  mockPdfWriter.unreachable = false;
+  pdfWriterReach.unreachable = false;
   uploads = [];
   clock = 1_000_000;
   owners = [];
@@ -287,11 +291,7 @@ describe('the outbox', () => {
   });
 
   test('a worksheet finished offline before its PDF writer was fetched fails as the network, waits, and is written and sent once the network is back', async () => {
-    const owner = await startedOwner();
-    network.set(false);
-    mockPdfWriter.unreachable = true;
-    const c = await finishedWorksheet(owner, 1);
-    expect(c.currentPdf).toBeNull();
+    const { owner, c } = await worksheetFinishedOffline(1);
 
     owner.handOver(c);
     await flush();
@@ -302,7 +302,7 @@ describe('the outbox', () => {
     expect(c.phase).toBe('waiting');
     expect(caseStateText(c, { paused: false, online: false, now: clock })).toBe('Ожидает сети');
 
-    mockPdfWriter.unreachable = false;
+    pdfWriterReach.unreachable = false;
     network.set(true);
     await pdfWritten(c);
     await flush();
@@ -311,13 +311,9 @@ describe('the outbox', () => {
   });
 
   test('a worksheet whose PDF could not be written has it written when the network is back, before it is sent', async () => {
-    const owner = await startedOwner();
-    network.set(false);
-    mockPdfWriter.unreachable = true;
-    const c = await finishedWorksheet(owner, 2);
-    expect(c.currentPdf).toBeNull();
+    const { c } = await worksheetFinishedOffline(2);
 
-    mockPdfWriter.unreachable = false;
+    pdfWriterReach.unreachable = false;
     network.set(true);
     await pdfWritten(c);
     // Still on its summary, not handed over: nothing goes, the PDF is there.

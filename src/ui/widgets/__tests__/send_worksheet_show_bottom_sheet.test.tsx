@@ -15,17 +15,10 @@ import { resetPreferencesForTests } from '../../../platform/preferences';
 import { fakeStore } from '../../../platform/preferences/fake';
 import { rootRoutes, waitForButtonsToSettle } from '../../../test/test_utils';
 import { withoutCapturePause } from '../../../test/capture_pause';
+import { pdfWriterReach } from '../../../test/pdf_writer_reach';
 import { openWorksheetScreen, resetCameraAndFiles, settle, shutter, WORKSHEET_PHOTO } from '../../../test/worksheet_screen_utils';
 
-// The PDF writer's code as the browser's chunk loader gives it: while
-// `unreachable`, its fetch fails as a script tag's does without a network.
-const mockPdfWriter = { unreachable: false };
-jest.mock('../../../logic/send_worksheet/pdf_writer_loader', () => ({
-  loadPdfWriter: () =>
-    mockPdfWriter.unreachable
-      ? Promise.reject(new Error('Loading module /_expo/static/js/web/worksheet_pdf-3f2a.js failed.\n(error: …)'))
-      : jest.requireActual('../../../logic/send_worksheet/pdf_writer_loader').loadPdfWriter(),
-}));
+jest.mock('../../../logic/send_worksheet/pdf_writer_loader', () => jest.requireActual('../../../test/pdf_writer_reach'));
 jest.mock('../../../platform/camera', () => jest.requireActual('../../../platform/camera/fake'));
 jest.mock('../../../platform/files', () => jest.requireActual('../../../platform/files/fake'));
 
@@ -49,7 +42,7 @@ beforeAll(() => {
 withoutCapturePause();
 
 beforeEach(() => {
-  mockPdfWriter.unreachable = false;
+  pdfWriterReach.unreachable = false;
   resetCameraAndFiles();
   camera.photos = [...PHOTOS];
   uploads = [];
@@ -312,7 +305,7 @@ describe('SendWorksheetShowBottomSheet', () => {
 
   test('finished offline before the PDF writer was fetched: the panel says what is true, the case waits, and goes once the network is back', async () => {
     network.set(false);
-    mockPdfWriter.unreachable = true;
+    pdfWriterReach.unreachable = true;
     // Signed in and started as the app's root does: the outbox hears the network.
     caseOwner().setSession('996700000001', true);
     await act(() => caseOwner().start());
@@ -330,7 +323,7 @@ describe('SendWorksheetShowBottomSheet', () => {
     fireEvent.press(screen.getByText('Отправить позже'));
     await screen.findByText('главный экран');
     expect(caseOwner().getSnapshot().outbox.map((c) => c.phase)).toEqual(['waiting']);
-    mockPdfWriter.unreachable = false;
+    pdfWriterReach.unreachable = false;
     act(() => network.set(true));
     // The PDF is written now, and the case goes with it.
     await waitFor(() => expect(uploads.map((u) => u.args[1])).toEqual([kept('anketa-6.pdf')]));
