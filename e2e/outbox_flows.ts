@@ -36,8 +36,9 @@ export class SwitchableCamera {
   }
 }
 
-// In the browser the capture screens' code, and the PDF writer's, are
-// fetched when first needed; with the network gone they cannot be. A page
+// In the browser some code is fetched ahead of its first use (the scanner's
+// by the main screen, the PDF writer's by a worksheet capture), and what
+// was not cannot be with the network gone. A page
 // that is to work offline first opens them while online: this waits until
 // nothing the page asked for is still under way, for `quietMs`.
 export async function networkQuiet(page: Page, quietMs = 500): Promise<void> {
