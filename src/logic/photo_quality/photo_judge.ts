@@ -594,6 +594,23 @@ export function haloed(patch: Pick<ClippedPatch, 'halo' | 'surround' | 'steepest
   return patch.halo >= thresholds.minHalo && patch.surround >= thresholds.minSurround && patch.steepest <= thresholds.maxSteepest;
 }
 
+// A patch that reads as a glare spot in a photo of `sharpness`: haloed,
+// and its fall-off gentler than the photo's own edges. Blur softens a
+// label's or a sticker's edge into a fall-off that reads as a halo, but no
+// gentler than it softens the print: its steepest step and the photo's
+// sharpness both go as one over the blur's width, so the one stays a like
+// part of the other however heavy the blur. A glare spot's halo falls off
+// over a good part of its radius, far more gently than any edge of a photo
+// sharp enough to read. A photo with no edges at all (sharpness 0) has
+// none to compare with.
+export function glareSpot(patch: ClippedPatch, sharpness: number, thresholds: Thresholds = THRESHOLDS): boolean {
+  return (
+    patch.share >= thresholds.maxGlarePatch &&
+    haloed(patch, thresholds) &&
+    (sharpness === 0 || patch.steepest <= thresholds.maxSteepestPerSharpness * sharpness)
+  );
+}
+
 // The verdicts on the measures. Darkness is judged on the document's own
 // range: a page with paper under its print is dark when its paper is; a
 // dark cover, whose ground is dark by nature, only when the cover itself
@@ -607,7 +624,7 @@ export function verdictsOf(measures: PhotoMeasures, thresholds: Thresholds = THR
   const dark = paper ? measures.paperLevel < thresholds.minPaperLevel : measures.groundLevel < thresholds.minCoverLevel;
   return {
     dark,
-    glare: measures.patches.some((patch) => patch.share >= thresholds.maxGlarePatch && haloed(patch, thresholds)),
+    glare: measures.patches.some((patch) => glareSpot(patch, measures.sharpness, thresholds)),
     blurred: !dark && measures.sharpness < (paper ? thresholds.minSharpness : thresholds.minCoverSharpness),
   };
 }

@@ -65,6 +65,18 @@ function picture(width: number, height: number, value: (x: number, y: number) =>
   return { width, height, data };
 }
 
+// `value` seen through a defocus: a Gaussian of `sigma` pixels, the light
+// above white clipped only after it, as a sensor clips.
+function defocused(width: number, height: number, value: (x: number, y: number) => number, sigma: number): GreyImage {
+  const reach = Math.ceil(3 * sigma);
+  const weights = Array.from({ length: 2 * reach + 1 }, (_, i) => Math.exp(-((i - reach) ** 2) / (2 * sigma * sigma)));
+  const total = weights.reduce((sum, w) => sum + w, 0);
+  const smear = (at: (k: number) => number) => weights.reduce((sum, w, i) => sum + w * at(i - reach), 0) / total;
+  const held = (v: number, n: number) => Math.max(0, Math.min(n - 1, v));
+  const across = Array.from({ length: height }, (_, y) => Array.from({ length: width }, (_, x) => smear((k) => value(held(x + k, width), y))));
+  return picture(width, height, (x, y) => Math.min(255, Math.round(smear((k) => across[held(y + k, height)][x]))));
+}
+
 describe('judgePhoto on drawn pictures', () => {
   // Crisp stripes of print on paper, 2 px of ink every 6 px.
   const stripes = (x: number) => (x % 6 < 2 ? 30 : 220);
@@ -171,6 +183,21 @@ describe('judgePhoto on drawn pictures', () => {
     ['a label in a flat band just under the limit', false, banded],
   ])('%s: glare %s', (_, glare, value) => {
     expect(judgePhoto(picture(160, 120, value)).glare).toBe(glare);
+  });
+
+  it('names heavy blur, not glare, where blur softened a white label into what reads as a halo', () => {
+    // Rows of print, and a white label the camera exposed past the limit.
+    const page = (x: number, y: number) => (y % 10 < 6 ? stripes(x) : 220);
+    const labelled = (x: number, y: number) => (x >= 60 && x < 84 && y >= 45 && y < 63 ? 275 : page(x, y));
+    const soft = judgePhoto(defocused(160, 120, labelled, 2));
+    // Its edge reads as haloed all round…
+    expect(soft.patches[0]).toMatchObject({ surround: 1 });
+    expect(soft.patches[0].halo).toBeGreaterThan(0.6);
+    // …but falls no more gently than the print's.
+    expect(soft).toMatchObject({ glare: false, blurred: true });
+    // A spot's halo in a photo blurred less than that is still glare.
+    const spot = spotOn(page, 80, 60, 10);
+    expect(judgePhoto(defocused(160, 120, (x, y) => Math.round(spot(x, y)), 1))).toMatchObject({ glare: true, blurred: false });
   });
 
   it('reads a defined sharpness where glare holds every strong edge, and names the glare', () => {
