@@ -103,6 +103,11 @@ export class CaseOwner {
   private readonly sendingElsewhere = new Map<string, number | null>();
   // A read of the records, for what another tab changed, is queued and not begun.
   private rereadWaiting = false;
+  // The deletion of each case this owner delivered or deleted, by its id:
+  // done once however often it is asked for (a second tap, a 200 that comes
+  // back meanwhile), and a read of the records begun before it reached the
+  // store must not bring the case back.
+  private readonly forgotten = new Map<string, Promise<void>>();
   private pumping: Promise<void> | null = null;
   private forced = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -479,6 +484,7 @@ export class CaseOwner {
     c.progress = null;
     this.refresh();
     this.deps.tabs.tell({ kind: 'progress', caseId: c.id, progress: null });
+    let delivered = false;
     try {
       await this.deps.tabs.oneAtATime(async () => {
         if (abort.signal.aborted) throw abort.signal.reason;
@@ -489,8 +495,18 @@ export class CaseOwner {
         const back = c.photoPath(1);
         if (!front || !back) throw new CaseFilesGoneError('A passport photo');
         await this.deps.send(c, { front, back, pdf }, (sent, total) => this.progressed(c, sent, total), abort.signal);
+        // Only a 200 gets here: nothing of the client stays on the device.
+        // Its record goes before another tab may take its turn, which would
+        // otherwise still find the case kept and send it once more.
+        delivered = true;
+        c.phase = 'delivered';
+        c.progress = 1;
+        this.held.delete(c);
+        await this.forget(c);
       });
     } catch (error) {
+      // What fails after the 200 fails the deletion only, which forget logs.
+      if (delivered) return this.deliveredNow(c);
       if (error instanceof GoneElsewhere) {
         this.cases = this.cases.filter((other) => other !== c);
         c.phase = 'delivered';
@@ -502,11 +518,10 @@ export class CaseOwner {
       if (this.running?.c === c) this.running = null;
       this.deps.tabs.tell({ kind: 'ended', caseId: c.id });
     }
-    // Only a 200 gets here: nothing of the client stays on the device.
-    c.phase = 'delivered';
-    c.progress = 1;
-    this.held.delete(c);
-    await this.forget(c);
+    return this.deliveredNow(c);
+  }
+
+  private deliveredNow(c: ClientCase): 'next' {
     this.deliveredListeners.notify(c);
     return 'next';
   }
@@ -603,7 +618,7 @@ export class CaseOwner {
       this.loading = this.enqueue(async () => {
         const kept = await this.deps.store.loadRecords();
         for (const { caseId, body } of kept) {
-          if (this.cases.some((c) => c.id === caseId)) continue;
+          if (this.forgotten.has(caseId) || this.cases.some((c) => c.id === caseId)) continue;
           const restored = ClientCase.fromRecord(caseId, body);
           if (restored) this.cases.push(restored);
           else debugLog('A kept case could not be read and was deleted');
@@ -640,6 +655,7 @@ export class CaseOwner {
       // Gone there: delivered or deleted in the other tab.
       this.cases = this.cases.filter((c) => ids.has(c.id) || c === this.running?.c || (c.phase === 'capturing' && !c.hasPhotos));
       for (const { caseId, body } of kept) {
+        if (this.forgotten.has(caseId)) continue;
         const restored = ClientCase.fromRecord(caseId, body);
         if (!restored) continue;
         let mine = this.cases.find((c) => c.id === caseId);
@@ -757,12 +773,14 @@ export class CaseOwner {
   }
 
   private forget(c: ClientCase): Promise<void> {
+    const earlier = this.forgotten.get(c.id);
+    if (earlier) return earlier;
     this.cases = this.cases.filter((other) => other !== c);
     this.held.delete(c);
     this.asked.delete(c);
     this.pdfWriting.delete(c);
     this.refresh();
-    return this.enqueue(async () => {
+    const deletion = this.enqueue(async () => {
       try {
         await this.deps.store.removeCase(c.id);
       } catch (error) {
@@ -771,6 +789,8 @@ export class CaseOwner {
       for (const file of [...c.photos, c.pdf]) if (file && file.path) this.deps.files.free(file.path);
       this.deps.tabs.tell({ kind: 'changed' });
     });
+    this.forgotten.set(c.id, deletion);
+    return deletion;
   }
 
   // A kept change other tabs must hear of.
