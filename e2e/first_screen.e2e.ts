@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { RETURN_COOKIE } from '../src/helpers/return_cookie';
-import { appTookOver, appUnderTest, newPhoneContext, seedStoredToken, waitForSmsCode } from './harness';
+import { appTookOver, appUnderTest, newPhoneContext, seedStoredToken, waitForDrawnPicture, waitForSmsCode } from './harness';
 
 jest.setTimeout(90_000);
 
@@ -50,10 +50,14 @@ describe('the first screen in the browser, before and after the rest of the app'
 
   it('draws the same first screen before and after the hand-over, to the pixel', async () => {
     const { context, page, gate } = await openHeld();
+    // The logo arrives on its own, after the texts: on a busy machine it
+    // may be drawn only between the two pictures, which then differ by it.
+    await waitForDrawnPicture(page, 'app-bar-logo');
     await page.evaluate(() => document.fonts.ready);
     const before = await page.screenshot();
     gate.release();
     await appTookOver(page);
+    await waitForDrawnPicture(page, 'app-bar-logo');
     await page.evaluate(() => document.fonts.ready);
     expect(Buffer.compare(await page.screenshot(), before)).toBe(0);
     await context.close();

@@ -231,14 +231,16 @@ export async function storedRecordsAsText(page: Page): Promise<string> {
   });
 }
 
-// Waits until the picture under `testId` is drawn: the web Image shows a
-// loaded picture as its box's background, and leaves the box empty when the
-// picture failed to load.
+// Waits until the picture under `testId` is drawn: the web Image names its
+// picture as its box's background as soon as it starts loading (and leaves
+// the box empty when the picture failed to load), so what tells that it is
+// there is the picture's own <img> beside it having loaded.
 export async function waitForDrawnPicture(page: Page, testId: string): Promise<void> {
   const box = await page.getByTestId(testId).elementHandle();
   await page.waitForFunction(
-    (element) => [...element!.querySelectorAll('div')].some((div) => div.style.backgroundImage.startsWith('url(')),
+    (element) =>
+      [...element!.querySelectorAll('div')].some((div) => div.style.backgroundImage.startsWith('url(')) &&
+      [...element!.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0),
     box,
-    { timeout: 5_000 },
   );
 }
