@@ -155,6 +155,7 @@ module.exports = {
       testMatch: ['**/*.e2e.ts'],
       transform: nodeTransform,
       globalSetup: '<rootDir>/e2e/global_setup.ts',
+      setupFilesAfterEnv: ['<rootDir>/e2e/leftovers.ts'],
     },
     {
       displayName: 'scripts',

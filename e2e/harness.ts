@@ -58,12 +58,40 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
+// Every browser launched in this test file, and those of them launched by
+// the test now running: what a failing test leaves open is closed once it
+// ends (closeLeftovers), so that the tests after it do not share the machine
+// with its pages, its camera or its timers.
+const launched = new Set<Browser>();
+let launchedInTest: Set<Browser> | null = null;
+
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [...CHROMIUM_FLAGS, ...extraArgs],
   });
+  launched.add(browser);
+  launchedInTest?.add(browser);
+  browser.on('disconnected', () => launched.delete(browser));
+  return browser;
+}
+
+// For the browser tests' setup (leftovers.ts): a test begins, or has ended
+// and whatever it opened goes, the browsers it launched and every profile
+// it opened in the file's; or the file has ended, and every browser goes.
+export function testBegins(): void {
+  launchedInTest = new Set();
+}
+
+export async function closeLeftovers(scope: 'test' | 'file'): Promise<void> {
+  const ownBrowsers = scope === 'file' ? new Set(launched) : (launchedInTest ?? new Set<Browser>());
+  launchedInTest = null;
+  await Promise.all(
+    [...launched].map((browser) =>
+      ownBrowsers.has(browser) ? browser.close() : Promise.all(browser.contexts().map((context) => context.close())),
+    ),
+  );
 }
 
 // Chromium grants the camera without asking and plays `videoFile` (Y4M) as
