@@ -24,6 +24,20 @@ export type PhotoMeasures = {
   // The median grey value: a dark cover's own tone, which its lettering
   // (a small part) does not move.
   groundLevel: number;
+  // The light end of the document's own range along its print: the
+  // brightest pixel of the 5 × 5 around each of the strongest edges,
+  // averaged. The paper beside a page's print; a dark card's light print or
+  // a cover's foil, which the light raises as it raises paper whatever the
+  // ground's own tone; a blind-lettered cover's relief, little above it.
+  lightEnd: number;
+  // How deep the document's marks reach below the light beside them: the
+  // darkest pixel of each of those windows over its brightest, the tenth
+  // of them that reach deepest. Ink takes most of the light, so print the
+  // copy resolves reads far below a half; lettering pressed into a cover
+  // of one colour only shades it, and print too fine for the copy is
+  // evened out towards its paper: both read near a half or above. The
+  // light scales both ends alike, so a dim photo reads as deep as a lit one.
+  markDepth: number;
   // The largest 4-connected patches of clipped pixels around a hot core
   // (see clippedAreas), largest first: each one's part of the copy, its
   // halo, the part of the directions around it the halo holds in and the
@@ -136,14 +150,27 @@ function strongEdges({ width, height, data }: GreyImage): Edges {
 // window is read against its own range, so print in a shadow across the
 // page reads as print on paper as much as print in the light does. Heavy
 // blur evens every window out to about a half.
-function edgeMeasures({ width, height, data }: GreyImage, { gradients, floor }: Edges, glare: Box[]): { sharpness: number; groundSide: number } {
-  if (floor < 8) return { sharpness: 0, groundSide: 0.5 };
+type EdgeMeasures = Pick<PhotoMeasures, 'sharpness' | 'groundSide' | 'lightEnd' | 'markDepth'>;
+
+// A window's darkest pixel over its brightest, in steps of 1 / DEPTH_STEPS.
+const DEPTH_STEPS = 256;
+const DEEPEST_SHARE = 0.1;
+// The strongest edges must rise this many grey levels over two pixels to
+// be read at all: above the small copy's noise, a level or two, and within
+// the relief of a blind-lettered cover a stop under, which rises a few
+// levels only (the light scales every edge with it).
+const NO_EDGES = 4;
+
+function edgeMeasures({ width, height, data }: GreyImage, { gradients, floor }: Edges, glare: Box[]): EdgeMeasures {
+  if (floor < NO_EDGES) return { sharpness: 0, groundSide: 0.5, lightEnd: 0, markDepth: 1 };
   let laplacian = 0;
   let gradient = 0;
   let laplacianInGlare = 0;
   let gradientInGlare = 0;
   let sum = 0;
   let windows = 0;
+  let highs = 0;
+  const depths = new Uint32Array(DEPTH_STEPS + 1);
   const inGlare = (x: number, y: number) => {
     for (const box of glare) if (x >= box.left && x <= box.right && y >= box.top && y <= box.bottom) return true;
     return false;
@@ -179,12 +206,26 @@ function edgeMeasures({ width, height, data }: GreyImage, { gradients, floor }: 
       if (high - low < 8) continue;
       sum += (total / 25 - low) / (high - low);
       windows += 1;
+      highs += high;
+      depths[((low * DEPTH_STEPS) / high) | 0] += 1;
     }
   }
   return {
     sharpness: gradient > 0 ? laplacian / gradient : laplacianInGlare / gradientInGlare,
     groundSide: windows === 0 ? 0.5 : sum / windows,
+    lightEnd: windows === 0 ? 0 : highs / windows,
+    markDepth: windows === 0 ? 1 : depthOf(depths, windows),
   };
+}
+
+// The depth the deepest DEEPEST_SHARE of the windows reach.
+function depthOf(depths: Uint32Array, windows: number): number {
+  let seen = 0;
+  for (let step = 0; step <= DEPTH_STEPS; step += 1) {
+    seen += depths[step];
+    if (seen >= windows * DEEPEST_SHARE) return step / DEPTH_STEPS;
+  }
+  return 1;
 }
 
 // The clipped pixels, opened (eroded, then grown back) by a square
@@ -546,15 +587,25 @@ export function haloed(patch: Pick<ClippedPatch, 'halo' | 'surround' | 'steepest
 
 // The verdicts on the measures. Darkness is judged on the document's own
 // range: a page with paper under its print is dark when its paper is; a
-// dark cover, whose ground is dark by nature, only when the cover itself
-// is darker than covers come out in good light. Sharpness is read against
+// dark cover or card, whose ground is dark by nature, only when its ground
+// is darker than covers come out in good light and its light end (its
+// light print or foil, which the light raises as it raises paper) is dim
+// too. A document whose marks are faint and whose lightest tenth sits at
+// a dark cover's tone is a cover with blind lettering, however its relief
+// reads (shaded letters on a cover lie on its ground as print lies on
+// paper): were it paper, it would be some four stops under, further than
+// any dim photo taken for a page.
+// Sharpness is read against
 // what the document allows: a cover's bold lettering has no fine print, so
 // its sharpest edges read softer than a page's and it has a lower bar. A
 // dark photo is not also called blurred: its weak light leaves the edges too little to judge, and
 // what the operator must fix is the light.
 export function verdictsOf(measures: PhotoMeasures, thresholds: Thresholds = THRESHOLDS): Record<PhotoFault, boolean> {
-  const paper = measures.groundSide >= thresholds.paperGroundSide;
-  const dark = paper ? measures.paperLevel < thresholds.minPaperLevel : measures.groundLevel < thresholds.minCoverLevel;
+  const blindCover = measures.markDepth >= thresholds.faintMarks && measures.paperLevel < thresholds.maxBlindCoverLevel;
+  const paper = measures.groundSide >= thresholds.paperGroundSide && !blindCover;
+  const dark = paper
+    ? measures.paperLevel < thresholds.minPaperLevel
+    : measures.groundLevel < thresholds.minCoverLevel && measures.lightEnd < thresholds.minLightEnd;
   return {
     dark,
     glare: measures.patches.some((patch) => patch.share >= thresholds.maxGlarePatch && haloed(patch, thresholds)),
