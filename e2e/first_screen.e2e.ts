@@ -1,5 +1,6 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
+import { RETURN_COOKIE } from '../src/helpers/return_cookie';
 import { appTookOver, appUnderTest, newPhoneContext, seedStoredToken, waitForSmsCode } from './harness';
 
 jest.setTimeout(90_000);
@@ -156,7 +157,7 @@ describe('a likely return asks for the rest of the app with the first bundle; a 
     return urls;
   }
 
-  const returnCookies = async (context: BrowserContext) => (await context.cookies()).filter((cookie) => cookie.name === 'app-returning');
+  const returnCookies = async (context: BrowserContext) => (await context.cookies()).filter((cookie) => cookie.name === RETURN_COOKIE);
 
   it('the cookie comes with a sign-in and goes with the sign-out, and says only that, to this site alone', async () => {
     const context = await newPhoneContext(app.browser);
@@ -171,7 +172,7 @@ describe('a likely return asks for the rest of the app with the first bundle; a 
     await page.keyboard.type(code, { delay: 20 });
     await page.getByText(MAIN_TEXT).waitFor();
     // The token, and with it the cookie, reaches storage behind the screen change.
-    await page.waitForFunction(() => document.cookie.includes('app-returning=1'));
+    await page.waitForFunction((name) => document.cookie.includes(`${name}=1`), RETURN_COOKIE);
 
     const cookies = await returnCookies(context);
     // Secure: the page is a secure context (loopback), as on https.
@@ -182,7 +183,7 @@ describe('a likely return asks for the rest of the app with the first bundle; a 
     await page.getByText('Да', { exact: true }).click();
     await page.getByText('Авторизация').waitFor();
     // The store is emptied behind the screen change, and the cookie with it.
-    await page.waitForFunction(() => !document.cookie.includes('app-returning'));
+    await page.waitForFunction((name) => !document.cookie.includes(name), RETURN_COOKIE);
     expect(await returnCookies(context)).toEqual([]);
     await context.close();
   });
@@ -206,7 +207,7 @@ describe('a likely return asks for the rest of the app with the first bundle; a 
     );
     await page.reload();
     await page.getByText('Авторизация').waitFor();
-    await page.waitForFunction(() => !document.cookie.includes('app-returning'));
+    await page.waitForFunction((name) => !document.cookie.includes(name), RETURN_COOKIE);
     expect(await returnCookies(context)).toEqual([]);
     await page.reload();
     await page.getByText('Авторизация').waitFor();

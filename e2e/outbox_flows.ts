@@ -111,7 +111,7 @@ export function outboxRow(page: Page, msisdn: string): Locator {
 }
 
 // A main screen opened from a send sheet's panel lets taps on "Сканировать"
-// pass for its first moments (SCAN_SETTLE_MS, 400 ms, in main_screen.tsx),
+// pass for its first moments (SETTLE_AFTER_APPEARING_MS, 400 ms, in primary_button.tsx),
 // so that a double tap's second does not open the scanner. Nothing shows
 // it: a test that scans next waits this long from the screen's appearing,
 // as an operator's look at the new screen does.

@@ -47,10 +47,10 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, seedStoredToken } from '../e2e/harness';
-import { RETURN_COOKIE } from '../server/return_visit';
+import { RETURN_COOKIE } from '../src/helpers/return_cookie';
 import { startBackOfficeProcess, type BackOfficeProcess } from '../src/test/back_office_process';
 import { argument, median, medianInterval, TSX_NAME_HELPER } from './bench_helpers';
-import { buildWeb } from './web_build';
+import { buildWeb, passOnWhatExpoSaid } from './web_build';
 
 const repoRoot = path.resolve(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -219,9 +219,7 @@ function buildBaseline(checkout: string, outDir: string): void {
   // As `npm start` builds it: the app talks to the origin that serves it.
   delete env.EXPO_PUBLIC_API_URL;
   const result = spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: checkout, env, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' });
-  // Expo's notices of the settings the build asks for are all it says on a good build.
-  const said = (result.stderr ?? '').split('\n').filter((line) => line !== '' && !/^Experimental .* is enabled\.$/.test(line));
-  if (said.length > 0) process.stderr.write(`${said.join('\n')}\n`);
+  passOnWhatExpoSaid(result.stderr);
   if (result.status !== 0) throw new Error(`the baseline's web build failed (exit ${result.status ?? result.signal})`);
   // Across file systems (the checkout is in the temporary folder): a copy.
   fs.cpSync(path.join(checkout, 'dist'), outDir, { recursive: true });

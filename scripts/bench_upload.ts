@@ -295,10 +295,12 @@ async function main(): Promise<void> {
       await send(smallBody, sinkBase);
     }
 
+    // A pause that lets the previous request's work settle.
+    const quietMoment = () => new Promise((r) => setTimeout(r, 100));
     // One upload to the back office, its memory watched: the growth of its
     // resident set over the level just before it.
     const measuredUpload = async () => {
-      await new Promise((r) => setTimeout(r, 100));
+      await quietMoment();
       const baseline = memoryStatusKiB(pid, 'VmRSS');
       const peakReset = resetPeakResident(pid);
       kernelPeak &&= peakReset;
@@ -312,10 +314,11 @@ async function main(): Promise<void> {
       return { seconds, growthKiB: peak - baseline };
     };
     // A pair: one upload and one plain body, which goes first swapped every
-    // pair, so neither gets the warmer page cache or the quieter moment.
+    // pair, so neither gets the warmer page cache or the quieter moment
+    // (the upload takes its own before its baseline).
     const pair = async (index: number) => {
-      await new Promise((r) => setTimeout(r, 100));
       if (index % 2 === 1) {
+        await quietMoment();
         const plainSeconds = await timed(bigBody, sinkBase);
         return { ...(await measuredUpload()), plainSeconds };
       }

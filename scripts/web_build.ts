@@ -47,14 +47,21 @@ export function buildWeb({ projectRoot = repoRoot, outDir, env = process.env, qu
     },
   );
   if (result.error) throw result.error;
-  // Quiet leaves out only Expo's notices of the two settings asked for
-  // above; anything else it says still shows.
-  const said = (result.stderr ?? '')
+  passOnWhatExpoSaid(result.stderr);
+  if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status ?? result.signal})`);
+  finishWebBuild(outDir);
+}
+
+/**
+ * Writes to stderr what an export wrote there, leaving out only Expo's
+ * notices of the two settings buildWeb asks for, all it says on a good
+ * build; anything else still shows.
+ */
+export function passOnWhatExpoSaid(stderr: string | null | undefined): void {
+  const said = (stderr ?? '')
     .split('\n')
     .filter((line) => line !== '' && !/^Experimental (bundle optimization|tree shaking) is enabled\.$/.test(line));
   if (said.length > 0) process.stderr.write(`${said.join('\n')}\n`);
-  if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status ?? result.signal})`);
-  finishWebBuild(outDir);
 }
 
 /** Every file under dir, as paths relative to it with "/" separators. */

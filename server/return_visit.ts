@@ -1,8 +1,8 @@
-// A browser where the app keeps a session token says so with a cookie, the
-// word the app's first entry also reads to fetch the rest of the app at once
-// (src/platform/sealed_database.ts, which must spell it the same). It says
-// nothing more than that: no token, no name, nothing a reader could use.
-export const RETURN_COOKIE = 'app-returning';
+import { RETURN_COOKIE } from '../src/helpers/return_cookie';
+
+// A browser where the app keeps a session token says so with a cookie
+// (RETURN_COOKIE, which the app writes). It says nothing more than that: no
+// token, no name, nothing a reader could use.
 
 // The page for a likely return, written by the web build beside index.html:
 // the same page, with the first bundle's chunks preloaded.

@@ -14,6 +14,7 @@ import {
   signIn,
   startServer,
   storedFiles,
+  tempDir,
   upload,
   waitFor,
   type Part,
@@ -125,6 +126,65 @@ test('text fields are stored exactly as sent, HTML and any script included', asy
   } finally {
     await server.close();
   }
+});
+
+/**
+ * Each folder made and each folder flushed under dataDir ("." for itself),
+ * by the path its descriptor names, and each upload row committed, in order.
+ */
+function watchDurability(dataDir: string) {
+  const events: string[] = [];
+  const named = (target: string) => path.relative(dataDir, target) || '.';
+  const { fsyncSync, mkdirSync } = fs;
+  const { addUpload } = Store.prototype;
+  const spies = [
+    jest.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
+      events.push(`flush ${named(fs.readlinkSync(`/proc/self/fd/${fd}`))}`);
+      fsyncSync(fd);
+    }),
+    jest.spyOn(fs, 'mkdirSync').mockImplementation(((dir: string, options: fs.MakeDirectoryOptions) => {
+      events.push(`make ${named(dir)}`);
+      return mkdirSync(dir, options);
+    }) as typeof fs.mkdirSync),
+    jest.spyOn(Store.prototype, 'addUpload').mockImplementation(function (this: Store, ...args) {
+      const outcome = addUpload.apply(this, args);
+      events.push('row committed');
+      return outcome;
+    }),
+  ];
+  return { events, restore: () => spies.forEach((spy) => spy.mockRestore()) };
+}
+
+describe('durable folders', () => {
+  test("an upload's folder and its entry in uploads/ are both flushed before the row that points at them commits", async () => {
+    const server = await startServer();
+    const watched = watchDurability(server.dataDir);
+    try {
+      const token = await signIn(server);
+      const reply = await upload(server, token, passportParts());
+      expect(reply.status).toBe(200);
+      const id = (JSON.parse(reply.text) as { data: string }).data;
+      expect(watched.events).toEqual([`make uploads/${id}`, `flush uploads/${id}`, 'flush uploads', 'row committed']);
+    } finally {
+      watched.restore();
+      await server.close();
+    }
+  });
+
+  test('a start on a fresh data folder flushes the entries of incoming/ and uploads/ it made there', async () => {
+    const dataDir = tempDir();
+    const watched = watchDurability(dataDir);
+    let server: Running | null = null;
+    try {
+      server = await startServer({ dataDir });
+      const made = watched.events.filter((event) => event.startsWith('make '));
+      expect(made).toEqual(expect.arrayContaining(['make incoming', 'make uploads']));
+      expect(watched.events.lastIndexOf('flush .')).toBeGreaterThan(Math.max(...made.map((event) => watched.events.indexOf(event))));
+    } finally {
+      watched.restore();
+      await server?.close();
+    }
+  });
 });
 
 describe('refused uploads', () => {

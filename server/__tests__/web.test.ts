@@ -3,6 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { finishWebBuild } from '../../scripts/web_build';
+import { RETURN_COOKIE } from '../../src/helpers/return_cookie';
 import { RETURN_PAGE } from '../return_visit';
 import { IMMUTABLE } from '../web';
 import { rawHttp, startServer, tempDir, type RawReply, type Running } from './helpers';
@@ -162,10 +163,10 @@ const CHUNK_PRELOAD = `<link rel="preload" href="${CHUNK}" as="script">`;
 describe('the page for a likely return', () => {
   test.each([
     ['no cookie', null, false],
-    ["the app's cookie", 'app-returning=1', true],
-    ["the app's cookie among others", 'theme=dark; app-returning=1; x=y', true],
-    ['another value', 'app-returning=0', false],
-    ['a name that only ends the same', 'my-app-returning=1', false],
+    ["the app's cookie", `${RETURN_COOKIE}=1`, true],
+    ["the app's cookie among others", `theme=dark; ${RETURN_COOKIE}=1; x=y`, true],
+    ['another value', `${RETURN_COOKIE}=0`, false],
+    ['a name that only ends the same', `my-${RETURN_COOKIE}=1`, false],
   ])('with %s (%p) preloads the chunk: %p, at every path the page has', async (_what, cookie, preloads) => {
     for (const url of ['/', '/index.html', '/some/screen']) {
       const headers: Record<string, string> = { 'accept-encoding': 'br' };
@@ -187,7 +188,7 @@ describe('the page for a likely return', () => {
     expect(first.headers.etag).toBeDefined();
     const again = await get(server, '/', { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) });
     expect(again.status).toBe(304);
-    const returning = await get(server, '/', { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag), cookie: 'app-returning=1' });
+    const returning = await get(server, '/', { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag), cookie: `${RETURN_COOKIE}=1` });
     expect(returning.status).toBe(200);
     expect(decoded(returning)).toContain(CHUNK_PRELOAD);
   });
@@ -199,7 +200,7 @@ describe('the page for a likely return', () => {
     for (const file of fs.readdirSync(older).filter((name) => name.startsWith(RETURN_PAGE))) fs.rmSync(path.join(older, file));
     const olderServer = await startServer({ dataDir: path.join(root, 'older-data'), settings: { webDir: older } });
     try {
-      const reply = await get(olderServer, '/some/screen', { 'accept-encoding': 'gzip', cookie: 'app-returning=1' });
+      const reply = await get(olderServer, '/some/screen', { 'accept-encoding': 'gzip', cookie: `${RETURN_COOKIE}=1` });
       expect(reply.status).toBe(200);
       const html = decoded(reply);
       expect(html).toContain(`<script src="${BUNDLE}"`);

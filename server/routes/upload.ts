@@ -177,6 +177,9 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
   const uploadsDir = path.join(settings.dataDir, UPLOADS);
   fs.mkdirSync(incomingDir, { recursive: true, mode: 0o700 });
   fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
+  // Their names in the data folder, which a crash could otherwise take from
+  // under the first upload's row.
+  fsyncDir(settings.dataDir);
   removeCrashLeftovers(incomingDir, uploadsDir, store.uploadIds());
 
   // Everything a well-formed request may carry, with room for multipart framing.
@@ -460,7 +463,11 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
     return store.addUpload(
       record,
       () => {
+        // The files' names in their folder, and the folder's own name in
+        // uploads/ (made by this upload): without either a crash could keep
+        // the row and lose what it points at.
         fsyncDir(folder.dir);
+        fsyncDir(uploadsDir);
         // Test-only fault point: the files are in place and the row is not.
         if (settings.testCrashAfterRename) process.kill(process.pid, 'SIGKILL');
       },

@@ -1,4 +1,5 @@
 import { ListenerSet } from '../helpers/listener_set';
+import { RETURN_COOKIE } from '../helpers/return_cookie';
 
 // The browser's one IndexedDB database and its one sealing key, shared by
 // the preference store and the case store. The key is an AES-GCM key that
@@ -37,13 +38,18 @@ export function done(tx: IDBTransaction): Promise<void> {
 // could answer, whether to fetch the rest of the app at once
 // (later_app_loader.ts). A cookie, so that the back office hears it too and
 // sends the page that preloads the rest of the app beside the first bundle
-// (server/return_visit.ts spells it the same); a browser that was signed out
-// is sent the first visit's page, whose first screen would otherwise share
-// the link with a chunk it does not need yet. It carries nothing but that
+// (by the same name); a browser that was signed out is sent the first
+// visit's page, whose first screen would otherwise share the link with a
+// chunk it does not need yet. It carries nothing but that
 // yes; Strict, so no other site's link or form sends it; renewed at every
-// start, as browsers keep a cookie about a year at most. Where storage is
+// start, as browsers keep a cookie 400 days at most. Where storage is
 // refused it is simply not there.
-const SIGNED_IN_COOKIE = 'app-returning=1';
+const SIGNED_IN_COOKIE = `${RETURN_COOKIE}=1`;
+
+// 400 days, in seconds: the longest a browser keeps a cookie (the cookie
+// standard's draft caps Max-Age there, and Chromium cuts a longer one down
+// to it), so asking for more would change nothing.
+const LONGEST_COOKIE_LIFETIME_S = 400 * 24 * 60 * 60;
 
 // Where there is no document (or no cookie for this page) this throws, and
 // the answer is no.
@@ -60,7 +66,7 @@ export function signedInKnown(): boolean {
 // No to a cookie that is not there stores nothing.
 export function noteSignedIn(signedIn: boolean): void {
   try {
-    document.cookie = `${SIGNED_IN_COOKIE};path=/;max-age=${signedIn ? 34560000 : 0};samesite=strict${isSecureContext ? ';secure' : ''}`;
+    document.cookie = `${SIGNED_IN_COOKIE};path=/;max-age=${signedIn ? LONGEST_COOKIE_LIFETIME_S : 0};samesite=strict${isSecureContext ? ';secure' : ''}`;
   } catch {
     // Only a hint: without it the entry asks IndexedDB instead, and the
     // page is the first visit's.

@@ -103,6 +103,9 @@ export class CaseOwner {
   private readonly sendingElsewhere = new Map<string, number | null>();
   // A read of the records, for what another tab changed, is queued and not begun.
   private rereadWaiting = false;
+  // The cases this owner delivered or deleted: a read of the records begun
+  // before their deletion reached the store must not bring them back.
+  private readonly forgotten = new Set<string>();
   private pumping: Promise<void> | null = null;
   private forced = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -479,6 +482,7 @@ export class CaseOwner {
     c.progress = null;
     this.refresh();
     this.deps.tabs.tell({ kind: 'progress', caseId: c.id, progress: null });
+    let delivered = false;
     try {
       await this.deps.tabs.oneAtATime(async () => {
         if (abort.signal.aborted) throw abort.signal.reason;
@@ -489,8 +493,18 @@ export class CaseOwner {
         const back = c.photoPath(1);
         if (!front || !back) throw new CaseFilesGoneError('A passport photo');
         await this.deps.send(c, { front, back, pdf }, (sent, total) => this.progressed(c, sent, total), abort.signal);
+        // Only a 200 gets here: nothing of the client stays on the device.
+        // Its record goes before another tab may take its turn, which would
+        // otherwise still find the case kept and send it once more.
+        delivered = true;
+        c.phase = 'delivered';
+        c.progress = 1;
+        this.held.delete(c);
+        await this.forget(c);
       });
     } catch (error) {
+      // What fails after the 200 fails the deletion only, which forget logs.
+      if (delivered) return this.deliveredNow(c);
       if (error instanceof GoneElsewhere) {
         this.cases = this.cases.filter((other) => other !== c);
         c.phase = 'delivered';
@@ -502,11 +516,10 @@ export class CaseOwner {
       if (this.running?.c === c) this.running = null;
       this.deps.tabs.tell({ kind: 'ended', caseId: c.id });
     }
-    // Only a 200 gets here: nothing of the client stays on the device.
-    c.phase = 'delivered';
-    c.progress = 1;
-    this.held.delete(c);
-    await this.forget(c);
+    return this.deliveredNow(c);
+  }
+
+  private deliveredNow(c: ClientCase): 'next' {
     this.deliveredListeners.notify(c);
     return 'next';
   }
@@ -603,7 +616,7 @@ export class CaseOwner {
       this.loading = this.enqueue(async () => {
         const kept = await this.deps.store.loadRecords();
         for (const { caseId, body } of kept) {
-          if (this.cases.some((c) => c.id === caseId)) continue;
+          if (this.forgotten.has(caseId) || this.cases.some((c) => c.id === caseId)) continue;
           const restored = ClientCase.fromRecord(caseId, body);
           if (restored) this.cases.push(restored);
           else debugLog('A kept case could not be read and was deleted');
@@ -640,6 +653,7 @@ export class CaseOwner {
       // Gone there: delivered or deleted in the other tab.
       this.cases = this.cases.filter((c) => ids.has(c.id) || c === this.running?.c || (c.phase === 'capturing' && !c.hasPhotos));
       for (const { caseId, body } of kept) {
+        if (this.forgotten.has(caseId)) continue;
         const restored = ClientCase.fromRecord(caseId, body);
         if (!restored) continue;
         let mine = this.cases.find((c) => c.id === caseId);
@@ -757,6 +771,7 @@ export class CaseOwner {
   }
 
   private forget(c: ClientCase): Promise<void> {
+    this.forgotten.add(c.id);
     this.cases = this.cases.filter((other) => other !== c);
     this.held.delete(c);
     this.asked.delete(c);

@@ -3,14 +3,29 @@ import type { OutboxTabs, TabMessage } from './types';
 
 export type { OutboxTabs, TabMessage } from './types';
 
+export type UploadLine = <T>(work: () => Promise<T>) => Promise<T>;
+
+// One upload at a time among the tabs given the same line, each in its
+// turn, as the browser's lock keeps them.
+export function uploadLine(): UploadLine {
+  let last: Promise<unknown> = Promise.resolve();
+  return <T>(work: () => Promise<T>) => {
+    const run = last.then(work);
+    last = run.catch(() => undefined);
+    return run;
+  };
+}
+
 // Stands in for the platform in tests: the only tab unless a test says
 // otherwise; `told` records what it told the others, `hear` is another
-// tab speaking.
+// tab speaking. Tabs given one `line` wait for each other's uploads.
 export class FakeOutboxTabs implements OutboxTabs {
   sender = true;
   readonly told: TabMessage[] = [];
   private readonly listeners = new ListenerSet<TabMessage>();
   private waiting: (() => void)[] = [];
+
+  constructor(private readonly line: UploadLine | null = null) {}
 
   becomeSender(onSender: () => void): void {
     if (this.sender) onSender();
@@ -24,7 +39,7 @@ export class FakeOutboxTabs implements OutboxTabs {
   }
 
   oneAtATime<T>(work: () => Promise<T>): Promise<T> {
-    return work();
+    return this.line ? this.line(work) : work();
   }
 
   tell(message: TabMessage): void {

@@ -18,7 +18,7 @@ import { groupedMsisdn } from '../phone_number';
 import { colors, MIN_TAP_TARGET, textStyles } from '../theme';
 import { ConfirmDialog, Dialogs } from '../widgets/dialog_host';
 import { ExitShowDDialog } from '../widgets/exit_show_dialog';
-import { PrimaryButton, SETTLE_AFTER_APPEARING_MS, useSettledAt } from '../widgets/primary_button';
+import { PrimaryButton, useSettledAt } from '../widgets/primary_button';
 import { ResumeCaseCard } from '../widgets/resume_case_card';
 import { OutboxRows } from '../widgets/outbox_rows';
 import { toNewSignIn } from '../widgets/send_sheet_parts';
@@ -49,20 +49,18 @@ const exitAppIcon = require('../../../assets/images/exitApp_icon.png');
 
 type Navigation = ScreenProps<'MainScreen'>['navigation'];
 
-// A main screen opened from a send sheet's panel ("Отправить позже",
-// "Выход", back) comes up under the finger that tapped the panel, and
-// "Сканировать" sits where the panel's button was: the second tap of a quick
-// double tap would land on it and, with only waiting cases, open the scanner
-// at once. Presses on it that start this soon after the screen appears are
-// let pass, as any screen's controls are while it comes in.
-export const SCAN_SETTLE_MS = SETTLE_AFTER_APPEARING_MS;
-
 // The signed-in home screen: scan a case's QR code and go on to the capture
 // it asks for, sign out, or leave the app. Back never closes it: every back
 // request (system, top-bar arrow, browser) asks whether to leave instead.
 export function MainScreen({ navigation, route }: ScreenProps<'MainScreen'>) {
   const insets = useSafeAreaInsets();
   const fromSendSheet = route.params?.fromSendSheet === true;
+  // A main screen opened from a send sheet's panel ("Отправить позже",
+  // "Выход", back) comes up under the finger that tapped the panel, and
+  // "Сканировать" sits where the panel's button was: the second tap of a
+  // quick double tap would land on it and, with only waiting cases, open the
+  // scanner at once. Presses on it that start this soon after the screen
+  // appears are let pass, as any screen's controls are while it comes in.
   const scanSettledAt = useSettledAt(fromSendSheet);
   // The panel's button had the keyboard focus, gone with the sheet.
   const scanButton = useFirstFocus<View>(fromSendSheet);

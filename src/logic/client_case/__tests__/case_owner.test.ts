@@ -2,7 +2,7 @@ import { TovraException, TovraExceptionType } from '../../../helpers/tovra_excep
 import { caseStore, FakeCaseStore } from '../../../platform/case_store/fake';
 import { files } from '../../../platform/files/fake';
 import { network } from '../../../platform/network/fake';
-import { FakeOutboxTabs, outboxTabs } from '../../../platform/outbox_tabs/fake';
+import { FakeOutboxTabs, outboxTabs, uploadLine } from '../../../platform/outbox_tabs/fake';
 import { ownerOverFakes } from '../../../test/case_owner_utils';
 import { QRModel } from '../../models/qr_model';
 import { type CaseOwner, type CaseSender, NoRoomError } from '../case_owner';
@@ -88,9 +88,11 @@ async function keptBeforeReadsHeld() {
 }
 
 // Two tabs of the app over one store, the operator signed in; A sends.
-async function twoTabs() {
-  const tabA = new FakeOutboxTabs();
-  const tabB = new FakeOutboxTabs();
+// With `line`, each waits for the other's uploads, as the browser's lock
+// makes them.
+async function twoTabs(line: ReturnType<typeof uploadLine> | null = null) {
+  const tabA = new FakeOutboxTabs(line);
+  const tabB = new FakeOutboxTabs(line);
   tabB.sender = false;
   const a = makeOwner(tabA);
   const b = makeOwner(tabB);
@@ -439,6 +441,39 @@ describe('one owner of every case', () => {
     expect(uploads[1].key).toBe(c.idempotencyKey);
   });
 
+  test('a case one tab delivers is not sent again by another that asked for it meanwhile, however slowly its record goes', async () => {
+    const { tabA, tabB, a, b } = await twoTabs(uploadLine());
+    const c = await waitingCase(a, 1);
+    await flush();
+    expect(uploads.map((u) => u.c)).toEqual([c]);
+    // B has heard of the case, not yet of its upload: the operator there
+    // asks for it, and B waits for A's upload to end.
+    for (const message of tabA.told.filter((m) => m.kind === 'changed')) tabB.hear(message);
+    await b.settled();
+    const inB = b.getSnapshot().outbox[0];
+    expect([inB.id, inB.phase]).toEqual([c.id, 'waiting']);
+    b.sendNow(inB);
+    await flush();
+
+    let removed!: () => void;
+    const removing = new Promise<void>((resolve) => (removed = resolve));
+    const remove = caseStore.removeCase.bind(caseStore);
+    jest.spyOn(caseStore, 'removeCase').mockImplementation(async (caseId) => {
+      await removing;
+      return remove(caseId);
+    });
+    uploads[0].answer('ok');
+    await flush();
+    removed();
+    await flush();
+    for (const message of tabA.told) tabB.hear(message);
+    await flush();
+
+    expect(uploads.map((u) => u.c.id)).toEqual([c.id]);
+    expect(caseStore.records.has(c.id)).toBe(false);
+    expect(b.getSnapshot().outbox).toEqual([]);
+  });
+
   test('two tabs list the same cases in one order, the order they are sent in, however they came to know them', async () => {
     const { tabA, tabB, a, b } = await twoTabs();
     network.set(false);
@@ -500,6 +535,34 @@ describe('one owner of every case', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+
+  test('a case deleted while a read of the records for another tab\'s change runs stays deleted', async () => {
+    const tabs = new FakeOutboxTabs();
+    const owner = makeOwner(tabs);
+    owner.setSession(OPERATOR, true);
+    await owner.start();
+    network.set(false);
+    const c = await waitingCase(owner, 1);
+    await owner.settled();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const load = caseStore.loadRecords.bind(caseStore);
+    jest.spyOn(caseStore, 'loadRecords').mockImplementation(async () => {
+      await held;
+      return load();
+    });
+
+    tabs.hear({ kind: 'changed' });
+    await flush();
+    const removing = owner.remove(c);
+    expect(owner.getSnapshot().outbox).toEqual([]);
+    release();
+    await removing;
+    await owner.settled();
+
+    expect(caseStore.records.has(c.id)).toBe(false);
+    expect(owner.getSnapshot().outbox).toEqual([]);
   });
 
   test('a case begun before the kept ones have been read starts at once, and both are there once they are', async () => {

@@ -17,7 +17,8 @@ import { renderWithProviders, rootRoutes, typeNumber } from '../../../test/test_
 import { AuthEnterNumberScreen } from '../auth_enter_number_screen';
 import type { ScreenProps } from '../../navigation';
 import { toMain } from '../../widgets/succ_widget';
-import { MainScreen, SCAN_SETTLE_MS } from '../main_screen';
+import { SETTLE_AFTER_APPEARING_MS } from '../../widgets/primary_button';
+import { MainScreen } from '../main_screen';
 import { ScanScreen } from '../scan_screen';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
@@ -222,7 +223,7 @@ describe('the outbox on the main screen', () => {
     expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Сканировать' }).props.style)).toEqual(look);
 
     // A deliberate tap once the screen has settled opens the scanner.
-    act(() => jest.advanceTimersByTime(SCAN_SETTLE_MS));
+    act(() => jest.advanceTimersByTime(SETTLE_AFTER_APPEARING_MS));
     fireEvent.press(screen.getByRole('button', { name: 'Сканировать' }));
     await waitFor(() => expect(names(navigation)).toEqual(['MainScreen', 'ScanScreen']));
     act(() => screen.unmount());
