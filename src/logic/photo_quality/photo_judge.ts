@@ -25,10 +25,13 @@ export type PhotoMeasures = {
   // (a small part) does not move.
   groundLevel: number;
   // The light end of the document's own range along its print: the
-  // brightest pixel of the 5 × 5 around each of the strongest edges,
-  // averaged. The paper beside a page's print; a dark card's light print or
-  // a cover's foil, which the light raises as it raises paper whatever the
-  // ground's own tone; a blind-lettered cover's relief, little above it.
+  // brightest pixel of the 5 × 5 around each of the strongest edges, the
+  // level the lightest tenth of them reach. The paper beside a page's
+  // print; a dark card's light print or a cover's foil, which the light
+  // raises as it raises paper whatever the ground's own tone (read where
+  // the print is bold enough for the copy to keep its level: thin strokes
+  // are evened out towards the ground); a blind-lettered cover's relief,
+  // little above its ground.
   lightEnd: number;
   // How deep the document's marks reach below the light beside them: the
   // darkest pixel of each of those windows over its brightest, the tenth
@@ -154,7 +157,10 @@ type EdgeMeasures = Pick<PhotoMeasures, 'sharpness' | 'groundSide' | 'lightEnd' 
 
 // A window's darkest pixel over its brightest, in steps of 1 / DEPTH_STEPS.
 const DEPTH_STEPS = 256;
+// The share of the windows whose marks reach deepest, and whose light end
+// is lightest, that each measure reads.
 const DEEPEST_SHARE = 0.1;
+const LIGHTEST_SHARE = 0.1;
 // The strongest edges must rise this many grey levels over two pixels to
 // be read at all: above the small copy's noise, a level or two, and within
 // the relief of a blind-lettered cover a stop under, which rises a few
@@ -169,7 +175,7 @@ function edgeMeasures({ width, height, data }: GreyImage, { gradients, floor }: 
   let gradientInGlare = 0;
   let sum = 0;
   let windows = 0;
-  let highs = 0;
+  const highs = new Uint32Array(256);
   const depths = new Uint32Array(DEPTH_STEPS + 1);
   const inGlare = (x: number, y: number) => {
     for (const box of glare) if (x >= box.left && x <= box.right && y >= box.top && y <= box.bottom) return true;
@@ -206,14 +212,14 @@ function edgeMeasures({ width, height, data }: GreyImage, { gradients, floor }: 
       if (high - low < 8) continue;
       sum += (total / 25 - low) / (high - low);
       windows += 1;
-      highs += high;
+      highs[high] += 1;
       depths[((low * DEPTH_STEPS) / high) | 0] += 1;
     }
   }
   return {
     sharpness: gradient > 0 ? laplacian / gradient : laplacianInGlare / gradientInGlare,
     groundSide: windows === 0 ? 0.5 : sum / windows,
-    lightEnd: windows === 0 ? 0 : highs / windows,
+    lightEnd: windows === 0 ? 0 : percentile(highs, windows, 1 - LIGHTEST_SHARE),
     markDepth: windows === 0 ? 1 : depthOf(depths, windows),
   };
 }
@@ -572,12 +578,38 @@ export function measurePhoto(image: GreyImage, thresholds: Thresholds = THRESHOL
   }));
   const patches = looked.map(({ share, halo, surround, steepest }) => ({ share, halo, surround, steepest }));
   const glare = looked.filter((patch) => haloed(patch, thresholds)).map((patch) => patch.box);
+  const paper = glare.length === 0 ? { counts, total: count } : outside(image, counts, count, glare);
   return {
     ...edgeMeasures(image, edges, glare),
-    paperLevel: percentile(counts, count, 0.9),
+    paperLevel: percentile(paper.counts, paper.total, 0.9),
     groundLevel: percentile(counts, count, 0.5),
     patches,
   };
+}
+
+// The histogram of the pixels outside `boxes`: a glare spot and its halo
+// are the lamp's light, not the document's, and a large one on a dark cover
+// would hold its lightest tenth up to a page's.
+function outside({ width, data }: GreyImage, counts: Uint32Array, total: number, boxes: Box[]): { counts: Uint32Array; total: number } {
+  const rest = counts.slice();
+  let left = total;
+  for (let k = 0; k < boxes.length; k += 1) {
+    const box = boxes[k];
+    for (let y = box.top; y <= box.bottom; y += 1) {
+      for (let x = box.left, i = y * width + box.left; x <= box.right; x += 1, i += 1) {
+        // A pixel in an earlier box was taken out already.
+        let taken = false;
+        for (let j = 0; j < k && !taken; j += 1) {
+          const b = boxes[j];
+          taken = x >= b.left && x <= b.right && y >= b.top && y <= b.bottom;
+        }
+        if (taken) continue;
+        rest[data[i]] -= 1;
+        left -= 1;
+      }
+    }
+  }
+  return { counts: rest, total: left };
 }
 
 // A patch whose halo reads as a glare spot's, whatever its size.

@@ -73,7 +73,7 @@ export const THRESHOLDS: Thresholds = {
   paperGroundSide: 0.52,
   minPaperLevel: 145,
   minCoverLevel: 31,
-  minLightEnd: 125,
+  minLightEnd: 127,
   faintMarks: 0.38,
   maxBlindCoverLevel: 67,
   clippedGrey: 250,
