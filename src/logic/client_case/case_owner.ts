@@ -103,9 +103,11 @@ export class CaseOwner {
   private readonly sendingElsewhere = new Map<string, number | null>();
   // A read of the records, for what another tab changed, is queued and not begun.
   private rereadWaiting = false;
-  // The cases this owner delivered or deleted: a read of the records begun
-  // before their deletion reached the store must not bring them back.
-  private readonly forgotten = new Set<string>();
+  // The deletion of each case this owner delivered or deleted, by its id:
+  // done once however often it is asked for (a second tap, a 200 that comes
+  // back meanwhile), and a read of the records begun before it reached the
+  // store must not bring the case back.
+  private readonly forgotten = new Map<string, Promise<void>>();
   private pumping: Promise<void> | null = null;
   private forced = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -771,13 +773,14 @@ export class CaseOwner {
   }
 
   private forget(c: ClientCase): Promise<void> {
-    this.forgotten.add(c.id);
+    const earlier = this.forgotten.get(c.id);
+    if (earlier) return earlier;
     this.cases = this.cases.filter((other) => other !== c);
     this.held.delete(c);
     this.asked.delete(c);
     this.pdfWriting.delete(c);
     this.refresh();
-    return this.enqueue(async () => {
+    const deletion = this.enqueue(async () => {
       try {
         await this.deps.store.removeCase(c.id);
       } catch (error) {
@@ -786,6 +789,8 @@ export class CaseOwner {
       for (const file of [...c.photos, c.pdf]) if (file && file.path) this.deps.files.free(file.path);
       this.deps.tabs.tell({ kind: 'changed' });
     });
+    this.forgotten.set(c.id, deletion);
+    return deletion;
   }
 
   // A kept change other tabs must hear of.

@@ -176,6 +176,15 @@ class DeviceCaseStore implements CaseStore {
     try {
       const dir = casesDir();
       const byId = new Map(owners.map((owner) => [owner.caseId, owner.names]));
+      // The record of the build that kept one case, still read from beside
+      // the folders because its move into its own failed: kept while that
+      // case is, until a move succeeds.
+      const legacy = await newestRecord(dir);
+      const isOwnedLegacy = async (entry: File | Directory) =>
+        legacy !== null &&
+        byId.has(legacy.caseId) &&
+        RECORD_FILES.includes(entryName(entry)) &&
+        (await readRecordFile(dir, entryName(entry)))?.seq === legacy.seq;
       for (const entry of dir.list()) {
         const names = entry instanceof Directory ? byId.get(entryName(entry)) : undefined;
         if (entry instanceof Directory && names) {
@@ -183,7 +192,7 @@ class DeviceCaseStore implements CaseStore {
             const name = entryName(file);
             if (!names.includes(name) && !RECORD_FILES.includes(name)) deleteQuietly(file);
           }
-        } else {
+        } else if (!(await isOwnedLegacy(entry))) {
           deleteQuietly(entry);
         }
       }

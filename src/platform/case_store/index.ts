@@ -188,10 +188,17 @@ class WebCaseStore implements CaseStore {
 
   async openFiles(caseId: string, names: readonly string[]): Promise<Map<string, string>> {
     const paths = new Map<string, string>();
-    const key = await existingKey().catch(() => null);
+    // A database that cannot be read now fails the opening: told missing,
+    // the files would leave their case's record for good.
+    const { key, found } = await orNotKept(async () => {
+      const db = await database();
+      const key = await existingKey(db);
+      if (!key) return { key: null, found: [] };
+      const store = db.transaction(CASE_STORE, 'readonly').objectStore(CASE_STORE);
+      return { key, found: await Promise.all(names.map((name) => request(store.get(fileKey(caseId, name))) as Promise<Sealed | undefined>)) };
+    });
+    // No key: whatever was sealed can never be read again.
     if (!key) return paths;
-    const store = (await database()).transaction(CASE_STORE, 'readonly').objectStore(CASE_STORE);
-    const found = await Promise.all(names.map((name) => request(store.get(fileKey(caseId, name))) as Promise<Sealed | undefined>));
     for (let i = 0; i < names.length; i++) {
       const entry = fileKey(caseId, names[i]);
       const livePath = this.live.get(entry);

@@ -565,6 +565,26 @@ describe('one owner of every case', () => {
     expect(owner.getSnapshot().outbox).toEqual([]);
   });
 
+  test('a case is deleted once however often that is asked, its upload\'s 200 arriving meanwhile too', async () => {
+    const owner = await startedOwner();
+    const c = await waitingCase(owner, 1);
+    await flush();
+    expect(uploads.map((u) => u.c)).toEqual([c]);
+    const removals = jest.spyOn(caseStore, 'removeCase');
+
+    // "Удалить" tapped twice while the upload is under way; its 200 comes
+    // back before the cancelled request has been given up.
+    const deleting = [owner.remove(c), owner.remove(c)];
+    uploads[0].answer('ok');
+    await Promise.all(deleting);
+    await flush();
+    await owner.settled();
+
+    expect(removals.mock.calls).toEqual([[c.id]]);
+    expect(caseStore.records.has(c.id)).toBe(false);
+    expect(owner.getSnapshot().outbox).toEqual([]);
+  });
+
   test('a case begun before the kept ones have been read starts at once, and both are there once they are', async () => {
     const { kept, release, reads: spy } = await keptBeforeReadsHeld();
 

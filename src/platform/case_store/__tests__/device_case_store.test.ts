@@ -233,6 +233,27 @@ describe('the phone case store', () => {
     expect(await freshStore().loadRecords()).toEqual([{ caseId: ID, body: { revision: 1 } }]);
   });
 
+  test("the older build's record whose move into its folder failed outlives the start-up sweep, and moves at the next start", async () => {
+    mockDirs.add(CASES);
+    mockDirs.add(`${CASES}${ID}/`);
+    mockDisk.set(`${CASES}${ID}/photo-0-1.jpg`, new Uint8Array(1));
+    mockDisk.set(`${CASES}record-1.json`, JSON.stringify({ seq: 3, caseId: ID, body: { photos: ['photo-0-1.jpg'] } }));
+    // Another older record beside the folders, of no case read: the sweep's.
+    mockDisk.set(`${CASES}record-0.json`, JSON.stringify({ seq: 1, caseId: 'a1b2c3d4-0000-4000-8000-000000000000', body: {} }));
+
+    // A full disk: the move's write stops half way.
+    const store = freshStore();
+    mockTearNextWrite = true;
+    expect(await store.loadRecords()).toEqual([{ caseId: ID, body: { photos: ['photo-0-1.jpg'] } }]);
+    await store.sweep([{ caseId: ID, names: ['photo-0-1.jpg'] }]);
+
+    expect(mockDisk.has(`${CASES}record-1.json`)).toBe(true);
+    expect(mockDisk.has(`${CASES}record-0.json`)).toBe(false);
+    expect(mockDisk.has(`${CASES}${ID}/photo-0-1.jpg`)).toBe(true);
+    expect(await freshStore().loadRecords()).toEqual([{ caseId: ID, body: { photos: ['photo-0-1.jpg'] } }]);
+    expect(mockDisk.has(`${CASES}record-1.json`)).toBe(false);
+  });
+
   test('the start-up sweep of the cache deletes photos never accepted and a PDF written before it joined its case, not the cases', async () => {
     const kept = await freshStore().keepFile(ID, 'photo-0-1.jpg', cameraPhoto('a.jpg'));
     const unaccepted = cameraPhoto('b.jpg');

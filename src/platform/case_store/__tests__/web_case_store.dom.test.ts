@@ -49,3 +49,20 @@ test("closing a case's files frees the page's copies, revoking their URLs; openi
   expect(opened).not.toBe(kept);
   expect(Array.from(new Uint8Array(await memoryFiles.get(opened)!.arrayBuffer()))).toEqual([0xff, 0xd8, 7]);
 });
+
+test("a database that cannot be read just now fails the opening, rather than telling the case's files gone", async () => {
+  const kept = await store.keepFile(ID, 'photo-0-1.jpg', memoryFiles.add(new Blob([Uint8Array.from([0xff, 0xd8, 7])]), 'photo.jpg'));
+  await store.closeFiles(ID);
+  expect(memoryFiles.has(kept)).toBe(false);
+  // As a connection being closed for another tab's upgrade refuses it.
+  const refused = Object.assign(new Error('The database connection is closing.'), { name: 'InvalidStateError' });
+  const transaction = jest.spyOn(IDBDatabase.prototype, 'transaction').mockImplementationOnce(() => {
+    throw refused;
+  });
+
+  await expect(store.openFiles(ID, ['photo-0-1.jpg'])).rejects.toMatchObject({ name: 'CaseNotKeptError', reason: refused });
+
+  transaction.mockRestore();
+  const opened = (await store.openFiles(ID, ['photo-0-1.jpg'])).get('photo-0-1.jpg')!;
+  expect(Array.from(new Uint8Array(await memoryFiles.get(opened)!.arrayBuffer()))).toEqual([0xff, 0xd8, 7]);
+});
