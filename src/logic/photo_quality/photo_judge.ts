@@ -19,7 +19,8 @@ export type PhotoMeasures = {
   groundSide: number;
   // The paper's level: the grey value nine pixels in ten stay below. Print,
   // a shadow across part of the page or a hand take less than that tenth's
-  // complement from the paper; one bright highlight cannot hold it up.
+  // complement from the paper; one bright highlight cannot hold it up, and
+  // the box round a glare spot and its halo is left out.
   paperLevel: number;
   // The median grey value: a dark cover's own tone, which its lettering
   // (a small part) does not move.
@@ -626,12 +627,11 @@ export function haloed(patch: Pick<ClippedPatch, 'halo' | 'surround' | 'steepest
 // a dark cover's tone is a cover with blind lettering, however its relief
 // reads (shaded letters on a cover lie on its ground as print lies on
 // paper): were it paper, it would be some four stops under, further than
-// any dim photo taken for a page.
-// Sharpness is read against
-// what the document allows: a cover's bold lettering has no fine print, so
-// its sharpest edges read softer than a page's and it has a lower bar. A
-// dark photo is not also called blurred: its weak light leaves the edges too little to judge, and
-// what the operator must fix is the light.
+// any dim photo taken for a page. Sharpness is read against what the
+// document allows: a cover's bold lettering has no fine print, so its
+// sharpest edges read softer than a page's and it has a lower bar. A dark
+// photo is not also called blurred: its weak light leaves the edges too
+// little to judge, and what the operator must fix is the light.
 export function verdictsOf(measures: PhotoMeasures, thresholds: Thresholds = THRESHOLDS): Record<PhotoFault, boolean> {
   const blindCover = measures.markDepth >= thresholds.faintMarks && measures.paperLevel < thresholds.maxBlindCoverLevel;
   const paper = measures.groundSide >= thresholds.paperGroundSide && !blindCover;
