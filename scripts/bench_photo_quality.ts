@@ -49,7 +49,7 @@ import jpeg from 'jpeg-js';
 
 import { launchBrowser } from '../e2e/harness';
 import { greyFromRgba, type GreyImage } from '../src/logic/photo_quality/grey_image';
-import { firstFault, haloed, judgePhoto, measurePhoto, verdictsOf, type PhotoFault, type PhotoMeasures } from '../src/logic/photo_quality/photo_judge';
+import { firstFault, glareSpot, judgePhoto, measurePhoto, verdictsOf, type PhotoFault, type PhotoMeasures } from '../src/logic/photo_quality/photo_judge';
 import { THRESHOLDS, type Thresholds } from '../src/logic/photo_quality/thresholds';
 import { argument, median, percentile } from './bench_helpers';
 import { DEFAULT_SET_DIR, generateSet } from './photo_quality/generate_set';
@@ -216,12 +216,15 @@ function tuneJudge(rows: Measured[]): Thresholds {
   // allows.
   // The limit on the halo's steepest step first, by the same rule over its
   // own grid, each limit's worth the best the halo limits reach under it.
-  const haloCandidates = (maxSteepest: number) => {
+  // Then the limit on the steepest step against the photo's sharpness, by
+  // the same rule over its grid (0.50–3.00), under the steepest-step limit
+  // picked without it.
+  const haloCandidates = (maxSteepest: number, maxSteepestPerSharpness: number) => {
     const candidates: { halo: number; patch: number; worth: number }[] = [];
     for (let step = 2; step <= 80; step += 1) {
-      const limits = { ...tuned, maxSteepest, minHalo: step / 100 };
+      const limits = { ...tuned, maxSteepest, maxSteepestPerSharpness, minHalo: step / 100, maxGlarePatch: 0 };
       const items = rows.map((j) => ({
-        value: Math.max(0, ...j.measures.patches.filter((p) => haloed(p, limits)).map((p) => p.share)),
+        value: Math.max(0, ...j.measures.patches.filter((p) => glareSpot(p, j.measures.sharpness, limits)).map((p) => p.share)),
         faulty: j.label.glare,
       }));
       const { cut, worth: w } = bestCut(items, false);
@@ -231,10 +234,15 @@ function tuneJudge(rows: Measured[]): Thresholds {
   };
   const steepness = Array.from({ length: 81 }, (_, step) => {
     const maxSteepest = round(0.2 + step / 100, 3);
-    return { maxSteepest, worth: Math.max(...haloCandidates(maxSteepest).map((c) => c.worth)) };
+    return { maxSteepest, worth: Math.max(...haloCandidates(maxSteepest, Infinity).map((c) => c.worth)) };
   });
   tuned.maxSteepest = middleOfWidestBest(steepness).maxSteepest;
-  const middle = middleOfWidestBest(haloCandidates(tuned.maxSteepest));
+  const perSharpness = Array.from({ length: 51 }, (_, step) => {
+    const maxSteepestPerSharpness = round(0.5 + step / 20, 3);
+    return { maxSteepestPerSharpness, worth: Math.max(...haloCandidates(tuned.maxSteepest, maxSteepestPerSharpness).map((c) => c.worth)) };
+  });
+  tuned.maxSteepestPerSharpness = middleOfWidestBest(perSharpness).maxSteepestPerSharpness;
+  const middle = middleOfWidestBest(haloCandidates(tuned.maxSteepest, tuned.maxSteepestPerSharpness));
   tuned.minHalo = middle.halo;
   tuned.maxGlarePatch = middle.patch;
   const lit = rows.filter((j) => !verdictsOf(j.measures, tuned).dark);
