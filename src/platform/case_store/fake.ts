@@ -14,6 +14,14 @@ export class FakeCaseStore implements CaseStore {
   readonly records = new Map<string, unknown>();
   // Set to make every saving operation fail, as a full disk does.
   failSaving = false;
+  // Set to make every read fail, as a database that cannot be opened just
+  // now does.
+  failReading = false;
+  // Set to make every deletion of a case fail.
+  failRemoving = false;
+  // Cases whose record is there but cannot be read (a torn or altered
+  // record): left out of every read.
+  readonly unreadable = new Set<string>();
   // Set to hold each file's keeping until it settles, as a slow disk does.
   keepingHeld: Promise<void> | null = null;
   inPageMemory = false;
@@ -39,12 +47,14 @@ export class FakeCaseStore implements CaseStore {
 
   async loadRecords(): Promise<KeptRecord[]> {
     this.fullReads += 1;
-    return [...this.records].map(([caseId, body]) => structuredCloneJson({ caseId, body }));
+    this.failIfReading();
+    return [...this.records].filter(([caseId]) => !this.unreadable.has(caseId)).map(([caseId, body]) => structuredCloneJson({ caseId, body }));
   }
 
   async loadRecord(caseId: string): Promise<KeptRecord | null> {
     assertPlainName(caseId);
-    const body = this.records.get(caseId);
+    this.failIfReading();
+    const body = this.unreadable.has(caseId) ? undefined : this.records.get(caseId);
     return body === undefined ? null : structuredCloneJson({ caseId, body });
   }
 
@@ -72,6 +82,7 @@ export class FakeCaseStore implements CaseStore {
   }
 
   async openFiles(caseId: string, names: readonly string[]): Promise<Map<string, string>> {
+    this.failIfReading();
     const paths = new Map<string, string>();
     for (const name of names) {
       const path = FakeCaseStore.pathOf(caseId, name);
@@ -106,7 +117,9 @@ export class FakeCaseStore implements CaseStore {
   }
 
   async removeCase(caseId: string): Promise<void> {
+    if (this.failRemoving) throw new CaseNotKeptError(new Error('I/O error'));
     this.records.delete(caseId);
+    this.unreadable.delete(caseId);
     for (const path of this.keptFiles()) if (path.startsWith(FakeCaseStore.pathOf(caseId, ''))) this.forget(path);
   }
 
@@ -124,9 +137,16 @@ export class FakeCaseStore implements CaseStore {
     for (const caseId of [...this.records.keys()]) if (!ids.has(caseId)) this.records.delete(caseId);
   }
 
+  private failIfReading(): void {
+    if (this.failReading) throw new CaseNotKeptError(new Error('The database cannot be opened'));
+  }
+
   reset(): void {
     this.records.clear();
     this.failSaving = false;
+    this.failReading = false;
+    this.failRemoving = false;
+    this.unreadable.clear();
     this.keepingHeld = null;
     this.inPageMemory = false;
     this.fullReads = 0;

@@ -4,6 +4,7 @@ import { BackHandler, Image, Platform, Pressable, StyleSheet, Text, View } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../helpers/debug_log';
+import { systemError } from '../../helpers/tovra_exception';
 import { OPERATOR_KEY } from '../../logic/check_password/check_password_provider';
 import { caseOwner } from '../../logic/client_case/case_owner_instance';
 import type { ClientCase } from '../../logic/client_case/client_case';
@@ -42,6 +43,14 @@ function confirmDeletion(text: string): Promise<boolean | undefined> {
     (close) => <ConfirmDialog text={text} cancelColor={colors.signOutCancel} onCancel={() => close(false)} onYes={() => close(true)} />,
     text,
   );
+}
+
+// The device's storage refused to read or delete a case just now: the case
+// stays where it was, and the operator is told, as of any failed operation,
+// and may try again.
+function storeFailed(error: unknown): void {
+  debugLog(`The case store failed: ${String(error)}`);
+  SnackBar.show(systemError().message ?? '');
 }
 
 const raketa = require('../../../assets/images/raketa.png');
@@ -110,6 +119,8 @@ export function MainScreen({ navigation, route }: ScreenProps<'MainScreen'>) {
     try {
       await owner.resume(found);
       openCapture(found.data);
+    } catch (error) {
+      storeFailed(error);
     } finally {
       opening.current = false;
     }
@@ -117,12 +128,12 @@ export function MainScreen({ navigation, route }: ScreenProps<'MainScreen'>) {
 
   const deleteCase = async (found: ClientCase) => {
     if (!(await confirmDeletion('Удалить незавершённое дело?'))) return;
-    await owner.remove(found);
+    await owner.remove(found).catch(storeFailed);
   };
 
   const deleteWaiting = async (found: ClientCase) => {
     if (!(await confirmDeletion(`Удалить неотправленное дело клиента ${groupedMsisdn(found.data.msisdn)}?`))) return;
-    await owner.remove(found);
+    await owner.remove(found).catch(storeFailed);
   };
 
   // Back while the leave dialog is open closes the dialog (the browser's
@@ -182,7 +193,15 @@ export function MainScreen({ navigation, route }: ScreenProps<'MainScreen'>) {
       const open = owner.getSnapshot().unfinished;
       if (open) {
         if (!(await confirmDeletion(`${CASE_WILL_BE_DELETED} Сканировать новое?`))) return;
-        await owner.remove(open);
+        // Still there, it would be the one capture with photos beside the new one.
+        const removed = await owner.remove(open).then(
+          () => true,
+          (error: unknown) => {
+            storeFailed(error);
+            return false;
+          },
+        );
+        if (!removed) return;
       }
       const model = await waitForResult<QRModel>('ScanScreen', () => navigation.push('ScanScreen'));
       if (!model) return;
@@ -256,7 +275,9 @@ async function showSignOut(navigation: Navigation, signingOut: { current: boolea
   );
   if (!confirmed) return;
   owner.setSession(null, false);
-  void owner.removeAll(owner.casesOf(operator));
+  // What the storage refuses to delete now stays on the device, shown and
+  // sent only under its own operator's next session.
+  owner.removeAll(owner.casesOf(operator)).catch((error: unknown) => debugLog(`Cases could not be deleted at sign-out: ${String(error)}`));
   const preferences = await openPreferences();
   preferences.clear().catch((error: unknown) => debugLog('clearing the store failed', error));
   signingOut.current = true;

@@ -170,6 +170,25 @@ describe('an unfinished case on the main screen', () => {
     expect(rootRoutes(navigation).map((route) => route.name)).toEqual(['MainScreen', 'PhotoPassportWithWorksheet']);
   });
 
+  test('"Продолжить" while the storage cannot be read says so and leaves the case on the main screen; tried again later, it opens', async () => {
+    await leftBehind(WORKSHEET, 2);
+    const { navigation } = await openMain();
+    const resume = await screen.findByRole('button', { name: 'Продолжить' });
+    await act(() => caseOwner().settled());
+    store.failReading = true;
+
+    fireEvent.press(resume);
+
+    expect(await screen.findByText('Произошла системная ошибка')).toBeOnTheScreen();
+    expect(rootRoutes(navigation).map((route) => route.name)).toEqual(['MainScreen']);
+    expect(screen.getByText('Снято 2 из 6')).toBeOnTheScreen();
+    expect(store.keptFiles()).toHaveLength(2);
+
+    store.failReading = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Продолжить' }));
+    expect(await screen.findByText(stepPrompt(2))).toBeOnTheScreen();
+  });
+
   test('"Удалить" asks again; "Отмена" keeps the case, "Да" deletes its photos and record', async () => {
     await leftBehind(PASSPORT, 1);
     await openMain();
