@@ -108,6 +108,10 @@ export class CaseOwner {
   // back meanwhile), and a read of the records begun before it reached the
   // store must not bring the case back.
   private readonly forgotten = new Map<string, Promise<void>>();
+  // Delivered cases whose deletion the storage refused: tried again with
+  // every round of the outbox, and at the next start from their record.
+  private readonly undeleted = new Set<ClientCase>();
+  private retryingDeletions = false;
   private pumping: Promise<void> | null = null;
   private forced = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -382,7 +386,9 @@ export class CaseOwner {
     this.refresh();
   }
 
-  // Deletes the case and everything of it from the device.
+  // Deletes the case and everything of it from the device. Fails with
+  // CaseNotKeptError, the case kept and shown again, when the storage
+  // refuses to delete an unsent case.
   remove(c: ClientCase): Promise<void> {
     if (this.running?.c === c) this.running.abort.abort();
     return this.forget(c);
@@ -413,6 +419,7 @@ export class CaseOwner {
   // Tries what waits now rather than at its back-off time.
   kick(): void {
     this.forced = true;
+    this.retryDeletions();
     void this.pump();
   }
 
@@ -618,6 +625,11 @@ export class CaseOwner {
       this.loading = this.enqueue(async () => {
         const kept = await this.deps.store.loadRecords();
         for (const { caseId, body } of kept) {
+          if (ClientCase.isDelivered(body)) {
+            // Its deletion failed after the 200: it goes now, or at the next start.
+            await this.deps.store.removeCase(caseId).catch((error: unknown) => debugLog(`A delivered case could not be deleted: ${String(error)}`));
+            continue;
+          }
           if (this.forgotten.has(caseId) || this.cases.some((c) => c.id === caseId)) continue;
           const restored = ClientCase.fromRecord(caseId, body);
           if (restored) this.cases.push(restored);
@@ -650,7 +662,7 @@ export class CaseOwner {
     this.rereadWaiting = true;
     void this.enqueue(async () => {
       this.rereadWaiting = false;
-      const kept = await this.deps.store.loadRecords();
+      const kept = (await this.deps.store.loadRecords()).filter((record) => !ClientCase.isDelivered(record.body));
       const ids = new Set(kept.map((record) => record.caseId));
       // Gone there: delivered or deleted in the other tab.
       this.cases = this.cases.filter((c) => ids.has(c.id) || c === this.running?.c || (c.phase === 'capturing' && !c.hasPhotos));
@@ -688,7 +700,7 @@ export class CaseOwner {
     const record = await this.deps.store.loadRecord(c.id);
     const restored = record ? ClientCase.fromRecord(c.id, record.body) : null;
     if (restored) this.follow(c, restored);
-    return record !== null;
+    return record !== null && !ClientCase.isDelivered(record.body);
   }
 
   // A case that waits with no sheet to show it and no upload to read it
@@ -780,17 +792,62 @@ export class CaseOwner {
     this.asked.delete(c);
     this.pdfWriting.delete(c);
     this.refresh();
-    const deletion = this.enqueue(async () => {
-      try {
-        await this.deps.store.removeCase(c.id);
-      } catch (error) {
-        debugLog(`The case could not be deleted: ${String(error)}`);
+    const deletion: Promise<void> = this.enqueue(() => this.deleteKept(c)).catch((error: unknown) => {
+      // An unsent case the storage would not delete is still kept: it
+      // stays in view, and a new ask tries again.
+      if (this.forgotten.get(c.id) === deletion) this.forgotten.delete(c.id);
+      if (!this.cases.includes(c)) {
+        if (c.phase === 'sending' && this.running?.c !== c) c.phase = 'waiting';
+        this.cases.push(c);
       }
-      for (const file of [...c.photos, c.pdf]) if (file && file.path) this.deps.files.free(file.path);
-      this.deps.tabs.tell({ kind: 'changed' });
+      this.refresh();
+      throw error;
     });
     this.forgotten.set(c.id, deletion);
     return deletion;
+  }
+
+  // A delivered case is marked so in its record before the record goes:
+  // should the deletion fail, the case is never sent again, and what is
+  // left of it is deleted later.
+  private async deleteKept(c: ClientCase): Promise<void> {
+    let marked = c.phase === 'delivered' && (await this.markDelivered(c));
+    try {
+      await this.deps.store.removeCase(c.id);
+    } catch (error) {
+      debugLog(`The case could not be deleted: ${String(error)}`);
+      if (c.phase !== 'delivered') throw error;
+      // Its 200 came back while it was being deleted unsent.
+      if (!marked) marked = await this.markDelivered(c);
+      this.undeleted.add(c);
+    }
+    for (const file of [...c.photos, c.pdf]) if (file && file.path) this.deps.files.free(file.path);
+    this.deps.tabs.tell({ kind: 'changed' });
+  }
+
+  private async markDelivered(c: ClientCase): Promise<boolean> {
+    try {
+      await this.deps.store.saveRecord(c.id, c.toRecord());
+      return true;
+    } catch (error) {
+      debugLog(`A delivered case could not be marked so: ${String(error)}`);
+      return false;
+    }
+  }
+
+  private retryDeletions(): void {
+    if (this.undeleted.size === 0 || this.retryingDeletions) return;
+    this.retryingDeletions = true;
+    void this.enqueue(async () => {
+      for (const c of [...this.undeleted]) {
+        await this.deps.store.removeCase(c.id).then(
+          () => this.undeleted.delete(c),
+          (error: unknown) => debugLog(`A delivered case could not be deleted: ${String(error)}`),
+        );
+      }
+    })
+      .catch(() => undefined)
+      .finally(() => (this.retryingDeletions = false));
   }
 
   // A kept change other tabs must hear of.

@@ -1,5 +1,5 @@
 import { TovraException, TovraExceptionType } from '../../../helpers/tovra_exception';
-import { caseStore, FakeCaseStore } from '../../../platform/case_store/fake';
+import { caseStore, CaseNotKeptError, FakeCaseStore } from '../../../platform/case_store/fake';
 import { files } from '../../../platform/files/fake';
 import { network } from '../../../platform/network/fake';
 import { FakeOutboxTabs, outboxTabs, uploadLine } from '../../../platform/outbox_tabs/fake';
@@ -583,6 +583,71 @@ describe('one owner of every case', () => {
     expect(removals.mock.calls).toEqual([[c.id]]);
     expect(caseStore.records.has(c.id)).toBe(false);
     expect(owner.getSnapshot().outbox).toEqual([]);
+  });
+
+  test('a delivered case whose deletion the storage refuses is never sent again: its record says delivered, and it goes later', async () => {
+    const owner = await startedOwner();
+    const c = await waitingCase(owner, 1);
+    await flush();
+    caseStore.failRemoving = true;
+    uploads[0].answer('ok');
+    await flush();
+    await owner.settled();
+
+    expect(owner.getSnapshot().outbox).toEqual([]);
+    expect(caseStore.records.get(c.id)).toMatchObject({ phase: 'delivered' });
+    // Its photos are off the device all the same.
+    expect(caseStore.keptFiles()).toEqual([]);
+    owner.stop();
+
+    // The next start, the storage still refusing: nothing is sent or shown.
+    const next = await startedOwner();
+    await flush();
+    expect(uploads).toHaveLength(1);
+    expect(next.getSnapshot().outbox).toEqual([]);
+    next.stop();
+
+    caseStore.failRemoving = false;
+    const last = await startedOwner();
+    await last.settled();
+    expect(caseStore.records.has(c.id)).toBe(false);
+    expect(uploads).toHaveLength(1);
+  });
+
+  test('a delivered case whose deletion failed is deleted with the outbox\'s next round in the same run', async () => {
+    const owner = await startedOwner();
+    const c = await waitingCase(owner, 1);
+    await flush();
+    caseStore.failRemoving = true;
+    uploads[0].answer('ok');
+    await flush();
+    await owner.settled();
+    expect(caseStore.records.has(c.id)).toBe(true);
+
+    caseStore.failRemoving = false;
+    owner.kick();
+    await flush();
+    await owner.settled();
+    expect(caseStore.records.has(c.id)).toBe(false);
+  });
+
+  test('an unsent case the storage refuses to delete is not reported deleted: it stays in the outbox with its files, and goes when asked again', async () => {
+    const owner = await startedOwner();
+    network.set(false);
+    const c = await waitingCase(owner, 1);
+    await owner.settled();
+    caseStore.failRemoving = true;
+
+    await expect(owner.remove(c)).rejects.toBeInstanceOf(CaseNotKeptError);
+    expect(owner.getSnapshot().outbox).toEqual([c]);
+    expect(caseStore.records.has(c.id)).toBe(true);
+    expect(caseStore.keptFiles()).toHaveLength(2);
+
+    caseStore.failRemoving = false;
+    await owner.remove(c);
+    expect(owner.getSnapshot().outbox).toEqual([]);
+    expect(caseStore.records.has(c.id)).toBe(false);
+    expect(caseStore.keptFiles()).toEqual([]);
   });
 
   test('a case begun before the kept ones have been read starts at once, and both are there once they are', async () => {

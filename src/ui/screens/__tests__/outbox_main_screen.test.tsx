@@ -138,6 +138,21 @@ describe('the outbox on the main screen', () => {
     expect(store.keptFiles()).toEqual([]);
   });
 
+  test('"Удалить" the storage refuses says so, and the case stays in the outbox with its files', async () => {
+    network.set(false);
+    await leftBehind(FIRST, 2, { operator: OPERATOR, handOver: true });
+    await openMain();
+    store.failRemoving = true;
+
+    fireEvent.press(screen.getByRole('button', { name: 'Удалить' }));
+    fireEvent.press(screen.getByText('Да'));
+
+    expect(await screen.findByText('Произошла системная ошибка')).toBeOnTheScreen();
+    expect(rows()).toHaveLength(1);
+    expect(store.records.size).toBe(1);
+    expect(store.keptFiles()).toHaveLength(2);
+  });
+
   test('a 418 shows "Нужен вход"; "Авторизоваться" leads to the number screen alone, and a sign-in with another number asks first', async () => {
     await leftBehind(FIRST, 2, { operator: OPERATOR, handOver: true });
     const { navigation } = await openMain();
