@@ -55,6 +55,9 @@ export type CasesSnapshot = {
   // A 418 holds the whole outbox until a new sign-in.
   paused: boolean;
   online: boolean | null;
+  // The kept cases could not be read at the last try: they are not shown,
+  // and nothing of them is swept, until a read succeeds (`start` again).
+  readFailed: boolean;
 };
 
 type Session = { operator: string | null; signedIn: boolean };
@@ -87,7 +90,8 @@ export class CaseOwner {
   private readonly listeners = new ListenerSet();
   private readonly deliveredListeners = new ListenerSet<ClientCase>();
   private readonly noRoomListeners = new ListenerSet();
-  private snapshot: CasesSnapshot = { outbox: [], unfinished: null, paused: false, online: null };
+  private snapshot: CasesSnapshot = { outbox: [], unfinished: null, paused: false, online: null, readFailed: false };
+  private readFailed = false;
   // What the snapshot was made from: views are told only of a change.
   private drawn = '';
   // The send sheet shows these: they are sent only when it asks, and a
@@ -127,7 +131,9 @@ export class CaseOwner {
 
   // Reads the kept cases and starts sending by itself: at start-up, on the
   // way back to the foreground, when the network returns, on the back-off
-  // timer. Called once by the app's root; later calls do nothing.
+  // timer. Called by the app's root; a later call reads the kept cases
+  // again only where the last read failed (the snapshot's `readFailed`).
+  // Never fails.
   start(): Promise<void> {
     if (!this.started) {
       this.started = true;
@@ -148,7 +154,10 @@ export class CaseOwner {
         this.kick();
       });
     }
-    return this.load().then(() => this.kick());
+    return this.load().then(
+      () => this.kick(),
+      () => undefined,
+    );
   }
 
   // Tests end an owner's timers and subscriptions.
@@ -401,8 +410,10 @@ export class CaseOwner {
   }
 
   // The cases another number began: a sign-in with `operator` would delete them.
+  // Where the kept cases cannot be read now, those known are: a case of
+  // another number is never sent under this session, found later or not.
   casesNotOf(operator: string): Promise<ClientCase[]> {
-    return this.load().then(() => this.cases.filter((c) => c.operator !== null && c.operator !== operator && (c.inOutbox || c.hasPhotos)));
+    return this.load().catch(() => undefined).then(() => this.cases.filter((c) => c.operator !== null && c.operator !== operator && (c.inOutbox || c.hasPhotos)));
   }
 
   // Sign-out, or a sign-in with another number: every case of `cases` goes.
@@ -620,9 +631,10 @@ export class CaseOwner {
 
   // Reads the kept cases once per process, then deletes every kept file no
   // case names (a crash between keeping a file and its record leaves one).
+  // A read that fails sweeps nothing and is tried again by the next call.
   private load(): Promise<void> {
     if (!this.loading) {
-      this.loading = this.enqueue(async () => {
+      const loading = this.enqueue(async () => {
         const kept = await this.deps.store.loadRecords();
         for (const { caseId, body } of kept) {
           if (ClientCase.isDelivered(body)) {
@@ -633,11 +645,20 @@ export class CaseOwner {
           if (this.forgotten.has(caseId) || this.cases.some((c) => c.id === caseId)) continue;
           const restored = ClientCase.fromRecord(caseId, body);
           if (restored) this.cases.push(restored);
-          else debugLog('A kept case could not be read and was deleted');
+          // Left as it is on the device, neither shown nor swept.
+          else debugLog('A kept case could not be read');
         }
         await this.deps.store.sweep(this.cases.map((c) => ({ caseId: c.id, names: c.fileNames })));
         this.loaded = true;
-      }).finally(() => this.refresh());
+        this.readFailed = false;
+      });
+      loading
+        .catch(() => {
+          this.readFailed = true;
+          if (this.loading === loading) this.loading = null;
+        })
+        .finally(() => this.refresh());
+      this.loading = loading;
     }
     return this.loading;
   }
@@ -687,10 +708,13 @@ export class CaseOwner {
           this.follow(mine, restored);
         }
       }
-    }).finally(() => {
-      this.refresh();
-      this.schedule();
-    });
+    })
+      // The records could not be read: the cases stay as this tab knows them.
+      .catch(() => undefined)
+      .finally(() => {
+        this.refresh();
+        this.schedule();
+      });
   }
 
   // Whether the case is still kept; one that another tab moved on since
@@ -863,6 +887,7 @@ export class CaseOwner {
       operator,
       this.paused,
       online,
+      this.readFailed,
       this.cases.map((c) => [c.id, c.phase, c.progress, c.revision, c.step, c.retryAt, c.notBefore, c.failure, c.photos.map((p) => p?.path), c.pdf?.path]),
     ]);
     if (drawn === this.drawn) return;
@@ -872,6 +897,7 @@ export class CaseOwner {
       unfinished: this.cases.find((c) => c.phase === 'capturing' && c.hasPhotos && this.mine(c)) ?? null,
       paused: this.paused,
       online,
+      readFailed: this.readFailed,
     };
     this.listeners.notify();
   }

@@ -10,6 +10,8 @@ export type { CaseStore, KeptRecord } from './types';
 // With `inPageMemory` set it works as the browser does: the kept copy is
 // made there, the file kept stays where it was (the page's memory) until
 // `closeFiles` frees it, and `openFiles` then gives a new copy.
+const CASES_PREFIX = 'file:///documents/cases/';
+
 export class FakeCaseStore implements CaseStore {
   readonly records = new Map<string, unknown>();
   // Set to make every saving operation fail, as a full disk does.
@@ -37,12 +39,12 @@ export class FakeCaseStore implements CaseStore {
   }
 
   static pathOf(caseId: string, name: string): string {
-    return `file:///documents/cases/${caseId}/${name}`;
+    return `${CASES_PREFIX}${caseId}/${name}`;
   }
 
   // The paths of the files kept, of every case.
   keptFiles(): string[] {
-    return [...fakeFiles.contents.keys()].filter((path) => path.startsWith('file:///documents/cases/')).sort();
+    return [...fakeFiles.contents.keys()].filter((path) => path.startsWith(CASES_PREFIX)).sort();
   }
 
   async loadRecords(): Promise<KeptRecord[]> {
@@ -130,11 +132,15 @@ export class FakeCaseStore implements CaseStore {
     this.live.delete(kept);
   }
 
+  // As the platforms do: a case with a record, read or not, is left whole
+  // unless it is among `owners`.
   async sweep(owners: readonly CaseFiles[]): Promise<void> {
     const owned = new Set(owners.flatMap((owner) => owner.names.map((name) => FakeCaseStore.pathOf(owner.caseId, name))));
-    for (const path of this.keptFiles()) if (!owned.has(path)) this.forget(path);
     const ids = new Set(owners.map((owner) => owner.caseId));
-    for (const caseId of [...this.records.keys()]) if (!ids.has(caseId)) this.records.delete(caseId);
+    for (const path of this.keptFiles()) {
+      const caseId = path.slice(CASES_PREFIX.length).split('/')[0];
+      if (!owned.has(path) && (ids.has(caseId) || !this.records.has(caseId))) this.forget(path);
+    }
   }
 
   private failIfReading(): void {

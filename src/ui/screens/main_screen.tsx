@@ -219,7 +219,12 @@ export function MainScreen({ navigation, route }: ScreenProps<'MainScreen'>) {
       <Image source={raketa} style={styles.picture} resizeMode="contain" testID="main-screen-picture" />
       <OutboxRows cases={cases} onSendNow={(c) => owner.sendNow(c)} onDelete={(c) => void deleteWaiting(c)} />
       {/* Only on the shown screen: a send sheet above offers its own. */}
-      {isFocused && cases.paused && cases.outbox.length > 0 ? <SignInAgain onSignIn={() => signInAgain(navigation, signingOut)} /> : null}
+      {isFocused && cases.paused && cases.outbox.length > 0 ? (
+        <NoticeRow text="Нужен вход" action="Авторизоваться" onPress={() => signInAgain(navigation, signingOut)} />
+      ) : null}
+      {/* The cases kept on the device could not be read: none is shown or
+          sent until a read succeeds. */}
+      {cases.readFailed ? <NoticeRow text={systemError().message ?? ''} action="Повторить" onPress={() => void owner.start()} /> : null}
       {unfinished ? (
         <ResumeCaseCard clientCase={unfinished} onResume={() => void resume(unfinished)} onDelete={() => void deleteCase(unfinished)} />
       ) : null}
@@ -239,11 +244,12 @@ function signInAgain(navigation: Navigation, signingOut: { current: boolean }): 
   }
 }
 
-function SignInAgain({ onSignIn }: { onSignIn: () => void }) {
+// What keeps the outbox from going on, and the one way on.
+function NoticeRow({ text, action, onPress }: { text: string; action: string; onPress: () => void }) {
   return (
     <View style={styles.signInRow} accessible={false}>
-      <Text style={styles.signInText}>Нужен вход</Text>
-      <PrimaryButton title="Авторизоваться" onPress={onSignIn} color={colors.active} style={styles.signInButton} />
+      <Text style={styles.signInText}>{text}</Text>
+      <PrimaryButton title={action} onPress={onPress} color={colors.active} style={styles.signInButton} />
     </View>
   );
 }

@@ -650,6 +650,47 @@ describe('one owner of every case', () => {
     expect(caseStore.keptFiles()).toEqual([]);
   });
 
+  test('kept cases the storage cannot read at start are not taken for none: nothing is swept or sent, and a start again reads them', async () => {
+    const earlier = makeOwner();
+    earlier.setSession(OPERATOR, false);
+    const c = await waitingCase(earlier, 1);
+    await earlier.settled();
+    earlier.stop();
+    caseStore.failReading = true;
+
+    const owner = await startedOwner();
+    await flush();
+    expect(owner.getSnapshot()).toMatchObject({ readFailed: true, outbox: [] });
+    expect(caseStore.records.has(c.id)).toBe(true);
+    expect(caseStore.keptFiles()).toHaveLength(2);
+    expect(uploads).toHaveLength(0);
+
+    caseStore.failReading = false;
+    await owner.start();
+    await flush();
+    expect(owner.getSnapshot().readFailed).toBe(false);
+    expect(owner.getSnapshot().outbox.map((kept) => kept.id)).toEqual([c.id]);
+    expect(uploads.map((u) => u.key)).toEqual([c.idempotencyKey]);
+  });
+
+  test('a kept record that cannot be read, or is not one this build understands, is neither shown nor swept with its files', async () => {
+    const earlier = makeOwner();
+    earlier.setSession(OPERATOR, false);
+    const torn = await waitingCase(earlier, 1);
+    const later = await waitingCase(earlier, 2);
+    await earlier.settled();
+    earlier.stop();
+    caseStore.unreadable.add(torn.id);
+    caseStore.records.set(later.id, { flow: 'a flow of a later build' });
+
+    const owner = await startedOwner();
+    await flush();
+
+    expect(owner.getSnapshot().outbox).toEqual([]);
+    expect(caseStore.keptFiles()).toHaveLength(4);
+    expect([...caseStore.records.keys()].sort()).toEqual([torn.id, later.id].sort());
+  });
+
   test('a case begun before the kept ones have been read starts at once, and both are there once they are', async () => {
     const { kept, release, reads: spy } = await keptBeforeReadsHeld();
 

@@ -153,6 +153,23 @@ describe('the outbox on the main screen', () => {
     expect(store.keptFiles()).toHaveLength(2);
   });
 
+  test('kept cases the storage cannot read at start show the system error with "Повторить", which reads them again', async () => {
+    network.set(false);
+    await leftBehind(FIRST, 2, { operator: OPERATOR, handOver: true });
+    store.failReading = true;
+    await openMain();
+
+    expect(await screen.findByText('Произошла системная ошибка')).toBeOnTheScreen();
+    expect(rows()).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Сканировать' })).toBeOnTheScreen();
+    expect(store.keptFiles()).toHaveLength(2);
+
+    store.failReading = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
+  });
+
   test('a 418 shows "Нужен вход"; "Авторизоваться" leads to the number screen alone, and a sign-in with another number asks first', async () => {
     await leftBehind(FIRST, 2, { operator: OPERATOR, handOver: true });
     const { navigation } = await openMain();
