@@ -22,6 +22,18 @@ export class NoRoomError extends Error {
   }
 }
 
+// What the operator is told when another tab of the browser has the case's
+// capture open.
+export const OPEN_ELSEWHERE = 'Дело открыто в другой вкладке';
+
+export class OpenElsewhereError extends Error {
+  constructor() {
+    super('The case is being continued in another tab');
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'OpenElsewhereError';
+  }
+}
+
 // One upload of a case, with the paths the owner read from the case. Fails
 // as the providers do (a TovraException for what the server or network
 // said); `onProgress` hears sent bytes and the total where known.
@@ -116,6 +128,9 @@ export class CaseOwner {
   // every round of the outbox, and at the next start from their record.
   private readonly undeleted = new Set<ClientCase>();
   private retryingDeletions = false;
+  // The captures this tab holds, by case id: one case is continued in one
+  // tab at a time.
+  private readonly captureHolds = new Map<string, Promise<(() => void) | null>>();
   private pumping: Promise<void> | null = null;
   private forced = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -163,6 +178,7 @@ export class CaseOwner {
   // Tests end an owner's timers and subscriptions.
   stop(): void {
     for (const stop of this.stops.splice(0)) stop();
+    this.putAside();
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     this.running?.abort.abort();
@@ -216,6 +232,8 @@ export class CaseOwner {
     this.cases = this.cases.filter((c) => !(c.phase === 'capturing' && !c.hasPhotos && c.operator === this.session.operator));
     const begun = new ClientCase(this.deps.store.newCaseId(), flowOf(data), data, this.session.operator);
     this.cases.push(begun);
+    // Asked before any record names the case, so no other tab can have it.
+    void this.holdCapture(begun);
     this.refresh();
     return begun;
   }
@@ -223,16 +241,41 @@ export class CaseOwner {
   // The case a capture screen opened for `data` works on: the one begun or
   // resumed for it, else a new one.
   caseFor(data: QRModel): ClientCase {
-    return this.cases.find((c) => c.data === data && c.phase === 'capturing') ?? this.begin(data);
+    const found = this.cases.find((c) => c.data === data && c.phase === 'capturing');
+    if (!found) return this.begin(data);
+    void this.holdCapture(found);
+    return found;
   }
 
-  // Finds the files of a kept case before its capture opens again. A file
-  // that is gone takes its shot with it, so that shot is taken again.
-  resume(c: ClientCase): Promise<void> {
-    return this.enqueue(async () => {
-      await this.openFiles(c);
-      c.step = c.resumeStep;
-    }).then(() => this.refresh());
+  // Finds the files of a kept case before its capture opens again, the
+  // case as another tab may have left it. A file that is gone takes its
+  // shot with it, so that shot is taken again. Fails with
+  // OpenElsewhereError while another tab has the case's capture open.
+  async resume(c: ClientCase): Promise<void> {
+    const heldBefore = this.captureHolds.has(c.id);
+    if (!(await this.holdCapture(c))) throw new OpenElsewhereError();
+    try {
+      await this.enqueue(async () => {
+        const record = await this.deps.store.loadRecord(c.id);
+        const restored = record ? ClientCase.fromRecord(c.id, record.body) : null;
+        if (restored) this.follow(c, restored);
+        // Handed to the outbox there meanwhile.
+        if (c.phase !== 'capturing') throw new OpenElsewhereError();
+        await this.openFiles(c);
+        c.step = c.resumeStep;
+      });
+    } catch (error) {
+      if (!heldBefore) this.letGoCapture(c.id);
+      throw error;
+    } finally {
+      this.refresh();
+    }
+  }
+
+  // No capture is open in this tab now (its main screen shows): another
+  // tab may continue any of its cases.
+  putAside(): void {
+    for (const caseId of [...this.captureHolds.keys()]) this.letGoCapture(caseId);
   }
 
   setStep(c: ClientCase, step: number): void {
@@ -347,6 +390,7 @@ export class CaseOwner {
       c.handedAt = this.now();
       c.attempts = 0;
       void this.saveRecord(c);
+      this.letGoCapture(c.id);
     }
     this.sendNow(c);
   }
@@ -398,7 +442,19 @@ export class CaseOwner {
   // Deletes the case and everything of it from the device. Fails with
   // CaseNotKeptError, the case kept and shown again, when the storage
   // refuses to delete an unsent case.
-  remove(c: ClientCase): Promise<void> {
+  // Fails with OpenElsewhereError, the case left as it is, while another
+  // tab has its capture open.
+  async remove(c: ClientCase): Promise<void> {
+    if (c.phase === 'capturing') {
+      const heldBefore = this.captureHolds.has(c.id);
+      if (!(await this.holdCapture(c))) throw new OpenElsewhereError();
+      try {
+        await this.forget(c);
+      } finally {
+        if (!heldBefore) this.letGoCapture(c.id);
+      }
+      return;
+    }
     if (this.running?.c === c) this.running.abort.abort();
     return this.forget(c);
   }
@@ -846,7 +902,29 @@ export class CaseOwner {
       this.undeleted.add(c);
     }
     for (const file of [...c.photos, c.pdf]) if (file && file.path) this.deps.files.free(file.path);
+    this.letGoCapture(c.id);
     this.deps.tabs.tell({ kind: 'changed' });
+  }
+
+  // Whether this tab has the case's capture (taken now if no tab had it).
+  private holdCapture(c: ClientCase): Promise<boolean> {
+    let hold = this.captureHolds.get(c.id);
+    if (!hold) {
+      const asked = this.deps.tabs.holdCapture(c.id);
+      hold = asked;
+      this.captureHolds.set(c.id, asked);
+      void asked.then((release) => {
+        if (!release && this.captureHolds.get(c.id) === asked) this.captureHolds.delete(c.id);
+      });
+    }
+    return hold.then((release) => release !== null);
+  }
+
+  private letGoCapture(caseId: string): void {
+    const hold = this.captureHolds.get(caseId);
+    if (!hold) return;
+    this.captureHolds.delete(caseId);
+    void hold.then((release) => release?.());
   }
 
   private async markDelivered(c: ClientCase): Promise<boolean> {

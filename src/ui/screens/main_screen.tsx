@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { debugLog } from '../../helpers/debug_log';
 import { systemError } from '../../helpers/tovra_exception';
 import { OPERATOR_KEY } from '../../logic/check_password/check_password_provider';
+import { OPEN_ELSEWHERE, OpenElsewhereError } from '../../logic/client_case/case_owner';
 import { caseOwner } from '../../logic/client_case/case_owner_instance';
 import type { ClientCase } from '../../logic/client_case/client_case';
 import { useCases } from '../../logic/client_case/use_cases';
@@ -45,10 +46,14 @@ function confirmDeletion(text: string): Promise<boolean | undefined> {
   );
 }
 
-// The device's storage refused to read or delete a case just now: the case
-// stays where it was, and the operator is told, as of any failed operation,
-// and may try again.
-function storeFailed(error: unknown): void {
+// Another tab has the case open, or the device's storage refused to read
+// or delete it just now: the case stays where it was, the operator is told
+// (the storage's failure as any failed operation is), and may try again.
+function showCaseFailure(error: unknown): void {
+  if (error instanceof OpenElsewhereError) {
+    SnackBar.show(OPEN_ELSEWHERE);
+    return;
+  }
   debugLog(`The case store failed: ${String(error)}`);
   SnackBar.show(systemError().message ?? '');
 }
@@ -85,9 +90,11 @@ export function MainScreen({ navigation, route }: ScreenProps<'MainScreen'>) {
   const unfinished = cases.unfinished;
 
   // Whenever the screen shows (after a start, a new sign-in, coming back
-  // from a capture) the owner learns who is signed in, and the outbox goes on.
+  // from a capture) the owner learns who is signed in, and the outbox goes
+  // on; no capture is open in this tab then, and another may continue one.
   useFocusEffect(
     useCallback(() => {
+      owner.putAside();
       signedInOperator().then(
         (operator) => {
           owner.setSession(operator, true);
@@ -120,7 +127,7 @@ export function MainScreen({ navigation, route }: ScreenProps<'MainScreen'>) {
       await owner.resume(found);
       openCapture(found.data);
     } catch (error) {
-      storeFailed(error);
+      showCaseFailure(error);
     } finally {
       opening.current = false;
     }
@@ -128,12 +135,12 @@ export function MainScreen({ navigation, route }: ScreenProps<'MainScreen'>) {
 
   const deleteCase = async (found: ClientCase) => {
     if (!(await confirmDeletion('Удалить незавершённое дело?'))) return;
-    await owner.remove(found).catch(storeFailed);
+    await owner.remove(found).catch(showCaseFailure);
   };
 
   const deleteWaiting = async (found: ClientCase) => {
     if (!(await confirmDeletion(`Удалить неотправленное дело клиента ${groupedMsisdn(found.data.msisdn)}?`))) return;
-    await owner.remove(found).catch(storeFailed);
+    await owner.remove(found).catch(showCaseFailure);
   };
 
   // Back while the leave dialog is open closes the dialog (the browser's
@@ -197,7 +204,7 @@ export function MainScreen({ navigation, route }: ScreenProps<'MainScreen'>) {
         const removed = await owner.remove(open).then(
           () => true,
           (error: unknown) => {
-            storeFailed(error);
+            showCaseFailure(error);
             return false;
           },
         );

@@ -5,7 +5,7 @@ import { network } from '../../../platform/network/fake';
 import { FakeOutboxTabs, outboxTabs, uploadLine } from '../../../platform/outbox_tabs/fake';
 import { ownerOverFakes } from '../../../test/case_owner_utils';
 import { QRModel } from '../../models/qr_model';
-import { type CaseOwner, type CaseSender, NoRoomError } from '../case_owner';
+import { type CaseOwner, type CaseSender, NoRoomError, OpenElsewhereError } from '../case_owner';
 import type { ClientCase } from '../client_case';
 import { backoffMs, caseStateText, FIRST_RETRY_MS, LAST_RETRY_MS } from '../outbox_policy';
 
@@ -420,6 +420,36 @@ describe('one owner of every case', () => {
     await next.start();
     expect(next.getSnapshot().outbox.map((c) => c.id)).toEqual([inB.id]);
     expect(caseStore.keptFiles().filter((path) => path.includes(inB.id))).toHaveLength(2);
+  });
+
+  test('an unfinished case is continued in one tab at a time: another is told it is open there until that tab puts it aside', async () => {
+    const { tabA, tabB, a, b } = await twoTabs();
+    const c = a.begin(PASSPORT(1));
+    await a.accept(c, 0, files.put('file:///cache/Camera/a-front.jpg'));
+    for (const message of tabA.told.splice(0)) tabB.hear(message);
+    await flush();
+    await b.settled();
+    const inB = b.getSnapshot().unfinished!;
+    expect(inB.id).toBe(c.id);
+
+    await expect(b.resume(inB)).rejects.toBeInstanceOf(OpenElsewhereError);
+    await expect(b.remove(inB)).rejects.toBeInstanceOf(OpenElsewhereError);
+    expect(caseStore.records.has(c.id)).toBe(true);
+    expect(b.getSnapshot().unfinished).toBe(inB);
+
+    // Tab A's main screen shows again: tab B goes on from A's photo, and A
+    // is the one told now.
+    a.putAside();
+    await flush();
+    await b.resume(inB);
+    await expect(a.resume(c)).rejects.toBeInstanceOf(OpenElsewhereError);
+    await b.accept(inB, 1, files.put('file:///cache/Camera/b-back.jpg'));
+    expect(caseStore.records.get(c.id)).toMatchObject({ revision: 2, photos: ['photo-0-1.jpg', 'photo-1-2.jpg'] });
+
+    // Handed to the outbox in B, it is no tab's capture any more.
+    b.handOver(inB);
+    await flush();
+    expect(FakeOutboxTabs.captureHeld(c.id)).toBe(false);
   });
 
   test('a tab that sends alone: another shows the upload, and takes the case over when the sending tab goes mid-upload', async () => {
