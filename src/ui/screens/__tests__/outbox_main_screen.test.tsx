@@ -191,6 +191,15 @@ describe('the outbox on the main screen', () => {
     expect(names(navigation)).toEqual(['AuthEnterNumberScreen']);
     expect(store.records.size).toBe(1);
 
+    // "Да" the storage refuses: told so, still on the number screen, the case kept.
+    store.failRemoving = true;
+    fireEvent.press(screen.getByText('Продолжить'));
+    fireEvent.press(await screen.findByText('Да'));
+    expect(await screen.findByText('Произошла системная ошибка')).toBeOnTheScreen();
+    expect(names(navigation)).toEqual(['AuthEnterNumberScreen']);
+    expect(store.records.size).toBe(1);
+
+    store.failRemoving = false;
     fireEvent.press(screen.getByText('Продолжить'));
     fireEvent.press(await screen.findByText('Да'));
     await waitFor(() => expect(names(navigation)).toEqual(['AuthEnterNumberScreen', 'AuthEnterPasswordScreen']));
