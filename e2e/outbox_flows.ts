@@ -36,8 +36,9 @@ export class SwitchableCamera {
   }
 }
 
-// In the browser the capture screens' code, and the PDF writer's, are
-// fetched when first needed; with the network gone they cannot be. A page
+// In the browser some code is fetched ahead of its first use (the scanner's
+// by the main screen, the PDF writer's by a worksheet capture), and what
+// was not cannot be with the network gone. A page
 // that is to work offline first opens them while online: this waits until
 // nothing the page asked for is still under way, for `quietMs`.
 export async function networkQuiet(page: Page, quietMs = 500): Promise<void> {
@@ -117,12 +118,18 @@ export function outboxRow(page: Page, msisdn: string): Locator {
 // as an operator's look at the new screen does.
 export const MAIN_SCREEN_SETTLE_MS = 450;
 
-// On the send sheet's summary, with the browser offline: "ОТПРАВИТЬ" fails,
-// and "Отправить позже" leaves the case in the outbox and opens the main
-// screen, ready for the next scan.
+export const NO_CONNECTION = 'Проверьте соединение с интернетом';
+
+// On the send sheet's summary, with the browser offline: "ОТПРАВИТЬ" fails
+// for the want of a connection, whatever the case still needed from the
+// network (its upload, or the PDF writer's code), and "Отправить позже"
+// leaves the case in the outbox and opens the main screen, ready for the
+// next scan.
 export async function sendLater(page: Page): Promise<void> {
   await tapSend(page);
   await page.getByText('Не отправлено').waitFor({ timeout: 30_000 });
+  const panel = await page.getByTestId('not-succ-widget-error').innerText();
+  if (panel.trim() !== NO_CONNECTION) throw new Error(`the failure panel reads ${JSON.stringify(panel)}, not "${NO_CONNECTION}"`);
   await page.getByRole('button', { name: 'Отправить позже' }).click();
   await page.getByTestId('main-screen').waitFor();
   await page.waitForTimeout(MAIN_SCREEN_SETTLE_MS);

@@ -20,6 +20,9 @@ const MAX_CODE_PIXELS = 400;
 const fixturesDir = path.join(repoRoot, 'e2e', '.out', 'fixtures');
 
 export type VideoSize = { width: number; height: number };
+// `brightness` below 1 dims the picture towards black, as too little light
+// does.
+export type VideoOptions = VideoSize & { brightness?: number };
 const SMALLEST: VideoSize = { width: QR_VIDEO_WIDTH, height: QR_VIDEO_HEIGHT };
 
 // The luma plane of one frame: a white card with the code centred on a grey
@@ -50,8 +53,8 @@ export function qrFrameLuma(text: string, width = QR_VIDEO_WIDTH, height = QR_VI
 
 // A whole Y4M file (C420, 640 × 480 unless told, a few identical frames)
 // showing a QR code of `text`.
-export function qrVideo(text: string, { width, height }: VideoSize = SMALLEST): Buffer {
-  const luma = qrFrameLuma(text, width, height);
+export function qrVideo(text: string, { width, height, brightness = 1 }: VideoOptions = SMALLEST): Buffer {
+  const luma = qrFrameLuma(text, width, height).map((level) => Math.round(16 + (level - 16) * brightness));
   // Neutral chroma: the picture is grey, as a printed code is.
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420\n`, 'ascii');
@@ -59,7 +62,7 @@ export function qrVideo(text: string, { width, height }: VideoSize = SMALLEST): 
   return Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]);
 }
 
-export function writeQrVideo(text: string, file: string, size: VideoSize = SMALLEST): string {
+export function writeQrVideo(text: string, file: string, size: VideoOptions = SMALLEST): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, qrVideo(text, size));
   return file;
@@ -67,10 +70,11 @@ export function writeQrVideo(text: string, file: string, size: VideoSize = SMALL
 
 // The video of `text` among the browser tests' fixtures, written the first
 // time it is asked for; the same text and size always give the same file.
-export function qrVideoFixture(text: string, size: VideoSize = SMALLEST): string {
+export function qrVideoFixture(text: string, size: VideoOptions = SMALLEST): string {
   const name = createHash('sha256').update(text).digest('hex').slice(0, 16);
   const sized = size.width === SMALLEST.width && size.height === SMALLEST.height ? '' : `-${size.width}x${size.height}`;
-  const file = path.join(fixturesDir, `qr-${name}${sized}.y4m`);
+  const dimmed = size.brightness === undefined || size.brightness === 1 ? '' : `-b${size.brightness}`;
+  const file = path.join(fixturesDir, `qr-${name}${sized}${dimmed}.y4m`);
   if (!fs.existsSync(file)) {
     // Written beside and renamed, so parallel test files never read half a video.
     const partial = `${file}.${process.pid}.part`;

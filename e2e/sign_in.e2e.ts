@@ -248,13 +248,17 @@ describe('sign-in in the browser', () => {
     expect(await numberField(page).inputValue()).toBe('700 123 459');
     expect(new URL(page.url()).pathname).toBe('/');
 
-    // A reload on the code screen starts where the stored token says.
+    // A reload on the code screen brings it back over the number screen,
+    // which takes over the app's first entry behind it; the number is kept
+    // by the tab, never in the address.
     await page.getByRole('button', { name: 'Продолжить' }).click();
     await page.getByText(CODE_HEADING).waitFor();
     await page.reload();
+    await page.getByText(CODE_HEADING).waitFor();
+    await page.waitForURL((url) => url.pathname === '/code');
+    expect(page.url()).not.toMatch(/700123459|996/);
+    await page.goBack();
     await page.getByText('Авторизация').waitFor();
-    // The number screen takes over the app's first entry behind the screen
-    // change: the browser goes back to it first.
     await page.waitForURL((url) => url.pathname === '/');
     await context.close();
   });

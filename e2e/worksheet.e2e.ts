@@ -3,8 +3,9 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { shutter, signedInMainScreen, tapSend, uploads, type StoredFile } from './back_office_flows';
+import { shutter, signedInMainScreen, tapSend, until, uploads, type StoredFile } from './back_office_flows';
 import { appUnderTest, openApp, waitForDrawnPicture } from './harness';
+import { captureCodeFetched, networkQuiet } from './outbox_flows';
 import { qrPayload, qrVideoFixture } from './qr_video';
 import { groupedMsisdn } from '../src/ui/phone_number';
 
@@ -23,7 +24,7 @@ const PROMPTS = [
 ];
 
 // The five photos accepted one by one; the sixth opens the send sheet.
-async function photographCase(page: Page, beforeLastShot: () => void): Promise<void> {
+async function photographCase(page: Page, beforeLastShot: () => void | Promise<void> = () => undefined): Promise<void> {
   await page.getByText('Сканировать').click();
   await page.getByTestId('photo-passport-with-worksheet-screen').waitFor({ timeout: 15_000 });
   await shutter(page).waitFor({ timeout: 15_000 });
@@ -36,7 +37,7 @@ async function photographCase(page: Page, beforeLastShot: () => void): Promise<v
     await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
   }
   await page.getByText(PROMPTS[5]).waitFor();
-  beforeLastShot();
+  await beforeLastShot();
   await shutter(page).click();
   await page.getByTestId('send-worksheet-accept').waitFor();
 }
@@ -70,15 +71,16 @@ describe('the passport-and-worksheet flow in the browser', () => {
       const { pathname } = new URL(request.url());
       if (request.resourceType() === 'script' && /\/worksheet_pdf-[^/]*\.js$/.test(pathname)) pdfWriterScripts.push(pathname);
     });
+    const prefetched = captureCodeFetched(page);
     await signedInMainScreen(app.backOffice, page, OPERATOR);
-    await photographCase(page, () => {
-      // Five photos in: the PDF writer has not been fetched yet.
-      expect(pdfWriterScripts).toEqual([]);
+    await prefetched;
+    // The main screen fetches the scanner's code ahead, not the PDF writer's.
+    expect(pdfWriterScripts).toEqual([]);
+    await photographCase(page, async () => {
+      // The worksheet capture fetched it while the pages were photographed.
+      await until(() => pdfWriterScripts.length > 0, 'the PDF writer fetched ahead', 10_000);
     });
-    // It comes with the send sheet, once.
-    for (const deadline = Date.now() + 10_000; pdfWriterScripts.length === 0 && Date.now() < deadline; ) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    // Once.
     expect(pdfWriterScripts).toHaveLength(1);
 
     await page.getByRole('button', { name: 'Принять' }).click();
@@ -129,23 +131,28 @@ describe('the passport-and-worksheet flow in the browser', () => {
     await context.close();
   });
 
-  it('without a network the PDF writer is not fetched: "ОТПРАВИТЬ" ends on the failure panel, whose resend writes the PDF and sends the case once the network is back', async () => {
+  it('the network gone before the capture opened, the PDF writer cannot be fetched: "ОТПРАВИТЬ" fails as a send without a network, and its resend writes the PDF and sends the case once the network is back', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
     const failedWriterFetch = new Promise<void>((resolve) =>
       page.on('requestfailed', (request) => {
         if (/\/worksheet_pdf-[^/]*\.js$/.test(new URL(request.url()).pathname)) resolve();
       }),
     );
+    const prefetched = captureCodeFetched(page);
     await signedInMainScreen(app.backOffice, page, '996700555223');
-    await photographCase(page, () => void context.setOffline(true));
-    await failedWriterFetch;
+    await prefetched;
+    await networkQuiet(page);
+    await context.setOffline(true);
+    await photographCase(page);
     await page.getByRole('button', { name: 'Принять' }).click();
     await page.getByTestId('send-worksheet-summary').waitFor();
+    await failedWriterFetch;
     const before = uploads(app.backOffice).length;
 
     await tapSend(page);
     await page.getByText('Не отправлено').waitFor({ timeout: 20_000 });
-    await page.getByText('Произошла системная ошибка').waitFor();
+    await page.getByText('Проверьте соединение с интернетом').waitFor();
+    expect(await page.getByText('Произошла системная ошибка').count()).toBe(0);
     expect(uploads(app.backOffice)).toHaveLength(before);
 
     await context.setOffline(false);

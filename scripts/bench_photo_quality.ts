@@ -19,9 +19,13 @@
 // 3. Times the phone path's JavaScript per photo: decoding the small JPEG
 //    (jpeg-js) and judging it.
 // 4. In headless Chromium, times the browser path per photo as the app runs
-//    it: the photo's blob decoded, drawn on a canvas at the small size,
-//    read back and judged; and prints that path's precision and recall on
-//    the held-out half, its copy scaled in the phone's steps on canvases.
+//    it, its copy scaled in the phone's steps on canvases, read back and
+//    judged: for a photo just taken, from the frame the camera keeps beside
+//    it (the photo decoded untimed first, standing in for that frame), and
+//    beside it for a photo with no frame, its blob decoded first. Each is
+//    given by its median, 95th percentile and slowest photo. Both must give
+//    every photo the same measures (the same pixels), which it checks; and
+//    it prints the browser path's precision and recall on the held-out half.
 //    With --runs N, the browser path is timed N times over, each in a
 //    browser of its own, every run's figures printed with the machine's
 //    load average at its end.
@@ -45,9 +49,9 @@ import jpeg from 'jpeg-js';
 
 import { launchBrowser } from '../e2e/harness';
 import { greyFromRgba, type GreyImage } from '../src/logic/photo_quality/grey_image';
-import { firstFault, haloed, judgePhoto, measurePhoto, verdictsOf, type PhotoFault, type PhotoMeasures } from '../src/logic/photo_quality/photo_judge';
+import { firstFault, glareSpot, judgePhoto, measurePhoto, verdictsOf, type PhotoFault, type PhotoMeasures } from '../src/logic/photo_quality/photo_judge';
 import { THRESHOLDS, type Thresholds } from '../src/logic/photo_quality/thresholds';
-import { argument, median } from './bench_helpers';
+import { argument, median, percentile } from './bench_helpers';
 import { DEFAULT_SET_DIR, generateSet } from './photo_quality/generate_set';
 import { photoPage, photoUrl } from './photo_quality/browser_page';
 import { SET_BASES, type PhotoLabel } from './photo_quality/photo_set';
@@ -194,12 +198,15 @@ function tuneJudge(rows: Measured[]): Thresholds {
   // allows.
   // The limit on the halo's steepest step first, by the same rule over its
   // own grid, each limit's worth the best the halo limits reach under it.
-  const haloCandidates = (maxSteepest: number) => {
+  // Then the limit on the steepest step against the photo's sharpness, by
+  // the same rule over its grid (0.50–3.00), under the steepest-step limit
+  // picked without it.
+  const haloCandidates = (maxSteepest: number, maxSteepestPerSharpness: number) => {
     const candidates: { halo: number; patch: number; worth: number }[] = [];
     for (let step = 2; step <= 80; step += 1) {
-      const limits = { ...tuned, maxSteepest, minHalo: step / 100 };
+      const limits = { ...tuned, maxSteepest, maxSteepestPerSharpness, minHalo: step / 100, maxGlarePatch: 0 };
       const items = rows.map((j) => ({
-        value: Math.max(0, ...j.measures.patches.filter((p) => haloed(p, limits)).map((p) => p.share)),
+        value: Math.max(0, ...j.measures.patches.filter((p) => glareSpot(p, j.measures.sharpness, limits)).map((p) => p.share)),
         faulty: j.label.glare,
       }));
       const { cut, worth: w } = bestCut(items, false);
@@ -209,10 +216,15 @@ function tuneJudge(rows: Measured[]): Thresholds {
   };
   const steepness = Array.from({ length: 81 }, (_, step) => {
     const maxSteepest = round(0.2 + step / 100, 3);
-    return { maxSteepest, worth: Math.max(...haloCandidates(maxSteepest).map((c) => c.worth)) };
+    return { maxSteepest, worth: Math.max(...haloCandidates(maxSteepest, Infinity).map((c) => c.worth)) };
   });
   tuned.maxSteepest = middleOfWidestBest(steepness).maxSteepest;
-  const middle = middleOfWidestBest(haloCandidates(tuned.maxSteepest));
+  const perSharpness = Array.from({ length: 51 }, (_, step) => {
+    const maxSteepestPerSharpness = round(0.5 + step / 20, 3);
+    return { maxSteepestPerSharpness, worth: Math.max(...haloCandidates(tuned.maxSteepest, maxSteepestPerSharpness).map((c) => c.worth)) };
+  });
+  tuned.maxSteepestPerSharpness = middleOfWidestBest(perSharpness).maxSteepestPerSharpness;
+  const middle = middleOfWidestBest(haloCandidates(tuned.maxSteepest, tuned.maxSteepestPerSharpness));
   tuned.minHalo = middle.halo;
   tuned.maxGlarePatch = middle.patch;
   const lit = rows.filter((j) => !verdictsOf(j.measures, tuned).dark);
@@ -290,15 +302,17 @@ function mean(values: number[]): number {
 
 type Measured = { label: PhotoLabel; measures: PhotoMeasures };
 
-type BrowserWay = 'measureBlob' | 'measureOneStep';
+type BrowserWay = 'measureTaken' | 'measureBlob' | 'measureOneStep';
 
 async function browserPath(dir: string, labels: PhotoLabel[], ways: BrowserWay[]): Promise<Record<BrowserWay, (Measured & { ms: number })[]>> {
   const browser = await launchBrowser();
   try {
     const page = await photoPage(browser, dir);
-    const results: Record<BrowserWay, (Measured & { ms: number })[]> = { measureBlob: [], measureOneStep: [] };
-    for (const label of labels) {
-      for (const way of ways) {
+    const results: Record<BrowserWay, (Measured & { ms: number })[]> = { measureTaken: [], measureBlob: [], measureOneStep: [] };
+    for (const [index, label] of labels.entries()) {
+      // Every other photo in the other order, so neither way always runs
+      // on the caches the other left.
+      for (const way of index % 2 ? [...ways].reverse() : ways) {
         const outcome = await page.evaluate(
           async ([url, which]) => {
             const blob = await (await fetch(url)).blob();
@@ -386,30 +400,41 @@ async function main(): Promise<void> {
   if (withBrowser) {
     const oneStep = process.argv.includes('--one-step');
     const runs = Math.max(1, Number(argument('--runs') ?? 1));
-    const ways: BrowserWay[] = oneStep ? ['measureBlob', 'measureOneStep'] : ['measureBlob'];
+    const ways: BrowserWay[] = ['measureTaken', 'measureBlob', ...(oneStep ? (['measureOneStep'] as const) : [])];
     const timing = (title: string, rows: { ms: number }[]) => {
       const ms = rows.map((b) => b.ms);
-      const load = os.loadavg().map((value) => value.toFixed(1)).join(' ');
       const slowest = Math.max(...ms);
       console.log(
-        `${title} per photo: median ${median(ms).toFixed(2)} ms, mean ${mean(ms).toFixed(2)} ms, slowest ${slowest.toFixed(2)} ms (photo ${ms.indexOf(slowest) + 1} of ${ms.length}; load average ${load})`,
+        `  ${title.padEnd(40)} median ${median(ms).toFixed(2)} ms, 95th percentile ${percentile(ms, 95).toFixed(2)} ms, slowest ${slowest.toFixed(2)} ms (photo ${ms.indexOf(slowest) + 1} of ${ms.length})`,
       );
     };
-    const browser = await browserPath(dir, heldOut.map((j) => j.label), ways);
-    keep('browser', browser.measureBlob);
-    timing(`Browser path in headless Chromium (decode of the photo + small copy in the phone's steps + judge)${runs > 1 ? `, run 1 of ${runs},` : ''}`, browser.measureBlob);
-    for (let run = 2; run <= runs; run += 1) {
-      const again = await browserPath(dir, heldOut.map((j) => j.label), ['measureBlob']);
-      timing(`  run ${run} of ${runs}`, again.measureBlob);
-    }
-    if (oneStep) timing('  the copy drawn in one step instead', browser.measureOneStep);
+    // The frame a photo just taken keeps is the picture its JPEG decodes
+    // to here, so any measure that differs is a fault of the frame's path.
+    let differing = 0;
+    const browserRun = async (run: number) => {
+      const rows = await browserPath(dir, heldOut.map((j) => j.label), ways);
+      const load = os.loadavg().map((value) => value.toFixed(1)).join(' ');
+      console.log(`Browser path in headless Chromium per photo${runs > 1 ? `, run ${run} of ${runs}` : ''} (load average ${load}):`);
+      timing('photo just taken (its frame; copy + judge)', rows.measureTaken);
+      timing('photo with no frame (decode + copy + judge)', rows.measureBlob);
+      if (oneStep) timing('the copy drawn in one step instead', rows.measureOneStep);
+      const apart = rows.measureTaken.filter((taken, i) => JSON.stringify(taken.measures) !== JSON.stringify(rows.measureBlob[i].measures));
+      differing += apart.length;
+      if (apart.length > 0) console.log(`  MEASURES DIFFER between the frame and the blob on ${apart.length} photos: ${apart.map((row) => row.label.file).join(', ')}`);
+      return rows;
+    };
+    const browser = await browserRun(1);
+    for (let run = 2; run <= runs; run += 1) await browserRun(run);
+    console.log(`  the frame and the blob gave every photo the same measures and verdicts: ${differing === 0 ? 'yes' : `NO, ${differing} photo runs differ`}`);
+    if (differing > 0) process.exitCode = 1;
+    keep('browser', browser.measureTaken);
     printScores("Held-out half, as the browser's canvas copy is judged", [
-      ['judge', judge(browser.measureBlob)],
+      ['judge', judge(browser.measureTaken)],
       ...(oneStep ? ([['one-step canvas copy', judge(browser.measureOneStep)]] as [string, Row[]][]) : []),
     ]);
     if (freshDir) {
-      const fresh = await browserPath(freshDir, freshLabels, ['measureBlob']);
-      printScores(`Fresh bases in ${freshDir}, as the browser's canvas copy is judged`, [['judge', judge(fresh.measureBlob)]]);
+      const fresh = await browserPath(freshDir, freshLabels, ['measureTaken']);
+      printScores(`Fresh bases in ${freshDir}, as the browser's canvas copy is judged`, [['judge', judge(fresh.measureTaken)]]);
     }
   }
   if (process.argv.includes('--area')) {

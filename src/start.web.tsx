@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { debugLog } from './helpers/debug_log';
 import type { LaterApp } from './later_app';
 import { runLaterApp } from './later_app_loader';
+import { codeEntrySession } from './logic/enter_password/code_entry_session';
 import { openPreferences, type Preferences } from './platform/preferences';
 import { startUp, useStartedUp } from './start_up';
 import { AuthEnterNumberScreen, type AuthEnterNumberScreenProps } from './ui/screens/auth_enter_number_screen';
@@ -38,7 +39,12 @@ type Started = { preferences: Preferences; app: LaterApp | null };
 // bundle started), while the fonts may still be on their way. A failure
 // here is tried once more, and shown, by the first entry.
 function startFirstEntry(): Promise<Started> {
-  const app = openPreferences().then((opened) => (opened.getString('token') === null ? null : runLaterApp().catch(() => null)));
+  const app = openPreferences().then((opened) => {
+    if (opened.getString('token') === null) return null;
+    // Signed in (in another tab, say): no sign-in of this tab is to come back.
+    codeEntrySession.forget();
+    return runLaterApp().catch(() => null);
+  });
   return Promise.all([startUp(), app]).then(([preferences, loaded]) => ({ preferences, app: loaded }));
 }
 
@@ -50,14 +56,30 @@ function FirstEntry({ starting }: { starting: Promise<Started> }) {
   const [failed, setFailed] = useState(false);
   // Each retry is a new attempt, so the loading effect runs again.
   const [attempt, setAttempt] = useState(0);
-  const [field] = useState(() => new NumberFieldHolder());
+  // A reload of the page on the code entry screen, whose code is still
+  // good: the number screen shows the number, and the code entry comes
+  // back on top of it once the app is there, asking for no new code.
+  const [resumed] = useState(() => codeEntrySession.toResume(Date.now()));
+  const [field] = useState(() => {
+    const holder = new NumberFieldHolder();
+    if (resumed) holder.editor.changeText(resumed.slice(3));
+    return holder;
+  });
   // The number "Продолжить" was tapped with before the app was there.
   const pending = useRef<string | null>(null);
+  const resumeAsked = useRef(false);
 
   // Right after the commit that drew the first screen, so its first frame
   // does not wait for the chunk.
   useEffect(() => {
     if (!started || started.app) return undefined;
+    // As a tap on "Продолжить" would, once; after a failed load the number
+    // stays for the operator's own tap.
+    if (resumed && !resumeAsked.current && started.preferences.getString('token') === null) {
+      resumeAsked.current = true;
+      pending.current = resumed;
+      LoadingOverlay.showLoadingOverlay();
+    }
     let alive = true;
     const fail = (error: unknown) => {
       if (!alive) return;
@@ -74,7 +96,7 @@ function FirstEntry({ starting }: { starting: Promise<Started> }) {
     return () => {
       alive = false;
     };
-  }, [started, attempt, field]);
+  }, [started, attempt, field, resumed]);
 
   const retry = () => {
     setFailed(false);

@@ -62,4 +62,30 @@ describe("the browser's small copy", () => {
     const grey = { width: canvas.width, height: canvas.height, data: Uint8Array.from(canvas.data) };
     expect(Math.abs(measurePhoto(grey).sharpness - measurePhoto(phone).sharpness)).toBeLessThan(0.01);
   });
+
+  // The window of a passport screen's frame on a 390 × 844 page.
+  const FRAME_WINDOW = { frame: { left: 24, top: 300, right: 366, bottom: 540 }, previewBox: { left: 0, top: 276, right: 390, bottom: 568 } };
+
+  it.each([
+    ['the whole photo', null],
+    ["a passport screen's window", FRAME_WINDOW],
+  ])('of a photo just taken is drawn from its frame, used once, then from its file (%s)', async (_, frameWindow) => {
+    const page = await photoPage(browser, SAMPLE);
+    const [photo, framed] = [photoUrl('00_passport_sharp0.jpg'), photoUrl('05_a4_cover_dark4.jpg')];
+    const copies = await page.evaluate(
+      async ([photo, framed, frameWindow]) => window.copiesBesideFrame(await (await fetch(photo)).blob(), await (await fetch(framed)).blob(), frameWindow),
+      [photo, framed, frameWindow] as const,
+    );
+    const copyOf = (url: string) => page.evaluate(async ([url, frameWindow]) => window.greyCopy(await (await fetch(url)).blob(), frameWindow), [url, frameWindow] as const);
+    const [ofPhoto, ofFramed] = [await copyOf(photo), await copyOf(framed)];
+    await page.close();
+
+    expect(ofPhoto.data).not.toEqual(ofFramed.data);
+    // The frame is its picture decoded and drawn as the camera draws: the
+    // same pixels as its JPEG decoded, to the level.
+    expect(copies.first).toEqual(ofFramed);
+    expect(copies.frameClosed).toBe(true);
+    expect(copies.framesLeft).toBe(0);
+    expect(copies.second).toEqual(ofPhoto);
+  });
 });

@@ -9,7 +9,7 @@ import {
   sendHttpRequest,
   type UploadProgressListener,
 } from './http_transport';
-import { cancelledRequest, TovraException, TovraExceptionType } from './tovra_exception';
+import { cancelledRequest, noInternet, TovraException, TovraExceptionType } from './tovra_exception';
 
 export type ApiResponse = HttpResponse;
 
@@ -142,10 +142,7 @@ export class ApiRequester {
       case 'other':
         debugLog(RESPONSE_BANNER);
         debugLog(responseTextForm(error.response));
-        return new TovraException({
-          message: 'Проверьте соединение с интернетом',
-          type: TovraExceptionType.noInternet,
-        });
+        return noInternet();
     }
   }
 

@@ -50,6 +50,12 @@ export function systemError(): TovraException {
   return new TovraException({ message: 'Произошла системная ошибка', type: TovraExceptionType.error });
 }
 
+// No answer came over the network (no connection, the link cut), or what
+// the app had to fetch from it first could not be.
+export function noInternet(): TovraException {
+  return new TovraException({ message: 'Проверьте соединение с интернетом', type: TovraExceptionType.noInternet });
+}
+
 // A request given up on purpose, by the operator or by the app.
 export function cancelledRequest(): TovraException {
   return new TovraException({ message: 'Выполняемый запрос отменен', type: TovraExceptionType.error });

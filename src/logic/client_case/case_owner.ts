@@ -72,6 +72,9 @@ export type CasesSnapshot = {
   readFailed: boolean;
 };
 
+// The worksheet's four pages, shots 2 to 5, in the PDF's order.
+const PAGE_STEPS = [2, 3, 4, 5];
+
 type Session = { operator: string | null; signedIn: boolean };
 
 // A case another tab delivered or deleted while this one was about to send it.
@@ -156,7 +159,9 @@ export class CaseOwner {
       this.stops.push(
         network.onChange((online) => {
           this.refresh();
-          if (online) this.kick();
+          if (!online) return;
+          this.writeMissingPdfs();
+          this.kick();
         }),
         onForeground(() => this.kick()),
         tabs.onMessage((message) => this.heard(message)),
@@ -332,7 +337,7 @@ export class CaseOwner {
     const revision = c.revision;
     const promise = (async () => {
       await this.settled();
-      const pages = [2, 3, 4, 5].map((step) => c.photoPath(step));
+      const pages = PAGE_STEPS.map((step) => c.photoPath(step));
       if (pages.some((page) => !page)) throw new CaseFilesGoneError('A page photo');
       if (c.revision !== revision) throw new Error('The pages changed');
       const path = await this.deps.makePdf(pages as string[]);
@@ -370,6 +375,19 @@ export class CaseOwner {
       if (this.pdfWriting.get(c)?.promise === promise) this.pdfWriting.delete(c);
     });
     return promise;
+  }
+
+  // A PDF that could not be written (its writer's code not fetched without
+  // a network) is written as soon as the network is back, whether or not
+  // the case goes out now: the summary shows it, a 418 may hold the outbox.
+  // Only the cases whose page files are open here; the others are opened
+  // for their next try, which writes it.
+  private writeMissingPdfs(): void {
+    for (const c of this.cases) {
+      if (c.flow !== 'worksheet' || !c.complete || c.currentPdf || !this.mine(c)) continue;
+      if (PAGE_STEPS.some((step) => !c.photoPath(step))) continue;
+      this.pdfFor(c).catch(() => undefined);
+    }
   }
 
   // ---- outbox --------------------------------------------------------------

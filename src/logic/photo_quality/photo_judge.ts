@@ -338,7 +338,22 @@ function clippedPatches(image: GreyImage, { clippedBox, hotBox }: Survey, clippe
 // between the patch and the far ring, a pixel at a time (see steepestStep):
 // a flat band just under the limit round a label brightens the near ring
 // as a halo does, but ends in a drop.
-function haloOf({ width, height, data }: GreyImage, patch: Patch, clipped: number): { halo: number; surround: number; steepest: number; box: Box } {
+//
+// The pixels at the limit round the patch are told apart by how far past
+// it they are. A hot one (at `hot` and over) is the patch's own white in a
+// gap the opening left out: a label's barcode, a sticker's thin rim, the
+// strips of a label a stamp's ink cut it into. One at the limit but not
+// hot is the document's own tone, lifted by the light to where the sensor
+// stops telling (see liftedShare). Where the patch's own white takes more
+// of a direction's near ring than the document does, that ring lies on more
+// of the same white thing, not round it: the direction shows no halo, as
+// one that runs off the picture.
+function haloOf(
+  { width, height, data }: GreyImage,
+  patch: Patch,
+  clipped: number,
+  hot: number,
+): { halo: number; surround: number; steepest: number; box: Box } {
   const radius = Math.sqrt(patch.size / Math.PI);
   const nearFrom = Math.max(1, 0.1 * radius);
   const nearTo = Math.max(3, 0.35 * radius);
@@ -403,6 +418,8 @@ function haloOf({ width, height, data }: GreyImage, patch: Patch, clipped: numbe
   // Per sector around the patch's centre: near ring, then far ring.
   const counts = new Uint32Array(SECTORS * 2 * 256);
   const totals = new Uint32Array(SECTORS * 2);
+  const atLimit = new Uint32Array(SECTORS * 2);
+  const hotOnes = new Uint32Array(SECTORS * 2);
   // The profile out from the patch, pooled round it: one ring a pixel wide
   // per whole distance, up to where the far ring begins.
   const steps = Math.ceil(farFrom);
@@ -413,45 +430,61 @@ function haloOf({ width, height, data }: GreyImage, patch: Patch, clipped: numbe
       const d = distance[y * w + x] / 3;
       if (d === 0) continue;
       const value = data[(y + top) * width + x + left];
-      // Clipped pixels the opening left out (the gaps of a label's barcode,
-      // a sticker's thin rim) are the patch's own, not what lies around it.
-      if (value >= clipped) continue;
+      // The grey levels read are those under the limit; pixels at it are
+      // only counted, each as the patch's own or the document's.
+      const under = value < clipped;
       const step = Math.round(d);
-      if (step < steps) {
+      if (under && step < steps) {
         profile[step * 256 + value] += 1;
         profileTotals[step] += 1;
       }
       const ring = d >= nearFrom && d <= nearTo ? 0 : d >= farFrom && d <= farTo ? 1 : -1;
       if (ring < 0) continue;
       const angle = Math.atan2(y - centreY, x - centreX);
-      const sector = Math.min(SECTORS - 1, Math.floor(((angle + Math.PI) / (2 * Math.PI)) * SECTORS));
-      counts[(sector * 2 + ring) * 256 + value] += 1;
-      totals[sector * 2 + ring] += 1;
+      const at = Math.min(SECTORS - 1, Math.floor(((angle + Math.PI) / (2 * Math.PI)) * SECTORS)) * 2 + ring;
+      if (under) {
+        counts[at * 256 + value] += 1;
+        totals[at] += 1;
+      } else if (value >= hot) {
+        hotOnes[at] += 1;
+      } else {
+        atLimit[at] += 1;
+      }
     }
   }
   const box = { left, top, right, bottom };
   const ringOf = (sector: number, ring: number): Ring => {
-    const at = (sector * 2 + ring) * 256;
-    return { counts: counts.subarray(at, at + 256), total: totals[sector * 2 + ring] };
+    const at = sector * 2 + ring;
+    return { counts: counts.subarray(at * 256, at * 256 + 256), total: totals[at], atLimit: atLimit[at], hot: hotOnes[at] };
   };
   const whole = (ring: number): Ring => {
-    const pooled = new Uint32Array(256);
-    let total = 0;
+    const pooled: Ring = { counts: new Uint32Array(256), total: 0, atLimit: 0, hot: 0 };
     for (let sector = 0; sector < SECTORS; sector += 1) {
-      const { counts: part, total: n } = ringOf(sector, ring);
-      for (let value = 0; value < 256; value += 1) pooled[value] += part[value];
-      total += n;
+      const part = ringOf(sector, ring);
+      for (let value = 0; value < 256; value += 1) pooled.counts[value] += part.counts[value];
+      pooled.total += part.total;
+      pooled.atLimit += part.atLimit;
+      pooled.hot += part.hot;
     }
-    return { counts: pooled, total };
+    return pooled;
   };
+  const read = (ring: Ring) => ring.total + ring.atLimit >= SECTOR_PIXELS;
   let haloed = 0;
   for (let sector = 0; sector < SECTORS; sector += 1) {
     const near = ringOf(sector, 0);
     const far = ringOf(sector, 1);
-    if (near.total >= SECTOR_PIXELS && far.total >= SECTOR_PIXELS && ringHalo(near, far) >= SECTOR_HALO) haloed += 1;
+    if (near.hot > near.total + near.atLimit || !read(near) || !read(far)) continue;
+    const grey = near.total >= SECTOR_PIXELS && far.total >= SECTOR_PIXELS ? ringHalo(near, far) : 0;
+    if (Math.max(grey, liftedShare(near, far)) >= SECTOR_HALO) haloed += 1;
   }
+  const near = whole(0);
   const far = whole(1);
-  return { halo: ringHalo(whole(0), far), surround: haloed / SECTORS, steepest: steepestStep(profile, profileTotals, far), box };
+  return {
+    halo: Math.max(ringHalo(near, far), liftedShare(near, far)),
+    surround: haloed / SECTORS,
+    steepest: steepestStep(profile, profileTotals, far),
+    box,
+  };
 }
 
 // The largest fall of the ground from one pixel's ring to the next, out
@@ -478,7 +511,24 @@ function steepestStep(profile: Uint32Array, totals: Uint32Array, far: Ring): num
   return steepest / Math.max(HALO_SPAN, brightest - farGround);
 }
 
-type Ring = { counts: Uint32Array; total: number };
+// A ring's pixels under the limit (their grey levels and how many), and
+// how many of the rest are at the limit but not hot, and hot.
+type Ring = { counts: Uint32Array; total: number; atLimit: number; hot: number };
+
+// On paper exposed near its limit a halo cannot rise far in grey: the light
+// lifts the paper to the limit instead, and what it adds past there is lost.
+// So the part of the near ring the light took to the limit, beyond the part
+// of the far ring there, as a part of what the far ring leaves under it, is
+// a halo's reading too: 1 where the document is at the limit all round the
+// patch and under it further out. A white label's crisp edge has the page's
+// paper right past it, under the limit; its hot gaps are not counted.
+function liftedShare(nearRing: Ring, farRing: Ring): number {
+  const near = nearRing.total + nearRing.atLimit;
+  const far = farRing.total + farRing.atLimit;
+  if (near === 0 || far === 0 || farRing.total === 0) return 0;
+  const farShare = farRing.atLimit / far;
+  return (nearRing.atLimit / near - farShare) / (1 - farShare);
+}
 
 // The far ring's ground to the near ring's, as a part of the way to white.
 function ringHalo(nearRing: Ring, farRing: Ring): number {
@@ -527,7 +577,7 @@ export function measurePhoto(image: GreyImage, thresholds: Thresholds = THRESHOL
   const edges = strongEdges(image);
   const looked = clippedPatches(image, survey, thresholds.clippedGrey, thresholds.hotGrey).map((patch) => ({
     share: patch.size / count,
-    ...haloOf(image, patch, thresholds.clippedGrey),
+    ...haloOf(image, patch, thresholds.clippedGrey, thresholds.hotGrey),
   }));
   const patches = looked.map(({ share, halo, surround, steepest }) => ({ share, halo, surround, steepest }));
   const glare = looked.filter((patch) => haloed(patch, thresholds)).map((patch) => patch.box);
@@ -544,6 +594,23 @@ export function haloed(patch: Pick<ClippedPatch, 'halo' | 'surround' | 'steepest
   return patch.halo >= thresholds.minHalo && patch.surround >= thresholds.minSurround && patch.steepest <= thresholds.maxSteepest;
 }
 
+// A patch that reads as a glare spot in a photo of `sharpness`: haloed,
+// and its fall-off gentler than the photo's own edges. Blur softens a
+// label's or a sticker's edge into a fall-off that reads as a halo, but no
+// gentler than it softens the print: its steepest step and the photo's
+// sharpness both go as one over the blur's width, so the one stays a like
+// part of the other however heavy the blur. A glare spot's halo falls off
+// over a good part of its radius, far more gently than any edge of a photo
+// sharp enough to read. A photo with no edges at all (sharpness 0) has
+// none to compare with.
+export function glareSpot(patch: ClippedPatch, sharpness: number, thresholds: Thresholds = THRESHOLDS): boolean {
+  return (
+    patch.share >= thresholds.maxGlarePatch &&
+    haloed(patch, thresholds) &&
+    (sharpness === 0 || patch.steepest <= thresholds.maxSteepestPerSharpness * sharpness)
+  );
+}
+
 // The verdicts on the measures. Darkness is judged on the document's own
 // range: a page with paper under its print is dark when its paper is; a
 // dark cover, whose ground is dark by nature, only when the cover itself
@@ -557,7 +624,7 @@ export function verdictsOf(measures: PhotoMeasures, thresholds: Thresholds = THR
   const dark = paper ? measures.paperLevel < thresholds.minPaperLevel : measures.groundLevel < thresholds.minCoverLevel;
   return {
     dark,
-    glare: measures.patches.some((patch) => patch.share >= thresholds.maxGlarePatch && haloed(patch, thresholds)),
+    glare: measures.patches.some((patch) => glareSpot(patch, measures.sharpness, thresholds)),
     blurred: !dark && measures.sharpness < (paper ? thresholds.minSharpness : thresholds.minCoverSharpness),
   };
 }

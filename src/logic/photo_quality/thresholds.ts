@@ -14,10 +14,13 @@
 // browser's canvas copies. The darkness and sharpness cuts were picked on
 // the tuning half before it gained the lamp-lit corners and ink seals
 // (which move them by a hair: 0.371 and 148 against 0.367 and 145); the
-// glare cuts on the tuning half as it is. `maxSteepest` was picked with
-// them, after the tuning half gained a drawn rubber stamp over a white
-// label, by the same rule over its own grid (0.20–1.00): 0.58–0.67 score
-// best, and the halo and patch cuts under it stayed as they were. Where a wide band of halo limits
+// glare cuts on the tuning half as it is. `maxSteepest` is picked with
+// them, by the same rule over its own grid (0.20–1.00), and the halo and
+// patch cuts under it; then `maxSteepestPerSharpness`, by the same rule
+// over its grid (0.50–3.00) under the steepest-step limit so picked, and
+// the halo and patch cuts under both. All of them were picked again once
+// the halo also read the paper a spot's light lifts to the limit and left
+// out the directions where a label's own white lies round its patch. Where a wide band of halo limits
 // separates the tuning half equally well, the limit is the middle of the
 // widest such band (a rule fixed before any held-out figure was read), not
 // whichever the search met first. `clippedGrey` was not tuned: it is
@@ -49,8 +52,10 @@ export type Thresholds = {
   // …and its halo holds in this part of the directions around it at least…
   minSurround: number;
   // …and falls off gradually: no pixel's step out from it holds more than
-  // this part of the whole fall.
+  // this part of the whole fall…
   maxSteepest: number;
+  // …nor more than this many times the photo's sharpness (see glareSpot).
+  maxSteepestPerSharpness: number;
 };
 
 export const THRESHOLDS: Thresholds = {
@@ -61,8 +66,9 @@ export const THRESHOLDS: Thresholds = {
   minCoverLevel: 31,
   clippedGrey: 250,
   hotGrey: 253,
-  minHalo: 0.42,
-  maxGlarePatch: 0.00337,
+  minHalo: 0.35,
+  maxGlarePatch: 0.0033,
   minSurround: 0.625,
-  maxSteepest: 0.62,
+  maxSteepest: 0.79,
+  maxSteepestPerSharpness: 1.1,
 };

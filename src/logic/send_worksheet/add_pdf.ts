@@ -1,5 +1,7 @@
 import { debugLog } from '../../helpers/debug_log';
+import { noInternet } from '../../helpers/tovra_exception';
 import type { Files } from '../../platform/files/types';
+import { loadPdfWriter } from './pdf_writer_loader';
 
 // What the PDF assembly needs of the device's files: the photos' bytes, and
 // a file of its own in the temporary directory, written from its parts.
@@ -26,19 +28,25 @@ export function pdfFileName(now: () => number = clockMicros): string {
   return `${micros}_pdf.pdf`;
 }
 
-// The PDF writer's code, fetched once when first asked for (a failed fetch,
-// without a network, is tried again at the next ask).
-export function loadPdfWriter(): Promise<typeof import('./worksheet_pdf')> {
-  return import('./worksheet_pdf');
+// The writer's code not fetched is the network's failure, not the app's:
+// the case waits for the network like any other, and the next try fetches
+// it again.
+async function pdfWriter(): Promise<typeof import('./worksheet_pdf')> {
+  try {
+    return await loadPdfWriter();
+  } catch (error) {
+    debugLog(`The PDF writer could not be loaded: ${String(error)}`);
+    throw noInternet();
+  }
 }
 
 // Builds the four-page worksheet PDF from the page photos and writes it to
 // the temporary directory; gives its path. The PDF writer is loaded here, on
 // first use, so the app's first screen does not carry it.
 export async function addPdf(pagePaths: readonly string[], files: PdfFiles): Promise<string> {
+  const { buildWorksheetPdf } = await pdfWriter();
   const photos: Uint8Array[] = [];
   for (const path of pagePaths) photos.push(await files.readBytes(path));
-  const { buildWorksheetPdf } = await loadPdfWriter();
   const parts = await buildWorksheetPdf(photos);
   const path = await files.writeTemporary(pdfFileName(), parts);
   debugLog(`++++++++++++ ${path.slice(0, path.lastIndexOf('/'))}`);

@@ -2,7 +2,8 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { memoryFiles } from '../files/memory_files';
-import { FACING_ORDER, PHOTO_JPEG_QUALITY, PHOTO_SIZE, facingFromLabel } from './picture_sizes';
+import { captureFrame } from './capture_frame';
+import { FACING_ORDER, PHOTO_SIZE, facingFromLabel } from './picture_sizes';
 import { landscape, type Camera, type CameraController, type CameraDescription, type CameraOptions, type PreviewProps, type PreviewSize } from './types';
 
 export type { Camera, CameraController, CameraDescription, CameraOptions, PreviewSize } from './types';
@@ -39,18 +40,6 @@ function waitForFrames(video: HTMLVideoElement): Promise<void> {
     video.addEventListener('loadeddata', done);
     video.addEventListener('error', failed);
   });
-}
-
-function frameAsJpeg(video: HTMLVideoElement): Promise<Blob> {
-  const canvas = document.createElement('canvas');
-  canvas.width = video.videoWidth;
-  canvas.height = video.videoHeight;
-  const context = canvas.getContext('2d');
-  if (!context || canvas.width === 0) return Promise.reject(new Error('No camera frame to take'));
-  context.drawImage(video, 0, 0, canvas.width, canvas.height);
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The photo could not be encoded'))), 'image/jpeg', PHOTO_JPEG_QUALITY),
-  );
 }
 
 class MediaStreamController implements CameraController {
@@ -100,8 +89,8 @@ class MediaStreamController implements CameraController {
 
   async takePicture(): Promise<string> {
     if (!this.isInitialized || this.isDisposed) throw new Error('The camera is not ready');
-    const blob = await frameAsJpeg(this.video);
-    return memoryFiles.add(blob, `photo-${++this.photoCount}.jpg`);
+    const { blob, frame } = await captureFrame(this.video);
+    return memoryFiles.add(blob, `photo-${++this.photoCount}.jpg`, frame);
   }
 
   async dispose(): Promise<void> {

@@ -5,6 +5,9 @@ import { pixelRegion } from './types';
 
 type Canvas2D = { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D };
 
+// Pixels a canvas can draw from, with their size.
+export type DrawablePicture = { readonly image: CanvasImageSource; readonly width: number; readonly height: number };
+
 function canvasOf(width: number, height: number): Canvas2D {
   const canvas = document.createElement('canvas');
   canvas.width = width;
@@ -20,29 +23,35 @@ function canvasOf(width: number, height: number): Canvas2D {
   return { canvas, context };
 }
 
-// The browser's small copy: the photo decoded by the browser, its region
-// scaled down on canvases in the phone's own steps (halvings, then the
-// last step, each bilinear), then read back grey. Drawn in one step at a
-// large factor the copy comes out softer or sharper than the phone's,
-// depending on the browser's filter, and the thresholds no longer hold.
+// The browser's small copy of a decoded picture: its region scaled down on
+// canvases in the phone's own steps (halvings, then the last step, each
+// bilinear), then read back grey. Drawn in one step at a large factor the
+// copy comes out softer or sharper than the phone's, depending on the
+// browser's filter, and the thresholds no longer hold.
+export function pictureGreyCopy(picture: DrawablePicture, window: FrameWindow | null): GreyImage {
+  const { width, height } = picture;
+  const crop = pixelRegion(regionUnderWindow(window, width, height), width, height);
+  const size = smallCopySize(crop.width, crop.height);
+  let source: CanvasImageSource = picture.image;
+  let region = { x: crop.originX, y: crop.originY, width: crop.width, height: crop.height };
+  let last: Canvas2D | null = null;
+  for (const step of scalingStepSizes(crop, size)) {
+    const target = canvasOf(step.width, step.height);
+    target.context.drawImage(source, region.x, region.y, region.width, region.height, 0, 0, step.width, step.height);
+    source = target.canvas;
+    region = { x: 0, y: 0, width: step.width, height: step.height };
+    last = target;
+  }
+  if (!last) throw new Error('No scaling step');
+  const pixels = last.context.getImageData(0, 0, size.width, size.height).data;
+  return greyFromRgba(pixels, size.width, size.height);
+}
+
+// The small copy of a photo file: its JPEG decoded by the browser first.
 export async function canvasGreyCopy(photo: Blob, window: FrameWindow | null): Promise<GreyImage> {
   const bitmap = await createImageBitmap(photo);
   try {
-    const crop = pixelRegion(regionUnderWindow(window, bitmap.width, bitmap.height), bitmap.width, bitmap.height);
-    const size = smallCopySize(crop.width, crop.height);
-    let source: CanvasImageSource = bitmap;
-    let region = { x: crop.originX, y: crop.originY, width: crop.width, height: crop.height };
-    let last: Canvas2D | null = null;
-    for (const step of scalingStepSizes(crop, size)) {
-      const target = canvasOf(step.width, step.height);
-      target.context.drawImage(source, region.x, region.y, region.width, region.height, 0, 0, step.width, step.height);
-      source = target.canvas;
-      region = { x: 0, y: 0, width: step.width, height: step.height };
-      last = target;
-    }
-    if (!last) throw new Error('No scaling step');
-    const pixels = last.context.getImageData(0, 0, size.width, size.height).data;
-    return greyFromRgba(pixels, size.width, size.height);
+    return pictureGreyCopy({ image: bitmap, width: bitmap.width, height: bitmap.height }, window);
   } finally {
     bitmap.close();
   }

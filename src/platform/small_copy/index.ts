@@ -1,6 +1,6 @@
 import { memoryFiles } from '../files/memory_files';
 import { FileMissingError } from '../files/types';
-import { canvasGreyCopy } from './canvas_copy';
+import { canvasGreyCopy, pictureGreyCopy } from './canvas_copy';
 import type { FrameWindow, SmallCopier } from './types';
 
 export type { FrameWindow, GreyImage, SmallCopier } from './types';
@@ -10,7 +10,13 @@ class CanvasCopier implements SmallCopier {
   async smallGreyCopy(path: string, window: FrameWindow | null) {
     const blob = memoryFiles.get(path);
     if (!blob) throw new FileMissingError(path);
-    return canvasGreyCopy(blob, window);
+    const frame = memoryFiles.takeFrame(path);
+    if (!frame) return canvasGreyCopy(blob, window);
+    try {
+      return pictureGreyCopy({ image: frame, width: frame.width, height: frame.height }, window);
+    } finally {
+      frame.close();
+    }
   }
 }
 

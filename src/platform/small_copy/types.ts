@@ -12,9 +12,11 @@ export type { FrameWindow, PhotoRegion } from '../../logic/photo_quality/frame_r
 //   as a JPEG at SMALL_COPY_QUALITY with its base64, and that copy alone is
 //   decoded in JavaScript (jpeg-js). The full-size photo never is. The
 //   cache file the manipulator writes is deleted at once.
-// - Browser: the photo's blob from the in-memory registry is decoded by the
-//   browser and scaled down on canvases in the phone's own steps, so that
-//   the same thresholds hold on both.
+// - Browser: scaled down on canvases in the phone's own steps, so that the
+//   same thresholds hold on both, from the frame the camera encoded the
+//   photo from while the in-memory registry keeps it (a photo just taken,
+//   its frame used once), else from the photo's blob decoded by the
+//   browser (a photo read back after a reload).
 // - Fake (tests): copies the test sets per path, failing on demand.
 //
 // The copy is of what lay under `window` (see regionUnderWindow), or of the

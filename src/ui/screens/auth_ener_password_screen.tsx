@@ -12,6 +12,7 @@ import {
   CheckPasswordLoadedState,
   CheckPasswordLoadingState,
 } from '../../logic/check_password/check_password_state';
+import { codeEntrySession } from '../../logic/enter_password/code_entry_session';
 import { codeRequestPace, countdownText } from '../../logic/enter_password/code_request_pace';
 import { EnterPasswordBloc } from '../../logic/enter_password/enter_password_bloc';
 import { GetEnterPasswordEvent } from '../../logic/enter_password/enter_password_event';
@@ -62,8 +63,22 @@ export function AuthEnterPasswordScreen({ navigation, route }: ScreenProps<'Auth
   const repositories = useContext(SignInRepositoriesContext);
   // Back to the number and on again within the wait: the code sent a moment
   // ago is still the one to type, and a new request would only bring the
-  // back office's lock nearer.
-  const [codeOnItsWay] = useState(() => codeRequestPace.codeOnItsWay(msisdn, Date.now()));
+  // back office's lock nearer. Brought back after a reload of the page,
+  // the code sent before is good for its whole life.
+  const [codeOnItsWay] = useState(() => {
+    const now = Date.now();
+    return codeRequestPace.codeOnItsWay(msisdn, now) || codeEntrySession.resumes(msisdn, now);
+  });
+  // However the screen goes (back, the browser's back, replaced by the main
+  // screen or the error screen), a reload is not to bring it back. A reload
+  // itself removes no screen.
+  useEffect(() => {
+    // Opened again for a code still on its way: a reload from here brings
+    // it back as well.
+    const sentAt = codeRequestPace.lastSentAt(msisdn);
+    if (codeOnItsWay && sentAt !== null && !codeEntrySession.resumes(msisdn, Date.now())) codeEntrySession.codeSent(msisdn, sentAt);
+    return navigation.addListener('beforeRemove', () => codeEntrySession.forget());
+  }, [navigation, msisdn, codeOnItsWay]);
   return (
     <BlocProvider
       blocs={[
@@ -152,7 +167,9 @@ function CodeEntry({ msisdn, navigation, codeOnItsWay }: CodeEntryProps) {
 
   useBlocListener(enterPasswordBloc, (state) => {
     if (state instanceof EnterPasswordLoadedState) {
-      codeRequestPace.answered(msisdn, Date.now(), true);
+      const now = Date.now();
+      codeRequestPace.answered(msisdn, now, true);
+      codeEntrySession.codeSent(msisdn, now);
       refreshRequestWait();
       if (retried) SnackBar.show('Код отправлен', 4000);
     } else if (state instanceof EnterPasswordErrorState) {
@@ -167,9 +184,12 @@ function CodeEntry({ msisdn, navigation, codeOnItsWay }: CodeEntryProps) {
   useBlocListener(checkPasswordBloc, (state) => {
     if (state instanceof CheckPasswordLoadedState) {
       codeRequestPace.used(msisdn);
+      codeEntrySession.forget();
       navigation.replace('MainScreen');
     } else if (state instanceof CheckPasswordErrorState) {
       if (state.exception.type === TovraExceptionType.errorDescription) setIsActive(false);
+      // Too many wrong codes: the code is burnt, or the number held.
+      if (state.exception.code === 429) codeEntrySession.forget();
       passwordController.clear();
       // Ready for the next try without a tap; a screen reader hears why.
       codeInput.current?.focus();

@@ -9,6 +9,7 @@ import type { ClientCase } from '../../logic/client_case/client_case';
 import type { QRModel } from '../../logic/models/qr_model';
 import type { FrameWindow } from '../../logic/photo_quality/frame_region';
 import type { ScreenProps } from '../navigation';
+import { prefetchPdfWriterWhileOpen } from '../prefetch_capture_code';
 import { colors, fonts } from '../theme';
 import { popTopmostRoute, showModalBottomSheet, useBackRequest, useSheetReturnFocus } from '../widgets/bottom_sheet';
 import { CheckPhotoShowBottomSheet } from '../widgets/check_photo_show_bottom_sheet';
@@ -99,6 +100,11 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   const [photos] = useState(() => new StepPhotos(LAST_STEP + 1));
 
   const enableShutter = () => setShutterEnabled(true);
+
+  // The PDF writer's code is fetched while the pages are photographed, so
+  // that a case finished out of coverage has its PDF written at once; and
+  // when the network comes back meanwhile, should it be gone now.
+  useEffect(() => prefetchPdfWriterWhileOpen(), []);
 
   // A resumed case whose every shot was accepted goes straight to the send
   // sheet's summary.

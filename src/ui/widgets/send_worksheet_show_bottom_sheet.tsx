@@ -6,7 +6,7 @@ import type { ClientCase } from '../../logic/client_case/client_case';
 import { useCases } from '../../logic/client_case/use_cases';
 import type { QRModel } from '../../logic/models/qr_model';
 import type { FrameWindow } from '../../logic/photo_quality/frame_region';
-import { loadPdfWriter } from '../../logic/send_worksheet/add_pdf';
+import { prefetchPdfWriter } from '../prefetch_capture_code';
 import { popTopmostRoute, useSheetFocusTarget } from './bottom_sheet';
 import { AcceptancePhoto, CheckButtonsRow, PHOTO_LABELS, PhotoCard, sheetPhotoWidth, useSummaryPhotoMaxHeight } from './photo_check_controls';
 import { SendButton, type SendSheetNavigation, useHandedOverView, useHeldCase, useSendSheetWillPop } from './send_sheet_parts';
@@ -50,12 +50,10 @@ export function SendWorksheetShowBottomSheet(props: SendWorksheetShowBottomSheet
   const focusTarget = useSheetFocusTarget();
   useHeldCase(clientCase);
   useSendSheetWillPop(clientCase, navigation, onClose);
-  // The PDF is written once page 4 is accepted; its writer's code is fetched
-  // now, while the operator looks at the photo, so the PDF is not kept
-  // waiting for it.
-  useEffect(() => {
-    loadPdfWriter().catch(() => undefined);
-  }, []);
+  // The PDF is written once page 4 is accepted. Its writer's code came
+  // when the capture opened; should that have failed, it is fetched now,
+  // while the operator looks at the photo.
+  useEffect(() => prefetchPdfWriter(), []);
 
   const accept = () => {
     owner.accept(clientCase, 5, page4Path).then(

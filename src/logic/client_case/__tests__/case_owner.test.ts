@@ -4,12 +4,18 @@ import { files } from '../../../platform/files/fake';
 import { network } from '../../../platform/network/fake';
 import { FakeOutboxTabs, outboxTabs, uploadLine } from '../../../platform/outbox_tabs/fake';
 import { ownerOverFakes } from '../../../test/case_owner_utils';
+import { quadrantsJpeg } from '../../../test/jpeg_fixtures';
+import { pdfWriterReach } from '../../../test/pdf_writer_reach';
 import { QRModel } from '../../models/qr_model';
 import { type CaseOwner, type CaseSender, NoRoomError, OpenElsewhereError } from '../case_owner';
 import type { ClientCase } from '../client_case';
 import { backoffMs, caseStateText, FIRST_RETRY_MS, LAST_RETRY_MS } from '../outbox_policy';
 
+jest.mock('../../send_worksheet/pdf_writer_loader', () => jest.requireActual('../../../test/pdf_writer_reach'));
+
 const OPERATOR = '996700000001';
+const WORKSHEET = (n: number) => new QRModel({ msisdn: `99655500010${n}`, group: 1, user: 'agent7' });
+const PAGE_PHOTO = quadrantsJpeg(16, 24, [[200, 0, 0], [0, 200, 0], [0, 0, 200], [9, 9, 9]]);
 const PASSPORT = (n: number) => new QRModel({ msisdn: `99655500000${n}`, group: 2, url: 'https://cases/17', user: 'agent7' });
 
 // The network as the outbox sees it: each upload waits here until the test
@@ -122,7 +128,33 @@ async function sentOnlyWhenAsked(owner: CaseOwner, c: ClientCase): Promise<void>
   expect(uploads).toHaveLength(before + 1);
 }
 
+// Every shot of a worksheet case accepted, and the PDF that acceptance
+// began to write written or failed: its summary is shown.
+async function finishedWorksheet(owner: CaseOwner, n: number): Promise<ClientCase> {
+  const c = owner.begin(WORKSHEET(n));
+  for (let shot = 0; shot < c.shots; shot++) await owner.accept(c, shot, files.put(`file:///cache/Camera/${n}-${shot}.jpg`, PAGE_PHOTO));
+  await owner.pdfFor(c).catch(() => undefined);
+  return c;
+}
+
+// A worksheet case finished with the network gone before the PDF writer's
+// code was ever fetched: it has no PDF.
+async function worksheetFinishedOffline(n: number): Promise<{ owner: CaseOwner; c: ClientCase }> {
+  const owner = await startedOwner();
+  network.set(false);
+  pdfWriterReach.unreachable = true;
+  const c = await finishedWorksheet(owner, n);
+  expect(c.currentPdf).toBeNull();
+  return { owner, c };
+}
+
+// The PDF is written in the writer's own time, outside the owner's queue.
+async function pdfWritten(c: ClientCase): Promise<void> {
+  for (let turn = 0; turn < 100 && !c.currentPdf; turn++) await flush();
+}
+
 beforeEach(() => {
+  pdfWriterReach.unreachable = false;
   uploads = [];
   clock = 1_000_000;
   owners = [];
@@ -256,6 +288,38 @@ describe('the outbox', () => {
     await flush();
 
     expect(uploads).toHaveLength(2);
+  });
+
+  test('a worksheet finished offline before its PDF writer was fetched fails as the network, waits, and is written and sent once the network is back', async () => {
+    const { owner, c } = await worksheetFinishedOffline(1);
+
+    owner.handOver(c);
+    await flush();
+    // What is true: no connection; the case may wait and go later.
+    expect(c.failure).toEqual({ message: 'Проверьте соединение с интернетом', code: null, kind: 'retry' });
+    expect(uploads).toHaveLength(0);
+    owner.release(c);
+    expect(c.phase).toBe('waiting');
+    expect(caseStateText(c, { paused: false, online: false, now: clock })).toBe('Ожидает сети');
+
+    pdfWriterReach.unreachable = false;
+    network.set(true);
+    await pdfWritten(c);
+    await flush();
+    expect(uploads.map((u) => u.paths.pdf)).toEqual([c.currentPdf]);
+    expect(c.currentPdf).toMatch(/anketa-6\.pdf$/);
+  });
+
+  test('a worksheet whose PDF could not be written has it written when the network is back, before it is sent', async () => {
+    const { c } = await worksheetFinishedOffline(2);
+
+    pdfWriterReach.unreachable = false;
+    network.set(true);
+    await pdfWritten(c);
+    // Still on its summary, not handed over: nothing goes, the PDF is there.
+    expect(c.currentPdf).toMatch(/anketa-6\.pdf$/);
+    expect(c.phase).toBe('capturing');
+    expect(uploads).toHaveLength(0);
   });
 
   test('a 418 pauses the whole outbox until a sign-in with the same number; nothing is sent under another session', async () => {

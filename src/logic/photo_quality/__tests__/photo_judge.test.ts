@@ -52,7 +52,7 @@ describe('measurePhoto over sample photos', () => {
     ['01_a4_sharp0.jpg', { sharpness: 0.6840425641531402, groundSide: 0.5891822305085801, paperLevel: 229, groundLevel: 206, patches: [] }],
     ['05_a4_cover_dark4.jpg', { sharpness: 0.5064145847400405, groundSide: 0.5097083820757924, paperLevel: 41, groundLevel: 26, patches: [] }],
     ['05_a4_cover_sharp0.jpg', { sharpness: 0.5403137541043415, groundSide: 0.5099679166788104, paperLevel: 89, groundLevel: 57, patches: [] }],
-    ['06_passport_label_sharp0.jpg', { sharpness: 0.6481948276519727, groundSide: 0.6126863967160071, paperLevel: 232, groundLevel: 209, patches: [{ share: 0.004937065972222222, halo: 0.03125, surround: 0.25, steepest: 0.8333333333333334 }, { share: 0.004439742476851852, halo: 0.02631578947368421, surround: 0.125, steepest: 0.9642857142857143 }, { share: 0.00245044849537037, halo: 0.78125, surround: 0.75, steepest: 1 }, { share: 0.0013834635416666667, halo: 0.6774193548387096, surround: 0.375, steepest: 0.48 }] }],
+    ['06_passport_label_sharp0.jpg', { sharpness: 0.6481948276519727, groundSide: 0.6126863967160071, paperLevel: 232, groundLevel: 209, patches: [{ share: 0.004937065972222222, halo: 0.03125, surround: 0.25, steepest: 0.8333333333333334 }, { share: 0.004439742476851852, halo: 0.0335946248600224, surround: 0.125, steepest: 0.9642857142857143 }, { share: 0.00245044849537037, halo: 0.78125, surround: 0.25, steepest: 1 }, { share: 0.0013834635416666667, halo: 0.6774193548387096, surround: 0.125, steepest: 0.48 }] }],
     ['08_passport_white_sharp0.jpg', { sharpness: 0.6250210130761895, groundSide: 0.6300398696797469, paperLevel: 248, groundLevel: 236, patches: [] }],
   ])('%s', (file, measures) => {
     expect(measurePhoto(sampleCopy(file))).toEqual(measures);
@@ -63,6 +63,18 @@ function picture(width: number, height: number, value: (x: number, y: number) =>
   const data = new Uint8Array(width * height);
   for (let y = 0; y < height; y += 1) for (let x = 0; x < width; x += 1) data[y * width + x] = value(x, y);
   return { width, height, data };
+}
+
+// `value` seen through a defocus: a Gaussian of `sigma` pixels, the light
+// above white clipped only after it, as a sensor clips.
+function defocused(width: number, height: number, value: (x: number, y: number) => number, sigma: number): GreyImage {
+  const reach = Math.ceil(3 * sigma);
+  const weights = Array.from({ length: 2 * reach + 1 }, (_, i) => Math.exp(-((i - reach) ** 2) / (2 * sigma * sigma)));
+  const total = weights.reduce((sum, w) => sum + w, 0);
+  const smear = (at: (k: number) => number) => weights.reduce((sum, w, i) => sum + w * at(i - reach), 0) / total;
+  const held = (v: number, n: number) => Math.max(0, Math.min(n - 1, v));
+  const across = Array.from({ length: height }, (_, y) => Array.from({ length: width }, (_, x) => smear((k) => value(held(x + k, width), y))));
+  return picture(width, height, (x, y) => Math.min(255, Math.round(smear((k) => across[held(y + k, height)][x]))));
 }
 
 describe('judgePhoto on drawn pictures', () => {
@@ -143,8 +155,25 @@ describe('judgePhoto on drawn pictures', () => {
     return out <= 0 ? 255 : out <= 8 ? 247 : stripes(x);
   };
 
+  // Bright white paper exposed near its limit, sparse print on it.
+  const whitePaper = (x: number, y: number) => (y % 12 < 2 && x % 9 < 5 ? 60 : 247 + ((x * 7 + y * 3) % 3));
+  // A white label cut by a stamp's thin ink lines into strips too narrow
+  // to be a patch of their own, round a solid part that is one, then a
+  // soft rim down to the page: right round the patch lies more of the
+  // label's white, with the ink between it.
+  const stripped = (x: number, y: number) => {
+    const out = Math.max(72 - x, x - 87, 52 - y, y - 67, 0);
+    if (out === 0) return 255;
+    if (out <= 6) return (x + y) % 4 === 0 ? 246 : 255;
+    if (out <= 9) return 246 - (out - 6) * 7;
+    return stripes(x);
+  };
+
   it.each<[string, boolean, (x: number, y: number) => number]>([
     ['a glare spot on print', true, spotOn(stripes, 100, 70, 10)],
+    // Its halo lifts the paper to the limit rather than showing in grey.
+    ['a glare spot on white paper near its limit', true, (x, y) => Math.round(spotOn(whitePaper, 85, 62, 12)(x, y))],
+    ['a label a stamp cut into strips', false, stripped],
     ['a corner a lamp clipped, fading softly into the page', false, lampLit(40, 28)],
     ['a corner of paper that only grazes the limit', false, lampLit(9, 40)],
     ['a label with an ink seal over it', false, sealed],
@@ -154,6 +183,21 @@ describe('judgePhoto on drawn pictures', () => {
     ['a label in a flat band just under the limit', false, banded],
   ])('%s: glare %s', (_, glare, value) => {
     expect(judgePhoto(picture(160, 120, value)).glare).toBe(glare);
+  });
+
+  it('names heavy blur, not glare, where blur softened a white label into what reads as a halo', () => {
+    // Rows of print, and a white label the camera exposed past the limit.
+    const page = (x: number, y: number) => (y % 10 < 6 ? stripes(x) : 220);
+    const labelled = (x: number, y: number) => (x >= 60 && x < 84 && y >= 45 && y < 63 ? 275 : page(x, y));
+    const soft = judgePhoto(defocused(160, 120, labelled, 2));
+    // Its edge reads as haloed all round…
+    expect(soft.patches[0]).toMatchObject({ surround: 1 });
+    expect(soft.patches[0].halo).toBeGreaterThan(0.6);
+    // …but falls no more gently than the print's.
+    expect(soft).toMatchObject({ glare: false, blurred: true });
+    // A spot's halo in a photo blurred less than that is still glare.
+    const spot = spotOn(page, 80, 60, 10);
+    expect(judgePhoto(defocused(160, 120, (x, y) => Math.round(spot(x, y)), 1))).toMatchObject({ glare: true, blurred: false });
   });
 
   it('reads a defined sharpness where glare holds every strong edge, and names the glare', () => {

@@ -11,7 +11,9 @@ import { smsRetriever } from '../../../platform/sms_retriever/fake';
 import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
 import type { ScreenProps } from '../../navigation';
 import { colors } from '../../theme';
+import { CODE_LIFE_MS, codeEntrySession } from '../../../logic/enter_password/code_entry_session';
 import { codeRequestPace } from '../../../logic/enter_password/code_request_pace';
+import { tabSession } from '../../../platform/tab_session';
 import { SnackBar } from '../../widgets/snack_bar';
 import { AuthEnterPasswordScreen, SignInRepositoriesContext } from '../auth_ener_password_screen';
 import { ErrorScreen } from '../error_screen';
@@ -109,6 +111,7 @@ beforeEach(() => {
   codeChecks = new Answers();
   smsRetriever.reset();
   codeRequestPace.clear();
+  codeEntrySession.forget();
   SnackBar.clear();
   clipboard.text = '';
   haptics.lightImpacts = 0;
@@ -149,7 +152,7 @@ test('under StrictMode the screen still sends one code request', async () => {
   const result = renderWithProviders(
     <StrictMode>
       <CodeEntryScreen
-        navigation={{ replace: jest.fn() } as unknown as ScreenProps<'AuthEnterPasswordScreen'>['navigation']}
+        navigation={{ replace: jest.fn(), addListener: () => () => undefined } as unknown as ScreenProps<'AuthEnterPasswordScreen'>['navigation']}
         route={{ key: 'code', name: 'AuthEnterPasswordScreen', params: { msisdn: MSISDN } }}
       />
     </StrictMode>,
@@ -389,6 +392,92 @@ test('back to the number and on again within the wait shows the field without a 
   expect(codeRequests.calls).toHaveLength(1);
   expect(screen.getByTestId('code-sent-to')).toHaveTextContent('Код отправлен на +996 555 123 456');
   expect(screen.getByTestId('request-code-link')).toBeDisabled();
+});
+
+// The page reloaded, or the app's process ended: the screens go without
+// being removed, and the app starts afresh over what the tab session kept.
+function reloaded(result: { unmount: () => void }) {
+  result.unmount();
+  codeRequests = new Answers();
+  codeChecks = new Answers();
+}
+
+test('a code sent is kept for a reload, never the code: the screen opened again asks for none while it is good, and counts on where it was', async () => {
+  const result = await openLoadedScreen();
+  typeCode('1234');
+  passTime(300);
+  await codeChecks.answer(rejection(401, 'Неверный код'));
+  expect(codeEntrySession.toResume(Date.now())).toBe(MSISDN);
+  expect(tabSession.read('code-entry')).toEqual({ msisdn: MSISDN, codeGoodUntil: expect.any(Number) });
+  expect(tabSession.read('code-request-pace')).toEqual({ [MSISDN]: { answeredAt: [expect.any(Number)], lastSent: true, holdUntil: 0 } });
+  passTime(20_000);
+
+  reloaded(result);
+  openScreen();
+  expect(codeRequests.calls).toEqual([]);
+  expect(screen.getByTestId('code-sent-to')).toHaveTextContent('Код отправлен на +996 555 123 456');
+  expect(screen.getByTestId('request-code-link')).toHaveTextContent('Запросить код через 0:40');
+
+  // Past the wait but within the code's life: still no new SMS.
+  passTime(100_000);
+  reloaded(result);
+  openScreen();
+  expect(codeRequests.calls).toEqual([]);
+  expect(screen.getByTestId('request-code-link')).toHaveTextContent(/^Запросить код$/);
+  typeCode('4321');
+  passTime(300);
+  expect(codeChecks.calls).toEqual([[MSISDN, '4321']]);
+});
+
+test('back to the number and on again within the wait, then a reload: the screen comes back for the code sent before', async () => {
+  const result = await openLoadedScreen();
+  const sentAt = Date.now();
+  passTime(10_000);
+  act(() => result.navigation.goBack());
+  expect(codeEntrySession.toResume(Date.now())).toBeNull();
+  act(() => result.navigation.navigate('AuthEnterPasswordScreen', { msisdn: MSISDN }));
+  expect(tabSession.read('code-entry')).toEqual({ msisdn: MSISDN, codeGoodUntil: sentAt + CODE_LIFE_MS - 5_000 });
+
+  passTime(100_000);
+  reloaded(result);
+  openScreen();
+  expect(codeRequests.calls).toEqual([]);
+  expect(screen.getByTestId('code-sent-to')).toHaveTextContent('Код отправлен на +996 555 123 456');
+});
+
+test('once the code\'s life is over a reload brings nothing back, and the screen asks for a new code', async () => {
+  const result = await openLoadedScreen();
+  passTime(CODE_LIFE_MS);
+  expect(codeEntrySession.toResume(Date.now())).toBeNull();
+  reloaded(result);
+  openScreen();
+  expect(codeRequests.calls).toEqual([[MSISDN]]);
+});
+
+test.each([
+  ['back', async (navigation: ReturnType<typeof openScreen>['navigation']) => act(() => navigation.goBack())],
+  ['the code accepted', async () => {
+    typeCode('1234');
+    passTime(300);
+    await codeChecks.answer('ok');
+    expect(screen.getByTestId('main-screen')).toBeOnTheScreen();
+  }],
+  ['the code burnt by wrong ones', async () => {
+    typeCode('1234');
+    passTime(300);
+    await codeChecks.answer(rejection(429, 'Слишком много попыток', 'Запросите новый код'));
+  }],
+])('%s: a reload brings the code entry no more', async (_way, leave) => {
+  const { navigation } = await openLoadedScreen();
+  await leave(navigation);
+  expect(codeEntrySession.toResume(Date.now())).toBeNull();
+});
+
+test('a failed code request keeps nothing to bring back', async () => {
+  openScreen();
+  await codeRequests.answer(rejection(500, 'Сервер недоступен'));
+  expect(screen.getByText('Сервер недоступен')).toBeOnTheScreen();
+  expect(codeEntrySession.toResume(Date.now())).toBeNull();
 });
 
 test('a refused code check is in a live region', async () => {

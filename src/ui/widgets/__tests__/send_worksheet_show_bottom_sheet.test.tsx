@@ -10,12 +10,15 @@ import { caseStore, FakeCaseStore } from '../../../platform/case_store/fake';
 import { SendWorksheetProvider } from '../../../logic/send_worksheet/send_worksheet_provider';
 import { camera } from '../../../platform/camera/fake';
 import { files } from '../../../platform/files/fake';
+import { network } from '../../../platform/network/fake';
 import { resetPreferencesForTests } from '../../../platform/preferences';
 import { fakeStore } from '../../../platform/preferences/fake';
 import { rootRoutes, waitForButtonsToSettle } from '../../../test/test_utils';
 import { withoutCapturePause } from '../../../test/capture_pause';
+import { pdfWriterReach } from '../../../test/pdf_writer_reach';
 import { openWorksheetScreen, resetCameraAndFiles, settle, shutter, WORKSHEET_PHOTO } from '../../../test/worksheet_screen_utils';
 
+jest.mock('../../../logic/send_worksheet/pdf_writer_loader', () => jest.requireActual('../../../test/pdf_writer_reach'));
 jest.mock('../../../platform/camera', () => jest.requireActual('../../../platform/camera/fake'));
 jest.mock('../../../platform/files', () => jest.requireActual('../../../platform/files/fake'));
 
@@ -39,6 +42,7 @@ beforeAll(() => {
 withoutCapturePause();
 
 beforeEach(() => {
+  pdfWriterReach.unreachable = false;
   resetCameraAndFiles();
   camera.photos = [...PHOTOS];
   uploads = [];
@@ -296,6 +300,32 @@ describe('SendWorksheetShowBottomSheet', () => {
     files.put(kept('photo-3-4.jpg'), WORKSHEET_PHOTO);
     fireEvent.press(screen.getByText('отправить повторно'));
     expect(screen.getByTestId('send-worksheet-progress')).toBeOnTheScreen();
+    await waitFor(() => expect(uploads.map((u) => u.args[1])).toEqual([kept('anketa-6.pdf')]));
+  });
+
+  test('finished offline before the PDF writer was fetched: the panel says what is true, the case waits, and goes once the network is back', async () => {
+    network.set(false);
+    pdfWriterReach.unreachable = true;
+    // Signed in and started as the app's root does: the outbox hears the network.
+    caseOwner().setSession('996700000001', true);
+    await act(() => caseOwner().start());
+    await openSendSheet();
+    await acceptPage4();
+    expect(pdfPaths()).toHaveLength(0);
+
+    fireEvent.press(screen.getByLabelText('ОТПРАВИТЬ'));
+    await screen.findByText('Не отправлено');
+    expect(screen.getByText('Проверьте соединение с интернетом')).toBeOnTheScreen();
+    expect(screen.queryByText(/системная ошибка/)).toBeNull();
+    expect(screen.getByText('Отправить позже')).toBeOnTheScreen();
+    expect(uploads).toHaveLength(0);
+
+    fireEvent.press(screen.getByText('Отправить позже'));
+    await screen.findByText('главный экран');
+    expect(caseOwner().getSnapshot().outbox.map((c) => c.phase)).toEqual(['waiting']);
+    pdfWriterReach.unreachable = false;
+    act(() => network.set(true));
+    // The PDF is written now, and the case goes with it.
     await waitFor(() => expect(uploads.map((u) => u.args[1])).toEqual([kept('anketa-6.pdf')]));
   });
 
