@@ -151,6 +151,16 @@ describe('an unfinished passport case across a new sign-in and a sign-out', () =
   const payload = qrPayload({ msisdn: CLIENT, group: 2, password: '', url: 'https://bo.example/cases/9', user: 'agent5' });
   const app = appUnderTest({ cameraVideo: qrVideoFixture(payload), env: { TEST_HOOKS: '1' } });
 
+  // Signed in with a number of its own, a passport case scanned and its
+  // front photo accepted: the capture stands at the back photo.
+  async function frontAccepted(page: Page): Promise<void> {
+    await signIn(app, page, nextOperator());
+    await page.getByText('Сканировать').click();
+    await shutter(page).waitFor({ timeout: 15_000 });
+    await shootAndAccept(page);
+    await page.getByText(BACK_PROMPT).waitFor();
+  }
+
   // Both photos accepted; the session then refused on "ОТПРАВИТЬ" and the
   // operator sent to sign in again.
   async function refusedAfterBothPhotos(page: Page, token: string): Promise<void> {
@@ -200,12 +210,7 @@ describe('an unfinished passport case across a new sign-in and a sign-out', () =
 
   it('a case continued in one tab is not continued in another until the first shows its main screen again', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
-    const operator = nextOperator();
-    await signIn(app, page, operator);
-    await page.getByText('Сканировать').click();
-    await shutter(page).waitFor({ timeout: 15_000 });
-    await shootAndAccept(page);
-    await page.getByText(BACK_PROMPT).waitFor();
+    await frontAccepted(page);
 
     const other = await openTab(context, app.backOffice.url);
     await other.getByText('Снято 1 из 2').waitFor();
@@ -223,10 +228,7 @@ describe('an unfinished passport case across a new sign-in and a sign-out', () =
 
   it('"Продолжить" while the database cannot be read says so, and opens the case once it can', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
-    await signIn(app, page, nextOperator());
-    await page.getByText('Сканировать').click();
-    await shutter(page).waitFor({ timeout: 15_000 });
-    await shootAndAccept(page);
+    await frontAccepted(page);
     // A fresh page: the photo is in the database only.
     await page.reload();
     await page.getByText('Снято 1 из 2').waitFor();
@@ -266,10 +268,7 @@ describe('an unfinished passport case across a new sign-in and a sign-out', () =
 
   it('sign-out says the case will be deleted, and deletes it', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
-    await signIn(app, page, nextOperator());
-    await page.getByText('Сканировать').click();
-    await shutter(page).waitFor({ timeout: 15_000 });
-    await shootAndAccept(page);
+    await frontAccepted(page);
     await backToMainAfterFront(page);
     // The card's two ways on are finger-sized.
     for (const name of ['Удалить', 'Продолжить']) {

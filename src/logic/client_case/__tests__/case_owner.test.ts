@@ -75,14 +75,21 @@ async function waitingCase(owner: CaseOwner, n: number): Promise<ClientCase> {
   return c;
 }
 
+// Waiting cases an earlier run of the app kept, signed out, then ended.
+async function leftWaiting(...numbers: number[]): Promise<ClientCase[]> {
+  const earlier = makeOwner();
+  earlier.setSession(OPERATOR, false);
+  const kept: ClientCase[] = [];
+  for (const n of numbers) kept.push(await waitingCase(earlier, n));
+  await earlier.settled();
+  earlier.stop();
+  return kept;
+}
+
 // A case an earlier run of the app kept, and every read of the records
 // from now on held until `release`.
 async function keptBeforeReadsHeld() {
-  const earlier = makeOwner();
-  earlier.setSession(OPERATOR, false);
-  const kept = await waitingCase(earlier, 1);
-  await earlier.settled();
-  earlier.stop();
+  const [kept] = await leftWaiting(1);
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   const load = caseStore.loadRecords.bind(caseStore);
@@ -145,6 +152,18 @@ async function worksheetFinishedOffline(n: number): Promise<{ owner: CaseOwner; 
   pdfWriterReach.unreachable = true;
   const c = await finishedWorksheet(owner, n);
   expect(c.currentPdf).toBeNull();
+  return { owner, c };
+}
+
+// A case delivered (its 200 back) whose deletion the storage refused.
+async function deliveredNotDeleted(): Promise<{ owner: CaseOwner; c: ClientCase }> {
+  const owner = await startedOwner();
+  const c = await waitingCase(owner, 1);
+  await flush();
+  caseStore.failRemoving = true;
+  uploads[0].answer('ok');
+  await flush();
+  await owner.settled();
   return { owner, c };
 }
 
@@ -399,11 +418,7 @@ describe('the outbox', () => {
   });
 
   test('a waiting case outlives the app: a new start reads it and sends it under the same key', async () => {
-    const before = makeOwner();
-    before.setSession(OPERATOR, false);
-    const c = await waitingCase(before, 1);
-    await before.settled();
-    before.stop();
+    const [c] = await leftWaiting(1);
 
     const after = makeOwner();
     after.setSession(OPERATOR, true);
@@ -680,13 +695,7 @@ describe('one owner of every case', () => {
   });
 
   test('a delivered case whose deletion the storage refuses is never sent again: its record says delivered, and it goes later', async () => {
-    const owner = await startedOwner();
-    const c = await waitingCase(owner, 1);
-    await flush();
-    caseStore.failRemoving = true;
-    uploads[0].answer('ok');
-    await flush();
-    await owner.settled();
+    const { owner, c } = await deliveredNotDeleted();
 
     expect(owner.getSnapshot().outbox).toEqual([]);
     expect(caseStore.records.get(c.id)).toMatchObject({ phase: 'delivered' });
@@ -709,13 +718,7 @@ describe('one owner of every case', () => {
   });
 
   test('a delivered case whose deletion failed is deleted with the outbox\'s next round in the same run', async () => {
-    const owner = await startedOwner();
-    const c = await waitingCase(owner, 1);
-    await flush();
-    caseStore.failRemoving = true;
-    uploads[0].answer('ok');
-    await flush();
-    await owner.settled();
+    const { owner, c } = await deliveredNotDeleted();
     expect(caseStore.records.has(c.id)).toBe(true);
 
     caseStore.failRemoving = false;
@@ -745,11 +748,7 @@ describe('one owner of every case', () => {
   });
 
   test('kept cases the storage cannot read at start are not taken for none: nothing is swept or sent, and a start again reads them', async () => {
-    const earlier = makeOwner();
-    earlier.setSession(OPERATOR, false);
-    const c = await waitingCase(earlier, 1);
-    await earlier.settled();
-    earlier.stop();
+    const [c] = await leftWaiting(1);
     caseStore.failReading = true;
 
     const owner = await startedOwner();
@@ -768,12 +767,7 @@ describe('one owner of every case', () => {
   });
 
   test('a kept record that cannot be read, or is not one this build understands, is neither shown nor swept with its files', async () => {
-    const earlier = makeOwner();
-    earlier.setSession(OPERATOR, false);
-    const torn = await waitingCase(earlier, 1);
-    const later = await waitingCase(earlier, 2);
-    await earlier.settled();
-    earlier.stop();
+    const [torn, later] = await leftWaiting(1, 2);
     caseStore.unreadable.add(torn.id);
     caseStore.records.set(later.id, { flow: 'a flow of a later build' });
 
