@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { newSession, shootAndAccept, shutter, signInThroughScreens, tapSend, toSummary, until, uploads, type StoredFile } from './back_office_flows';
+import { newSession, shootAndAccept, shutter, signInThroughScreens, tapSend, tapShutter, toSummary, type StoredFile, until, uploads } from './back_office_flows';
 import { appUnderTest, openApp, openTab, seedStoredToken } from './harness';
 import { qrPayload, qrVideoFixture } from './qr_video';
 import { groupedMsisdn } from '../src/ui/phone_number';
@@ -83,7 +83,7 @@ describe('an unfinished worksheet case in the browser', () => {
     await signIn(app, page, operator);
     await page.getByText('Сканировать').click();
     await shutter(page).waitFor({ timeout: 15_000 });
-    await shutter(page).click();
+    await tapShutter(page);
     await page.getByTestId('check-photo-sheet').waitFor();
     const front = await shownPhotoDigest(page);
     await page.getByRole('button', { name: 'Принять' }).click();
@@ -104,7 +104,7 @@ describe('an unfinished worksheet case in the browser', () => {
     await shutter(again).waitFor({ timeout: 15_000 });
     await shootAndAccept(again);
     await shootAndAccept(again);
-    await shutter(again).click();
+    await tapShutter(again);
     await again.getByTestId('send-worksheet-accept').waitFor();
     await again.getByRole('button', { name: 'Принять' }).click();
     await again.getByTestId('send-worksheet-summary').waitFor();
