@@ -1,5 +1,5 @@
 import { memoryFiles } from '../files/memory_files';
-import { CASE_STORE, database, databaseExists, done, existingKey, request, seal, unseal, type Sealed } from '../sealed_database';
+import { CASE_STORE, database, databaseExists, done, existingKey, request, seal, unseal, writing, type Sealed } from '../sealed_database';
 import { assertPlainName, CaseNotKeptError, orNotKept, type CaseFiles, type CaseStore, type KeptRecord } from './types';
 
 export { CaseNotKeptError } from './types';
@@ -86,14 +86,14 @@ async function blobBytes(blob: Blob): Promise<Uint8Array> {
 }
 
 async function put(key: string, sealed: Sealed): Promise<void> {
-  const tx = (await database()).transaction(CASE_STORE, 'readwrite');
+  const tx = writing(await database(), CASE_STORE);
   tx.objectStore(CASE_STORE).put(sealed, key);
   await done(tx);
 }
 
 async function deleteKeys(keys: readonly IDBValidKey[]): Promise<void> {
   if (keys.length === 0) return;
-  const tx = (await database()).transaction(CASE_STORE, 'readwrite');
+  const tx = writing(await database(), CASE_STORE);
   const store = tx.objectStore(CASE_STORE);
   for (const key of keys) store.delete(key);
   await done(tx);

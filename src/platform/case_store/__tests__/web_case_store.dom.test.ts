@@ -114,3 +114,22 @@ test('the start-up sweep leaves whole a case whose record cannot be read; the fi
   expect([...(await store.openFiles(altered, ['photo-0-1.jpg'])).keys()]).toEqual(['photo-0-1.jpg']);
   expect([...(await store.openFiles(orphaned, ['photo-0-1.jpg'])).keys()]).toEqual([]);
 });
+
+test('every write, the sealing key among them, waits for the disk before it is taken as done', async () => {
+  // A first visit, so that the sealing key is made here.
+  await new Promise((resolve, reject) => {
+    const deleting = indexedDB.deleteDatabase(sealedDatabase.DB_NAME);
+    deleting.onsuccess = resolve;
+    deleting.onerror = () => reject(deleting.error);
+  });
+  const opened = jest.spyOn(IDBDatabase.prototype, 'transaction');
+  await store.keepFile(ID, 'photo-0-1.jpg', memoryFiles.add(new Blob([Uint8Array.from([0xff, 0xd8, 1])]), 'photo.jpg'));
+  await store.saveRecord(ID, { revision: 1 });
+  await store.removeCase(ID);
+  const writes = opened.mock.results
+    .map((result) => result.value as IDBTransaction)
+    .filter((tx) => tx.mode === 'readwrite');
+  opened.mockRestore();
+  expect(new Set(writes.map((tx) => [...tx.objectStoreNames].join()))).toEqual(new Set(['keys', 'case']));
+  expect(writes.map((tx) => tx.durability)).toEqual(writes.map(() => 'strict'));
+});
