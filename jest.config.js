@@ -125,12 +125,14 @@ module.exports = {
         'node_modules/(?!(@react-navigation|react-native-screens|react-native-safe-area-context|react-native-web|expo-modules-core)/)',
       ],
       // The app's own Babel preset, told to leave EXPO_PUBLIC_* as plain
-      // process.env reads so a test can set them.
+      // process.env reads so a test can set them; `import()` runs as a
+      // require, as in the component tests.
       transform: {
         '\\.[jt]sx?$': [
           'babel-jest',
           {
             presets: [require.resolve('expo/internal/babel-preset')],
+            plugins: [require.resolve('./src/test/dynamic_import_as_require.js')],
             babelrc: false,
             configFile: false,
             caller: { name: 'metro', bundler: 'metro', platform: 'web', preserveEnvVars: true },

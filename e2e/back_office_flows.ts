@@ -70,8 +70,23 @@ export async function signInThroughScreens(
 
 export const shutter = (page: Page) => page.getByRole('button', { name: 'Сделать снимок' });
 
-export async function shootAndAccept(page: Page): Promise<void> {
+// The shutter, like "ОТПРАВИТЬ" below, lets presses pass for a moment once a
+// sheet over it has closed, so that the second tap of a double tap on the
+// sheet's cross or check mark takes no photo. Nothing shows it: a test's
+// shot waits that long after the sheets have gone, as the operator's aim
+// does.
+export async function waitForShutterToSettle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[data-testid="bottom-sheet"]') === null);
+  await page.waitForTimeout(SEND_SETTLE_MS);
+}
+
+export async function tapShutter(page: Page): Promise<void> {
+  await waitForShutterToSettle(page);
   await shutter(page).click();
+}
+
+export async function shootAndAccept(page: Page): Promise<void> {
+  await tapShutter(page);
   await page.getByTestId('check-photo-sheet').waitFor();
   await page.getByRole('button', { name: 'Принять' }).click();
   await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
@@ -99,7 +114,7 @@ export async function toSummary(page: Page, flow: Flow, cameraTimeoutMs = 15_000
   await page.getByText('Сканировать').click();
   await shutter(page).waitFor({ timeout: cameraTimeoutMs });
   for (let shot = 0; shot < (flow === 'passport' ? 1 : 5); shot++) await shootAndAccept(page);
-  await shutter(page).click();
+  await tapShutter(page);
   await page.getByTestId(`send-${flow}-accept`).waitFor();
   await page.getByRole('button', { name: 'Принять' }).click();
   await page.getByTestId(`send-${flow}-summary`).waitFor();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { shutter, signedInMainScreen, tapSend } from './back_office_flows';
+import { shutter, signedInMainScreen, tapSend, tapShutter } from './back_office_flows';
 import { appUnderTest, openApp, waitForEmptyStore, waitForSmsCode, waitForStoredEntry, type BackOffice } from './harness';
 import { qrPayload, qrVideoFixture } from './qr_video';
 
@@ -67,9 +67,9 @@ describe('the tab history in the browser', () => {
     await page.getByText('Сканировать').click();
     await page.getByTestId('photo-passport-screen').waitFor({ timeout: 15_000 });
     await shutter(page).waitFor({ timeout: 15_000 });
-    await shutter(page).click();
+    await tapShutter(page);
     await page.getByRole('button', { name: 'Принять' }).click();
-    await shutter(page).click();
+    await tapShutter(page);
     await page.getByTestId('send-passport-accept').waitFor();
     await page.getByRole('button', { name: 'Принять' }).click();
     await app.backOffice.revokeSession(token);

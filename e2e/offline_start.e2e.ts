@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { shootAndAccept, shutter, signedInMainScreen, tapSend, toSummary, until, uploads, type Flow } from './back_office_flows';
+import { shootAndAccept, shutter, signedInMainScreen, tapSend, tapShutter, toSummary, until, uploads, type Flow } from './back_office_flows';
 import { appUnderTest, openApp } from './harness';
 import { captureCodeFetched, deliveredPattern, MAIN_SCREEN_SETTLE_MS, networkQuiet, outboxRow, sendLater, SwitchableCamera } from './outbox_flows';
 import { qrPayload, qrVideo } from './qr_video';
@@ -103,7 +103,7 @@ describe('a page that goes offline before its first scan', () => {
     await context.setOffline(true);
 
     for (let shot = 0; shot < 5; shot++) await shootAndAccept(page);
-    await shutter(page).click();
+    await tapShutter(page);
     await page.getByTestId('send-worksheet-accept').waitFor();
     await page.getByRole('button', { name: 'Принять' }).click();
     await page.getByTestId('send-worksheet-summary').waitFor();

@@ -3,8 +3,8 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { shutter, signedInMainScreen as signedInOperator, tapSend, uploads, type StoredFile } from './back_office_flows';
-import { appUnderTest, openApp, storedRecordsAsText, waitForDrawnPicture, waitForEmptyStore, type BackOffice } from './harness';
+import { shutter, signedInMainScreen as signedInOperator, tapSend, tapShutter, type StoredFile, uploads } from './back_office_flows';
+import { appUnderTest, type BackOffice, openApp, setPageVisibility, storedRecordsAsText, waitForDrawnPicture, waitForEmptyStore } from './harness';
 import { jpegInfo } from './jpeg_info';
 import { QR_VIDEO_HEIGHT, QR_VIDEO_WIDTH, qrPayload, qrVideoFixture } from './qr_video';
 import { groupedMsisdn } from '../src/ui/phone_number';
@@ -20,6 +20,7 @@ const URL_VALUE = 'https://bo.example/cases/17';
 const USER = 'agent7';
 const FRONT_PROMPT = 'Наведите рамку на паспорт\nс лицевой стороны';
 const BACK_PROMPT = 'Наведите рамку на паспорт\nс обратной стороны';
+const INIT_ERROR = 'Произошла ошибка при инициализации камеры. Возможно вы не дали нужные разрешения!';
 
 const signedInMainScreen = (backOffice: BackOffice, page: Page, operator = nextOperator()) =>
   signedInOperator(backOffice, page, operator);
@@ -31,12 +32,12 @@ async function photographPassport(page: Page): Promise<void> {
   await shutter(page).waitFor({ timeout: 15_000 });
   await page.getByTestId('camera-caption').getByText(groupedMsisdn(CLIENT)).waitFor();
 
-  await shutter(page).click();
+  await tapShutter(page);
   await page.getByTestId('check-photo-sheet').waitFor();
   await page.getByRole('button', { name: 'Принять' }).click();
   await page.getByText(BACK_PROMPT).waitFor();
 
-  await shutter(page).click();
+  await tapShutter(page);
   await page.getByTestId('send-passport-accept').waitFor();
   await page.getByRole('button', { name: 'Принять' }).click();
   await page.getByTestId('send-passport-summary').waitFor();
@@ -48,7 +49,7 @@ async function frontTaken(backOffice: BackOffice, page: Page): Promise<void> {
   await signedInMainScreen(backOffice, page);
   await page.getByText('Сканировать').click();
   await shutter(page).waitFor({ timeout: 15_000 });
-  await shutter(page).click();
+  await tapShutter(page);
 }
 
 // Drags the open sheet far down, as a finger would to dismiss it.
@@ -184,11 +185,11 @@ describe('the passport flow in the browser', () => {
     await signedInMainScreen(app.backOffice, page);
     await page.getByText('Сканировать').click();
     await shutter(page).waitFor({ timeout: 15_000 });
-    await shutter(page).click();
+    await tapShutter(page);
     await page.getByTestId('check-photo-sheet').waitFor();
     await page.getByRole('button', { name: 'Принять' }).click();
     await page.getByText(BACK_PROMPT).waitFor();
-    await shutter(page).click();
+    await tapShutter(page);
     await page.getByTestId('send-passport-accept').waitFor({ state: 'attached' });
     const uploadsSent: string[] = [];
     page.on('request', (request) => {
@@ -213,6 +214,56 @@ describe('the passport flow in the browser', () => {
     await tapSend(page);
     await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
     expect(uploadsSent).toHaveLength(1);
+    await context.close();
+  });
+
+  it.each([
+    { way: 'a finger', viewport: { width: 360, height: 640 } },
+    { way: 'the keyboard', viewport: { width: 390, height: 844 } },
+  ])("the second tap of a double tap on the front's check mark by $way takes no photo; a deliberate tap after it does", async ({ way, viewport }) => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await page.setViewportSize(viewport);
+    await frontTaken(app.backOffice, page);
+    await page.getByTestId('check-photo-sheet').waitFor();
+    const accept = page.getByRole('button', { name: 'Принять' });
+    // The shutter under the sheet: out of the accessibility tree, still laid out.
+    const shutterBehind = page.locator('[aria-label="Сделать снимок"]');
+    const a = (await accept.boundingBox())!;
+    const b = (await shutterBehind.boundingBox())!;
+    // Where the check mark lies over the shutter.
+    const left = Math.max(a.x, b.x);
+    const right = Math.min(a.x + a.width, b.x + b.width);
+    const top = Math.max(a.y, b.y);
+    const bottom = Math.min(a.y + a.height, b.y + b.height);
+    const tap = { x: (left + right) / 2, y: (top + bottom) / 2 };
+    const shots = () => page.evaluate(() => document.querySelectorAll('[data-testid="bottom-sheet"]').length);
+    // The page's clock stands still, so the test's own pace cannot count as
+    // the operator's aim.
+    const now = Date.now();
+    await page.clock.setFixedTime(now);
+
+    if (way === 'a finger') {
+      expect(right - left).toBeGreaterThan(4);
+      expect(bottom - top).toBeGreaterThan(4);
+      await page.mouse.click(tap.x, tap.y);
+      await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
+      await page.mouse.click(tap.x, tap.y);
+    } else {
+      await accept.focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
+      await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Сделать снимок');
+      await page.keyboard.press('Enter');
+    }
+    await page.getByText(BACK_PROMPT).waitFor();
+    await page.waitForTimeout(1_000);
+    expect(await shots()).toBe(0);
+
+    // The operator has aimed: the same tap takes the back photo.
+    await page.clock.setFixedTime(now + 450);
+    if (way === 'a finger') await page.mouse.click(tap.x, tap.y);
+    else await page.keyboard.press('Enter');
+    await page.getByTestId('send-passport-accept').waitFor();
     await context.close();
   });
 
@@ -244,7 +295,7 @@ describe('the passport flow in the browser', () => {
     await page.getByText(BACK_PROMPT).waitFor();
 
     // Back while the photo is under the capture's veil.
-    await shutter(page).click();
+    await tapShutter(page);
     await page.evaluate(() => window.history.back());
     await page.getByText(FRONT_PROMPT).waitFor();
     await page.waitForTimeout(1_000);
@@ -252,7 +303,7 @@ describe('the passport flow in the browser', () => {
     expect(await page.getByTestId('bottom-sheet').count()).toBe(0);
     expect(await page.getByTestId('photo-passport-screen').count()).toBe(1);
     // The front is taken again as the front.
-    await shutter(page).click();
+    await tapShutter(page);
     await page.getByTestId('check-photo-sheet').waitFor();
     expect(await page.getByText(FRONT_PROMPT).count()).toBe(1);
     await context.close();
@@ -267,7 +318,7 @@ describe('the passport flow in the browser', () => {
     await dragDown(page);
 
     await sheet.waitFor({ state: 'detached' });
-    await shutter(page).click();
+    await tapShutter(page);
     await page.getByTestId('check-photo-sheet').waitFor();
     await context.close();
   });
@@ -303,16 +354,37 @@ describe('the passport flow in the browser', () => {
     await context.close();
   });
 
+  it('a capture camera that cannot open takes the focus to its failure, the keyboard reaches "Повторить", and the retry opens it', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await signedInMainScreen(app.backOffice, page);
+    // The scanner's camera opens; the capture screen's is refused until told otherwise.
+    await page.evaluate(() => {
+      const devices = navigator.mediaDevices;
+      const real = devices.getUserMedia.bind(devices);
+      const state = { calls: 0, refuse: true };
+      (window as { cameraAsks?: typeof state }).cameraAsks = state;
+      devices.getUserMedia = (constraints) =>
+        ++state.calls > 1 && state.refuse ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) : real(constraints);
+    });
+    await page.getByText('Сканировать').click();
+    await page.getByTestId('camera-access-help').waitFor({ timeout: 15_000 });
+    await page.waitForFunction((text) => document.activeElement?.textContent === text, INIT_ERROR);
+
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Повторить');
+    await page.evaluate(() => ((window as { cameraAsks?: { refuse: boolean } }).cameraAsks!.refuse = false));
+    await page.keyboard.press('Enter');
+    await shutter(page).waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('camera-access-help').count()).toBe(0);
+    await context.close();
+  });
+
   it('a hidden page releases the camera and a shown one opens it afresh', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
     await signedInMainScreen(app.backOffice, page);
     await page.getByText('Сканировать').click();
     await shutter(page).waitFor({ timeout: 15_000 });
-    const setVisibility = (state: 'hidden' | 'visible') =>
-      page.evaluate((value) => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, state);
+    const setVisibility = (state: 'hidden' | 'visible') => setPageVisibility(page, state);
     const liveVideos = () =>
       page.evaluate(() => [...document.querySelectorAll('video')].filter((video) => video.srcObject !== null).length);
     expect(await liveVideos()).toBe(1);
@@ -323,7 +395,7 @@ describe('the passport flow in the browser', () => {
     await page.waitForFunction(() => [...document.querySelectorAll('video')].some((video) => video.srcObject !== null));
 
     expect(await liveVideos()).toBe(1);
-    await shutter(page).click();
+    await tapShutter(page);
     await page.getByTestId('check-photo-sheet').waitFor();
     await context.close();
   });

@@ -1,4 +1,4 @@
-import { shutter, signedInMainScreen } from './back_office_flows';
+import { shutter, signedInMainScreen, tapShutter } from './back_office_flows';
 import { appUnderTest, openApp } from './harness';
 import { QR_VIDEO_HEIGHT, QR_VIDEO_WIDTH, qrPayload, qrVideoFixture } from './qr_video';
 
@@ -27,7 +27,7 @@ describe('the photo hint in the browser', () => {
 
     await page.getByRole('button', { name: 'Переснять' }).click();
     await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
-    await shutter(page).click();
+    await tapShutter(page);
     await hint.getByText(DARK_HINT).waitFor({ timeout: 15_000 });
     await context.close();
   });

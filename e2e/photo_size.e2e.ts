@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { shutter, signedInMainScreen, tapSend, uploads, type StoredFile } from './back_office_flows';
+import { shutter, signedInMainScreen, tapSend, tapShutter, type StoredFile, uploads } from './back_office_flows';
 import { appUnderTest, openApp } from './harness';
 import { jpegInfo } from './jpeg_info';
 import { qrPayload, qrVideoFixture } from './qr_video';
@@ -21,10 +21,10 @@ describe('photos in the browser', () => {
     await page.getByText('Сканировать').click();
     await page.getByTestId('photo-passport-screen').waitFor({ timeout: 15_000 });
     await shutter(page).waitFor({ timeout: 15_000 });
-    await shutter(page).click();
+    await tapShutter(page);
     await page.getByRole('button', { name: 'Принять' }).click();
     await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
-    await shutter(page).click();
+    await tapShutter(page);
     await page.getByTestId('send-passport-accept').waitFor();
     await page.getByRole('button', { name: 'Принять' }).click();
     await tapSend(page);

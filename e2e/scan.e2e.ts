@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, launchBrowserShowingQrCode, openApp, seedStoredToken, startBackOffice, type BackOffice } from './harness';
+import { type BackOffice, launchBrowser, launchBrowserShowingQrCode, openApp, seedStoredToken, setPageVisibility, startBackOffice } from './harness';
 import { captureCodeFetched, networkQuiet } from './outbox_flows';
 import { qrPayload } from './qr_video';
 import { groupedMsisdn } from '../src/ui/phone_number';
@@ -9,6 +9,7 @@ jest.setTimeout(90_000);
 
 const MSISDN = '996700123456';
 const UNSUITABLE = 'Не подходящий QR code';
+const BROWSER_HELP = 'Разрешите доступ к камере для этого сайта: значок камеры или замка в адресной строке браузера';
 
 // The main screen of a signed-in operator, in a browser whose camera shows
 // a QR code of `payload`.
@@ -124,10 +125,56 @@ describe('scanning in the browser', () => {
     expect(await page.getByTestId('photo-passport-with-worksheet-screen').count()).toBe(0);
   });
 
+  it('a hidden page lets the camera go and a shown one takes it again; the screen goes on reading as before', async () => {
+    const page = await open(qrPayload({ msisdn: MSISDN, group: 1, password: 'secret' }));
+    await page.getByText('Сканировать').click();
+    await page.getByText(UNSUITABLE).first().waitFor({ timeout: 15_000 });
+    const setVisibility = (state: 'hidden' | 'visible') => setPageVisibility(page, state);
+    // The camera's tracks as the page holds them, kept to look at after the release.
+    const liveTracks = () =>
+      page.evaluate(() => {
+        const seen = ((window as { seenTracks?: MediaStreamTrack[] }).seenTracks ??= []);
+        for (const video of document.querySelectorAll('video')) {
+          for (const track of (video.srcObject as MediaStream | null)?.getTracks() ?? []) if (!seen.includes(track)) seen.push(track);
+        }
+        return seen.filter((track) => track.readyState === 'live').length;
+      });
+    expect(await liveTracks()).toBe(1);
+
+    await setVisibility('hidden');
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].every((video) => video.srcObject === null));
+    expect(await liveTracks()).toBe(0);
+    // Nothing is read while hidden: the messages of the code run out.
+    await page.getByText(UNSUITABLE).first().waitFor({ state: 'detached', timeout: 15_000 });
+
+    await setVisibility('visible');
+    await page.waitForFunction(() => [...document.querySelectorAll('video')].some((video) => video.srcObject !== null));
+    expect(await liveTracks()).toBe(1);
+    // The code in view is read again by the same screen.
+    await page.getByText(UNSUITABLE).first().waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('scan-screen').count()).toBe(1);
+  });
+
   it('without a camera the screen says "no Permission" and stays until back', async () => {
     const page = await open(null);
     await page.getByText('Сканировать').click();
     await page.getByText('no Permission').waitFor({ timeout: 15_000 });
     expect(await page.getByTestId('scan-screen').count()).toBe(1);
+  });
+
+  it('without a camera the focus goes from the prompt to the help, the keyboard reaches "Повторить", and a refused retry brings it to the help again', async () => {
+    const page = await open(null);
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? null);
+    await page.getByRole('button', { name: 'Сканировать' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('camera-access-help').waitFor({ timeout: 15_000 });
+    await page.waitForFunction((help) => document.activeElement?.textContent === help, BROWSER_HELP);
+
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Повторить');
+    await page.keyboard.press('Enter');
+    await page.getByText('no Permission').waitFor();
+    await page.waitForFunction((help) => document.activeElement?.textContent === help, BROWSER_HELP);
+    expect(await page.getByTestId('camera-access-help').count()).toBe(1);
   });
 });

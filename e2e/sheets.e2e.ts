@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { SEND_SETTLE_MS, shutter, signedInMainScreen } from './back_office_flows';
+import { SEND_SETTLE_MS, shutter, signedInMainScreen, tapShutter, waitForShutterToSettle } from './back_office_flows';
 import { appUnderTest, openApp } from './harness';
 import { qrPayload, qrVideoFixture } from './qr_video';
 
@@ -64,14 +64,14 @@ describe('sheets in the browser', () => {
     await page.getByText('Сканировать').click();
     await shutter(page).waitFor({ timeout: 15_000 });
 
-    await shutter(page).click();
+    await tapShutter(page);
     await page.getByTestId('check-photo-sheet').waitFor();
     await expectShownWhole(page, 'Лицевая сторона паспорта');
     await expectSheetFits(page);
     await page.getByRole('button', { name: 'Принять' }).click();
     await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
 
-    await shutter(page).click();
+    await tapShutter(page);
     await page.getByTestId('send-passport-accept').waitFor();
     await expectShownWhole(page, 'Обратная сторона паспорта');
     await expectSheetFits(page);
@@ -151,12 +151,13 @@ describe('sheets in the browser', () => {
     expect(await shutter(page).count()).toBe(1);
 
     // A view replaced under the focused button leaves the focus in the sheet.
+    await waitForShutterToSettle(page);
     await page.keyboard.press('Enter');
     await dialog.waitFor();
     await page.getByRole('button', { name: 'Принять' }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.getByText('Наведите рамку на паспорт\nс обратной стороны').waitFor();
-    await shutter(page).click();
+    await tapShutter(page);
     const send = page.getByRole('dialog', { name: 'Отправка паспорта' });
     await send.waitFor();
     await page.getByRole('button', { name: 'Принять' }).focus();

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { SEND_SETTLE_MS, shootAndAccept, shutter, signedInMainScreen } from './back_office_flows';
+import { SEND_SETTLE_MS, shootAndAccept, signedInMainScreen, tapShutter } from './back_office_flows';
 import { appTookOver, launchBrowserShowingQrCode, startBackOffice, waitForSmsCode, type BackOffice } from './harness';
 import { qrPayload } from './qr_video';
 
@@ -188,7 +188,7 @@ describe.each(SIZES)('at $width × $height', (size) => {
     expect(prompt.y + prompt.height).toBeLessThanOrEqual(size.height);
 
     for (let step = 2; step < 5; step++) await shootAndAccept(page);
-    await shutter(page).click();
+    await tapShutter(page);
     await page.getByRole('button', { name: 'Принять' }).click();
     await page.getByTestId('send-worksheet-summary').waitFor();
     const boxes = [];

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { shutter, signedInMainScreen, tapSend, until, uploads, type StoredFile } from './back_office_flows';
+import { shutter, signedInMainScreen, tapSend, tapShutter, until, uploads, type StoredFile } from './back_office_flows';
 import { appUnderTest, openApp, waitForDrawnPicture } from './harness';
 import { captureCodeFetched, networkQuiet } from './outbox_flows';
 import { qrPayload, qrVideoFixture } from './qr_video';
@@ -31,14 +31,14 @@ async function photographCase(page: Page, beforeLastShot: () => void | Promise<v
   await page.getByTestId('worksheet-msisdn').getByText(groupedMsisdn(CLIENT)).waitFor();
   for (let step = 0; step < 5; step++) {
     await page.getByText(PROMPTS[step]).waitFor();
-    await shutter(page).click();
+    await tapShutter(page);
     await page.getByTestId('check-photo-sheet').waitFor();
     await page.getByRole('button', { name: 'Принять' }).click();
     await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
   }
   await page.getByText(PROMPTS[5]).waitFor();
   await beforeLastShot();
-  await shutter(page).click();
+  await tapShutter(page);
   await page.getByTestId('send-worksheet-accept').waitFor();
 }
 
@@ -172,7 +172,7 @@ describe('the passport-and-worksheet flow in the browser', () => {
     await context.setOffline(true);
     for (let step = 0; step < 2; step++) {
       await page.getByText(PROMPTS[step]).waitFor();
-      await shutter(page).click();
+      await tapShutter(page);
       await page.getByRole('button', { name: 'Принять' }).click();
       await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
     }

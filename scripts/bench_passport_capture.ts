@@ -21,6 +21,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { waitForShutterToSettle } from '../e2e/back_office_flows';
 import { fakeCameraFlags, launchBrowser, seedStoredToken } from '../e2e/harness';
 import { qrPayload, writeQrVideo } from '../e2e/qr_video';
 import { median, TSX_NAME_HELPER } from './bench_helpers';
@@ -78,6 +79,8 @@ async function main(): Promise<void> {
     const times: number[] = [];
     const photoUrls = new Set<string>();
     for (let shot = 0; shot < SHOTS; shot++) {
+      // After the cross, the shutter lets presses pass for a moment.
+      await waitForShutterToSettle(page);
       await armTiming(page);
       await shutter.click();
       const sheet = page.getByTestId('check-photo-sheet');

@@ -33,7 +33,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
-import { shutter, signedInMainScreen, tapSend, uploads, type StoredFile } from '../e2e/back_office_flows';
+import { shutter, signedInMainScreen, tapSend, tapShutter, type StoredFile, uploads } from '../e2e/back_office_flows';
 import { fakeCameraFlags, launchBrowser, startBackOffice, type BackOffice } from '../e2e/harness';
 import { jpegInfo } from '../e2e/jpeg_info';
 import { qrPayload } from '../e2e/qr_video';
@@ -171,7 +171,7 @@ async function sendWorksheetCase(browser: Browser, backOffice: BackOffice, name:
     for (let step = 0; step < 6; step++) {
       await shutter(page).waitFor({ timeout: 30_000 });
       await page.waitForFunction(() => !document.querySelector('[data-testid="check-photo-sheet"]'));
-      await shutter(page).click();
+      await tapShutter(page);
       if (step < 5) {
         await page.getByTestId('check-photo-sheet').waitFor({ timeout: 30_000 });
         await page.getByRole('button', { name: 'Принять' }).click();

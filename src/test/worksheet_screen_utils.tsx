@@ -9,6 +9,8 @@ import { PhotoPassportWithWorksheet } from '../ui/screens/photo_passport_with_wo
 import { quadrantsJpeg } from './jpeg_fixtures';
 import { renderWithProviders, type TestScreen } from './test_utils';
 
+import { aim } from './capture_pause';
+
 export { settle } from './capture_pause';
 
 // What the tests of the worksheet capture screen and its send sheet share.
@@ -59,3 +61,9 @@ export async function openWorksheetScreen(data: QRModel, options: { extraScreens
 // The shutter stays in the tree while a sheet hides it from a screen
 // reader; a stray tap can still land on it.
 export const shutter = () => screen.getByLabelText('Сделать снимок', { includeHiddenElements: true });
+
+// The operator aims, then taps the shutter (see withAimingClock).
+export function pressShutter(): void {
+  aim();
+  fireEvent.press(shutter());
+}

@@ -1,5 +1,5 @@
 import { createElement, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 
 import { ScannerOverlay } from './overlay';
 import { ScannerController } from './scan_reports';
@@ -19,6 +19,12 @@ export async function prefetchScanner(): Promise<void> {
 // camera code and its decoder are fetched when the view first mounts, so
 // the first page of the app does not carry them. Browsers decode every
 // format jsQR reads, which is QR codes only; `formatsAllowed` is not needed.
+//
+// A hidden page (another tab in front, the window minimised, the phone's
+// browser in the background) lets the camera go, its light with it, and
+// the page shown again takes it anew into the same view: the controller,
+// its subscribers and what the screen holds stay. A camera refused is not
+// asked for again on return: the screen's help does that when told.
 export function QRView({ onQRViewCreated, onPermissionSet, overlay, cameraFacing, style, testID }: QRViewProps) {
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const created = useEffectEvent((controller: ScannerController) => onQRViewCreated(controller));
@@ -26,30 +32,45 @@ export function QRView({ onQRViewCreated, onPermissionSet, overlay, cameraFacing
   // The camera opened is the one asked for first.
   const [facing] = useState(cameraFacing);
 
-  // A controller and a camera per mount: one that was disposed never comes back.
+  // A controller per mount: one that was disposed never comes back.
   useEffect(() => {
     const controller = new ScannerController();
     created(controller);
+    let startCamera: typeof import('./web_camera').startWebCamera | null = null;
     let stop: (() => void) | null = null;
     let unmounted = false;
+    // Told once, and again only when a return finds it refused.
+    let granted: boolean | null = null;
+    const report = (answer: boolean) => {
+      if (answer === granted) return;
+      granted = answer;
+      permissionSet(answer);
+    };
+    const start = () => {
+      const video = videoRef.current;
+      if (unmounted || !video || !startCamera || stop || granted === false) return;
+      stop = startCamera(video, facing, { onPermission: report, onSighting: (text) => controller.sight(text) });
+    };
+    const release = () => {
+      stop?.();
+      stop = null;
+    };
+    const visibility = AppState.addEventListener('change', (state) => (state === 'active' ? start() : release()));
     import('./web_camera').then(
       ({ startWebCamera }) => {
-        const video = videoRef.current;
-        if (unmounted || !video) return;
-        stop = startWebCamera(video, facing, {
-          onPermission: (granted) => permissionSet(granted),
-          onSighting: (text) => controller.sight(text),
-        });
+        startCamera = startWebCamera;
+        if (AppState.currentState === 'active') start();
       },
       () => {
         // The scanner's code could not be fetched (the connection dropped):
         // there is no camera to offer.
-        if (!unmounted) permissionSet(false);
+        if (!unmounted) report(false);
       },
     );
     return () => {
       unmounted = true;
-      stop?.();
+      visibility.remove();
+      release();
       controller.dispose();
     };
   }, [facing]);

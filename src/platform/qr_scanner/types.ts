@@ -7,7 +7,8 @@ import type { StyleProp, ViewStyle } from 'react-native';
 // reported again only after it has left the view for a moment, or at most
 // every `REPEAT_AFTER_MS`, so a screen that shows a message per report is
 // not flooded. Whether the camera may be used is reported once through
-// `onPermissionSet`: false also when there is no camera to open.
+// `onPermissionSet` (false also when there is no camera to open), and again
+// only when a return from the background finds it refused (below).
 //
 // - Phone: expo-camera's preview and its barcode scanner (ML Kit on
 //   Android, AVFoundation on iOS), every format the platform reads.
@@ -17,8 +18,16 @@ import type { StyleProp, ViewStyle } from 'react-native';
 // - `prefetchScanner()` fetches ahead what the view would fetch when it
 //   first mounts (the browser's camera code and decoder; nothing on a
 //   phone), for a first scan made without a network.
-// - Neither pauses the camera before the view goes away; unmounting the view
-//   (or `dispose`) releases it.
+// - Unmounting the view (or `dispose`) releases the camera.
+// - While the app is in the background or the page is hidden, the camera is
+//   let go (its light goes out) and taken again on return, into the same
+//   view, with the same controller: the screen sees nothing of it. On a
+//   phone expo-camera's view does so itself (Android binds its camera to
+//   the activity's lifecycle, which closes it once the app is stopped; iOS
+//   stops the capture session when the app resigns active). In the browser
+//   the view stops the stream when the page is hidden and asks for the
+//   camera again when it is shown; a camera refused is not asked for again
+//   then, and a refusal on return is reported through `onPermissionSet`.
 export type ScanEvent = {
   // The code's text; absent when the code holds no text the platform can give.
   text: string | null;

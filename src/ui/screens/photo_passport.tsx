@@ -15,7 +15,7 @@ import { CaptureCaption } from '../widgets/capture_caption';
 import { CameraView } from '../widgets/custom_camera_view';
 import type { Rect, Size } from '../widgets/oval_clipper';
 import { SendPassportShowBottomSheet } from '../widgets/send_passport_show_bottom_sheet';
-import { ShutterButton } from '../widgets/shutter_button';
+import { ShutterButton, useShutterState } from '../widgets/shutter_button';
 import { StepPhotos } from '../widgets/use_camera_capture';
 
 const frameImage = require('../../../assets/images/frame.png');
@@ -42,7 +42,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
   const step = clientCase.step;
   const setStep = (next: number) => owner.setStep(clientCase, next);
   // A resumed case with every shot accepted opens at its send sheet.
-  const [shutterEnabled, setShutterEnabled] = useState(() => !clientCase.complete);
+  const shutter = useShutterState(!clientCase.complete);
   // Photos taken and not yet accepted; an accepted one is the case's.
   const [photos] = useState(() => new StepPhotos(2));
   const frame = passportFrameRect(screenSize);
@@ -53,14 +53,14 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
   const returnFocus = useSheetReturnFocus(navigation);
   useBackRequest(navigation, (leave) => {
     if (step !== 0) {
-      setShutterEnabled(true);
+      shutter.enable();
       setStep(step - 1);
       return;
     }
     leave();
   });
 
-  const enableShutter = () => setShutterEnabled(true);
+  const enableShutter = () => shutter.enable();
 
   const showMyBottomSheet2 = async (backPath: string, backWindow: FrameWindow | null, onClose: () => void, accepted = false) => {
     if (!accepted) photos.replace(1, backPath);
@@ -71,6 +71,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
         backWindow={backWindow}
         data={data}
         onClose={onClose}
+        onRetake={shutter.uncovered}
         navigation={navigation}
         clientCase={clientCase}
         onBackAccepted={() => photos.accepted(1)}
@@ -94,7 +95,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
   // `shotStep` is the step the shutter was tapped at, still the current one.
   const onCapture = (path: string, shotStep: number, frameWindow: FrameWindow | null) => {
     if (!path) return;
-    setShutterEnabled(false);
+    shutter.disable();
     if (shotStep === 1) {
       void showMyBottomSheet2(path, frameWindow, enableShutter);
       return;
@@ -109,7 +110,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
           () => {
             photos.accepted(0);
             popTopmostRoute(navigation);
-            setShutterEnabled(true);
+            shutter.uncovered();
             setStep(1);
           },
           () => undefined,
@@ -120,6 +121,7 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
       screenSize,
       PHOTO_LABELS[0],
       frameWindow,
+      shutter.uncovered,
     );
   };
 
@@ -144,7 +146,14 @@ export function PhotoPassportScreen({ navigation, route }: ScreenProps<'PhotoPas
             <Text style={styles.prompt}>{PROMPTS[step]}</Text>
           </View>
         )}
-        captureButtonBuilder={(takePhoto) => <ShutterButton enabled={shutterEnabled} onPress={() => void takePhoto()} focusRef={returnFocus} />}
+        captureButtonBuilder={(takePhoto) => (
+          <ShutterButton
+            enabled={shutter.enabled}
+            ignorePressesUntil={shutter.ignorePressesUntil}
+            onPress={() => void takePhoto()}
+            focusRef={returnFocus}
+          />
+        )}
       />
     </SafeAreaView>
   );

@@ -18,7 +18,7 @@ import { CaptureCaption } from '../widgets/capture_caption';
 import { CameraPreviewArea } from '../widgets/custom_camera_view';
 import { ClippedMask, OvalClipper, OvalClipperTwo, type Rect, type Size } from '../widgets/oval_clipper';
 import { SendWorksheetShowBottomSheet } from '../widgets/send_worksheet_show_bottom_sheet';
-import { ShutterButton } from '../widgets/shutter_button';
+import { ShutterButton, useShutterState } from '../widgets/shutter_button';
 import { StepPhotos, useCameraCapture } from '../widgets/use_camera_capture';
 import { passportFrameRect } from './photo_passport';
 
@@ -47,6 +47,8 @@ const isPassportStep = (step: number) => step < 2;
 
 type WorksheetSheetArgs = {
   navigation: ScreenProps<'PhotoPassportWithWorksheet'>['navigation'];
+  // The sheet's cross was tapped, over the place of the shutter.
+  onRetake: () => void;
   // Photos taken and not yet accepted; an accepted one is the case's.
   photos: StepPhotos;
   clientCase: ClientCase;
@@ -57,7 +59,7 @@ type WorksheetSheetArgs = {
 // case whose every shot was accepted, the one accepted); `onClose` runs
 // whenever the sheet closes, however that happens.
 async function showMyBottomSheet(
-  { navigation, photos, clientCase, data }: WorksheetSheetArgs,
+  { navigation, onRetake, photos, clientCase, data }: WorksheetSheetArgs,
   page4Path: string,
   page4Window: FrameWindow | null,
   onClose: () => void,
@@ -70,6 +72,7 @@ async function showMyBottomSheet(
       page4Window={page4Window}
       data={data}
       onClose={onClose}
+      onRetake={onRetake}
       navigation={navigation}
       clientCase={clientCase}
       onPage4Accepted={() => photos.accepted(LAST_STEP)}
@@ -96,10 +99,10 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   const step = clientCase.step;
   const setStep = (next: number) => owner.setStep(clientCase, next);
   // A resumed case with every shot accepted opens at its send sheet.
-  const [shutterEnabled, setShutterEnabled] = useState(() => !clientCase.complete);
+  const shutter = useShutterState(!clientCase.complete);
   const [photos] = useState(() => new StepPhotos(LAST_STEP + 1));
 
-  const enableShutter = () => setShutterEnabled(true);
+  const enableShutter = () => shutter.enable();
 
   // The PDF writer's code is fetched while the pages are photographed, so
   // that a case finished out of coverage has its PDF written at once; and
@@ -111,7 +114,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   useEffect(() => {
     const page4 = clientCase.photoPath(LAST_STEP);
     if (!clientCase.complete || !page4) return;
-    void showMyBottomSheet({ navigation, photos, clientCase, data }, page4, null, enableShutter, true);
+    void showMyBottomSheet({ navigation, onRetake: shutter.uncovered, photos, clientCase, data }, page4, null, enableShutter, true);
     // Once, as the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -120,7 +123,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   const onCapture = (path: string, shotStep: number, frameWindow: FrameWindow | null) => {
     photos.replace(shotStep, path);
     if (shotStep === LAST_STEP) {
-      void showMyBottomSheet({ navigation, photos, clientCase, data }, path, frameWindow, enableShutter);
+      void showMyBottomSheet({ navigation, onRetake: shutter.uncovered, photos, clientCase, data }, path, frameWindow, enableShutter);
       return;
     }
     void CheckPhotoShowBottomSheet.showMyBottomSheet(
@@ -132,7 +135,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
           () => {
             photos.accepted(shotStep);
             popTopmostRoute(navigation);
-            setShutterEnabled(true);
+            shutter.uncovered();
             setStep(Math.min(shotStep + 1, LAST_STEP));
           },
           () => undefined,
@@ -143,6 +146,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
       screenSize,
       PHOTO_LABELS[shotStep],
       frameWindow,
+      shutter.uncovered,
     );
   };
 
@@ -150,7 +154,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   // photo already accepted need not be taken again to get it back.
   const onError = (error: unknown) => {
     debugLog(String(error));
-    setShutterEnabled(true);
+    shutter.enable();
   };
 
   const passport = isPassportStep(step);
@@ -173,7 +177,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   const returnFocus = useSheetReturnFocus(navigation);
   useBackRequest(navigation, (leave) => {
     if (step > 0) {
-      setShutterEnabled(true);
+      shutter.enable();
       setStep(step - 1);
       return;
     }
@@ -186,7 +190,7 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
   // would turn the shutter on again.
   const _takePhoto = () => {
     if (capture.isBusy()) return;
-    setShutterEnabled(false);
+    shutter.disable();
     void capture.takePhoto();
   };
 
@@ -207,7 +211,12 @@ export function PhotoPassportWithWorksheet({ navigation, route }: ScreenProps<'P
               <Text style={[styles.prompt, passport ? styles.passportPrompt : styles.pagePrompt]}>{stepPrompt(step)}</Text>
             </View>
             <View style={styles.shutterRow} pointerEvents="box-none">
-              <ShutterButton enabled={shutterEnabled} onPress={_takePhoto} focusRef={returnFocus} />
+              <ShutterButton
+                enabled={shutter.enabled}
+                ignorePressesUntil={shutter.ignorePressesUntil}
+                onPress={_takePhoto}
+                focusRef={returnFocus}
+              />
             </View>
             <View style={styles.numberRow} pointerEvents="none">
               <CaptureCaption msisdn={data.msisdn} step={step} steps={LAST_STEP + 1} testID="worksheet-msisdn" />

@@ -23,6 +23,9 @@ export class CheckPhotoShowBottomSheet {
     // What the photo shows, for a screen reader.
     imageLabel = 'Снимок',
     frameWindow: FrameWindow | null = null,
+    // Run when the cross is tapped, before `onClose`: the cross lies over
+    // the place of the caller's shutter.
+    onRetake: () => void = () => undefined,
   ): Promise<void> {
     // One acceptance per sheet: the callers pop the sheet on it, and a second
     // tap landing before the sheet has gone would pop their screen instead.
@@ -38,6 +41,7 @@ export class CheckPhotoShowBottomSheet {
         <CheckButtonsRow
           onRetake={() => {
             popTopmostRoute(context);
+            onRetake();
             onClose();
           }}
           onAccept={accept}

@@ -1,7 +1,7 @@
 import { type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { colors, fonts } from '../theme';
+import { colors } from '../theme';
 import { CameraAccessHelp } from './camera_access_help';
 import { ClippedMask, type Rect } from './oval_clipper';
 import { previewBox, runningPreviewSize, useCameraCapture, type CameraSnapshot } from './use_camera_capture';
@@ -47,8 +47,7 @@ export function CameraPreviewArea({
       ) : null}
       {initialization === 'failed' ? (
         <View style={styles.center}>
-          <Text style={styles.errorText}>{INIT_ERROR_TEXT}</Text>
-          <CameraAccessHelp onRetry={onRetry} />
+          <CameraAccessHelp message={INIT_ERROR_TEXT} onRetry={onRetry} />
         </View>
       ) : null}
     </>
@@ -96,7 +95,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.black, overflow: 'hidden' },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   hidden: { opacity: 0 },
-  errorText: { color: colors.white, fontFamily: fonts.regular, fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
   shutterRow: { position: 'absolute', left: 0, right: 0, bottom: 40, alignItems: 'center' },
   captionRow: { position: 'absolute', left: 0, right: 0, top: 16 },
 });

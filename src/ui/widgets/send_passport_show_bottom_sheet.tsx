@@ -18,6 +18,8 @@ export type SendPassportShowBottomSheetProps = {
   data: QRModel;
   // Gives the capture screen its shutter back.
   onClose: () => void;
+  // The cross was tapped, over the place of the capture screen's shutter.
+  onRetake?: () => void;
   // The capture screen's navigation: the sheet leads on from there.
   navigation: SendSheetNavigation;
   // The case the sheet is a view of: every photo it shows is read from it,
@@ -33,7 +35,7 @@ export type SendPassportShowBottomSheetProps = {
 // The passport send sheet: accept the back photo, check both, hand the case
 // to the outbox, which sends it at once, then the result.
 export function SendPassportShowBottomSheet(props: SendPassportShowBottomSheetProps) {
-  const { onClose, navigation, clientCase, onBackAccepted, backWindow = null } = props;
+  const { onClose, onRetake, navigation, clientCase, onBackAccepted, backWindow = null } = props;
   useCases();
   const owner = caseOwner();
   const [accepted, setAccepted] = useState(props.backAccepted === true || clientCase.phase !== 'capturing');
@@ -62,6 +64,7 @@ export function SendPassportShowBottomSheet(props: SendPassportShowBottomSheetPr
         <AcceptancePhoto path={props.passBackPath} width={sheetPhotoWidth(width)} label={PHOTO_LABELS[1]} testID="send-passport-back" />
         <CheckButtonsRow
           onRetake={() => {
+            onRetake?.();
             onClose();
             popTopmostRoute(navigation);
           }}

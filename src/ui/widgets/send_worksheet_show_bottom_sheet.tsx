@@ -20,6 +20,8 @@ export type SendWorksheetShowBottomSheetProps = {
   data: QRModel;
   // Gives the capture screen its shutter back.
   onClose: () => void;
+  // The cross was tapped, over the place of the capture screen's shutter.
+  onRetake?: () => void;
   // The capture screen's navigation: the sheet leads on from there.
   navigation: SendSheetNavigation;
   // The case the sheet is a view of: every photo it shows is read from it,
@@ -40,7 +42,7 @@ const summaryPhotoWidth = (width: number) => Math.max(0, (width - 80) / 2);
 // to the outbox, which writes the PDF (once for these pages) and sends it at
 // once, then the result.
 export function SendWorksheetShowBottomSheet(props: SendWorksheetShowBottomSheetProps) {
-  const { page4Path, page4Window = null, onClose, navigation, clientCase, onPage4Accepted } = props;
+  const { page4Path, page4Window = null, onClose, onRetake, navigation, clientCase, onPage4Accepted } = props;
   useCases();
   const owner = caseOwner();
   const [accepted, setAccepted] = useState(props.page4Accepted === true || clientCase.phase !== 'capturing');
@@ -73,6 +75,7 @@ export function SendWorksheetShowBottomSheet(props: SendWorksheetShowBottomSheet
         <AcceptancePhoto path={page4Path} width={sheetPhotoWidth(width)} label={PHOTO_LABELS[5]} testID="send-worksheet-page4" />
         <CheckButtonsRow
           onRetake={() => {
+            onRetake?.();
             onClose();
             popTopmostRoute(navigation);
           }}

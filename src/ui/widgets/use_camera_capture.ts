@@ -57,6 +57,9 @@ export class CameraViewState {
     return this.isTakingPhoto;
   }
   private shown = false;
+  // The app went to the background (or the page was hidden) and has not
+  // come back yet.
+  private away = false;
   private readonly changes = new ListenerSet();
   private appState: { remove(): void } | null = null;
 
@@ -157,16 +160,26 @@ export class CameraViewState {
   }
 
   private settled(controller: CameraController, initialization: Initialization): void {
-    if (this.shown && this.controller === controller) this.publish({ controller, initialization });
+    if (!this.shown || this.controller !== controller) return;
+    this.publish({ controller, initialization });
+    // A camera that came up while the app was away is let go at once, as
+    // one running then is: the light would stay on until the return.
+    if (initialization === 'done' && this.away) this.release(controller);
+  }
+
+  private release(controller: CameraController): void {
+    void controller.dispose();
+    // Drawn anew, so a view can tell the released controller is not to be shown.
+    this.publish({ ...this.snapshot });
   }
 
   private didChangeAppLifecycleState(state: AppStateStatus): void {
+    if (state === 'inactive' || state === 'background') this.away = true;
+    else if (state === 'active') this.away = false;
     const controller = this.controller;
     if (!controller || !controller.isInitialized) return;
     if (state === 'inactive' || state === 'background') {
-      void controller.dispose();
-      // Drawn anew, so a view can tell the released controller is not to be shown.
-      this.publish({ ...this.snapshot });
+      this.release(controller);
     } else if (state === 'active') {
       this.onNewCameraSelected(controller.description).catch((error: unknown) => this.callbacks.onError(error));
     }

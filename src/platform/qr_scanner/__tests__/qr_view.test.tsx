@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Fragment, StrictMode } from 'react';
 
+import { QR_OVERLAY } from '../../../test/qr_overlay';
 import type { QRViewController, QRViewProps, ScanEvent } from '../types';
 
 // expo-camera as the phone offers it: a preview component whose scanner
@@ -29,15 +30,7 @@ jest.mock('expo-camera', () => {
 // eslint-disable-next-line import/first -- after the mock it needs
 import { QRView } from '../index.native';
 
-const overlay = {
-  cutOutSize: 300,
-  cutOutBottomOffset: 0,
-  overlayColor: 'black',
-  borderColor: 'white',
-  borderWidth: 10,
-  borderLength: 40,
-  borderRadius: 0,
-};
+const overlay = QR_OVERLAY;
 
 beforeEach(() => {
   mockCamera.permission = { granted: true };

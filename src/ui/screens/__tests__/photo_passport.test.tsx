@@ -7,12 +7,13 @@ import { FakeCaseStore } from '../../../platform/case_store/fake';
 import { camera } from '../../../platform/camera/fake';
 import { files } from '../../../platform/files/fake';
 import { smallCopier } from '../../../platform/small_copy/fake';
-import { settle, withoutCapturePause } from '../../../test/capture_pause';
+import { advanceClock, aim, settle, stopClock, withAimingClock, withoutCapturePause } from '../../../test/capture_pause';
 import { BLURRED_HINT, smearedCopy } from '../../../test/photo_quality_fixtures';
 import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
 import { installHardwareBack, WAYS_BACK } from '../../../test/ways_back';
 import { openWorksheetScreen } from '../../../test/worksheet_screen_utils';
 import type { ScreenProps } from '../../navigation';
+import { SETTLE_AFTER_APPEARING_MS } from '../../widgets/primary_button';
 import { pictureRect } from '../../widgets/use_camera_capture';
 import { passportFrameRect, PhotoPassportScreen } from '../photo_passport';
 
@@ -60,8 +61,14 @@ async function openScreen() {
 // reader; a stray tap can still land on it.
 const shutter = () => screen.getByLabelText('Сделать снимок', { includeHiddenElements: true });
 
-async function shoot(sheetTestId: string) {
+// The operator aims, then taps the shutter.
+function pressShutter() {
+  aim();
   fireEvent.press(shutter());
+}
+
+async function shoot(sheetTestId: string) {
+  pressShutter();
   return screen.findByTestId(sheetTestId);
 }
 
@@ -69,6 +76,7 @@ async function shoot(sheetTestId: string) {
 const kept = (name: string) => FakeCaseStore.pathOf('case-1', name);
 
 withoutCapturePause();
+withAimingClock();
 
 describe('PhotoPassportScreen', () => {
   test('shows the scanned number, the front prompt and the frame at the given place', async () => {
@@ -208,7 +216,7 @@ describe('PhotoPassportScreen', () => {
       await screen.findByText(BACK_PROMPT);
 
       const gate = camera.holdCapture();
-      fireEvent.press(shutter());
+      pressShutter();
       goBack({ navigation, pressHardwareBack });
       await waitFor(() => expect(screen.getByText(FRONT_PROMPT)).toBeOnTheScreen());
       await act(async () => gate.resolve());
@@ -226,6 +234,88 @@ describe('PhotoPassportScreen', () => {
       await shoot('check-photo-sheet');
       expect(screen.getByTestId('check-photo-image')).toHaveProp('source', { uri: 'file:///cache/front-2.jpg' });
     });
+  });
+});
+
+// A finger's press on the shutter: down, then up.
+function tapShutter() {
+  fireEvent(shutter(), 'pressIn');
+  fireEvent.press(shutter());
+}
+
+// How long a step may take on a machine busy with other test runs.
+const LOADED_MACHINE = { timeout: 10_000 };
+
+// Takes and accepts the photos up to the last shot, whose photo opens the
+// send sheet: one on the passport screen, five on the worksheet's.
+async function acceptAllButLast(shots: number) {
+  for (let shot = 0; shot < shots; shot++) {
+    await shoot('check-photo-sheet');
+    fireEvent.press(screen.getByLabelText('Принять'));
+    await waitFor(() => expect(screen.queryByTestId('check-photo-sheet')).toBeNull(), LOADED_MACHINE);
+  }
+}
+
+describe.each([
+  { name: 'PhotoPassportScreen', open: () => openScreen(), shotsBeforeLast: 1, sendSheet: 'send-passport-accept' },
+  { name: 'PhotoPassportWithWorksheet', open: () => openWorksheetScreen(new QRModel({ ...DATA, group: 1 })), shotsBeforeLast: 5, sendSheet: 'send-worksheet-accept' },
+])('the shutter of $name', ({ open, shotsBeforeLast, sendSheet }) => {
+  // The worksheet's send sheet loads the PDF writer when it opens: loaded
+  // here first, its cold transform is not counted against the test's wait.
+  beforeAll(() => import('../../../logic/send_worksheet/worksheet_pdf'), 120_000);
+
+  test.each([
+    { button: "the confirmation sheet's check mark", label: 'Принять', last: false },
+    { button: "the confirmation sheet's cross", label: 'Переснять', last: false },
+    { button: "the send sheet's cross", label: 'Переснять', last: true },
+  ])('lets the second tap of a double tap on $button pass, looking the same, and takes a deliberate tap', async ({ label, last }) => {
+    await open();
+    if (last) await acceptAllButLast(shotsBeforeLast);
+    await shoot(last ? sendSheet : 'check-photo-sheet');
+    const shots = camera.captureCalls;
+    const look = StyleSheet.flatten(shutter().props.style);
+    stopClock();
+    fireEvent.press(screen.getByLabelText(label));
+    await waitFor(() => expect(screen.queryByTestId('bottom-sheet-modal')).toBeNull(), LOADED_MACHINE);
+
+    // The second tap lands 100 ms after the first, where the shutter now is;
+    // a screen reader's second activation comes the same way, without a press-in.
+    advanceClock(100);
+    fireEvent.press(shutter());
+    // A press that started within the settle counts not, however long it is held.
+    advanceClock(100);
+    fireEvent(shutter(), 'pressIn');
+    advanceClock(SETTLE_AFTER_APPEARING_MS);
+    fireEvent.press(shutter());
+    await settle();
+    expect(camera.captureCalls).toBe(shots);
+    expect(screen.queryByTestId('bottom-sheet-modal')).toBeNull();
+    expect(shutter()).toBeEnabled();
+    expect(StyleSheet.flatten(shutter().props.style)).toEqual(look);
+
+    // The next shot's sheet: a confirmation, or a send sheet.
+    tapShutter();
+    expect(await screen.findByTestId('bottom-sheet-modal', {}, LOADED_MACHINE)).toBeOnTheScreen();
+    expect(camera.captureCalls).toBe(shots + 1);
+  });
+
+  test.each([
+    { way: 'the camera has first opened', close: null },
+    { way: 'a sheet was dismissed by a tap outside it', close: () => fireEvent.press(screen.getByLabelText('Закрыть')) },
+  ])('takes a tap at once when $way', async ({ close }) => {
+    await open();
+    if (close) {
+      await shoot('check-photo-sheet');
+      stopClock();
+      close();
+      await waitFor(() => expect(screen.queryByTestId('bottom-sheet-modal')).toBeNull(), LOADED_MACHINE);
+    } else {
+      stopClock();
+    }
+    const shots = camera.captureCalls;
+    tapShutter();
+    expect(await screen.findByTestId('check-photo-sheet', {}, LOADED_MACHINE)).toBeOnTheScreen();
+    expect(camera.captureCalls).toBe(shots + 1);
   });
 });
 

@@ -8,10 +8,10 @@ import { camera } from '../../../platform/camera/fake';
 import { files } from '../../../platform/files/fake';
 import { smallCopier } from '../../../platform/small_copy/fake';
 import { rootRoutes } from '../../../test/test_utils';
-import { withoutCapturePause } from '../../../test/capture_pause';
+import { withAimingClock, withoutCapturePause } from '../../../test/capture_pause';
 import { BLURRED_HINT, smearedCopy } from '../../../test/photo_quality_fixtures';
 import { installHardwareBack, WAYS_BACK } from '../../../test/ways_back';
-import { openWorksheetScreen, resetCameraAndFiles, settle, shutter } from '../../../test/worksheet_screen_utils';
+import { openWorksheetScreen, pressShutter, resetCameraAndFiles, settle, shutter } from '../../../test/worksheet_screen_utils';
 import { A4_PROPORTION, stepPrompt, worksheetFrameRect } from '../photo_passport_with_worksheet';
 
 jest.mock('../../../platform/camera', () => jest.requireActual('../../../platform/camera/fake'));
@@ -37,6 +37,7 @@ beforeAll(() => {
 }, 120_000);
 
 withoutCapturePause();
+withAimingClock();
 
 beforeEach(() => {
   resetCameraAndFiles();
@@ -55,7 +56,7 @@ const kept = (name: string) => FakeCaseStore.pathOf('case-1', name);
 const openScreen = (data: QRModel = DATA) => openWorksheetScreen(data);
 
 async function shoot(sheetTestId: string) {
-  fireEvent.press(shutter());
+  pressShutter();
   return screen.findByTestId(sheetTestId);
 }
 
@@ -251,7 +252,7 @@ describe('PhotoPassportWithWorksheet', () => {
     await acceptUpTo(3);
     camera.captureFailures.push(new Error('camera busy'));
 
-    fireEvent.press(shutter());
+    pressShutter();
     await waitFor(() => expect(log).toHaveBeenCalledWith('Error: camera busy'));
     expect(screen.queryByTestId('check-photo-sheet')).toBeNull();
     expect(shutter()).toHaveProp('accessibilityState', { disabled: false });
@@ -322,7 +323,7 @@ describe('PhotoPassportWithWorksheet', () => {
     const navigation = await openScreen();
     await acceptUpTo(3);
     const gate = camera.holdCapture();
-    fireEvent.press(shutter());
+    pressShutter();
     act(() => navigation.goBack());
     await screen.findByText(PROMPTS[2]);
 
@@ -346,7 +347,7 @@ describe('PhotoPassportWithWorksheet', () => {
       await acceptUpTo(3);
 
       const gate = camera.holdCapture();
-      fireEvent.press(shutter());
+      pressShutter();
       goBack({ navigation, pressHardwareBack });
       await waitFor(() => expect(screen.getByText(PROMPTS[2])).toBeOnTheScreen());
       await act(async () => gate.resolve());

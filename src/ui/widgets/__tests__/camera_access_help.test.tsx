@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import type { ReactElement } from 'react';
+import { AccessibilityInfo, Pressable, Text } from 'react-native';
 
 import { camera } from '../../../platform/camera/fake';
 import { cameraAccess } from '../../../platform/camera_access/fake';
@@ -28,8 +29,11 @@ beforeEach(() => {
   SnackBar.clear();
 });
 
+// A host view's ref is its props here, so a focus's target is known by its text.
+const createNodeMock = (element: ReactElement) => ({ props: element.props });
+
 async function openScanScreen() {
-  renderWithProviders(null, { navigation: { screens: [{ name: 'ScanScreen', component: ScanScreen }] } });
+  renderWithProviders(null, { navigation: { screens: [{ name: 'ScanScreen', component: ScanScreen }] }, createNodeMock });
   await screen.findByTestId('scan-screen');
   await act(async () => undefined);
 }
@@ -45,8 +49,71 @@ function renderCamera() {
       onCapture={jest.fn()}
       onError={jest.fn()}
     />,
+    { createNodeMock },
   );
 }
+
+// How long a step may take on a machine busy with other test runs.
+const LOADED_MACHINE = { timeout: 10_000 };
+
+// What the screen reader's focus was moved to, by the text of each target.
+function focusedTexts(spy: jest.SpyInstance): unknown[] {
+  return spy.mock.calls.filter(([, type]) => type === 'focus').map(([target]) => (target as { props: { children?: unknown } }).props.children);
+}
+
+describe('the focus, where the help takes the place of what had it', () => {
+  let spy: jest.SpyInstance;
+  beforeEach(() => {
+    // The preset's mock of it keeps the calls of earlier tests.
+    spy = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
+    spy.mockClear();
+  });
+
+  test('goes to the help on the scan screen once the camera is refused', async () => {
+    fakeQrScanner.permission = false;
+    await openScanScreen();
+    expect(screen.getByText(PHONE_HELP)).toBeOnTheScreen();
+    expect(focusedTexts(spy)).toEqual([PHONE_HELP]);
+  });
+
+  test('goes to the failure on a capture screen whose camera cannot open, the help read after it', async () => {
+    camera.initializeError = new Error('Camera permission was not granted');
+    renderCamera();
+    await screen.findByText(INIT_ERROR, {}, LOADED_MACHINE);
+    expect(focusedTexts(spy)).toEqual([INIT_ERROR]);
+  });
+
+  test.each([
+    {
+      name: 'the scan screen',
+      open: async () => {
+        fakeQrScanner.permission = false;
+        await openScanScreen();
+      },
+      first: BROWSER_HELP,
+    },
+    {
+      name: 'a capture screen',
+      open: async () => {
+        camera.initializeError = new Error('NotAllowedError');
+        renderCamera();
+        await screen.findByText(INIT_ERROR, {}, LOADED_MACHINE);
+      },
+      first: INIT_ERROR,
+    },
+  ])('in the browser, goes to the help of $name again after a "Повторить" refused once more', async ({ open, first }) => {
+    cameraAccess.hasSettings = false;
+    await open();
+    expect(focusedTexts(spy)).toEqual([first]);
+    // The browser's question takes its time: the help, button and all, goes meanwhile.
+    const asking = camera.holdInitialize();
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await waitFor(() => expect(screen.queryByTestId('camera-access-help')).toBeNull(), LOADED_MACHINE);
+    await act(async () => asking.resolve());
+    expect(await screen.findByRole('button', { name: 'Повторить' }, LOADED_MACHINE)).toBeOnTheScreen();
+    expect(focusedTexts(spy)).toEqual([first, first]);
+  });
+});
 
 describe('a refused camera on the phone', () => {
   test('the scan screen leads to the settings and starts the scanner once the app comes back allowed', async () => {

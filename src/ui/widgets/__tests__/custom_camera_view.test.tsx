@@ -170,6 +170,24 @@ describe('CameraView', () => {
     expect(await screen.findByLabelText('Сделать снимок')).toBeOnTheScreen();
   });
 
+  test.each(['inactive', 'background'] as const)(
+    'a camera that comes up while the app is %s is let go at once, and a fresh one opens on the return',
+    async (away) => {
+      const gate = camera.holdInitialize();
+      renderCamera();
+      await waitFor(() => expect(camera.controllers).toHaveLength(1));
+      act(() => lifecycle!(away));
+      await act(async () => gate.resolve());
+      expect(camera.current!.isDisposed).toBe(true);
+      expect(screen.queryByLabelText('Сделать снимок')).toBeNull();
+
+      await act(async () => lifecycle!('active'));
+      await waitFor(() => expect(camera.controllers).toHaveLength(2));
+      expect(camera.controllers[1]!.isDisposed).toBe(false);
+      expect(await screen.findByLabelText('Сделать снимок')).toBeOnTheScreen();
+    },
+  );
+
   test('closing the view while the veil is up removes the veil and releases the camera', async () => {
     jest.useFakeTimers();
     const { onCapture, unmount } = renderCamera();

@@ -14,9 +14,9 @@ import { network } from '../../../platform/network/fake';
 import { resetPreferencesForTests } from '../../../platform/preferences';
 import { fakeStore } from '../../../platform/preferences/fake';
 import { rootRoutes, waitForButtonsToSettle } from '../../../test/test_utils';
-import { withoutCapturePause } from '../../../test/capture_pause';
+import { withAimingClock, withoutCapturePause } from '../../../test/capture_pause';
 import { pdfWriterReach } from '../../../test/pdf_writer_reach';
-import { openWorksheetScreen, resetCameraAndFiles, settle, shutter, WORKSHEET_PHOTO } from '../../../test/worksheet_screen_utils';
+import { openWorksheetScreen, pressShutter, resetCameraAndFiles, settle, WORKSHEET_PHOTO } from '../../../test/worksheet_screen_utils';
 
 jest.mock('../../../logic/send_worksheet/pdf_writer_loader', () => jest.requireActual('../../../test/pdf_writer_reach'));
 jest.mock('../../../platform/camera', () => jest.requireActual('../../../platform/camera/fake'));
@@ -40,6 +40,7 @@ beforeAll(() => {
 }, 120_000);
 
 withoutCapturePause();
+withAimingClock();
 
 beforeEach(() => {
   pdfWriterReach.unreachable = false;
@@ -71,12 +72,12 @@ function SignInStub() {
 async function openSendSheet(data: QRModel = DATA) {
   const navigation = await openWorksheetScreen(data, { extraScreens: [{ name: 'AuthEnterNumberScreen', component: SignInStub }] });
   for (let step = 0; step < 5; step++) {
-    fireEvent.press(shutter());
+    pressShutter();
     await screen.findByTestId('check-photo-sheet', {}, { timeout: 5000 });
     fireEvent.press(screen.getByLabelText('Принять'));
     await waitFor(() => expect(screen.queryByTestId('check-photo-sheet')).toBeNull());
   }
-  fireEvent.press(shutter());
+  pressShutter();
   await screen.findByTestId('send-worksheet-accept', {}, { timeout: 5000 });
   return navigation;
 }
@@ -110,7 +111,7 @@ describe('SendWorksheetShowBottomSheet', () => {
     for (let step = 0; step < 5; step++) {
       // Page 3's keeping (a slow disk) is still under way when page 4 is shot.
       if (step === 4) caseStore.keepingHeld = new Promise<void>((resolve) => (release = resolve));
-      fireEvent.press(shutter());
+      pressShutter();
       await screen.findByTestId('check-photo-sheet', {}, { timeout: 5000 });
       fireEvent.press(screen.getByLabelText('Принять'));
       if (step < 4) await waitFor(() => expect(screen.queryByTestId('check-photo-sheet')).toBeNull());
@@ -121,7 +122,7 @@ describe('SendWorksheetShowBottomSheet', () => {
     caseStore.keepingHeld = null;
     await act(async () => release());
     await waitFor(() => expect(screen.queryByTestId('check-photo-sheet')).toBeNull());
-    fireEvent.press(shutter());
+    pressShutter();
     await screen.findByTestId('send-worksheet-accept', {}, { timeout: 5000 });
     expect(pdfPaths()).toEqual([]);
     await acceptPage4();
@@ -227,7 +228,7 @@ describe('SendWorksheetShowBottomSheet', () => {
     await settle();
     expect(uploads).toHaveLength(0);
 
-    fireEvent.press(shutter());
+    pressShutter();
     await screen.findByTestId('send-worksheet-accept');
     expect(screen.getByTestId('send-worksheet-page4')).toHaveProp('source', { uri: 'file:///cache/p4-2.jpg' });
     expect(files.contents.has('file:///cache/p4-1.jpg')).toBe(false);
