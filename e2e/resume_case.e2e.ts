@@ -151,6 +151,16 @@ describe('an unfinished passport case across a new sign-in and a sign-out', () =
   const payload = qrPayload({ msisdn: CLIENT, group: 2, password: '', url: 'https://bo.example/cases/9', user: 'agent5' });
   const app = appUnderTest({ cameraVideo: qrVideoFixture(payload), env: { TEST_HOOKS: '1' } });
 
+  // Signed in with a number of its own, a passport case scanned and its
+  // front photo accepted: the capture stands at the back photo.
+  async function frontAccepted(page: Page): Promise<void> {
+    await signIn(app, page, nextOperator());
+    await page.getByText('Сканировать').click();
+    await shutter(page).waitFor({ timeout: 15_000 });
+    await shootAndAccept(page);
+    await page.getByText(BACK_PROMPT).waitFor();
+  }
+
   // Both photos accepted; the session then refused on "ОТПРАВИТЬ" and the
   // operator sent to sign in again.
   async function refusedAfterBothPhotos(page: Page, token: string): Promise<void> {
@@ -198,6 +208,49 @@ describe('an unfinished passport case across a new sign-in and a sign-out', () =
     await context.close();
   });
 
+  it('a case continued in one tab is not continued in another until the first shows its main screen again', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await frontAccepted(page);
+
+    const other = await openTab(context, app.backOffice.url);
+    await other.getByText('Снято 1 из 2').waitFor();
+    await other.getByRole('button', { name: 'Продолжить' }).click();
+    await other.getByText('Дело открыто в другой вкладке').waitFor();
+    expect(await other.getByText(BACK_PROMPT).count()).toBe(0);
+
+    await backToMainAfterFront(page);
+    await other.getByRole('button', { name: 'Продолжить' }).click();
+    await other.getByText(BACK_PROMPT).waitFor();
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await page.getByText('Дело открыто в другой вкладке').waitFor();
+    await context.close();
+  });
+
+  it('"Продолжить" while the database cannot be read says so, and opens the case once it can', async () => {
+    const { context, page } = await openApp(app.browser, app.backOffice.url);
+    await frontAccepted(page);
+    // A fresh page: the photo is in the database only.
+    await page.reload();
+    await page.getByText('Снято 1 из 2').waitFor();
+    // As a connection that is closing for another tab's upgrade refuses it.
+    await page.evaluate(() => {
+      const open = IDBDatabase.prototype.transaction;
+      (window as { restoreDatabase?: () => void }).restoreDatabase = () => (IDBDatabase.prototype.transaction = open);
+      IDBDatabase.prototype.transaction = () => {
+        throw new DOMException('The database connection is closing.', 'InvalidStateError');
+      };
+    });
+
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await page.getByText('Произошла системная ошибка').waitFor();
+    expect(await page.getByText('Снято 1 из 2').count()).toBe(1);
+
+    await page.evaluate(() => (window as { restoreDatabase?: () => void }).restoreDatabase!());
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await page.getByText(BACK_PROMPT).waitFor();
+    await context.close();
+  });
+
   it('after a 418 a sign-in with another number asks first; "Да" deletes the case', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
     await refusedAfterBothPhotos(page, await signIn(app, page, nextOperator()));
@@ -215,21 +268,8 @@ describe('an unfinished passport case across a new sign-in and a sign-out', () =
 
   it('sign-out says the case will be deleted, and deletes it', async () => {
     const { context, page } = await openApp(app.browser, app.backOffice.url);
-    await signIn(app, page, nextOperator());
-    await page.getByText('Сканировать').click();
-    await shutter(page).waitFor({ timeout: 15_000 });
-    await shootAndAccept(page);
-    await page.getByText(BACK_PROMPT).waitFor();
-    // Back twice: to the front, then out to the main screen. The first back is
-    // refused by the screen, which takes the browser forward again; a second
-    // back sent while that is under way would be taken for the app's own move.
-    const position = () => page.evaluate(() => (history.state as { position?: number } | null)?.position);
-    const before = await position();
-    await page.goBack();
-    await page.getByText(FRONT_PROMPT).waitFor();
-    await until(async () => (await position()) === before, 'the browser to stand on the capture entry again');
-    await page.goBack();
-    await page.getByText('Снято 1 из 2').waitFor();
+    await frontAccepted(page);
+    await backToMainAfterFront(page);
     // The card's two ways on are finger-sized.
     for (const name of ['Удалить', 'Продолжить']) {
       const box = (await page.getByTestId('resume-case').getByRole('button', { name }).boundingBox())!;
@@ -245,6 +285,21 @@ describe('an unfinished passport case across a new sign-in and a sign-out', () =
     await context.close();
   });
 });
+
+// From the back photo's step of a passport capture to the main screen: back
+// twice, to the front, then out. The first back is refused by the screen,
+// which takes the browser forward again; a second back sent while that is
+// under way would be taken for the app's own move.
+async function backToMainAfterFront(page: Page): Promise<void> {
+  await page.getByText(BACK_PROMPT).waitFor();
+  const position = () => page.evaluate(() => (history.state as { position?: number } | null)?.position);
+  const before = await position();
+  await page.goBack();
+  await page.getByText(FRONT_PROMPT).waitFor();
+  await until(async () => (await position()) === before, 'the browser to stand on the capture entry again');
+  await page.goBack();
+  await page.getByText('Снято 1 из 2').waitFor();
+}
 
 // "ОТПРАВИТЬ": the back office stores the upload, but its answer never
 // reaches the page, the connection dropping on the way back.

@@ -189,6 +189,24 @@ function tuneJudge(rows: Measured[]): Thresholds {
       Object.assign(tuned, { paperGroundSide: trial.paperGroundSide, minPaperLevel: paperCut, minCoverLevel: coverCut });
     }
   }
+  // A blind cover's marks and level, then the light end that clears a
+  // dark ground, each by the rule the glare limits below follow (the middle
+  // of the widest run of limits that score best): the marks' limit first,
+  // each one's worth the best the level limits reach beside it, then the
+  // level's, then the light end's, every other threshold as in use (the
+  // cuts above are suggestions, not taken).
+  const held: Thresholds = { ...THRESHOLDS };
+  const darkWorth = (trial: Thresholds) => worth(score(rows.map((j) => ({ label: j.label, verdicts: verdictsOf(j.measures, trial) })), 'dark'));
+  const levels = Array.from({ length: 101 }, (_, step) => 20 + step);
+  const faintness = Array.from({ length: 41 }, (_, step) => {
+    const faintMarks = round(0.3 + step / 100, 3);
+    return { faintMarks, worth: Math.max(...levels.map((level) => darkWorth({ ...held, faintMarks, maxBlindCoverLevel: level }))) };
+  });
+  held.faintMarks = middleOfWidestBest(faintness).faintMarks;
+  held.maxBlindCoverLevel = middleOfWidestBest(levels.map((level) => ({ level, worth: darkWorth({ ...held, maxBlindCoverLevel: level }) }))).level;
+  const lightEnds = Array.from({ length: 181 }, (_, step) => 40 + step);
+  held.minLightEnd = middleOfWidestBest(lightEnds.map((level) => ({ level, worth: darkWorth({ ...held, minLightEnd: level }) }))).level;
+  Object.assign(tuned, { faintMarks: held.faintMarks, maxBlindCoverLevel: held.maxBlindCoverLevel, minLightEnd: held.minLightEnd });
   // Glare: for each halo limit on a grid of 0.01, the patch size's best
   // cut. A wide band of limits often scores alike on the tuning half, and
   // which of them a plain "best" lands on is luck; the rule, fixed before

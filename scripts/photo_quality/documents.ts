@@ -21,7 +21,21 @@ export function seededRandom(seed: number): Random {
 export type DocumentShape = 'passport' | 'a4';
 
 // What is on the page, beyond its print (see photo_set.ts).
-export type DocumentKind = 'page' | 'darkdoc' | 'cover' | 'label' | 'white' | 'fine' | 'shadow' | 'corner' | 'seal' | 'rubber' | 'stamp' | 'hand';
+export type DocumentKind =
+  | 'page'
+  | 'darkdoc'
+  | 'cover'
+  | 'label'
+  | 'white'
+  | 'fine'
+  | 'shadow'
+  | 'corner'
+  | 'seal'
+  | 'rubber'
+  | 'stamp'
+  | 'hand'
+  | 'blind'
+  | 'card';
 
 export type DocumentDrawing = { svg: string; width: number; height: number };
 
@@ -61,6 +75,13 @@ const WHITE: Palette = { paper: '#fbfbf8', ink: '#18191d', faint: '#dcdcd6', acc
 const DARK: Palette[] = [
   { paper: '#1f2b4a', ink: '#ece6d6', faint: '#34436a', accent: '#d9b45a', photo: ['#8b8f99', '#3a3d44'] },
   { paper: '#3a1f24', ink: '#eee2d2', faint: '#55343a', accent: '#d8c07a', photo: ['#95908c', '#403a38'] },
+];
+// Cards a shade darker still, whose ground one stop under falls below a
+// cover's two stops under while their light print stays bright.
+const DEEP: Palette[] = [
+  { paper: '#19233e', ink: '#ece6d6', faint: '#2c3858', accent: '#d9b45a', photo: ['#8b8f99', '#3a3d44'] },
+  { paper: '#301a1e', ink: '#eee2d2', faint: '#4a2d33', accent: '#d8c07a', photo: ['#95908c', '#403a38'] },
+  { paper: '#182a22', ink: '#e8e6d8', faint: '#2b4136', accent: '#d8c07a', photo: ['#909490', '#3a403c'] },
 ];
 
 // Fine print draws every text at a fraction of its size.
@@ -231,10 +252,21 @@ const GRAIN = '<filter id="grain"><feTurbulence type="fractalNoise" baseFrequenc
 // A dark passport cover or folder: navy or burgundy, its lettering and
 // emblem in gold foil or blind (pressed in, the cover's own colour with a
 // faint light edge where the relief catches the light).
-function cover(random: Random, width: number, height: number, gold: boolean): string {
-  const colour = random() < 0.5 ? '#1d2846' : '#4a1a24';
-  const pressed = random() < 0.5 ? '#182038' : '#3c141c';
-  const lit = colour === '#1d2846' ? '#2a375c' : '#5c2530';
+// Blind-lettered covers in more tones than navy and burgundy: the colour,
+// its pressed shade and the lit edge of its relief.
+const BLIND_TONES: [string, string, string][] = [
+  ['#1d2846', '#182038', '#2a375c'],
+  ['#4a1a24', '#3c141c', '#5c2530'],
+  ['#1b1c20', '#131418', '#2a2c32'],
+  ['#1e3326', '#16281d', '#2b4636'],
+  ['#3b2a20', '#2e2018', '#4d382b'],
+];
+
+function cover(random: Random, width: number, height: number, gold: boolean, varied = false): string {
+  const tone = varied ? pick(random, BLIND_TONES) : null;
+  const colour = tone ? tone[0] : random() < 0.5 ? '#1d2846' : '#4a1a24';
+  const pressed = tone ? tone[1] : random() < 0.5 ? '#182038' : '#3c141c';
+  const lit = tone ? tone[2] : colour === '#1d2846' ? '#2a375c' : '#5c2530';
   const parts: string[] = [`<rect width="${width}" height="${height}" fill="${colour}"/>`, `<rect width="${width}" height="${height}" filter="url(#grain)"/>`];
   const letter = (x: number, y: number, size: number, content: string, extra: string) =>
     gold
@@ -285,12 +317,13 @@ export function rubberStampSvg(random: Random, size: number): string {
 
 // `gold` picks a cover's lettering: gold foil, or blind when false.
 export function drawDocument(random: Random, shape: DocumentShape, kind: DocumentKind, gold = false): DocumentDrawing {
-  if (kind === 'cover') {
+  if (kind === 'cover' || kind === 'blind') {
     // A closed passport stands upright, as a folder does.
     const [width, height] = shape === 'passport' ? [880, 1250] : [2100, 2970];
-    return { svg: wrap(width, height, [GRAIN, cover(random, width, height, gold)]), width, height };
+    return { svg: wrap(width, height, [GRAIN, cover(random, width, height, kind === 'cover' && gold, kind === 'blind')]), width, height };
   }
-  const palette = kind === 'darkdoc' ? pick(random, DARK) : kind === 'white' || kind === 'corner' ? WHITE : pick(random, LIGHT);
+  const palette =
+    kind === 'darkdoc' ? pick(random, DARK) : kind === 'card' ? pick(random, DEEP) : kind === 'white' || kind === 'corner' ? WHITE : pick(random, LIGHT);
   textScale = kind === 'fine' ? (shape === 'passport' ? 0.45 : 0.6) : 1;
   try {
     const drawing = shape === 'passport' ? passport(random, palette) : a4(random, palette);

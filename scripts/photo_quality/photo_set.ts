@@ -74,6 +74,11 @@ export type BaseDocument = {
 // - rubber: a rubber stamp we drew, pressed over a page with a white label
 //   as the held-out half's real stamp is (its scan multiplied over the
 //   page), its ink cutting the label's clipped white into strips;
+// - blind: a cover with blind lettering in one of more tones (navy,
+//   burgundy, black, green, brown) on a desk as dark as itself, so that
+//   nothing but its relief outlines it;
+// - card: a dark card with light print a shade darker than darkdoc's, its
+//   ground one stop under as dark as a cover's two stops under;
 // and, in the held-out half only, so that the judge meets them for the
 // first time there:
 // - stamp: a real rubber stamp's scan (shipped with a package we depend
@@ -83,8 +88,12 @@ export const TUNED_KINDS: readonly DocumentKind[] = ['page', 'darkdoc', 'cover',
 export const HELD_OUT_KINDS: readonly DocumentKind[] = [...TUNED_KINDS, 'stamp', 'hand'];
 // In the order they were added: the bases of a later one are numbered after
 // an earlier one's.
-const TUNING_ONLY_GENERATIONS: readonly (readonly DocumentKind[])[] = [['corner', 'seal'], ['rubber']];
+const TUNING_ONLY_GENERATIONS: readonly (readonly DocumentKind[])[] = [['corner', 'seal'], ['rubber'], ['blind', 'card']];
 export const TUNING_ONLY_KINDS: readonly DocumentKind[] = TUNING_ONLY_GENERATIONS.flat();
+// The kinds whose ground is dark, and the covers among them (a closed
+// passport stands upright, as a folder does).
+const DARK_KINDS: readonly DocumentKind[] = ['darkdoc', 'cover', 'blind', 'card'];
+const COVER_KINDS: readonly DocumentKind[] = ['cover', 'blind'];
 
 // Runs of bases alternate between the part the thresholds are tuned on and
 // the part reported on; each run holds every kind in both shapes.
@@ -99,9 +108,9 @@ function basesOf(runs: number): BaseDocument[] {
       for (const shape of ['passport', 'a4'] as const) {
         // Passport pages are photographed landscape; A4 pages and covers
         // (a closed passport stands upright) portrait, at the app's photo size.
-        const [width, height] = shape === 'passport' && kind !== 'cover' ? [1920, 1440] : [1440, 1920];
+        const [width, height] = shape === 'passport' && !COVER_KINDS.includes(kind) ? [1920, 1440] : [1440, 1920];
         const gold = (shape === 'passport') === (Math.floor(run / 2) % 2 === 0);
-        bases.push({ base: bases.length, shape, kind, gold, darkDocument: kind === 'darkdoc' || kind === 'cover', part, width, height });
+        bases.push({ base: bases.length, shape, kind, gold, darkDocument: DARK_KINDS.includes(kind), part, width, height });
       }
     }
   }
@@ -125,8 +134,8 @@ const TUNING_ONLY: BaseDocument[] = (() => {
     for (let run = 0; run < RUNS; run += 2) {
       for (const kind of kinds) {
         for (const shape of ['passport', 'a4'] as const) {
-          const [width, height] = shape === 'passport' ? [1920, 1440] : [1440, 1920];
-          extra.push({ base: TUNING_ONLY_FROM + extra.length, shape, kind, gold: false, darkDocument: false, part: 'tune', width, height });
+          const [width, height] = shape === 'passport' && !COVER_KINDS.includes(kind) ? [1920, 1440] : [1440, 1920];
+          extra.push({ base: TUNING_ONLY_FROM + extra.length, shape, kind, gold: false, darkDocument: DARK_KINDS.includes(kind), part: 'tune', width, height });
         }
       }
     }

@@ -82,15 +82,19 @@ function solve(a: number[][], b: number[]): number[] {
   return m.map((row, i) => row[n] / row[i]);
 }
 
-function desk(random: Random, width: number, height: number, white: boolean): Planes {
-  const tones: [number, number, number][] = [
-    [120, 86, 60],
-    [92, 94, 98],
-    [60, 52, 48],
-    [150, 140, 125],
-  ];
-  const pickedTone = tones[Math.floor(random() * tones.length)];
-  const [tr, tg, tb] = white ? [228, 228, 224] : pickedTone;
+// The desk's tone: drawn from the usual ones, white, or the darkest.
+type DeskTone = 'any' | 'white' | 'dark';
+
+const DESK_TONES: [number, number, number][] = [
+  [120, 86, 60],
+  [92, 94, 98],
+  [60, 52, 48],
+  [150, 140, 125],
+];
+
+function desk(random: Random, width: number, height: number, tone: DeskTone): Planes {
+  const pickedTone = DESK_TONES[Math.floor(random() * DESK_TONES.length)];
+  const [tr, tg, tb] = tone === 'white' ? [228, 228, 224] : tone === 'dark' ? DESK_TONES[2] : pickedTone;
   const r = new Float32Array(width * height);
   const g = new Float32Array(width * height);
   const b = new Float32Array(width * height);
@@ -254,7 +258,9 @@ export function drawScene(random: Random, doc: SceneDocument, width: number, hei
   });
   const raster = renderSvg(drawing.svg, Math.round(docWidth * 1.1));
   const toDocument = inverseHomography(quad);
-  const planes = desk(random, width, height, kind === 'white' || kind === 'corner');
+  // A blind-lettered cover on a desk as dark as itself: its outline, which
+  // a lighter desk gives it, is gone, and only its relief is left to read.
+  const planes = desk(random, width, height, kind === 'white' || kind === 'corner' ? 'white' : kind === 'blind' ? 'dark' : 'any');
   // Labels and stickers are whiter than the page's paper can be: drawn pure
   // white, they take more light than anything else on it.
   const labelGain = LABELLED.includes(kind) ? 1.12 : 1;

@@ -347,6 +347,37 @@ describe('refused uploads', () => {
     expectNothingStored(server);
   });
 
+  // The app takes a 400 for a case it must not send again as it is ("Не
+  // принято"); a 5xx it sends again by itself.
+  test('a fault of the server\'s own while storing gives 500 and an error in the log, not 400, and stores nothing', async () => {
+    const broken = jest.spyOn(Store.prototype, 'addUpload').mockImplementation(() => {
+      throw new TypeError("Cannot read properties of undefined (reading 'run')");
+    });
+
+    const reply = await upload(server, token, passportParts()).finally(() => broken.mockRestore());
+
+    expect(reply.status).toBe(500);
+    expect(errorOf(reply).message).toBe('Внутренняя ошибка сервера. Попробуйте позже');
+    const logged = server.logs.map((line) => JSON.parse(line) as { level: number; msg: string; err?: { message?: string } });
+    expect(logged.find((line) => line.msg === 'request failed')).toMatchObject({ level: 50, err: { message: expect.stringContaining("reading 'run'") } });
+    expectNothingStored(server);
+  });
+
+  const boundary = 'BrokenBoundary';
+  test.each([
+    ['no boundary in its type', 'multipart/form-data', `--${boundary}\r\nContent-Disposition: form-data; name="msisdn"\r\n\r\n${CLIENT}\r\n--${boundary}--\r\n`],
+    ['a body that never reaches its boundary', `multipart/form-data; boundary=${boundary}`, 'not a form at all'],
+    ['a form that stops inside a text part', `multipart/form-data; boundary=${boundary}`, `--${boundary}\r\nContent-Disposition: form-data; name="msisdn"\r\n\r\n${CLIENT}`],
+  ])('a multipart body with %s stays a 400, told malformed', async (_what, type, body) => {
+    const answer = await rawRequest(
+      server.port,
+      `POST /api/v1/receiver/file HTTP/1.1\nHost: 127.0.0.1\nToken: ${token}\nConnection: close\nContent-Type: ${type}\nContent-Length: ${Buffer.byteLength(body)}\n`,
+      body,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).message).toMatch(/повреждено или оборвано/);
+    expectNothingStored(server);
+  });
   test('a client that hangs up mid-file leaves nothing behind and the server keeps serving', async () => {
     const boundary = 'AbortedBoundary';
     const head = Buffer.from(

@@ -149,10 +149,45 @@ function removeCrashLeftovers(incomingDir: string, uploadsDir: string, committed
   }
 }
 
-/** Maps what the multipart parser throws to the answer the client gets. */
-function parserError(error: unknown, settings: Settings): HttpError {
-  if (error instanceof HttpError) return error;
-  const code = (error as { code?: string })?.code;
+/**
+ * A failure of the request's body itself, as the multipart parser or a
+ * part's stream reported it (busboy's complaints: no boundary, a bad part
+ * header, an unexpected end; a connection closed half-way). Told apart by
+ * where it arose, so that a failure of the server's own is never answered
+ * as a malformed body: the app gives up on a case refused with a 400.
+ */
+class BodyFault extends Error {
+  constructor(readonly fault: unknown) {
+    super(`The request body failed: ${String(fault)}`);
+    this.name = 'BodyFault';
+  }
+}
+
+/** The parts of the request's body, their parser's failures as BodyFault. */
+async function* bodyParts(request: FastifyRequest): AsyncGenerator<Multipart> {
+  let parts: AsyncIterator<Multipart>;
+  try {
+    parts = request.parts()[Symbol.asyncIterator]();
+  } catch (error) {
+    throw new BodyFault(error);
+  }
+  for (;;) {
+    let step: IteratorResult<Multipart>;
+    try {
+      step = await parts.next();
+    } catch (error) {
+      throw new BodyFault(error);
+    }
+    if (step.done) return;
+    yield step.value;
+  }
+}
+
+/** Maps what failed while an upload was received to the answer the client gets. */
+function uploadError(error: unknown, settings: Settings): HttpError {
+  const fault = error instanceof BodyFault ? error.fault : error;
+  if (fault instanceof HttpError) return fault;
+  const code = (fault as { code?: string })?.code;
   switch (code) {
     case 'FST_REQ_FILE_TOO_LARGE':
       return new HttpError(413, fileTooLarge(settings.uploadMaxFileBytes));
@@ -165,10 +200,10 @@ function parserError(error: unknown, settings: Settings): HttpError {
       return new HttpError(400, MSG.badRequest);
   }
   // The disk or the database, not the client.
-  if (isStorageFailure(error)) return storageUnavailable(error);
-  // Busboy's own complaints (no boundary, bad part header, unexpected end)
-  // and a connection closed half-way all mean a broken body.
-  return new HttpError(400, MSG.malformedBody);
+  if (isStorageFailure(fault)) return storageUnavailable(fault);
+  if (error instanceof BodyFault) return new HttpError(400, MSG.malformedBody);
+  // Anything else went wrong here, whatever the request held.
+  return new HttpError(500, MSG.internal, undefined, {}, error);
 }
 
 export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): void {
@@ -309,11 +344,15 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
       const refusal = inspector.take(chunk);
       if (refusal) source.destroy(refusal);
     });
+    // What the part's own stream failed with first is the body's fault; a
+    // failed write destroys it afterwards with the write's error.
+    let bodyFailed: unknown = null;
+    source.once('error', (error) => (bodyFailed ??= error));
     try {
       await pipeline(source, out);
     } catch (error) {
       if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
-      throw error;
+      throw error === bodyFailed ? new BodyFault(error) : error;
     }
     // Closed at once when flushed: in the thread pool the close would queue
     // behind other uploads' flushes before the row could commit.
@@ -380,7 +419,7 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
     const folder = uploadFolder(crypto.randomUUID());
     let stored = false;
     try {
-      for await (const part of request.parts()) {
+      for await (const part of bodyParts(request)) {
         const judged = checkPart(part, partNames);
         if ('text' in judged) texts.set(part.fieldname, judged.text);
         else await writeFile(part as MultipartFile, judged, files, addToTotal, folder);
@@ -418,7 +457,7 @@ export function registerUploadRoute(app: FastifyInstance, deps: UploadDeps): voi
       if (!(await sameUpload(outcome.earlier, texts, files))) throw new HttpError(422, MSG.idempotencyConflict);
       return { record, answeredId: outcome.earlier.id };
     } catch (error) {
-      throw parserError(error, settings);
+      throw uploadError(error, settings);
     } finally {
       // No flush may still be writing to a file about to be removed.
       await Promise.allSettled(files.map((f) => f.durable));

@@ -25,6 +25,14 @@ export function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+// Every write waits for the disk. Chromium (from 121), Firefox and Safari
+// complete a write by default once it reaches the system's buffers, so a
+// power cut after "saved" could still lose a case's photo, or keep photos
+// sealed under a key that was itself lost.
+export function writing(db: IDBDatabase, store: string): IDBTransaction {
+  return db.transaction(store, 'readwrite', { durability: 'strict' });
+}
+
 export function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
@@ -183,7 +191,7 @@ async function loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
   const existing = await readKey(db);
   if (existing) return existing;
   const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-  const tx = db.transaction(KEY_STORE, 'readwrite');
+  const tx = writing(db, KEY_STORE);
   // `add`, not `put`: when two tabs race to create the key, the loser
   // fails here and reads the winner's key instead of overwriting it.
   tx.objectStore(KEY_STORE).add(made, KEY_ID);

@@ -22,6 +22,18 @@ export class NoRoomError extends Error {
   }
 }
 
+// What the operator is told when another tab of the browser has the case's
+// capture open.
+export const OPEN_ELSEWHERE = 'Дело открыто в другой вкладке';
+
+export class OpenElsewhereError extends Error {
+  constructor() {
+    super('The case is being continued in another tab');
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'OpenElsewhereError';
+  }
+}
+
 // One upload of a case, with the paths the owner read from the case. Fails
 // as the providers do (a TovraException for what the server or network
 // said); `onProgress` hears sent bytes and the total where known.
@@ -55,6 +67,9 @@ export type CasesSnapshot = {
   // A 418 holds the whole outbox until a new sign-in.
   paused: boolean;
   online: boolean | null;
+  // The kept cases could not be read at the last try: they are not shown,
+  // and nothing of them is swept, until a read succeeds (`start` again).
+  readFailed: boolean;
 };
 
 // The worksheet's four pages, shots 2 to 5, in the PDF's order.
@@ -90,7 +105,8 @@ export class CaseOwner {
   private readonly listeners = new ListenerSet();
   private readonly deliveredListeners = new ListenerSet<ClientCase>();
   private readonly noRoomListeners = new ListenerSet();
-  private snapshot: CasesSnapshot = { outbox: [], unfinished: null, paused: false, online: null };
+  private snapshot: CasesSnapshot = { outbox: [], unfinished: null, paused: false, online: null, readFailed: false };
+  private readFailed = false;
   // What the snapshot was made from: views are told only of a change.
   private drawn = '';
   // The send sheet shows these: they are sent only when it asks, and a
@@ -111,6 +127,13 @@ export class CaseOwner {
   // back meanwhile), and a read of the records begun before it reached the
   // store must not bring the case back.
   private readonly forgotten = new Map<string, Promise<void>>();
+  // Delivered cases whose deletion the storage refused: tried again with
+  // every round of the outbox, and at the next start from their record.
+  private readonly undeleted = new Set<ClientCase>();
+  private retryingDeletions = false;
+  // The captures this tab holds, by case id: one case is continued in one
+  // tab at a time.
+  private readonly captureHolds = new Map<string, Promise<(() => void) | null>>();
   private pumping: Promise<void> | null = null;
   private forced = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -126,7 +149,9 @@ export class CaseOwner {
 
   // Reads the kept cases and starts sending by itself: at start-up, on the
   // way back to the foreground, when the network returns, on the back-off
-  // timer. Called once by the app's root; later calls do nothing.
+  // timer. Called by the app's root; a later call reads the kept cases
+  // again only where the last read failed (the snapshot's `readFailed`).
+  // Never fails.
   start(): Promise<void> {
     if (!this.started) {
       this.started = true;
@@ -149,12 +174,16 @@ export class CaseOwner {
         this.kick();
       });
     }
-    return this.load().then(() => this.kick());
+    return this.load().then(
+      () => this.kick(),
+      () => undefined,
+    );
   }
 
   // Tests end an owner's timers and subscriptions.
   stop(): void {
     for (const stop of this.stops.splice(0)) stop();
+    this.putAside();
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     this.running?.abort.abort();
@@ -208,6 +237,8 @@ export class CaseOwner {
     this.cases = this.cases.filter((c) => !(c.phase === 'capturing' && !c.hasPhotos && c.operator === this.session.operator));
     const begun = new ClientCase(this.deps.store.newCaseId(), flowOf(data), data, this.session.operator);
     this.cases.push(begun);
+    // Asked before any record names the case, so no other tab can have it.
+    void this.holdCapture(begun);
     this.refresh();
     return begun;
   }
@@ -215,16 +246,41 @@ export class CaseOwner {
   // The case a capture screen opened for `data` works on: the one begun or
   // resumed for it, else a new one.
   caseFor(data: QRModel): ClientCase {
-    return this.cases.find((c) => c.data === data && c.phase === 'capturing') ?? this.begin(data);
+    const found = this.cases.find((c) => c.data === data && c.phase === 'capturing');
+    if (!found) return this.begin(data);
+    void this.holdCapture(found);
+    return found;
   }
 
-  // Finds the files of a kept case before its capture opens again. A file
-  // that is gone takes its shot with it, so that shot is taken again.
-  resume(c: ClientCase): Promise<void> {
-    return this.enqueue(async () => {
-      await this.openFiles(c);
-      c.step = c.resumeStep;
-    }).then(() => this.refresh());
+  // Finds the files of a kept case before its capture opens again, the
+  // case as another tab may have left it. A file that is gone takes its
+  // shot with it, so that shot is taken again. Fails with
+  // OpenElsewhereError while another tab has the case's capture open.
+  async resume(c: ClientCase): Promise<void> {
+    const heldBefore = this.captureHolds.has(c.id);
+    if (!(await this.holdCapture(c))) throw new OpenElsewhereError();
+    try {
+      await this.enqueue(async () => {
+        const record = await this.deps.store.loadRecord(c.id);
+        const restored = record ? ClientCase.fromRecord(c.id, record.body) : null;
+        if (restored) this.follow(c, restored);
+        // Handed to the outbox there meanwhile.
+        if (c.phase !== 'capturing') throw new OpenElsewhereError();
+        await this.openFiles(c);
+        c.step = c.resumeStep;
+      });
+    } catch (error) {
+      if (!heldBefore) this.letGoCapture(c.id);
+      throw error;
+    } finally {
+      this.refresh();
+    }
+  }
+
+  // No capture is open in this tab now (its main screen shows): another
+  // tab may continue any of its cases.
+  putAside(): void {
+    for (const caseId of [...this.captureHolds.keys()]) this.letGoCapture(caseId);
   }
 
   setStep(c: ClientCase, step: number): void {
@@ -352,6 +408,7 @@ export class CaseOwner {
       c.handedAt = this.now();
       c.attempts = 0;
       void this.saveRecord(c);
+      this.letGoCapture(c.id);
     }
     this.sendNow(c);
   }
@@ -400,8 +457,22 @@ export class CaseOwner {
     this.refresh();
   }
 
-  // Deletes the case and everything of it from the device.
-  remove(c: ClientCase): Promise<void> {
+  // Deletes the case and everything of it from the device. Fails with
+  // CaseNotKeptError, the case kept and shown again, when the storage
+  // refuses to delete an unsent case.
+  // Fails with OpenElsewhereError, the case left as it is, while another
+  // tab has its capture open.
+  async remove(c: ClientCase): Promise<void> {
+    if (c.phase === 'capturing') {
+      const heldBefore = this.captureHolds.has(c.id);
+      if (!(await this.holdCapture(c))) throw new OpenElsewhereError();
+      try {
+        await this.forget(c);
+      } finally {
+        if (!heldBefore) this.letGoCapture(c.id);
+      }
+      return;
+    }
     if (this.running?.c === c) this.running.abort.abort();
     return this.forget(c);
   }
@@ -413,8 +484,10 @@ export class CaseOwner {
   }
 
   // The cases another number began: a sign-in with `operator` would delete them.
+  // Where the kept cases cannot be read now, those known are: a case of
+  // another number is never sent under this session, found later or not.
   casesNotOf(operator: string): Promise<ClientCase[]> {
-    return this.load().then(() => this.cases.filter((c) => c.operator !== null && c.operator !== operator && (c.inOutbox || c.hasPhotos)));
+    return this.load().catch(() => undefined).then(() => this.cases.filter((c) => c.operator !== null && c.operator !== operator && (c.inOutbox || c.hasPhotos)));
   }
 
   // Sign-out, or a sign-in with another number: every case of `cases` goes.
@@ -431,6 +504,7 @@ export class CaseOwner {
   // Tries what waits now rather than at its back-off time.
   kick(): void {
     this.forced = true;
+    this.retryDeletions();
     void this.pump();
   }
 
@@ -631,19 +705,34 @@ export class CaseOwner {
 
   // Reads the kept cases once per process, then deletes every kept file no
   // case names (a crash between keeping a file and its record leaves one).
+  // A read that fails sweeps nothing and is tried again by the next call.
   private load(): Promise<void> {
     if (!this.loading) {
-      this.loading = this.enqueue(async () => {
+      const loading = this.enqueue(async () => {
         const kept = await this.deps.store.loadRecords();
         for (const { caseId, body } of kept) {
+          if (ClientCase.isDelivered(body)) {
+            // Its deletion failed after the 200: it goes now, or at the next start.
+            await this.deps.store.removeCase(caseId).catch((error: unknown) => debugLog(`A delivered case could not be deleted: ${String(error)}`));
+            continue;
+          }
           if (this.forgotten.has(caseId) || this.cases.some((c) => c.id === caseId)) continue;
           const restored = ClientCase.fromRecord(caseId, body);
           if (restored) this.cases.push(restored);
-          else debugLog('A kept case could not be read and was deleted');
+          // Left as it is on the device, neither shown nor swept.
+          else debugLog('A kept case could not be read');
         }
         await this.deps.store.sweep(this.cases.map((c) => ({ caseId: c.id, names: c.fileNames })));
         this.loaded = true;
-      }).finally(() => this.refresh());
+        this.readFailed = false;
+      });
+      loading
+        .catch(() => {
+          this.readFailed = true;
+          if (this.loading === loading) this.loading = null;
+        })
+        .finally(() => this.refresh());
+      this.loading = loading;
     }
     return this.loading;
   }
@@ -668,7 +757,7 @@ export class CaseOwner {
     this.rereadWaiting = true;
     void this.enqueue(async () => {
       this.rereadWaiting = false;
-      const kept = await this.deps.store.loadRecords();
+      const kept = (await this.deps.store.loadRecords()).filter((record) => !ClientCase.isDelivered(record.body));
       const ids = new Set(kept.map((record) => record.caseId));
       // Gone there: delivered or deleted in the other tab.
       this.cases = this.cases.filter((c) => ids.has(c.id) || c === this.running?.c || (c.phase === 'capturing' && !c.hasPhotos));
@@ -693,10 +782,13 @@ export class CaseOwner {
           this.follow(mine, restored);
         }
       }
-    }).finally(() => {
-      this.refresh();
-      this.schedule();
-    });
+    })
+      // The records could not be read: the cases stay as this tab knows them.
+      .catch(() => undefined)
+      .finally(() => {
+        this.refresh();
+        this.schedule();
+      });
   }
 
   // Whether the case is still kept; one that another tab moved on since
@@ -706,7 +798,7 @@ export class CaseOwner {
     const record = await this.deps.store.loadRecord(c.id);
     const restored = record ? ClientCase.fromRecord(c.id, record.body) : null;
     if (restored) this.follow(c, restored);
-    return record !== null;
+    return record !== null && !ClientCase.isDelivered(record.body);
   }
 
   // A case that waits with no sheet to show it and no upload to read it
@@ -798,17 +890,84 @@ export class CaseOwner {
     this.asked.delete(c);
     this.pdfWriting.delete(c);
     this.refresh();
-    const deletion = this.enqueue(async () => {
-      try {
-        await this.deps.store.removeCase(c.id);
-      } catch (error) {
-        debugLog(`The case could not be deleted: ${String(error)}`);
+    const deletion: Promise<void> = this.enqueue(() => this.deleteKept(c)).catch((error: unknown) => {
+      // An unsent case the storage would not delete is still kept: it
+      // stays in view, and a new ask tries again.
+      if (this.forgotten.get(c.id) === deletion) this.forgotten.delete(c.id);
+      if (!this.cases.includes(c)) {
+        if (c.phase === 'sending' && this.running?.c !== c) c.phase = 'waiting';
+        this.cases.push(c);
       }
-      for (const file of [...c.photos, c.pdf]) if (file && file.path) this.deps.files.free(file.path);
-      this.deps.tabs.tell({ kind: 'changed' });
+      this.refresh();
+      throw error;
     });
     this.forgotten.set(c.id, deletion);
     return deletion;
+  }
+
+  // A delivered case is marked so in its record before the record goes:
+  // should the deletion fail, the case is never sent again, and what is
+  // left of it is deleted later.
+  private async deleteKept(c: ClientCase): Promise<void> {
+    let marked = c.phase === 'delivered' && (await this.markDelivered(c));
+    try {
+      await this.deps.store.removeCase(c.id);
+    } catch (error) {
+      debugLog(`The case could not be deleted: ${String(error)}`);
+      if (c.phase !== 'delivered') throw error;
+      // Its 200 came back while it was being deleted unsent.
+      if (!marked) marked = await this.markDelivered(c);
+      this.undeleted.add(c);
+    }
+    for (const file of [...c.photos, c.pdf]) if (file && file.path) this.deps.files.free(file.path);
+    this.letGoCapture(c.id);
+    this.deps.tabs.tell({ kind: 'changed' });
+  }
+
+  // Whether this tab has the case's capture (taken now if no tab had it).
+  private holdCapture(c: ClientCase): Promise<boolean> {
+    let hold = this.captureHolds.get(c.id);
+    if (!hold) {
+      const asked = this.deps.tabs.holdCapture(c.id);
+      hold = asked;
+      this.captureHolds.set(c.id, asked);
+      void asked.then((release) => {
+        if (!release && this.captureHolds.get(c.id) === asked) this.captureHolds.delete(c.id);
+      });
+    }
+    return hold.then((release) => release !== null);
+  }
+
+  private letGoCapture(caseId: string): void {
+    const hold = this.captureHolds.get(caseId);
+    if (!hold) return;
+    this.captureHolds.delete(caseId);
+    void hold.then((release) => release?.());
+  }
+
+  private async markDelivered(c: ClientCase): Promise<boolean> {
+    try {
+      await this.deps.store.saveRecord(c.id, c.toRecord());
+      return true;
+    } catch (error) {
+      debugLog(`A delivered case could not be marked so: ${String(error)}`);
+      return false;
+    }
+  }
+
+  private retryDeletions(): void {
+    if (this.undeleted.size === 0 || this.retryingDeletions) return;
+    this.retryingDeletions = true;
+    void this.enqueue(async () => {
+      for (const c of [...this.undeleted]) {
+        await this.deps.store.removeCase(c.id).then(
+          () => this.undeleted.delete(c),
+          (error: unknown) => debugLog(`A delivered case could not be deleted: ${String(error)}`),
+        );
+      }
+    })
+      .catch(() => undefined)
+      .finally(() => (this.retryingDeletions = false));
   }
 
   // A kept change other tabs must hear of.
@@ -824,6 +983,7 @@ export class CaseOwner {
       operator,
       this.paused,
       online,
+      this.readFailed,
       this.cases.map((c) => [c.id, c.phase, c.progress, c.revision, c.step, c.retryAt, c.notBefore, c.failure, c.photos.map((p) => p?.path), c.pdf?.path]),
     ]);
     if (drawn === this.drawn) return;
@@ -833,6 +993,7 @@ export class CaseOwner {
       unfinished: this.cases.find((c) => c.phase === 'capturing' && c.hasPhotos && this.mine(c)) ?? null,
       paused: this.paused,
       online,
+      readFailed: this.readFailed,
     };
     this.listeners.notify();
   }

@@ -125,7 +125,7 @@ export class ClientCase {
       revision: this.revision,
       photos: this.photos.map((photo) => photo?.name ?? null),
       pdf: this.pdf ? { name: this.pdf.name, revision: this.pdf.revision } : null,
-      phase: this.phase === 'capturing' || this.phase === 'refused' ? this.phase : 'waiting',
+      phase: this.phase === 'capturing' || this.phase === 'refused' || this.phase === 'delivered' ? this.phase : 'waiting',
       handedAt: this.handedAt,
       attempts: this.attempts,
       notBefore: this.notBefore,
@@ -133,11 +133,18 @@ export class ClientCase {
     };
   }
 
+  // A record kept of a case the back office has: what is left of it is to
+  // be deleted, and it is never sent again.
+  static isDelivered(body: unknown): boolean {
+    return typeof body === 'object' && body !== null && (body as Partial<CaseRecordBody>).phase === 'delivered';
+  }
+
   // A kept record back into a case whose files are not opened yet (their
-  // paths are empty); null when the record is not one this app wrote.
+  // paths are empty); null when the record is not one this app wrote, or
+  // is that of a delivered case.
   static fromRecord(id: string, body: unknown): ClientCase | null {
     try {
-      if (typeof body !== 'object' || body === null) return null;
+      if (typeof body !== 'object' || body === null || ClientCase.isDelivered(body)) return null;
       const record = body as Partial<CaseRecordBody>;
       if (record.flow !== 'passport' && record.flow !== 'worksheet') return null;
       if (typeof record.revision !== 'number' || !Array.isArray(record.photos)) return null;
@@ -184,7 +191,7 @@ export type CaseRecordBody = {
   revision: number;
   photos: (string | null)[];
   pdf: { name: string; revision: number } | null;
-  phase?: 'capturing' | 'waiting' | 'refused';
+  phase?: 'capturing' | 'waiting' | 'refused' | 'delivered';
   handedAt?: number | null;
   attempts?: number;
   notBefore?: number | null;

@@ -19,11 +19,29 @@ export type PhotoMeasures = {
   groundSide: number;
   // The paper's level: the grey value nine pixels in ten stay below. Print,
   // a shadow across part of the page or a hand take less than that tenth's
-  // complement from the paper; one bright highlight cannot hold it up.
+  // complement from the paper; one bright highlight cannot hold it up, and
+  // the box round a glare spot and its halo is left out.
   paperLevel: number;
   // The median grey value: a dark cover's own tone, which its lettering
   // (a small part) does not move.
   groundLevel: number;
+  // The light end of the document's own range along its print: the
+  // brightest pixel of the 5 × 5 around each of the strongest edges, the
+  // level the lightest tenth of them reach. The paper beside a page's
+  // print; a dark card's light print or a cover's foil, which the light
+  // raises as it raises paper whatever the ground's own tone (read where
+  // the print is bold enough for the copy to keep its level: thin strokes
+  // are evened out towards the ground); a blind-lettered cover's relief,
+  // little above its ground.
+  lightEnd: number;
+  // How deep the document's marks reach below the light beside them: the
+  // darkest pixel of each of those windows over its brightest, the tenth
+  // of them that reach deepest. Ink takes most of the light, so print the
+  // copy resolves reads far below a half; lettering pressed into a cover
+  // of one colour only shades it, and print too fine for the copy is
+  // evened out towards its paper: both read near a half or above. The
+  // light scales both ends alike, so a dim photo reads as deep as a lit one.
+  markDepth: number;
   // The largest 4-connected patches of clipped pixels around a hot core
   // (see clippedAreas), largest first: each one's part of the copy, its
   // halo, the part of the directions around it the halo holds in and the
@@ -136,14 +154,30 @@ function strongEdges({ width, height, data }: GreyImage): Edges {
 // window is read against its own range, so print in a shadow across the
 // page reads as print on paper as much as print in the light does. Heavy
 // blur evens every window out to about a half.
-function edgeMeasures({ width, height, data }: GreyImage, { gradients, floor }: Edges, glare: Box[]): { sharpness: number; groundSide: number } {
-  if (floor < 8) return { sharpness: 0, groundSide: 0.5 };
+type EdgeMeasures = Pick<PhotoMeasures, 'sharpness' | 'groundSide' | 'lightEnd' | 'markDepth'>;
+
+// A window's darkest pixel over its brightest, in steps of 1 / DEPTH_STEPS.
+const DEPTH_STEPS = 256;
+// The share of the windows whose marks reach deepest, and whose light end
+// is lightest, that each measure reads.
+const DEEPEST_SHARE = 0.1;
+const LIGHTEST_SHARE = 0.1;
+// The strongest edges must rise this many grey levels over two pixels to
+// be read at all: above the small copy's noise, a level or two, and within
+// the relief of a blind-lettered cover a stop under, which rises a few
+// levels only (the light scales every edge with it).
+const NO_EDGES = 4;
+
+function edgeMeasures({ width, height, data }: GreyImage, { gradients, floor }: Edges, glare: Box[]): EdgeMeasures {
+  if (floor < NO_EDGES) return { sharpness: 0, groundSide: 0.5, lightEnd: 0, markDepth: 1 };
   let laplacian = 0;
   let gradient = 0;
   let laplacianInGlare = 0;
   let gradientInGlare = 0;
   let sum = 0;
   let windows = 0;
+  const highs = new Uint32Array(256);
+  const depths = new Uint32Array(DEPTH_STEPS + 1);
   const inGlare = (x: number, y: number) => {
     for (const box of glare) if (x >= box.left && x <= box.right && y >= box.top && y <= box.bottom) return true;
     return false;
@@ -179,12 +213,26 @@ function edgeMeasures({ width, height, data }: GreyImage, { gradients, floor }: 
       if (high - low < 8) continue;
       sum += (total / 25 - low) / (high - low);
       windows += 1;
+      highs[high] += 1;
+      depths[((low * DEPTH_STEPS) / high) | 0] += 1;
     }
   }
   return {
     sharpness: gradient > 0 ? laplacian / gradient : laplacianInGlare / gradientInGlare,
     groundSide: windows === 0 ? 0.5 : sum / windows,
+    lightEnd: windows === 0 ? 0 : percentile(highs, windows, 1 - LIGHTEST_SHARE),
+    markDepth: windows === 0 ? 1 : depthOf(depths, windows),
   };
+}
+
+// The depth the deepest DEEPEST_SHARE of the windows reach.
+function depthOf(depths: Uint32Array, windows: number): number {
+  let seen = 0;
+  for (let step = 0; step <= DEPTH_STEPS; step += 1) {
+    seen += depths[step];
+    if (seen >= windows * DEEPEST_SHARE) return step / DEPTH_STEPS;
+  }
+  return 1;
 }
 
 // The clipped pixels, opened (eroded, then grown back) by a square
@@ -581,12 +629,38 @@ export function measurePhoto(image: GreyImage, thresholds: Thresholds = THRESHOL
   }));
   const patches = looked.map(({ share, halo, surround, steepest }) => ({ share, halo, surround, steepest }));
   const glare = looked.filter((patch) => haloed(patch, thresholds)).map((patch) => patch.box);
+  const paper = glare.length === 0 ? { counts, total: count } : outside(image, counts, count, glare);
   return {
     ...edgeMeasures(image, edges, glare),
-    paperLevel: percentile(counts, count, 0.9),
+    paperLevel: percentile(paper.counts, paper.total, 0.9),
     groundLevel: percentile(counts, count, 0.5),
     patches,
   };
+}
+
+// The histogram of the pixels outside `boxes`: a glare spot and its halo
+// are the lamp's light, not the document's, and a large one on a dark cover
+// would hold its lightest tenth up to a page's.
+function outside({ width, data }: GreyImage, counts: Uint32Array, total: number, boxes: Box[]): { counts: Uint32Array; total: number } {
+  const rest = counts.slice();
+  let left = total;
+  for (let k = 0; k < boxes.length; k += 1) {
+    const box = boxes[k];
+    for (let y = box.top; y <= box.bottom; y += 1) {
+      for (let x = box.left, i = y * width + box.left; x <= box.right; x += 1, i += 1) {
+        // A pixel in an earlier box was taken out already.
+        let taken = false;
+        for (let j = 0; j < k && !taken; j += 1) {
+          const b = boxes[j];
+          taken = x >= b.left && x <= b.right && y >= b.top && y <= b.bottom;
+        }
+        if (taken) continue;
+        rest[data[i]] -= 1;
+        left -= 1;
+      }
+    }
+  }
+  return { counts: rest, total: left };
 }
 
 // A patch whose halo reads as a glare spot's, whatever its size.
@@ -613,15 +687,24 @@ export function glareSpot(patch: ClippedPatch, sharpness: number, thresholds: Th
 
 // The verdicts on the measures. Darkness is judged on the document's own
 // range: a page with paper under its print is dark when its paper is; a
-// dark cover, whose ground is dark by nature, only when the cover itself
-// is darker than covers come out in good light. Sharpness is read against
-// what the document allows: a cover's bold lettering has no fine print, so
-// its sharpest edges read softer than a page's and it has a lower bar. A
-// dark photo is not also called blurred: its weak light leaves the edges too little to judge, and
-// what the operator must fix is the light.
+// dark cover or card, whose ground is dark by nature, only when its ground
+// is darker than covers come out in good light and its light end (its
+// light print or foil, which the light raises as it raises paper) is dim
+// too. A document whose marks are faint and whose lightest tenth sits at
+// a dark cover's tone is a cover with blind lettering, however its relief
+// reads (shaded letters on a cover lie on its ground as print lies on
+// paper): were it paper, it would be some four stops under, further than
+// any dim photo taken for a page. Sharpness is read against what the
+// document allows: a cover's bold lettering has no fine print, so its
+// sharpest edges read softer than a page's and it has a lower bar. A dark
+// photo is not also called blurred: its weak light leaves the edges too
+// little to judge, and what the operator must fix is the light.
 export function verdictsOf(measures: PhotoMeasures, thresholds: Thresholds = THRESHOLDS): Record<PhotoFault, boolean> {
-  const paper = measures.groundSide >= thresholds.paperGroundSide;
-  const dark = paper ? measures.paperLevel < thresholds.minPaperLevel : measures.groundLevel < thresholds.minCoverLevel;
+  const blindCover = measures.markDepth >= thresholds.faintMarks && measures.paperLevel < thresholds.maxBlindCoverLevel;
+  const paper = measures.groundSide >= thresholds.paperGroundSide && !blindCover;
+  const dark = paper
+    ? measures.paperLevel < thresholds.minPaperLevel
+    : measures.groundLevel < thresholds.minCoverLevel && measures.lightEnd < thresholds.minLightEnd;
   return {
     dark,
     glare: measures.patches.some((patch) => glareSpot(patch, measures.sharpness, thresholds)),

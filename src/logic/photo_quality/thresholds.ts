@@ -28,7 +28,13 @@
 // nor `hotGrey`, the level a light far past the sensor's limit keeps
 // through the same two JPEGs while paper exposed to its limit stays under
 // it; nor `minSurround`, five directions of eight: a spot's halo all round,
-// with room for a label or the page's edge on a side or so.
+// with room for a label or the page's edge on a side or so. `faintMarks`,
+// `maxBlindCoverLevel` and `minLightEnd` were picked by the same rule over
+// their own grids (in that order, see the benchmark), after the tuning half
+// gained blind-lettered covers in five tones on a desk as dark as
+// themselves and dark cards a shade darker than the others; the other
+// darkness cuts stayed as they were (the search now suggests 148 and 29.5
+// for the paper's and the cover's level).
 export type Thresholds = {
   // edgeSharpness below this: blurred (a crisp page reads about 0.5–0.6)…
   minSharpness: number;
@@ -39,8 +45,16 @@ export type Thresholds = {
   paperGroundSide: number;
   // The paper's level below this grey value: too dark.
   minPaperLevel: number;
-  // A cover's own tone below this grey value: too dark.
+  // A cover's own tone below this grey value: too dark…
   minCoverLevel: number;
+  // …unless its light end (light print, foil) reaches this grey value.
+  minLightEnd: number;
+  // markDepth from this on: faint marks (blind lettering, or print too fine
+  // for the copy)…
+  faintMarks: number;
+  // …with its paperLevel under this grey value: a cover with blind
+  // lettering, not a page in poor light.
+  maxBlindCoverLevel: number;
   // A grey value from which a pixel counts as clipped…
   clippedGrey: number;
   // …and from which it is a hot core's, a light far past the sensor's limit.
@@ -64,6 +78,9 @@ export const THRESHOLDS: Thresholds = {
   paperGroundSide: 0.52,
   minPaperLevel: 145,
   minCoverLevel: 31,
+  minLightEnd: 127,
+  faintMarks: 0.38,
+  maxBlindCoverLevel: 67,
   clippedGrey: 250,
   hotGrey: 253,
   minHalo: 0.35,

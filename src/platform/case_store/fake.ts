@@ -10,10 +10,20 @@ export type { CaseStore, KeptRecord } from './types';
 // With `inPageMemory` set it works as the browser does: the kept copy is
 // made there, the file kept stays where it was (the page's memory) until
 // `closeFiles` frees it, and `openFiles` then gives a new copy.
+const CASES_PREFIX = 'file:///documents/cases/';
+
 export class FakeCaseStore implements CaseStore {
   readonly records = new Map<string, unknown>();
   // Set to make every saving operation fail, as a full disk does.
   failSaving = false;
+  // Set to make every read fail, as a database that cannot be opened just
+  // now does.
+  failReading = false;
+  // Set to make every deletion of a case fail.
+  failRemoving = false;
+  // Cases whose record is there but cannot be read (a torn or altered
+  // record): left out of every read.
+  readonly unreadable = new Set<string>();
   // Set to hold each file's keeping until it settles, as a slow disk does.
   keepingHeld: Promise<void> | null = null;
   inPageMemory = false;
@@ -29,22 +39,24 @@ export class FakeCaseStore implements CaseStore {
   }
 
   static pathOf(caseId: string, name: string): string {
-    return `file:///documents/cases/${caseId}/${name}`;
+    return `${CASES_PREFIX}${caseId}/${name}`;
   }
 
   // The paths of the files kept, of every case.
   keptFiles(): string[] {
-    return [...fakeFiles.contents.keys()].filter((path) => path.startsWith('file:///documents/cases/')).sort();
+    return [...fakeFiles.contents.keys()].filter((path) => path.startsWith(CASES_PREFIX)).sort();
   }
 
   async loadRecords(): Promise<KeptRecord[]> {
     this.fullReads += 1;
-    return [...this.records].map(([caseId, body]) => structuredCloneJson({ caseId, body }));
+    this.failIfReading();
+    return [...this.records].filter(([caseId]) => !this.unreadable.has(caseId)).map(([caseId, body]) => structuredCloneJson({ caseId, body }));
   }
 
   async loadRecord(caseId: string): Promise<KeptRecord | null> {
     assertPlainName(caseId);
-    const body = this.records.get(caseId);
+    this.failIfReading();
+    const body = this.unreadable.has(caseId) ? undefined : this.records.get(caseId);
     return body === undefined ? null : structuredCloneJson({ caseId, body });
   }
 
@@ -72,6 +84,7 @@ export class FakeCaseStore implements CaseStore {
   }
 
   async openFiles(caseId: string, names: readonly string[]): Promise<Map<string, string>> {
+    this.failIfReading();
     const paths = new Map<string, string>();
     for (const name of names) {
       const path = FakeCaseStore.pathOf(caseId, name);
@@ -106,7 +119,9 @@ export class FakeCaseStore implements CaseStore {
   }
 
   async removeCase(caseId: string): Promise<void> {
+    if (this.failRemoving) throw new CaseNotKeptError(new Error('I/O error'));
     this.records.delete(caseId);
+    this.unreadable.delete(caseId);
     for (const path of this.keptFiles()) if (path.startsWith(FakeCaseStore.pathOf(caseId, ''))) this.forget(path);
   }
 
@@ -117,16 +132,27 @@ export class FakeCaseStore implements CaseStore {
     this.live.delete(kept);
   }
 
+  // As the platforms do: a case with a record, read or not, is left whole
+  // unless it is among `owners`.
   async sweep(owners: readonly CaseFiles[]): Promise<void> {
     const owned = new Set(owners.flatMap((owner) => owner.names.map((name) => FakeCaseStore.pathOf(owner.caseId, name))));
-    for (const path of this.keptFiles()) if (!owned.has(path)) this.forget(path);
     const ids = new Set(owners.map((owner) => owner.caseId));
-    for (const caseId of [...this.records.keys()]) if (!ids.has(caseId)) this.records.delete(caseId);
+    for (const path of this.keptFiles()) {
+      const caseId = path.slice(CASES_PREFIX.length).split('/')[0];
+      if (!owned.has(path) && (ids.has(caseId) || !this.records.has(caseId))) this.forget(path);
+    }
+  }
+
+  private failIfReading(): void {
+    if (this.failReading) throw new CaseNotKeptError(new Error('The database cannot be opened'));
   }
 
   reset(): void {
     this.records.clear();
     this.failSaving = false;
+    this.failReading = false;
+    this.failRemoving = false;
+    this.unreadable.clear();
     this.keepingHeld = null;
     this.inPageMemory = false;
     this.fullReads = 0;

@@ -48,6 +48,24 @@ function deleteQuietly(entry: File | Directory): void {
   }
 }
 
+// The entries of the cases folder; none before the first case. A folder
+// there that cannot be listed fails: told empty, the start-up sweep would
+// delete every case.
+function listCases(dir: Directory): (File | Directory)[] {
+  try {
+    return dir.list();
+  } catch (error) {
+    // iOS refuses to list a folder that is not there.
+    if (!dir.exists) return [];
+    throw new CaseNotKeptError(error);
+  }
+}
+
+// Whether the folder holds a record file, whole or not.
+function hasRecordFile(dir: Directory): boolean {
+  return RECORD_FILES.some((name) => new File(dir, name).exists);
+}
+
 // The newest whole record of a folder's two.
 async function newestRecord(dir: Directory): Promise<RecordFile | null> {
   const found = (await Promise.all(RECORD_FILES.map((name) => readRecordFile(dir, name)))).filter((r): r is RecordFile => r !== null);
@@ -66,32 +84,30 @@ class DeviceCaseStore implements CaseStore {
 
   async loadRecords(): Promise<KeptRecord[]> {
     const dir = casesDir();
+    const entries = listCases(dir);
     const records: KeptRecord[] = [];
-    try {
-      // A build that kept one case held its record beside the case folders:
-      // it moves into its folder, so that every case is read the same way.
-      const legacy = await newestRecord(dir);
-      if (legacy) {
-        try {
-          assertPlainName(legacy.caseId);
-          await this.saveRecord(legacy.caseId, legacy.body);
-          for (const name of RECORD_FILES) deleteQuietly(new File(dir, name));
-        } catch {
-          // Read from where it is until a write succeeds.
-        }
+    // A build that kept one case held its record beside the case folders:
+    // it moves into its folder, so that every case is read the same way.
+    const legacy = await newestRecord(dir);
+    if (legacy) {
+      try {
+        assertPlainName(legacy.caseId);
+        await this.saveRecord(legacy.caseId, legacy.body);
+        for (const name of RECORD_FILES) deleteQuietly(new File(dir, name));
+      } catch {
+        // Read from where it is until a write succeeds.
       }
-      for (const entry of dir.list()) {
-        if (!(entry instanceof Directory)) continue;
-        const caseId = entryName(entry);
-        const newest = await newestRecord(entry);
-        if (!newest || newest.caseId !== caseId) continue;
-        this.lastSeq.set(caseId, newest.seq);
-        records.push({ caseId, body: newest.body });
-      }
-      if (legacy && !records.some((record) => record.caseId === legacy.caseId)) records.push({ caseId: legacy.caseId, body: legacy.body });
-    } catch {
-      // A folder that cannot be listed holds nothing readable.
     }
+    for (const entry of entries) {
+      if (!(entry instanceof Directory)) continue;
+      const caseId = entryName(entry);
+      // A record torn or altered is left out, and the sweep leaves its case alone.
+      const newest = await newestRecord(entry);
+      if (!newest || newest.caseId !== caseId) continue;
+      this.lastSeq.set(caseId, newest.seq);
+      records.push({ caseId, body: newest.body });
+    }
+    if (legacy && !records.some((record) => record.caseId === legacy.caseId)) records.push({ caseId: legacy.caseId, body: legacy.body });
     return records;
   }
 
@@ -192,6 +208,10 @@ class DeviceCaseStore implements CaseStore {
             const name = entryName(file);
             if (!names.includes(name) && !RECORD_FILES.includes(name)) deleteQuietly(file);
           }
+        } else if (entry instanceof Directory) {
+          // A case whose record could not be read is left whole: only a
+          // folder that never got its first record is a crash's leftover.
+          if (!hasRecordFile(entry)) deleteQuietly(entry);
         } else if (!(await isOwnedLegacy(entry))) {
           deleteQuietly(entry);
         }

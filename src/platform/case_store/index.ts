@@ -1,5 +1,5 @@
 import { memoryFiles } from '../files/memory_files';
-import { CASE_STORE, database, databaseExists, done, existingKey, request, seal, unseal, type Sealed } from '../sealed_database';
+import { CASE_STORE, database, databaseExists, done, existingKey, request, seal, unseal, writing, type Sealed } from '../sealed_database';
 import { assertPlainName, CaseNotKeptError, orNotKept, type CaseFiles, type CaseStore, type KeptRecord } from './types';
 
 export { CaseNotKeptError } from './types';
@@ -86,14 +86,14 @@ async function blobBytes(blob: Blob): Promise<Uint8Array> {
 }
 
 async function put(key: string, sealed: Sealed): Promise<void> {
-  const tx = (await database()).transaction(CASE_STORE, 'readwrite');
+  const tx = writing(await database(), CASE_STORE);
   tx.objectStore(CASE_STORE).put(sealed, key);
   await done(tx);
 }
 
 async function deleteKeys(keys: readonly IDBValidKey[]): Promise<void> {
   if (keys.length === 0) return;
-  const tx = (await database()).transaction(CASE_STORE, 'readwrite');
+  const tx = writing(await database(), CASE_STORE);
   const store = tx.objectStore(CASE_STORE);
   for (const key of keys) store.delete(key);
   await done(tx);
@@ -138,31 +138,32 @@ class WebCaseStore implements CaseStore {
         records.push(record);
       }
       return records;
-    } catch {
-      return [];
+    } catch (error) {
+      // Told empty, the start-up sweep would delete every case.
+      throw error instanceof CaseNotKeptError ? error : new CaseNotKeptError(error);
     }
   }
 
   async loadRecord(caseId: string): Promise<KeptRecord | null> {
     assertPlainName(caseId);
-    try {
-      if (!(await databaseExists())) return null;
+    // A database that cannot be read now fails: told none, the case would
+    // count as delivered or deleted in another tab.
+    const { key, found } = await orNotKept(async () => {
+      if (!(await databaseExists())) return { key: null, found: [] };
       const key = await existingKey();
-      if (!key) return null;
+      if (!key) return { key: null, found: [] };
       const store = (await database()).transaction(CASE_STORE, 'readonly').objectStore(CASE_STORE);
       // A build that kept one case may still hold it in its one record,
       // until a write moves it.
-      const [own, legacy] = await Promise.all(
-        [recordKey(caseId), LEGACY_RECORD_KEY].map((k) => request(store.get(k)) as Promise<Sealed | undefined>),
-      );
-      for (const sealed of [own, legacy]) {
-        const record = await readSealedRecord(sealed, key);
-        if (record?.caseId === caseId) return record;
-      }
-      return null;
-    } catch {
-      return null;
+      const found = await Promise.all([recordKey(caseId), LEGACY_RECORD_KEY].map((k) => request(store.get(k)) as Promise<Sealed | undefined>));
+      return { key, found };
+    });
+    if (!key) return null;
+    for (const sealed of found) {
+      const record = await readSealedRecord(sealed, key);
+      if (record?.caseId === caseId) return record;
     }
+    return null;
   }
 
   async saveRecord(caseId: string, body: unknown): Promise<void> {
@@ -247,9 +248,17 @@ class WebCaseStore implements CaseStore {
   async sweep(owners: readonly CaseFiles[]): Promise<void> {
     try {
       await whenAlone(async () => {
+        const ownedIds = new Set(owners.map((owner) => owner.caseId));
         const owned = new Set(owners.flatMap((owner) => owner.names.map((name) => fileKey(owner.caseId, name))));
-        for (const owner of owners) owned.add(recordKey(owner.caseId));
-        const stray = (await allKeys()).filter((key) => !owned.has(String(key)));
+        const keys = (await allKeys()).map(String);
+        // A case whose record is kept but could not be read is left whole
+        // (records go with their case's removal only): only files of a case
+        // that never got its first record are a crash's leftovers.
+        const recorded = new Set(keys.filter((key) => key.startsWith(RECORD_PREFIX)).map((key) => key.slice(RECORD_PREFIX.length)));
+        const caseOf = (key: string) => key.slice(FILE_PREFIX.length).split('/')[0];
+        const stray = keys.filter(
+          (key) => key.startsWith(FILE_PREFIX) && !owned.has(key) && (ownedIds.has(caseOf(key)) || !recorded.has(caseOf(key))),
+        );
         for (const key of stray) this.forget(String(key));
         await deleteKeys(stray);
       });

@@ -23,9 +23,10 @@
 //   the cases it changes.
 // - Fake (tests): maps a test can read, with failures on demand.
 //
-// Every operation but `loadRecords`, `closeFiles` and `sweep` fails with
+// Every operation but `closeFiles`, `dropFile` and `sweep` fails with
 // CaseNotKeptError when the storage refuses (a full disk, a quota, no
-// IndexedDB).
+// IndexedDB, a database or folder that cannot be read just now): a store
+// that cannot be read never answers that it holds nothing.
 export interface KeptRecord {
   caseId: string;
   body: unknown;
@@ -36,7 +37,9 @@ export type CaseFiles = { caseId: string; names: readonly string[] };
 export interface CaseStore {
   // A new random id for a case: unguessable, made of [0-9a-f-] only.
   newCaseId(): string;
-  // Every readable kept record; an unreadable one is left out.
+  // Every readable kept record. One record that is there but cannot be read
+  // (torn, altered, sealed under another key) is left out, and its case is
+  // left as it is on the device (see `sweep`).
   loadRecords(): Promise<KeptRecord[]>;
   // The kept record of one case, as `loadRecords` would give it, or null
   // when there is none or it cannot be read; only that record is read.
@@ -63,11 +66,14 @@ export interface CaseStore {
   // The record goes first, so a crash half way leaves files that the next
   // sweep removes, never a record whose files are gone.
   removeCase(caseId: string): Promise<void>;
-  // At start-up: deletes every kept file that is not one of `owners`' names,
-  // and every record of a case not among them (what a crash between keeping
-  // a file and writing the record that names it leaves, or a record nobody
-  // can read). Browser: only while no other tab of the app is open, whose
-  // case may be between a file and its record. Never fails.
+  // At start-up, after a read of the records that succeeded: deletes every
+  // file of `owners`' cases that is not one of their names, and every file
+  // of a case that has no record at all (what a crash between keeping a
+  // file and writing the record that names it leaves). A case with a record
+  // that is not among `owners` (one that could not be read, or not
+  // understood) is left whole: its record goes only with `removeCase`.
+  // Browser: only while no other tab of the app is open, whose case may be
+  // between a file and its record. Never fails.
   sweep(owners: readonly CaseFiles[]): Promise<void>;
 }
 

@@ -16,6 +16,10 @@ export function uploadLine(): UploadLine {
   };
 }
 
+// The cases whose capture a tab holds, over every fake tab, as the
+// browser's locks are over every tab.
+const heldCaptures = new Set<string>();
+
 // Stands in for the platform in tests: the only tab unless a test says
 // otherwise; `told` records what it told the others, `hear` is another
 // tab speaking. Tabs given one `line` wait for each other's uploads.
@@ -42,6 +46,21 @@ export class FakeOutboxTabs implements OutboxTabs {
     return this.line ? this.line(work) : work();
   }
 
+  async holdCapture(caseId: string): Promise<(() => void) | null> {
+    if (heldCaptures.has(caseId)) return null;
+    heldCaptures.add(caseId);
+    let held = true;
+    return () => {
+      if (held) heldCaptures.delete(caseId);
+      held = false;
+    };
+  }
+
+  // Whether some tab holds the case's capture.
+  static captureHeld(caseId: string): boolean {
+    return heldCaptures.has(caseId);
+  }
+
   tell(message: TabMessage): void {
     this.told.push(message);
   }
@@ -59,6 +78,7 @@ export class FakeOutboxTabs implements OutboxTabs {
     this.told.length = 0;
     this.waiting = [];
     this.listeners.clear();
+    heldCaptures.clear();
   }
 }
 

@@ -11,6 +11,10 @@ class SingleApp implements OutboxTabs {
     return work();
   }
 
+  holdCapture(_caseId: string): Promise<(() => void) | null> {
+    return Promise.resolve(() => undefined);
+  }
+
   tell(_message: TabMessage): void {}
 
   onMessage(_listener: (message: TabMessage) => void): () => void {

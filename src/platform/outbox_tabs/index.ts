@@ -6,10 +6,13 @@ export type { OutboxTabs, TabMessage } from './types';
 const SENDER_LOCK = 'app-outbox-sender';
 const UPLOAD_LOCK = 'app-outbox-upload';
 const CHANNEL = 'app-outbox';
+const CAPTURE_LOCK_PREFIX = 'app-case-capture:';
 
 type LockManagerLike = {
-  request<T>(name: string, options: { mode: 'exclusive' }, work: () => Promise<T>): Promise<T>;
+  request<T>(name: string, options: { mode: 'exclusive'; ifAvailable?: boolean }, work: (lock: unknown) => Promise<T>): Promise<T>;
 };
+
+const letGoOfNothing = () => undefined;
 
 function lockManager(): LockManagerLike | null {
   const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
@@ -41,6 +44,23 @@ class BrowserTabs implements OutboxTabs {
   oneAtATime<T>(work: () => Promise<T>): Promise<T> {
     const locks = lockManager();
     return locks ? locks.request(UPLOAD_LOCK, { mode: 'exclusive' }, work) : work();
+  }
+
+  holdCapture(caseId: string): Promise<(() => void) | null> {
+    const locks = lockManager();
+    if (!locks) return Promise.resolve(letGoOfNothing);
+    return new Promise((resolve) => {
+      locks
+        .request(`${CAPTURE_LOCK_PREFIX}${caseId}`, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+          if (!lock) {
+            resolve(null);
+            return Promise.resolve();
+          }
+          return new Promise<void>((release) => resolve(() => release()));
+        })
+        // A browser that refuses the lock itself: as if this were the only tab.
+        .catch(() => resolve(letGoOfNothing));
+    });
   }
 
   tell(message: TabMessage): void {

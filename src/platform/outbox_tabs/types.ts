@@ -22,6 +22,12 @@ export interface OutboxTabs {
   becomeSender(onSender: () => void): void;
   // Runs `work` while no other tab's upload runs.
   oneAtATime<T>(work: () => Promise<T>): Promise<T>;
+  // Takes the capture of the case for this tab, unless another tab has it
+  // (gives null then): one case is continued in one tab at a time, or both
+  // would write its photos under the same names and its upload key would
+  // name two contents. Gives how to let it go; held until then, or until
+  // the tab goes. Where there are no other tabs it is always this tab's.
+  holdCapture(caseId: string): Promise<(() => void) | null>;
   tell(message: TabMessage): void;
   onMessage(listener: (message: TabMessage) => void): () => void;
 }

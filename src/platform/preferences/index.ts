@@ -1,4 +1,4 @@
-import { database, ENTRY_STORE, existingKey, noteSignedIn, readAsFound, request, seal, unseal, done, type Sealed } from '../sealed_database';
+import { database, ENTRY_STORE, existingKey, noteSignedIn, readAsFound, request, seal, unseal, done, writing, type Sealed } from '../sealed_database';
 import { openWith } from './store';
 import type { PreferenceBackend, Preferences } from './types';
 
@@ -49,21 +49,21 @@ class WebCryptoBackend implements PreferenceBackend {
   async write(key: string, value: string): Promise<void> {
     if (key === TOKEN) noteSignedIn(true);
     const sealed = await seal(new TextEncoder().encode(value));
-    const tx = (await database()).transaction(ENTRY_STORE, 'readwrite');
+    const tx = writing(await database(), ENTRY_STORE);
     tx.objectStore(ENTRY_STORE).put(sealed, key);
     await done(tx);
   }
 
   async remove(key: string): Promise<void> {
     if (key === TOKEN) noteSignedIn(false);
-    const tx = (await database()).transaction(ENTRY_STORE, 'readwrite');
+    const tx = writing(await database(), ENTRY_STORE);
     tx.objectStore(ENTRY_STORE).delete(key);
     await done(tx);
   }
 
   async clear(): Promise<void> {
     noteSignedIn(false);
-    const tx = (await database()).transaction(ENTRY_STORE, 'readwrite');
+    const tx = writing(await database(), ENTRY_STORE);
     tx.objectStore(ENTRY_STORE).clear();
     await done(tx);
   }

@@ -4,7 +4,9 @@ import { BackHandler, Image, Platform, Pressable, StyleSheet, Text, View } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../helpers/debug_log';
+import { systemError } from '../../helpers/tovra_exception';
 import { OPERATOR_KEY } from '../../logic/check_password/check_password_provider';
+import { OPEN_ELSEWHERE, OpenElsewhereError } from '../../logic/client_case/case_owner';
 import { caseOwner } from '../../logic/client_case/case_owner_instance';
 import type { ClientCase } from '../../logic/client_case/client_case';
 import { useCases } from '../../logic/client_case/use_cases';
@@ -44,6 +46,18 @@ function confirmDeletion(text: string): Promise<boolean | undefined> {
   );
 }
 
+// Another tab has the case open, or the device's storage refused to read
+// or delete it just now: the case stays where it was, the operator is told
+// (the storage's failure as any failed operation is), and may try again.
+function showCaseFailure(error: unknown): void {
+  if (error instanceof OpenElsewhereError) {
+    SnackBar.show(OPEN_ELSEWHERE);
+    return;
+  }
+  debugLog(`The case store failed: ${String(error)}`);
+  SnackBar.show(systemError().message ?? '');
+}
+
 const raketa = require('../../../assets/images/raketa.png');
 const exitAppIcon = require('../../../assets/images/exitApp_icon.png');
 
@@ -76,9 +90,11 @@ export function MainScreen({ navigation, route }: ScreenProps<'MainScreen'>) {
   const unfinished = cases.unfinished;
 
   // Whenever the screen shows (after a start, a new sign-in, coming back
-  // from a capture) the owner learns who is signed in, and the outbox goes on.
+  // from a capture) the owner learns who is signed in, and the outbox goes
+  // on; no capture is open in this tab then, and another may continue one.
   useFocusEffect(
     useCallback(() => {
+      owner.putAside();
       signedInOperator().then(
         (operator) => {
           owner.setSession(operator, true);
@@ -110,6 +126,8 @@ export function MainScreen({ navigation, route }: ScreenProps<'MainScreen'>) {
     try {
       await owner.resume(found);
       openCapture(found.data);
+    } catch (error) {
+      showCaseFailure(error);
     } finally {
       opening.current = false;
     }
@@ -117,12 +135,12 @@ export function MainScreen({ navigation, route }: ScreenProps<'MainScreen'>) {
 
   const deleteCase = async (found: ClientCase) => {
     if (!(await confirmDeletion('Удалить незавершённое дело?'))) return;
-    await owner.remove(found);
+    await owner.remove(found).catch(showCaseFailure);
   };
 
   const deleteWaiting = async (found: ClientCase) => {
     if (!(await confirmDeletion(`Удалить неотправленное дело клиента ${groupedMsisdn(found.data.msisdn)}?`))) return;
-    await owner.remove(found);
+    await owner.remove(found).catch(showCaseFailure);
   };
 
   // Back while the leave dialog is open closes the dialog (the browser's
@@ -182,7 +200,15 @@ export function MainScreen({ navigation, route }: ScreenProps<'MainScreen'>) {
       const open = owner.getSnapshot().unfinished;
       if (open) {
         if (!(await confirmDeletion(`${CASE_WILL_BE_DELETED} Сканировать новое?`))) return;
-        await owner.remove(open);
+        // Still there, it would be the one capture with photos beside the new one.
+        const removed = await owner.remove(open).then(
+          () => true,
+          (error: unknown) => {
+            showCaseFailure(error);
+            return false;
+          },
+        );
+        if (!removed) return;
       }
       const model = await waitForResult<QRModel>('ScanScreen', () => navigation.push('ScanScreen'));
       if (!model) return;
@@ -200,7 +226,12 @@ export function MainScreen({ navigation, route }: ScreenProps<'MainScreen'>) {
       <Image source={raketa} style={styles.picture} resizeMode="contain" testID="main-screen-picture" />
       <OutboxRows cases={cases} onSendNow={(c) => owner.sendNow(c)} onDelete={(c) => void deleteWaiting(c)} />
       {/* Only on the shown screen: a send sheet above offers its own. */}
-      {isFocused && cases.paused && cases.outbox.length > 0 ? <SignInAgain onSignIn={() => signInAgain(navigation, signingOut)} /> : null}
+      {isFocused && cases.paused && cases.outbox.length > 0 ? (
+        <NoticeRow text="Нужен вход" action="Авторизоваться" onPress={() => signInAgain(navigation, signingOut)} />
+      ) : null}
+      {/* The cases kept on the device could not be read: none is shown or
+          sent until a read succeeds. */}
+      {cases.readFailed ? <NoticeRow text={systemError().message ?? ''} action="Повторить" onPress={() => void owner.start()} /> : null}
       {unfinished ? (
         <ResumeCaseCard clientCase={unfinished} onResume={() => void resume(unfinished)} onDelete={() => void deleteCase(unfinished)} />
       ) : null}
@@ -220,11 +251,12 @@ function signInAgain(navigation: Navigation, signingOut: { current: boolean }): 
   }
 }
 
-function SignInAgain({ onSignIn }: { onSignIn: () => void }) {
+// What keeps the outbox from going on, and the one way on.
+function NoticeRow({ text, action, onPress }: { text: string; action: string; onPress: () => void }) {
   return (
     <View style={styles.signInRow} accessible={false}>
-      <Text style={styles.signInText}>Нужен вход</Text>
-      <PrimaryButton title="Авторизоваться" onPress={onSignIn} color={colors.active} style={styles.signInButton} />
+      <Text style={styles.signInText}>{text}</Text>
+      <PrimaryButton title={action} onPress={onPress} color={colors.active} style={styles.signInButton} />
     </View>
   );
 }
@@ -256,7 +288,9 @@ async function showSignOut(navigation: Navigation, signingOut: { current: boolea
   );
   if (!confirmed) return;
   owner.setSession(null, false);
-  void owner.removeAll(owner.casesOf(operator));
+  // What the storage refuses to delete now stays on the device, shown and
+  // sent only under its own operator's next session.
+  owner.removeAll(owner.casesOf(operator)).catch((error: unknown) => debugLog(`Cases could not be deleted at sign-out: ${String(error)}`));
   const preferences = await openPreferences();
   preferences.clear().catch((error: unknown) => debugLog('clearing the store failed', error));
   signingOut.current = true;

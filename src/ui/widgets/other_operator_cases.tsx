@@ -1,6 +1,9 @@
+import { debugLog } from '../../helpers/debug_log';
+import { systemError } from '../../helpers/tovra_exception';
 import { caseOwner } from '../../logic/client_case/case_owner_instance';
 import { colors } from '../theme';
 import { ConfirmDialog, Dialogs } from './dialog_host';
+import { SnackBar } from './snack_bar';
 
 export function otherOperatorQuestion(count: number): string {
   return `На телефоне есть неотправленные дела другого номера (${count}). Войти и удалить их?`;
@@ -23,6 +26,14 @@ export async function mayTakeOverAs(msisdn: string): Promise<boolean> {
     question,
   );
   if (!yes) return false;
-  await owner.removeAll(others);
+  try {
+    await owner.removeAll(others);
+  } catch (error) {
+    // What the storage would not delete is still there: the operator stays
+    // on the number screen, told, and may try again.
+    debugLog(`Another number's cases could not be deleted: ${String(error)}`);
+    SnackBar.show(systemError().message ?? '');
+    return false;
+  }
   return true;
 }

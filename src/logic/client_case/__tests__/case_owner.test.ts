@@ -1,5 +1,5 @@
 import { TovraException, TovraExceptionType } from '../../../helpers/tovra_exception';
-import { caseStore, FakeCaseStore } from '../../../platform/case_store/fake';
+import { caseStore, CaseNotKeptError, FakeCaseStore } from '../../../platform/case_store/fake';
 import { files } from '../../../platform/files/fake';
 import { network } from '../../../platform/network/fake';
 import { FakeOutboxTabs, outboxTabs, uploadLine } from '../../../platform/outbox_tabs/fake';
@@ -7,7 +7,7 @@ import { ownerOverFakes } from '../../../test/case_owner_utils';
 import { quadrantsJpeg } from '../../../test/jpeg_fixtures';
 import { pdfWriterReach } from '../../../test/pdf_writer_reach';
 import { QRModel } from '../../models/qr_model';
-import { type CaseOwner, type CaseSender, NoRoomError } from '../case_owner';
+import { type CaseOwner, type CaseSender, NoRoomError, OpenElsewhereError } from '../case_owner';
 import type { ClientCase } from '../client_case';
 import { backoffMs, caseStateText, FIRST_RETRY_MS, LAST_RETRY_MS } from '../outbox_policy';
 
@@ -75,14 +75,21 @@ async function waitingCase(owner: CaseOwner, n: number): Promise<ClientCase> {
   return c;
 }
 
+// Waiting cases an earlier run of the app kept, signed out, then ended.
+async function leftWaiting(...numbers: number[]): Promise<ClientCase[]> {
+  const earlier = makeOwner();
+  earlier.setSession(OPERATOR, false);
+  const kept: ClientCase[] = [];
+  for (const n of numbers) kept.push(await waitingCase(earlier, n));
+  await earlier.settled();
+  earlier.stop();
+  return kept;
+}
+
 // A case an earlier run of the app kept, and every read of the records
 // from now on held until `release`.
 async function keptBeforeReadsHeld() {
-  const earlier = makeOwner();
-  earlier.setSession(OPERATOR, false);
-  const kept = await waitingCase(earlier, 1);
-  await earlier.settled();
-  earlier.stop();
+  const [kept] = await leftWaiting(1);
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   const load = caseStore.loadRecords.bind(caseStore);
@@ -145,6 +152,18 @@ async function worksheetFinishedOffline(n: number): Promise<{ owner: CaseOwner; 
   pdfWriterReach.unreachable = true;
   const c = await finishedWorksheet(owner, n);
   expect(c.currentPdf).toBeNull();
+  return { owner, c };
+}
+
+// A case delivered (its 200 back) whose deletion the storage refused.
+async function deliveredNotDeleted(): Promise<{ owner: CaseOwner; c: ClientCase }> {
+  const owner = await startedOwner();
+  const c = await waitingCase(owner, 1);
+  await flush();
+  caseStore.failRemoving = true;
+  uploads[0].answer('ok');
+  await flush();
+  await owner.settled();
   return { owner, c };
 }
 
@@ -399,11 +418,7 @@ describe('the outbox', () => {
   });
 
   test('a waiting case outlives the app: a new start reads it and sends it under the same key', async () => {
-    const before = makeOwner();
-    before.setSession(OPERATOR, false);
-    const c = await waitingCase(before, 1);
-    await before.settled();
-    before.stop();
+    const [c] = await leftWaiting(1);
 
     const after = makeOwner();
     after.setSession(OPERATOR, true);
@@ -484,6 +499,36 @@ describe('one owner of every case', () => {
     await next.start();
     expect(next.getSnapshot().outbox.map((c) => c.id)).toEqual([inB.id]);
     expect(caseStore.keptFiles().filter((path) => path.includes(inB.id))).toHaveLength(2);
+  });
+
+  test('an unfinished case is continued in one tab at a time: another is told it is open there until that tab puts it aside', async () => {
+    const { tabA, tabB, a, b } = await twoTabs();
+    const c = a.begin(PASSPORT(1));
+    await a.accept(c, 0, files.put('file:///cache/Camera/a-front.jpg'));
+    for (const message of tabA.told.splice(0)) tabB.hear(message);
+    await flush();
+    await b.settled();
+    const inB = b.getSnapshot().unfinished!;
+    expect(inB.id).toBe(c.id);
+
+    await expect(b.resume(inB)).rejects.toBeInstanceOf(OpenElsewhereError);
+    await expect(b.remove(inB)).rejects.toBeInstanceOf(OpenElsewhereError);
+    expect(caseStore.records.has(c.id)).toBe(true);
+    expect(b.getSnapshot().unfinished).toBe(inB);
+
+    // Tab A's main screen shows again: tab B goes on from A's photo, and A
+    // is the one told now.
+    a.putAside();
+    await flush();
+    await b.resume(inB);
+    await expect(a.resume(c)).rejects.toBeInstanceOf(OpenElsewhereError);
+    await b.accept(inB, 1, files.put('file:///cache/Camera/b-back.jpg'));
+    expect(caseStore.records.get(c.id)).toMatchObject({ revision: 2, photos: ['photo-0-1.jpg', 'photo-1-2.jpg'] });
+
+    // Handed to the outbox in B, it is no tab's capture any more.
+    b.handOver(inB);
+    await flush();
+    expect(FakeOutboxTabs.captureHeld(c.id)).toBe(false);
   });
 
   test('a tab that sends alone: another shows the upload, and takes the case over when the sending tab goes mid-upload', async () => {
@@ -647,6 +692,91 @@ describe('one owner of every case', () => {
     expect(removals.mock.calls).toEqual([[c.id]]);
     expect(caseStore.records.has(c.id)).toBe(false);
     expect(owner.getSnapshot().outbox).toEqual([]);
+  });
+
+  test('a delivered case whose deletion the storage refuses is never sent again: its record says delivered, and it goes later', async () => {
+    const { owner, c } = await deliveredNotDeleted();
+
+    expect(owner.getSnapshot().outbox).toEqual([]);
+    expect(caseStore.records.get(c.id)).toMatchObject({ phase: 'delivered' });
+    // Its photos are off the device all the same.
+    expect(caseStore.keptFiles()).toEqual([]);
+    owner.stop();
+
+    // The next start, the storage still refusing: nothing is sent or shown.
+    const next = await startedOwner();
+    await flush();
+    expect(uploads).toHaveLength(1);
+    expect(next.getSnapshot().outbox).toEqual([]);
+    next.stop();
+
+    caseStore.failRemoving = false;
+    const last = await startedOwner();
+    await last.settled();
+    expect(caseStore.records.has(c.id)).toBe(false);
+    expect(uploads).toHaveLength(1);
+  });
+
+  test('a delivered case whose deletion failed is deleted with the outbox\'s next round in the same run', async () => {
+    const { owner, c } = await deliveredNotDeleted();
+    expect(caseStore.records.has(c.id)).toBe(true);
+
+    caseStore.failRemoving = false;
+    owner.kick();
+    await flush();
+    await owner.settled();
+    expect(caseStore.records.has(c.id)).toBe(false);
+  });
+
+  test('an unsent case the storage refuses to delete is not reported deleted: it stays in the outbox with its files, and goes when asked again', async () => {
+    const owner = await startedOwner();
+    network.set(false);
+    const c = await waitingCase(owner, 1);
+    await owner.settled();
+    caseStore.failRemoving = true;
+
+    await expect(owner.remove(c)).rejects.toBeInstanceOf(CaseNotKeptError);
+    expect(owner.getSnapshot().outbox).toEqual([c]);
+    expect(caseStore.records.has(c.id)).toBe(true);
+    expect(caseStore.keptFiles()).toHaveLength(2);
+
+    caseStore.failRemoving = false;
+    await owner.remove(c);
+    expect(owner.getSnapshot().outbox).toEqual([]);
+    expect(caseStore.records.has(c.id)).toBe(false);
+    expect(caseStore.keptFiles()).toEqual([]);
+  });
+
+  test('kept cases the storage cannot read at start are not taken for none: nothing is swept or sent, and a start again reads them', async () => {
+    const [c] = await leftWaiting(1);
+    caseStore.failReading = true;
+
+    const owner = await startedOwner();
+    await flush();
+    expect(owner.getSnapshot()).toMatchObject({ readFailed: true, outbox: [] });
+    expect(caseStore.records.has(c.id)).toBe(true);
+    expect(caseStore.keptFiles()).toHaveLength(2);
+    expect(uploads).toHaveLength(0);
+
+    caseStore.failReading = false;
+    await owner.start();
+    await flush();
+    expect(owner.getSnapshot().readFailed).toBe(false);
+    expect(owner.getSnapshot().outbox.map((kept) => kept.id)).toEqual([c.id]);
+    expect(uploads.map((u) => u.key)).toEqual([c.idempotencyKey]);
+  });
+
+  test('a kept record that cannot be read, or is not one this build understands, is neither shown nor swept with its files', async () => {
+    const [torn, later] = await leftWaiting(1, 2);
+    caseStore.unreadable.add(torn.id);
+    caseStore.records.set(later.id, { flow: 'a flow of a later build' });
+
+    const owner = await startedOwner();
+    await flush();
+
+    expect(owner.getSnapshot().outbox).toEqual([]);
+    expect(caseStore.keptFiles()).toHaveLength(4);
+    expect([...caseStore.records.keys()].sort()).toEqual([torn.id, later.id].sort());
   });
 
   test('a case begun before the kept ones have been read starts at once, and both are there once they are', async () => {

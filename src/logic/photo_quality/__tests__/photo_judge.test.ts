@@ -45,15 +45,15 @@ describe('judgePhoto over sample photos', () => {
 // to make the judge faster shows at once if it moved any of them.
 describe('measurePhoto over sample photos', () => {
   it.each<[string, PhotoMeasures]>([
-    ['00_passport_blur4.jpg', { sharpness: 0.23184449195888404, groundSide: 0.5378631782552257, paperLevel: 227, groundLevel: 187, patches: [] }],
-    ['00_passport_dark4.jpg', { sharpness: 0.697244229987033, groundSide: 0.620148814854681, paperLevel: 103, groundLevel: 93, patches: [] }],
-    ['00_passport_glare4.jpg', { sharpness: 0.7397918812204015, groundSide: 0.635365980230889, paperLevel: 230, groundLevel: 208, patches: [{ share: 0.012188946759259259, halo: 0.7333333333333333, surround: 1, steepest: 0.08333333333333333 }] }],
-    ['00_passport_sharp0.jpg', { sharpness: 0.6981557558647407, groundSide: 0.6325471421037194, paperLevel: 228, groundLevel: 207, patches: [] }],
-    ['01_a4_sharp0.jpg', { sharpness: 0.6840425641531402, groundSide: 0.5891822305085801, paperLevel: 229, groundLevel: 206, patches: [] }],
-    ['05_a4_cover_dark4.jpg', { sharpness: 0.5064145847400405, groundSide: 0.5097083820757924, paperLevel: 41, groundLevel: 26, patches: [] }],
-    ['05_a4_cover_sharp0.jpg', { sharpness: 0.5403137541043415, groundSide: 0.5099679166788104, paperLevel: 89, groundLevel: 57, patches: [] }],
-    ['06_passport_label_sharp0.jpg', { sharpness: 0.6481948276519727, groundSide: 0.6126863967160071, paperLevel: 232, groundLevel: 209, patches: [{ share: 0.004937065972222222, halo: 0.03125, surround: 0.25, steepest: 0.8333333333333334 }, { share: 0.004439742476851852, halo: 0.0335946248600224, surround: 0.125, steepest: 0.9642857142857143 }, { share: 0.00245044849537037, halo: 0.78125, surround: 0.25, steepest: 1 }, { share: 0.0013834635416666667, halo: 0.6774193548387096, surround: 0.125, steepest: 0.48 }] }],
-    ['08_passport_white_sharp0.jpg', { sharpness: 0.6250210130761895, groundSide: 0.6300398696797469, paperLevel: 248, groundLevel: 236, patches: [] }],
+    ['00_passport_blur4.jpg', { sharpness: 0.23184449195888404, groundSide: 0.5378631782552257, lightEnd: 228, markDepth: 0.421875, paperLevel: 227, groundLevel: 187, patches: [] }],
+    ['00_passport_dark4.jpg', { sharpness: 0.697244229987033, groundSide: 0.620148814854681, lightEnd: 110, markDepth: 0.03515625, paperLevel: 103, groundLevel: 93, patches: [] }],
+    ['00_passport_glare4.jpg', { sharpness: 0.7397918812204015, groundSide: 0.635365980230889, lightEnd: 236, markDepth: 0.06640625, paperLevel: 229, groundLevel: 208, patches: [{ share: 0.012188946759259259, halo: 0.7333333333333333, surround: 1, steepest: 0.08333333333333333 }] }],
+    ['00_passport_sharp0.jpg', { sharpness: 0.6981557558647407, groundSide: 0.6325471421037194, lightEnd: 235, markDepth: 0.0625, paperLevel: 228, groundLevel: 207, patches: [] }],
+    ['01_a4_sharp0.jpg', { sharpness: 0.6840425641531402, groundSide: 0.5891822305085801, lightEnd: 236, markDepth: 0.203125, paperLevel: 229, groundLevel: 206, patches: [] }],
+    ['05_a4_cover_dark4.jpg', { sharpness: 0.5064145847400405, groundSide: 0.5097083820757924, lightEnd: 44, markDepth: 0.41015625, paperLevel: 41, groundLevel: 26, patches: [] }],
+    ['05_a4_cover_sharp0.jpg', { sharpness: 0.5403137541043415, groundSide: 0.5099679166788104, lightEnd: 99, markDepth: 0.47265625, paperLevel: 89, groundLevel: 57, patches: [] }],
+    ['06_passport_label_sharp0.jpg', { sharpness: 0.6481948276519727, groundSide: 0.6126863967160071, lightEnd: 254, markDepth: 0.06640625, paperLevel: 232, groundLevel: 209, patches: [{ share: 0.004937065972222222, halo: 0.03125, surround: 0.25, steepest: 0.8333333333333334 }, { share: 0.004439742476851852, halo: 0.0335946248600224, surround: 0.125, steepest: 0.9642857142857143 }, { share: 0.00245044849537037, halo: 0.78125, surround: 0.25, steepest: 1 }, { share: 0.0013834635416666667, halo: 0.6774193548387096, surround: 0.125, steepest: 0.48 }] }],
+    ['08_passport_white_sharp0.jpg', { sharpness: 0.6250210130761895, groundSide: 0.6300398696797469, lightEnd: 254, markDepth: 0.08203125, paperLevel: 248, groundLevel: 236, patches: [] }],
   ])('%s', (file, measures) => {
     expect(measurePhoto(sampleCopy(file))).toEqual(measures);
   });
@@ -112,6 +112,41 @@ describe('judgePhoto on drawn pictures', () => {
     const cover = (x: number, y: number) => (y % 15 < 6 && x % 9 < 5 ? (x % 9 === 0 ? 62 : 36) : 46);
     expect(firstFault(judgePhoto(picture(120, 90, cover)))).toBeNull();
     expect(judgePhoto(picture(120, 90, (x, y) => cover(x, y) * 0.53)).dark).toBe(true);
+  });
+
+  // Light scaled as n stops under scales the encoded values (gamma 2.2).
+  const stopsUnder = (value: (x: number, y: number) => number, stops: number) => (x: number, y: number) =>
+    Math.round(value(x, y) * 2 ** (-stops / 2.2));
+  // Letters pressed into a cover on a desk of its own tone: shaded marks on
+  // its ground, as print lies on paper, with no outline and nothing bright.
+  const blindOnDarkDesk = (x: number, y: number) => (y % 15 < 6 && x % 9 < 5 ? 40 : 54);
+  // A dark card with light print in good light, a shade darker than a
+  // cover: print 2 px wide every 8 px on a ground of 40.
+  const card = (x: number, y: number) => (y % 12 < 8 && x % 8 < 2 ? 205 : 40);
+  // A dark card one stop under whose print is mostly thin lines the copy
+  // evens out towards the ground (100), under a bold heading that keeps
+  // its level (160).
+  const thinPrintCard = (x: number, y: number) => (y < 12 ? (y < 7 && x % 10 < 6 ? 160 : 29) : x % 6 === 0 && y % 10 < 8 ? 100 : 29);
+  // Print too fine for the copy on paper three and a half stops under: its
+  // marks as faint as a blind cover's, its paper far lighter than a cover.
+  const finePrintUnder = stopsUnder((x, y) => (y % 5 < 3 && x % 4 < 2 ? 140 : 226), 3.5);
+
+  it.each<[string, boolean, (x: number, y: number) => number]>([
+    ['a blind-lettered cover on a desk as dark as itself, lit well', false, blindOnDarkDesk],
+    ['the same cover two stops under', true, stopsUnder(blindOnDarkDesk, 2)],
+    ['a dark card one stop under, its light print still bright', false, stopsUnder(card, 1)],
+    ['the same card two stops under', true, stopsUnder(card, 2)],
+    ['a dark card one stop under, most of its print too thin for the copy', false, thinPrintCard],
+    ['fine print on paper three and a half stops under', true, finePrintUnder],
+  ])('darkness on the document’s own range: %s: dark %s', (_, dark, value) => {
+    expect(judgePhoto(picture(120, 90, value)).dark).toBe(dark);
+  });
+
+  it('reads the sharpness of faint relief in dim light rather than calling it blurred', () => {
+    // A blind-lettered cover one stop under: crisp letters five levels
+    // under its ground.
+    const judgement = judgePhoto(picture(120, 90, (x, y) => (y % 15 < 6 && x % 9 < 5 ? 34 : 39)));
+    expect(judgement).toMatchObject({ dark: false, blurred: false });
   });
 
   it('tells a glare spot by its halo from a white label of crisp edges, however large the label', () => {
@@ -183,6 +218,12 @@ describe('judgePhoto on drawn pictures', () => {
     ['a label in a flat band just under the limit', false, banded],
   ])('%s: glare %s', (_, glare, value) => {
     expect(judgePhoto(picture(160, 120, value)).glare).toBe(glare);
+  });
+
+  it('reads a blind-lettered cover with a large glare spot as glaring, not dark: the lamp’s light is not the cover’s', () => {
+    const judgement = judgePhoto(picture(200, 150, spotOn((x, y) => (y % 15 < 6 && x % 9 < 5 ? 40 : 54), 100, 75, 18)));
+    expect(judgement).toMatchObject({ dark: false, glare: true });
+    expect(firstFault(judgement)).toBe('glare');
   });
 
   it('names heavy blur, not glare, where blur softened a white label into what reads as a halo', () => {

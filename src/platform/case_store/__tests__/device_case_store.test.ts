@@ -7,6 +7,8 @@ const mockDisk = new Map<string, Uint8Array | string>();
 const mockDirs = new Set<string>();
 // Set to make the next write stop half way, as a crash would.
 let mockTearNextWrite = false;
+// Set to make listing a folder fail, as iOS does for one that is not there.
+let mockListFails = false;
 
 jest.mock('expo-modules-core', () => ({
   ...jest.requireActual('expo-modules-core'),
@@ -70,6 +72,7 @@ jest.mock('expo-file-system', () => {
       for (const dir of [...mockDirs]) if (dir.startsWith(this.uri)) mockDirs.delete(dir);
     }
     list() {
+      if (mockListFails) throw new Error('The folder could not be listed');
       const children = new Set<string>();
       for (const key of [...mockDisk.keys(), ...mockDirs]) {
         if (!key.startsWith(this.uri) || key === this.uri) continue;
@@ -112,6 +115,7 @@ beforeEach(() => {
   mockDisk.clear();
   mockDirs.clear();
   mockTearNextWrite = false;
+  mockListFails = false;
 });
 
 describe('the phone case store', () => {
@@ -177,8 +181,36 @@ describe('the phone case store', () => {
     expect([...mockDisk.keys()].filter((uri) => uri.startsWith(CASES)).sort()).toEqual([owned, `${CASES}${ID}/record-1.json`]);
     expect(mockDisk.has(orphan)).toBe(false);
 
+  });
+
+  test('a cases folder that cannot be listed fails the read rather than telling no case kept; none there yet is no case', async () => {
+    const store = freshStore();
+    await store.saveRecord(ID, { revision: 1 });
+    mockDirs.add(CASES);
+    mockListFails = true;
+    await expect(freshStore().loadRecords()).rejects.toMatchObject({ name: 'CaseNotKeptError' });
+
+    mockDisk.clear();
+    mockDirs.clear();
+    expect(await freshStore().loadRecords()).toEqual([]);
+  });
+
+  test('the start-up sweep leaves whole a case whose record is there but cannot be read, or that no case read owns', async () => {
+    const store = freshStore();
+    const other = 'a1b2c3d4-0000-4000-8000-000000000000';
+    const torn = await store.keepFile(ID, 'photo-0-1.jpg', cameraPhoto('a.jpg'));
+    mockDisk.set(`${CASES}${ID}/record-1.json`, '{"seq":3,"caseId":"5f0c');
+    const unknown = await store.keepFile(other, 'photo-0-1.jpg', cameraPhoto('b.jpg'));
+    await store.saveRecord(other, { flow: 'from a later build' });
+
+    const restarted = freshStore();
+    expect((await restarted.loadRecords()).map((record) => record.caseId)).toEqual([other]);
     await restarted.sweep([]);
-    expect([...mockDisk.keys()].filter((uri) => uri.startsWith(CASES))).toEqual([]);
+
+    expect(mockDisk.has(torn)).toBe(true);
+    expect(mockDisk.has(`${CASES}${ID}/record-1.json`)).toBe(true);
+    expect(mockDisk.has(unknown)).toBe(true);
+    expect(await freshStore().loadRecord(other)).toEqual({ caseId: other, body: { flow: 'from a later build' } });
   });
 
   test('every case has a record of its own: removing one leaves the other whole', async () => {

@@ -138,6 +138,38 @@ describe('the outbox on the main screen', () => {
     expect(store.keptFiles()).toEqual([]);
   });
 
+  test('"Удалить" the storage refuses says so, and the case stays in the outbox with its files', async () => {
+    network.set(false);
+    await leftBehind(FIRST, 2, { operator: OPERATOR, handOver: true });
+    await openMain();
+    store.failRemoving = true;
+
+    fireEvent.press(screen.getByRole('button', { name: 'Удалить' }));
+    fireEvent.press(screen.getByText('Да'));
+
+    expect(await screen.findByText('Произошла системная ошибка')).toBeOnTheScreen();
+    expect(rows()).toHaveLength(1);
+    expect(store.records.size).toBe(1);
+    expect(store.keptFiles()).toHaveLength(2);
+  });
+
+  test('kept cases the storage cannot read at start show the system error with "Повторить", which reads them again', async () => {
+    network.set(false);
+    await leftBehind(FIRST, 2, { operator: OPERATOR, handOver: true });
+    store.failReading = true;
+    await openMain();
+
+    expect(await screen.findByText('Произошла системная ошибка')).toBeOnTheScreen();
+    expect(rows()).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Сканировать' })).toBeOnTheScreen();
+    expect(store.keptFiles()).toHaveLength(2);
+
+    store.failReading = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
+  });
+
   test('a 418 shows "Нужен вход"; "Авторизоваться" leads to the number screen alone, and a sign-in with another number asks first', async () => {
     await leftBehind(FIRST, 2, { operator: OPERATOR, handOver: true });
     const { navigation } = await openMain();
@@ -159,6 +191,15 @@ describe('the outbox on the main screen', () => {
     expect(names(navigation)).toEqual(['AuthEnterNumberScreen']);
     expect(store.records.size).toBe(1);
 
+    // "Да" the storage refuses: told so, still on the number screen, the case kept.
+    store.failRemoving = true;
+    fireEvent.press(screen.getByText('Продолжить'));
+    fireEvent.press(await screen.findByText('Да'));
+    expect(await screen.findByText('Произошла системная ошибка')).toBeOnTheScreen();
+    expect(names(navigation)).toEqual(['AuthEnterNumberScreen']);
+    expect(store.records.size).toBe(1);
+
+    store.failRemoving = false;
     fireEvent.press(screen.getByText('Продолжить'));
     fireEvent.press(await screen.findByText('Да'));
     await waitFor(() => expect(names(navigation)).toEqual(['AuthEnterNumberScreen', 'AuthEnterPasswordScreen']));

@@ -8,6 +8,7 @@ import { SendWorksheetProvider } from '../../../logic/send_worksheet/send_worksh
 import { caseStore } from '../../../platform/case_store';
 import { FakeCaseStore } from '../../../platform/case_store/fake';
 import { camera } from '../../../platform/camera/fake';
+import { FakeOutboxTabs } from '../../../platform/outbox_tabs/fake';
 import { files } from '../../../platform/files/fake';
 import { resetPreferencesForTests } from '../../../platform/preferences';
 import { fakeStore } from '../../../platform/preferences/fake';
@@ -168,6 +169,47 @@ describe('an unfinished case on the main screen', () => {
     expect(await screen.findByText(stepPrompt(2))).toBeOnTheScreen();
     await act(() => caseOwner().settled());
     expect(rootRoutes(navigation).map((route) => route.name)).toEqual(['MainScreen', 'PhotoPassportWithWorksheet']);
+  });
+
+  test('"Продолжить" while the storage cannot be read says so and leaves the case on the main screen; tried again later, it opens', async () => {
+    await leftBehind(WORKSHEET, 2);
+    const { navigation } = await openMain();
+    const resume = await screen.findByRole('button', { name: 'Продолжить' });
+    await act(() => caseOwner().settled());
+    store.failReading = true;
+
+    fireEvent.press(resume);
+
+    expect(await screen.findByText('Произошла системная ошибка')).toBeOnTheScreen();
+    expect(rootRoutes(navigation).map((route) => route.name)).toEqual(['MainScreen']);
+    expect(screen.getByText('Снято 2 из 6')).toBeOnTheScreen();
+    expect(store.keptFiles()).toHaveLength(2);
+
+    store.failReading = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Продолжить' }));
+    expect(await screen.findByText(stepPrompt(2))).toBeOnTheScreen();
+  });
+
+  test('"Продолжить" and "Удалить" on a case another tab has open say so and leave it; once that tab lets it go, it opens', async () => {
+    const begun = await leftBehind(WORKSHEET, 2);
+    const letGo = (await new FakeOutboxTabs().holdCapture(begun.id))!;
+    const { navigation } = await openMain();
+    await screen.findByText('Снято 2 из 6');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Продолжить' }));
+    expect(await screen.findByText('Дело открыто в другой вкладке')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Удалить' }));
+    await act(async () => {
+      fireEvent.press(screen.getByText('Да'));
+    });
+    await act(() => caseOwner().settled());
+    expect(rootRoutes(navigation).map((route) => route.name)).toEqual(['MainScreen']);
+    expect(screen.getByText('Снято 2 из 6')).toBeOnTheScreen();
+    expect(store.keptFiles()).toHaveLength(2);
+
+    letGo();
+    fireEvent.press(screen.getByRole('button', { name: 'Продолжить' }));
+    expect(await screen.findByText(stepPrompt(2))).toBeOnTheScreen();
   });
 
   test('"Удалить" asks again; "Отмена" keeps the case, "Да" deletes its photos and record', async () => {
