@@ -27,12 +27,23 @@ async function freshlySignedIn(page: Page, backOffice: BackOffice): Promise<void
   await page.getByTestId('main-screen').waitFor();
 }
 
+// A back the main screen refused: the app takes the browser forward again
+// to the main screen's entry, a traversal of its own that a busy page makes
+// late.
+async function backOnMainScreenEntry(page: Page, address: string): Promise<void> {
+  await page.waitForURL(address);
+  await page.waitForFunction(() => (history.state as { position?: number } | null)?.position === 1);
+}
+
 // The number screen is where the app's history begins: forward finds no
 // screen of the signed-in app, and back leaves the page as on a first visit.
 async function expectNumberScreenFirst(page: Page, origin: string): Promise<void> {
   await page.getByText('Авторизация').waitFor();
   await page.goForward();
-  await page.waitForTimeout(300);
+  // Forward lands on the entry a signed-in screen left, if any, and the app
+  // takes the browser back off it: a traversal of its own that a busy page
+  // makes late.
+  await page.waitForFunction(() => (history.state as { position?: number } | null)?.position === 0);
   await page.getByText('Авторизация').waitFor();
   expect(await page.getByTestId('main-screen').count()).toBe(0);
   expect(new URL(page.url()).pathname).toBe('/');
@@ -91,15 +102,16 @@ describe('the tab history in the browser', () => {
 
     await page.goBack();
     await page.getByText(LEAVE_QUESTION).waitFor();
-    // The browser is taken forward again to the main screen's entry.
-    await page.waitForURL(address);
-    await page.waitForFunction(() => (history.state as { position?: number } | null)?.position === 1);
+    await backOnMainScreenEntry(page, address);
     await page.getByRole('button', { name: 'Отмена' }).click();
     await page.getByText(LEAVE_QUESTION).waitFor({ state: 'detached' });
 
     // Asked again on the next back, and a back while asked closes the question.
     await page.goBack();
     await page.getByText(LEAVE_QUESTION).waitFor();
+    // A back before the app has taken the browser forward again would go
+    // from the number screen's entry, out of the page.
+    await backOnMainScreenEntry(page, address);
     await page.goBack();
     await page.getByText(LEAVE_QUESTION).waitFor({ state: 'detached' });
     expect(await page.getByTestId('main-screen').isVisible()).toBe(true);
