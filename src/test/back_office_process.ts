@@ -29,7 +29,8 @@ export type BackOfficeProcess = {
   stop(): Promise<void>;
   // Ends it with SIGKILL, as a crash would, and keeps the data folder.
   kill(): Promise<void>;
-  // Settles when the process has exited, however that came about.
+  // Settles when the process has exited and its output pipes have closed,
+  // however that came about.
   exited: Promise<void>;
 };
 
@@ -81,7 +82,10 @@ export async function startBackOfficeProcess(
   });
   let output = '';
   child.stderr.on('data', (chunk) => (output += chunk));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // 'close', not 'exit': the output pipes are gone too by then, so a test
+  // file that stopped its back office leaves nothing that keeps its Jest
+  // worker from ending (on a busy machine they can outlast the exit).
+  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
   const end = async (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;
