@@ -134,6 +134,10 @@ export class CaseOwner {
   // The captures this tab holds, by case id: one case is continued in one
   // tab at a time.
   private readonly captureHolds = new Map<string, Promise<(() => void) | null>>();
+  // Cases another tab delivered or deleted, gone from this tab's view while
+  // this tab still used them: their copies in the page's memory go once
+  // that use ends.
+  private readonly goneElsewhere = new Set<ClientCase>();
   private pumping: Promise<void> | null = null;
   private forced = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -440,6 +444,7 @@ export class CaseOwner {
     this.refresh();
     this.schedule();
     this.closeFiles(c);
+    if (this.goneElsewhere.has(c)) this.letGoOfGone(c);
   }
 
   // "Отменить" while the upload runs, or while the case waits its turn
@@ -760,7 +765,10 @@ export class CaseOwner {
       const kept = (await this.deps.store.loadRecords()).filter((record) => !ClientCase.isDelivered(record.body));
       const ids = new Set(kept.map((record) => record.caseId));
       // Gone there: delivered or deleted in the other tab.
-      this.cases = this.cases.filter((c) => ids.has(c.id) || c === this.running?.c || (c.phase === 'capturing' && !c.hasPhotos));
+      const stays = (c: ClientCase) => ids.has(c.id) || c === this.running?.c || (c.phase === 'capturing' && !c.hasPhotos);
+      const gone = this.cases.filter((c) => !stays(c));
+      this.cases = this.cases.filter(stays);
+      for (const c of gone) this.letGoOfGone(c);
       for (const { caseId, body } of kept) {
         if (this.forgotten.has(caseId)) continue;
         const restored = ClientCase.fromRecord(caseId, body);
@@ -810,11 +818,34 @@ export class CaseOwner {
     if (!idle()) return;
     void this.enqueue(async () => {
       if (!idle() || !(await this.deps.store.closeFiles(c.id))) return;
-      c.photos.forEach((photo, step) => {
-        if (photo) c.photos[step] = { name: photo.name, path: '' };
-      });
-      if (c.pdf) c.pdf = { ...c.pdf, path: '' };
+      this.forgetPaths(c);
       this.pdfWriting.delete(c);
+    });
+  }
+
+  // The case's files are to be opened again before they are read.
+  private forgetPaths(c: ClientCase): void {
+    c.photos.forEach((photo, step) => {
+      if (photo) c.photos[step] = { name: photo.name, path: '' };
+    });
+    if (c.pdf) c.pdf = { ...c.pdf, path: '' };
+  }
+
+  // A case another tab delivered or deleted: its record and kept files are
+  // gone with it, but this page's copies of them stay until freed here (the
+  // other tab frees only its own). A send sheet showing the case, or a
+  // capture of it, keeps them until it lets the case go.
+  private letGoOfGone(c: ClientCase): void {
+    if (this.held.has(c) || this.captureHolds.has(c.id)) {
+      this.goneElsewhere.add(c);
+      return;
+    }
+    this.goneElsewhere.delete(c);
+    this.pdfWriting.delete(c);
+    void this.enqueue(async () => {
+      // A case of that id in view again is another's to free.
+      if (this.cases.some((other) => other.id === c.id)) return;
+      if (await this.deps.store.closeFiles(c.id)) this.forgetPaths(c);
     });
   }
 
@@ -943,6 +974,7 @@ export class CaseOwner {
     if (!hold) return;
     this.captureHolds.delete(caseId);
     void hold.then((release) => release?.());
+    for (const c of this.goneElsewhere) if (c.id === caseId) this.letGoOfGone(c);
   }
 
   private async markDelivered(c: ClientCase): Promise<boolean> {

@@ -9,7 +9,8 @@ export type { CaseStore, KeptRecord } from './types';
 // disk: a kept file is moved to `file:///documents/cases/<id>/<name>`.
 // With `inPageMemory` set it works as the browser does: the kept copy is
 // made there, the file kept stays where it was (the page's memory) until
-// `closeFiles` frees it, and `openFiles` then gives a new copy.
+// `closeFiles` frees it, and `openFiles` then gives a new copy. The page's
+// copies are one page's: a second tab's page is `anotherPage()`.
 const CASES_PREFIX = 'file:///documents/cases/';
 
 export class FakeCaseStore implements CaseStore {
@@ -29,13 +30,21 @@ export class FakeCaseStore implements CaseStore {
   inPageMemory = false;
   // How often every record was read at once.
   fullReads = 0;
-  private idCounter = 0;
+  // Shared with the store's other pages, so that no two pages make the same name.
+  private readonly counters = { ids: 0, opened: 0 };
   // Browser form: the page's memory path of each kept file, by its kept path.
   private readonly live = new Map<string, string>();
-  private opened = 0;
 
   newCaseId(): string {
-    return `case-${++this.idCounter}`;
+    return `case-${++this.counters.ids}`;
+  }
+
+  // The same store as another page of the browser (a second tab) sees it:
+  // the records and the kept files are this store's, the copies in the
+  // page's memory its own. Failures and the browser form are set on this
+  // store.
+  anotherPage(): FakeCaseStore {
+    return Object.create(this, { live: { value: new Map<string, string>() } }) as FakeCaseStore;
   }
 
   static pathOf(caseId: string, name: string): string {
@@ -96,7 +105,7 @@ export class FakeCaseStore implements CaseStore {
       }
       let live = this.live.get(path);
       if (live === undefined || !fakeFiles.contents.has(live)) {
-        live = fakeFiles.put(`memory:/opened-${++this.opened}/${name}`, bytes);
+        live = fakeFiles.put(`memory:/opened-${++this.counters.opened}/${name}`, bytes);
         this.live.set(path, live);
       }
       paths.set(name, live);
@@ -156,9 +165,9 @@ export class FakeCaseStore implements CaseStore {
     this.keepingHeld = null;
     this.inPageMemory = false;
     this.fullReads = 0;
-    this.idCounter = 0;
+    this.counters.ids = 0;
+    this.counters.opened = 0;
     this.live.clear();
-    this.opened = 0;
   }
 }
 

@@ -1,5 +1,5 @@
 import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ScannerOverlay } from './overlay';
@@ -22,29 +22,25 @@ async function cameraPermission(): Promise<boolean> {
 // expo-camera's preview with its barcode scanner. The camera is only shown
 // once permission is granted: without it the preview would stay black anyway.
 export function QRView({ onQRViewCreated, onPermissionSet, overlay, formatsAllowed, cameraFacing, style, testID }: QRViewProps) {
-  const controller = useRef<ScannerController | null>(null);
-  const [granted, setGranted] = useState(false);
+  // The controller whose camera is shown: set once permission is granted,
+  // and cleared when that controller is disposed, which takes the preview
+  // away. Unmounting expo-camera's view is what frees its camera (Android
+  // unbinds it when the view is destroyed; iOS ends its session with it).
+  const [live, setLive] = useState<ScannerController | null>(null);
   const created = useEffectEvent((made: ScannerController) => onQRViewCreated(made));
   const permissionSet = useEffectEvent((result: boolean) => onPermissionSet(result));
 
-  // A controller per mount: one that was disposed never comes back.
+  // A controller per mount: one that was disposed never comes back, and
+  // reports nothing more, not even the permission's answer.
   useEffect(() => {
-    const made = new ScannerController();
-    controller.current = made;
+    const made = new ScannerController(() => setLive((current) => (current === made ? null : current)));
     created(made);
-    return () => made.dispose();
-  }, []);
-
-  useEffect(() => {
-    let mounted = true;
     void cameraPermission().then((result) => {
-      if (!mounted) return;
-      setGranted(result);
+      if (made.isDisposed) return;
+      setLive(result ? made : null);
       permissionSet(result);
     });
-    return () => {
-      mounted = false;
-    };
+    return () => made.dispose();
   }, []);
 
   // Asking for no format must leave the setting out: iOS scans nothing for
@@ -53,12 +49,12 @@ export function QRView({ onQRViewCreated, onPermissionSet, overlay, formatsAllow
 
   return (
     <View style={[styles.root, style]} testID={testID}>
-      {granted ? (
+      {live ? (
         <CameraView
           style={StyleSheet.absoluteFill}
           facing={cameraFacing}
           barcodeScannerSettings={barcodeScannerSettings}
-          onBarcodeScanned={(result: BarcodeScanningResult) => controller.current?.sight(typeof result.data === 'string' ? result.data : null)}
+          onBarcodeScanned={(result: BarcodeScanningResult) => live.sight(typeof result.data === 'string' ? result.data : null)}
         />
       ) : null}
       <ScannerOverlay shape={overlay} />

@@ -34,11 +34,10 @@ export function QRView({ onQRViewCreated, onPermissionSet, overlay, cameraFacing
 
   // A controller per mount: one that was disposed never comes back.
   useEffect(() => {
-    const controller = new ScannerController();
-    created(controller);
     let startCamera: typeof import('./web_camera').startWebCamera | null = null;
     let stop: (() => void) | null = null;
-    let unmounted = false;
+    // Disposed, by the screen or with the view: the camera is let go for good.
+    let disposed = false;
     // Told once, and again only when a return finds it refused.
     let granted: boolean | null = null;
     const report = (answer: boolean) => {
@@ -48,7 +47,7 @@ export function QRView({ onQRViewCreated, onPermissionSet, overlay, cameraFacing
     };
     const start = () => {
       const video = videoRef.current;
-      if (unmounted || !video || !startCamera || stop || granted === false) return;
+      if (disposed || !video || !startCamera || stop || granted === false) return;
       stop = startCamera(video, facing, { onPermission: report, onSighting: (text) => controller.sight(text) });
     };
     const release = () => {
@@ -56,6 +55,12 @@ export function QRView({ onQRViewCreated, onPermissionSet, overlay, cameraFacing
       stop = null;
     };
     const visibility = AppState.addEventListener('change', (state) => (state === 'active' ? start() : release()));
+    const controller = new ScannerController(() => {
+      disposed = true;
+      visibility.remove();
+      release();
+    });
+    created(controller);
     import('./web_camera').then(
       ({ startWebCamera }) => {
         startCamera = startWebCamera;
@@ -64,15 +69,10 @@ export function QRView({ onQRViewCreated, onPermissionSet, overlay, cameraFacing
       () => {
         // The scanner's code could not be fetched (the connection dropped):
         // there is no camera to offer.
-        if (!unmounted) report(false);
+        if (!disposed) report(false);
       },
     );
-    return () => {
-      unmounted = true;
-      visibility.remove();
-      release();
-      controller.dispose();
-    };
+    return () => controller.dispose();
   }, [facing]);
 
   return (

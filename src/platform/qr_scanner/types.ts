@@ -18,7 +18,8 @@ import type { StyleProp, ViewStyle } from 'react-native';
 // - `prefetchScanner()` fetches ahead what the view would fetch when it
 //   first mounts (the browser's camera code and decoder; nothing on a
 //   phone), for a first scan made without a network.
-// - Unmounting the view (or `dispose`) releases the camera.
+// - Unmounting the view, or `dispose` while it stays mounted, releases the
+//   camera for good: a disposed view shows its overlay only.
 // - While the app is in the background or the page is hidden, the camera is
 //   let go (its light goes out) and taken again on return, into the same
 //   view, with the same controller: the screen sees nothing of it. On a

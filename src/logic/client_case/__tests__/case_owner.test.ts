@@ -849,3 +849,93 @@ describe('a waiting case in the browser', () => {
     expect(c.photoPath(0)).toBe('');
   });
 });
+
+describe("another tab's delivery or deletion in the browser", () => {
+  beforeEach(() => {
+    caseStore.inPageMemory = true;
+  });
+
+  // Two tabs, each its own page over one device; A sends.
+  async function twoPages() {
+    const tabA = new FakeOutboxTabs();
+    const tabB = new FakeOutboxTabs();
+    tabB.sender = false;
+    const a = makeOwner(tabA);
+    const b = ownerOverFakes({ send, tabs: tabB, store: caseStore.anotherPage(), now: () => clock, random: () => 0.5 });
+    owners.push(b);
+    for (const owner of [a, b]) owner.setSession(OPERATOR, true);
+    await Promise.all([a.start(), b.start()]);
+    const tell = async (from: FakeOutboxTabs, to: FakeOutboxTabs) => {
+      for (const message of from.told.splice(0)) to.hear(message);
+      await flush();
+    };
+    return { a, b, tabB, toA: () => tell(tabB, tabA), toB: () => tell(tabA, tabB) };
+  }
+
+  const takenInB = ['file:///cache/Camera/b-front.jpg', 'file:///cache/Camera/b-back.jpg'];
+
+  test("a capture put aside here and deleted there leaves this page's memory once this tab hears of it", async () => {
+    const { a, b, toA, toB } = await twoPages();
+    const c = b.begin(PASSPORT(1));
+    await b.accept(c, 0, files.put(takenInB[0]));
+    b.putAside();
+    await toA();
+    const inA = a.getSnapshot().unfinished!;
+    await a.resume(inA);
+    await a.remove(inA);
+    expect(files.contents.has(takenInB[0])).toBe(true);
+
+    await toB();
+    await b.settled();
+    expect(b.getSnapshot().unfinished).toBeNull();
+    expect(files.contents.has(takenInB[0])).toBe(false);
+    expect([...files.contents.keys()]).toEqual([]);
+  });
+
+  test('a case delivered there while the send sheet here shows its failure keeps its photos here until the sheet lets it go', async () => {
+    const { a, b, toA, toB } = await twoPages();
+    const c = b.begin(PASSPORT(1));
+    await b.accept(c, 0, files.put(takenInB[0]));
+    await b.accept(c, 1, files.put(takenInB[1]));
+    b.handOver(c);
+    await flush();
+    uploads[0].answer(failure(null, 'Проверьте соединение с интернетом'));
+    await flush();
+    expect(c.phase).toBe('failed');
+
+    // Tab A's operator sends it from there, and it is delivered.
+    await toA();
+    a.sendNow(a.getSnapshot().outbox[0]);
+    await flush();
+    expect(uploads[1].paths.front).not.toBe(takenInB[0]);
+    uploads[1].answer('ok');
+    await flush();
+    await toB();
+    await b.settled();
+    expect(b.getSnapshot().outbox).toEqual([]);
+    expect(takenInB.map((path) => files.contents.has(path))).toEqual([true, true]);
+    expect(c.photoPath(0)).toBe(takenInB[0]);
+
+    b.release(c);
+    await b.settled();
+    expect(takenInB.map((path) => files.contents.has(path))).toEqual([false, false]);
+    expect([...files.contents.keys()]).toEqual([]);
+  });
+
+  test('a capture still open here when the case goes there keeps its photos until this tab puts it aside', async () => {
+    const { b, tabB } = await twoPages();
+    const c = b.begin(PASSPORT(1));
+    await b.accept(c, 0, files.put(takenInB[0]));
+    // As a tab whose hold of the capture was lost would see it: the record
+    // is gone, by whatever hand.
+    await caseStore.removeCase(c.id);
+    tabB.hear({ kind: 'changed' });
+    await flush();
+    await b.settled();
+    expect(files.contents.has(takenInB[0])).toBe(true);
+
+    b.putAside();
+    await b.settled();
+    expect(files.contents.has(takenInB[0])).toBe(false);
+  });
+});

@@ -34,3 +34,25 @@ test.each([
   expect(opened === kept).toBe(!freed);
   expect(Array.from(files.contents.get(opened)!)).toEqual([1, 2, 3]);
 });
+
+test("in the browser, another page shares the records and kept files, not the page's copies", async () => {
+  store.inPageMemory = true;
+  const other = store.anotherPage();
+  const taken = files.put('file:///cache/Camera/a.jpg', Uint8Array.from([1, 2, 3]));
+  const kept = await store.keepFile('case-1', 'photo-0-1.jpg', taken);
+  await store.saveRecord('case-1', { revision: 1 });
+  expect(other.newCaseId()).not.toBe(store.newCaseId());
+
+  expect(await other.loadRecord('case-1')).toEqual({ caseId: 'case-1', body: { revision: 1 } });
+  const opened = (await other.openFiles('case-1', ['photo-0-1.jpg'])).get('photo-0-1.jpg')!;
+  expect(opened).not.toBe(kept);
+  expect(Array.from(files.contents.get(opened)!)).toEqual([1, 2, 3]);
+
+  // Removed in the other page: this page's copy stays until it frees it.
+  await other.removeCase('case-1');
+  expect(files.contents.has(opened)).toBe(false);
+  expect(files.contents.has(kept)).toBe(true);
+  expect(await store.loadRecord('case-1')).toBeNull();
+  await store.closeFiles('case-1');
+  expect(files.contents.has(kept)).toBe(false);
+});

@@ -8,7 +8,7 @@ import type { QRViewController, QRViewProps, ScanEvent } from '../types';
 // expo-camera as the phone offers it: a preview component whose scanner
 // calls `onBarcodeScanned`, and a permission request.
 const mockCamera = {
-  permission: { granted: true } as { granted: boolean } | Error,
+  permission: { granted: true } as { granted: boolean } | Error | Promise<{ granted: boolean }>,
   props: null as null | Record<string, unknown>,
 };
 jest.mock('expo-camera', () => {
@@ -107,6 +107,27 @@ describe('the phone scanner', () => {
     view.unmount();
     onBarcodeScanned({ data: 'late' });
     expect(events).toEqual([]);
+  });
+
+  it("dispose takes the preview away, which frees expo-camera's camera, while the view stays", async () => {
+    const { controller, events } = await mount();
+    const onBarcodeScanned = mockCamera.props?.onBarcodeScanned as (r: { data: string }) => void;
+    act(() => controller()!.dispose());
+    act(() => controller()!.dispose());
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+    expect(screen.getByTestId('qr-scanner-overlay')).toBeOnTheScreen();
+    onBarcodeScanned({ data: 'late' });
+    expect(events).toEqual([]);
+  });
+
+  it('a controller disposed before the permission answers reports nothing and shows no camera', async () => {
+    let answer: (granted: { granted: boolean }) => void = () => undefined;
+    mockCamera.permission = new Promise((resolve) => (answer = resolve));
+    const { controller, permissions } = await mount();
+    act(() => controller()!.dispose());
+    await act(async () => answer({ granted: true }));
+    expect(permissions).toEqual([]);
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
   });
 });
 

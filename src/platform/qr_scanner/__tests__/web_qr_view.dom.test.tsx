@@ -151,4 +151,24 @@ describe('the browser scanner while the page is hidden', () => {
     expect(asks).toHaveLength(1);
     expect(track.stopped).toBe(true);
   });
+
+  test('a controller disposed while the view stays lets the camera go and takes nothing on return', async () => {
+    const { controllers, video } = await mount();
+    const track = asks[0]!.grant();
+    await settle();
+    act(() => controllers[0]!.dispose());
+    expect(track.stopped).toBe(true);
+    expect(video().srcObject).toBeNull();
+    await setVisibility('hidden');
+    await setVisibility('visible');
+    expect(asks).toHaveLength(1);
+  });
+
+  test('a controller disposed before the camera answers drops the stream that comes', async () => {
+    const { controllers } = await mount();
+    act(() => controllers[0]!.dispose());
+    const late = asks[0]!.grant();
+    await settle();
+    expect(late.stopped).toBe(true);
+  });
 });
