@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { appUnderTest, openApp, seedStoredToken, storedRecordsAsText, waitForEmptyStore, waitForSmsCode } from './harness';
+import { SEND_SETTLE_MS } from './back_office_flows';
 
 jest.setTimeout(60_000);
 
@@ -52,7 +53,9 @@ describe('the main screen in the browser', () => {
     await page.getByText('Вы действительно хотите выйти').waitFor();
     expect(await page.getByTestId('main-screen').isVisible()).toBe(true);
     expect(await page.getByText('Авторизация').isVisible()).toBe(false);
-    // A tap outside closes it; the main screen and its address stay.
+    // A tap outside closes it once the dialog has settled (a double tap's
+    // second, on the backdrop, does not); the main screen and its address stay.
+    await page.waitForTimeout(SEND_SETTLE_MS);
     await page.mouse.click(5, 5);
     await page.getByText('Вы действительно хотите выйти').waitFor({ state: 'detached' });
     expect(page.url()).toBe(url);

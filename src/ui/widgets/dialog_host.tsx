@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-
 import { ListenerSet } from '../../helpers/listener_set';
 import { colors, MIN_TAP_TARGET } from '../theme';
 import { useInert } from './bottom_sheet';
+import { useSettledAt, useSettlingPress } from './primary_button';
 
 type DialogEntry = { id: number; content: ReactNode; label?: string; close: () => void };
 
@@ -81,20 +82,30 @@ export function DialogHost({ children }: { children: ReactNode }) {
             <View style={styles.holder} accessibilityViewIsModal onAccessibilityEscape={entry.close} tabIndex={-1} testID="dialog">
               {entry.content}
             </View>
-            {/* A tap outside; screen readers close with their escape gesture
-                instead, and the keyboard with Escape: no Tab stop, whose ring
-                would frame the whole page. */}
-            <Pressable
-              style={StyleSheet.absoluteFill}
-              onPress={entry.close}
-              accessibilityLabel="Закрыть"
-              tabIndex={-1}
-              testID="dialog-backdrop"
-            />
+            <DialogBackdrop onPress={entry.close} />
           </View>
         </Modal>
       ))}
     </>
+  );
+}
+
+// A tap outside closes the dialog, but not in its first moments: the
+// second tap of a double tap on the button that opened it lands here and
+// would take the question away before it could be read. Screen readers
+// close with their escape gesture instead, and the keyboard with Escape:
+// no Tab stop, whose ring would frame the whole page.
+function DialogBackdrop({ onPress }: { onPress: () => void }) {
+  const press = useSettlingPress(onPress, useSettledAt());
+  return (
+    <Pressable
+      style={StyleSheet.absoluteFill}
+      onPressIn={press.onPressIn}
+      onPress={press.onPress}
+      accessibilityLabel="Закрыть"
+      tabIndex={-1}
+      testID="dialog-backdrop"
+    />
   );
 }
 

@@ -6,6 +6,7 @@ import { FakePreferenceBackend } from '../../../platform/preferences/fake';
 import { resetPreferencesForTests } from '../../../platform/preferences';
 import { PreferenceStore } from '../../../platform/preferences/store';
 import { fakeQrScanner } from '../../../platform/qr_scanner/fake';
+import { aim, withAimingClock } from '../../../test/capture_pause';
 import { captureConsoleLog } from '../../../test/test_env';
 import { renderWithProviders, rootRoutes } from '../../../test/test_utils';
 import { installHardwareBack } from '../../../test/ways_back';
@@ -70,8 +71,12 @@ async function openMain(beneath: boolean) {
 }
 
 // Screen readers do not reach the backdrop (they close with their escape
-// gesture); a finger does.
-const tapOutside = () => screen.getByTestId('dialog-backdrop', { includeHiddenElements: true });
+// gesture); a finger does, once the dialog has settled.
+withAimingClock();
+const tapOutside = () => {
+  aim();
+  return screen.getByTestId('dialog-backdrop', { includeHiddenElements: true });
+};
 
 const routeNames = (navigation: Parameters<typeof rootRoutes>[0]) => rootRoutes(navigation).map((route) => route.name);
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import { appExit } from '../../../platform/app_exit/fake';
+import { aim, withAimingClock } from '../../../test/capture_pause';
 import { renderWithProviders } from '../../../test/test_utils';
 import { Dialogs } from '../dialog_host';
 import { ExitShowDDialog } from '../exit_show_dialog';
@@ -9,6 +10,7 @@ import { ExitShowDDialog } from '../exit_show_dialog';
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
 jest.mock('../../../platform/app_exit', () => require('../../../platform/app_exit/fake'));
 
+withAimingClock();
 beforeEach(() => appExit.reset());
 afterEach(() => jest.restoreAllMocks());
 
@@ -31,7 +33,10 @@ test.each([
   ['"Отмена" answers false', () => fireEvent.press(screen.getByText('Отмена')), { answer: false, settled: true }, 0],
   [
     'a tap outside answers nothing',
-    () => fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true })),
+    () => {
+      aim();
+      fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
+    },
     { answer: undefined, settled: true },
     0,
   ],
