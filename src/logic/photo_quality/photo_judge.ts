@@ -665,7 +665,7 @@ function outside({ width, data }: GreyImage, counts: Uint32Array, total: number,
 }
 
 // A patch whose halo reads as a glare spot's, whatever its size.
-export function haloed(patch: Pick<ClippedPatch, 'halo' | 'surround' | 'steepest'>, thresholds: Thresholds = THRESHOLDS): boolean {
+function haloed(patch: Pick<ClippedPatch, 'halo' | 'surround' | 'steepest'>, thresholds: Thresholds = THRESHOLDS): boolean {
   return patch.halo >= thresholds.minHalo && patch.surround >= thresholds.minSurround && patch.steepest <= thresholds.maxSteepest;
 }
 
