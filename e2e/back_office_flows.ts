@@ -70,14 +70,20 @@ export async function signInThroughScreens(
 
 export const shutter = (page: Page) => page.getByRole('button', { name: 'Сделать снимок' });
 
+// A button that comes up under the finger of a tap lets presses pass for
+// its first moments (SETTLE_AFTER_APPEARING_MS, 400 ms, in
+// primary_button.tsx), so that the second tap of a double tap does not act
+// on it unseen. Nothing shows it: a test waits this long from the button's
+// appearing, as an operator's look at the new view does.
+export const SETTLE_MS = 450;
+
 // The shutter, like "ОТПРАВИТЬ" below, lets presses pass for a moment once a
 // sheet over it has closed, so that the second tap of a double tap on the
-// sheet's cross or check mark takes no photo. Nothing shows it: a test's
-// shot waits that long after the sheets have gone, as the operator's aim
-// does.
+// sheet's cross or check mark takes no photo: a test's shot waits that long
+// after the sheets have gone, as the operator's aim does.
 export async function waitForShutterToSettle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[data-testid="bottom-sheet"]') === null);
-  await page.waitForTimeout(SEND_SETTLE_MS);
+  await page.waitForTimeout(SETTLE_MS);
 }
 
 export async function tapShutter(page: Page): Promise<void> {
@@ -92,17 +98,13 @@ export async function shootAndAccept(page: Page): Promise<void> {
   await page.getByTestId('check-photo-sheet').waitFor({ state: 'detached' });
 }
 
-// "ОТПРАВИТЬ" lets presses pass for its first moments
-// (SETTLE_AFTER_APPEARING_MS, 400 ms, in primary_button.tsx), so that the
-// second tap of a double tap on the check mark before it does not send the
-// case unseen. Nothing shows it: a test waits this long from the button's
-// appearing, as an operator's look at the summary does.
-export const SEND_SETTLE_MS = 450;
-
+// "ОТПРАВИТЬ" lets presses pass for its first moments, so that the second
+// tap of a double tap on the check mark before it does not send the case
+// unseen.
 export async function tapSend(page: Page, timeout?: number): Promise<void> {
   const send = page.getByRole('button', { name: 'ОТПРАВИТЬ' });
   await send.waitFor({ timeout });
-  await page.waitForTimeout(SEND_SETTLE_MS);
+  await page.waitForTimeout(SETTLE_MS);
   await send.click();
 }
 

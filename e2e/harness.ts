@@ -132,8 +132,6 @@ export async function openApp(browser: Browser, url: string): Promise<{ context:
   return { context, page };
 }
 
-// Another page of the same browser profile at `url`: a second tab, or the
-// app opened afresh after its page was closed.
 // The page told it is hidden or shown again, as when another tab comes to
 // the front and goes: headless Chromium keeps every page visible itself.
 export async function setPageVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
@@ -143,6 +141,8 @@ export async function setPageVisibility(page: Page, state: 'hidden' | 'visible')
   }, state);
 }
 
+// Another page of the same browser profile at `url`: a second tab, or the
+// app opened afresh after its page was closed.
 export async function openTab(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);

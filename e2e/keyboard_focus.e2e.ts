@@ -1,8 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { SEND_SETTLE_MS, signedInMainScreen, signInThroughScreens, tapSend, toSummary } from './back_office_flows';
+import { SETTLE_MS, signedInMainScreen, signInThroughScreens, tapSend, toSummary } from './back_office_flows';
 import { launchBrowser, launchBrowserShowingQrCode, openApp, startBackOffice, type BackOffice } from './harness';
-import { MAIN_SCREEN_SETTLE_MS } from './outbox_flows';
 import { qrPayload } from './qr_video';
 
 jest.setTimeout(120_000);
@@ -59,14 +58,14 @@ async function waitForFocusOn(page: Page, text: string): Promise<void> {
 async function enterThenEnterOnArrival(
   page: Page,
   control: Locator,
-  { arrived, focusOn, settleMs, next, nextTimeout }: { arrived: Locator; focusOn: string; settleMs: number; next: Locator; nextTimeout?: number },
+  { arrived, focusOn, next, nextTimeout }: { arrived: Locator; focusOn: string; next: Locator; nextTimeout?: number },
 ): Promise<void> {
   await control.focus();
   await page.keyboard.press('Enter');
   await arrived.waitFor();
   await waitForFocusOn(page, focusOn);
   // The settle of a button that came up under the finger, as an operator's look.
-  await page.waitForTimeout(settleMs);
+  await page.waitForTimeout(SETTLE_MS);
   await page.keyboard.press('Enter');
   await next.waitFor(nextTimeout === undefined ? undefined : { timeout: nextTimeout });
 }
@@ -95,7 +94,6 @@ describe('the keyboard focus after a screen replaces the focused control', () =>
       await enterThenEnterOnArrival(page, yes, {
         arrived: page.getByText('Приложение закрыто'),
         focusOn: 'Открыть снова',
-        settleMs: SEND_SETTLE_MS,
         next: page.getByTestId('main-screen'),
       });
     } finally {
@@ -114,7 +112,6 @@ describe('the keyboard focus after a screen replaces the focused control', () =>
       await enterThenEnterOnArrival(page, exit, {
         arrived: page.getByTestId('main-screen'),
         focusOn: 'Сканировать',
-        settleMs: MAIN_SCREEN_SETTLE_MS,
         next: page.getByTestId('photo-passport-screen'),
         nextTimeout: 15_000,
       });

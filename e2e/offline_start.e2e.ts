@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import { shootAndAccept, shutter, signedInMainScreen, tapSend, tapShutter, toSummary, until, uploads, type Flow } from './back_office_flows';
+import { SETTLE_MS, shootAndAccept, shutter, signedInMainScreen, tapSend, tapShutter, toSummary, until, uploads, type Flow } from './back_office_flows';
 import { appUnderTest, openApp } from './harness';
-import { captureCodeFetched, deliveredPattern, MAIN_SCREEN_SETTLE_MS, networkQuiet, outboxRow, sendLater, SwitchableCamera } from './outbox_flows';
+import { captureCodeFetched, deliveredPattern, networkQuiet, outboxRow, sendLater, SwitchableCamera } from './outbox_flows';
 import { qrPayload, qrVideo } from './qr_video';
 
 jest.setTimeout(150_000);
@@ -90,7 +90,7 @@ describe('a page that goes offline before its first scan', () => {
     await page.getByText('Отправлено').waitFor({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Выход' }).click();
     await page.getByTestId('main-screen').waitFor();
-    await page.waitForTimeout(MAIN_SCREEN_SETTLE_MS);
+    await page.waitForTimeout(SETTLE_MS);
     expect(asked.filter(isPdfWriter)).toEqual([]);
 
     // A worksheet case: its capture fetches the writer once the page is idle.

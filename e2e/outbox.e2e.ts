@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import { signedInMainScreen, signInThroughScreens, tapSend, toSummary, until, uploads, type Flow } from './back_office_flows';
+import { SETTLE_MS, signedInMainScreen, signInThroughScreens, tapSend, toSummary, until, uploads, type Flow } from './back_office_flows';
 import { appUnderTest, openApp, openTab } from './harness';
-import { deliveredPattern, keptOnDevice, keptRecords, loadCaptureScreens, MAIN_SCREEN_SETTLE_MS, networkQuiet, outboxRow, sendLater, SwitchableCamera } from './outbox_flows';
+import { deliveredPattern, keptOnDevice, keptRecords, loadCaptureScreens, networkQuiet, outboxRow, sendLater, SwitchableCamera } from './outbox_flows';
 import { qrPayload, qrVideo } from './qr_video';
 
 jest.setTimeout(150_000);
@@ -199,7 +199,7 @@ describe('the outbox in the browser', () => {
     await outboxRow(page, '996555000501').getByText('Ожидает сети').waitFor();
 
     // Once the screen's settle time is over, a tap counts.
-    await page.waitForTimeout(MAIN_SCREEN_SETTLE_MS);
+    await page.waitForTimeout(SETTLE_MS);
     await page.getByRole('button', { name: 'Сканировать' }).click();
     await page.getByTestId('scan-screen').waitFor();
     await context.close();

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { CDPSession, Locator, Page, Response } from 'playwright-core';
 
-import { shutter, tapSend } from './back_office_flows';
+import { SETTLE_MS, shutter, tapSend } from './back_office_flows';
 import { qrVideo } from './qr_video';
 
 // Steps the outbox's browser tests and its benchmark share: cases of
@@ -111,20 +111,14 @@ export function outboxRow(page: Page, msisdn: string): Locator {
   return page.getByTestId('outbox-row').filter({ hasText: numberPattern(msisdn) });
 }
 
-// A main screen opened from a send sheet's panel lets taps on "Сканировать"
-// pass for its first moments (SETTLE_AFTER_APPEARING_MS, 400 ms, in primary_button.tsx),
-// so that a double tap's second does not open the scanner. Nothing shows
-// it: a test that scans next waits this long from the screen's appearing,
-// as an operator's look at the new screen does.
-export const MAIN_SCREEN_SETTLE_MS = 450;
-
 export const NO_CONNECTION = 'Проверьте соединение с интернетом';
 
 // On the send sheet's summary, with the browser offline: "ОТПРАВИТЬ" fails
 // for the want of a connection, whatever the case still needed from the
 // network (its upload, or the PDF writer's code), and "Отправить позже"
 // leaves the case in the outbox and opens the main screen, ready for the
-// next scan.
+// next scan once its "Сканировать", come up under the finger, has settled
+// (SETTLE_MS): a double tap's second does not open the scanner.
 export async function sendLater(page: Page): Promise<void> {
   await tapSend(page);
   await page.getByText('Не отправлено').waitFor({ timeout: 30_000 });
@@ -132,7 +126,7 @@ export async function sendLater(page: Page): Promise<void> {
   if (panel.trim() !== NO_CONNECTION) throw new Error(`the failure panel reads ${JSON.stringify(panel)}, not "${NO_CONNECTION}"`);
   await page.getByRole('button', { name: 'Отправить позже' }).click();
   await page.getByTestId('main-screen').waitFor();
-  await page.waitForTimeout(MAIN_SCREEN_SETTLE_MS);
+  await page.waitForTimeout(SETTLE_MS);
 }
 
 // The link as the page's DevTools shape it: offline, or up with the given

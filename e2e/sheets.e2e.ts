@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { SEND_SETTLE_MS, shutter, signedInMainScreen, tapShutter, waitForShutterToSettle } from './back_office_flows';
+import { SETTLE_MS, shutter, signedInMainScreen, tapShutter, waitForShutterToSettle } from './back_office_flows';
 import { appUnderTest, openApp } from './harness';
 import { qrPayload, qrVideoFixture } from './qr_video';
 
@@ -87,7 +87,7 @@ describe('sheets in the browser', () => {
     // The progress view is taller than the room on a lower screen: it
     // scrolls inside the sheet, which stays below the strip.
     await page.route('**/api/v1/receiver/file', () => undefined);
-    await page.waitForTimeout(SEND_SETTLE_MS);
+    await page.waitForTimeout(SETTLE_MS);
     await send.click();
     await page.getByTestId('send-passport-progress').waitFor();
     await page.setViewportSize({ width: SMALL.width, height: 320 });
@@ -169,7 +169,7 @@ describe('sheets in the browser', () => {
     // The views that replace "ОТПРАВИТЬ" take the focus themselves, so that a
     // screen reader follows the upload to its result.
     await page.getByRole('button', { name: 'ОТПРАВИТЬ' }).focus();
-    await page.waitForTimeout(SEND_SETTLE_MS);
+    await page.waitForTimeout(SETTLE_MS);
     await page.keyboard.press('Enter');
     await page.getByText('Отправлено').waitFor({ timeout: 20_000 });
     await page.waitForFunction(() => document.activeElement?.textContent === 'Отправлено');

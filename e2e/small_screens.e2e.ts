@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { SEND_SETTLE_MS, shootAndAccept, signedInMainScreen, tapShutter } from './back_office_flows';
+import { SETTLE_MS, shootAndAccept, signedInMainScreen, tapShutter } from './back_office_flows';
 import { appTookOver, launchBrowserShowingQrCode, startBackOffice, waitForSmsCode, type BackOffice } from './harness';
 import { qrPayload } from './qr_video';
 
@@ -209,7 +209,7 @@ describe.each(SIZES)('at $width × $height', (size) => {
     await send.scrollIntoViewIfNeeded();
     const sendBox = (await send.boundingBox())!;
     expect(sendBox.y + sendBox.height).toBeLessThanOrEqual(size.height);
-    await page.waitForTimeout(SEND_SETTLE_MS);
+    await page.waitForTimeout(SETTLE_MS);
     await send.click();
     await page.getByText('Отправлено').waitFor({ timeout: 30_000 });
   });

@@ -21,8 +21,7 @@ import { verdictsOf, type PhotoMeasures } from '../src/logic/photo_quality/photo
 import { argument, median } from './bench_helpers';
 import { cameraPage, cameraVideo } from './photo_quality/camera_page';
 import type { Capture, FrameKinds } from './photo_quality/camera_entry';
-import { DEFAULT_SET_DIR } from './photo_quality/generate_set';
-import type { PhotoLabel } from './photo_quality/photo_set';
+import { DEFAULT_SET_DIR, labelledSet } from './photo_quality/generate_set';
 import { decodedRgb } from './photo_quality/quick_copy';
 
 // Every number the judge measures, whatever it comes to measure; the
@@ -48,7 +47,7 @@ const faults = (measures: PhotoMeasures) => Object.entries(verdictsOf(measures))
 async function main(): Promise<void> {
   const dir = argument('--set') ?? DEFAULT_SET_DIR;
   const captures = Math.max(1, Number(argument('--captures') ?? 2));
-  const labels = JSON.parse(fs.readFileSync(path.join(dir, 'labels.json'), 'utf8')) as PhotoLabel[];
+  const labels = await labelledSet(dir);
   // Every photo of the first held-out page and of the first held-out
   // cover: each fault at every strength, those just short of faulty, where
   // a verdict is nearest to turning, included.

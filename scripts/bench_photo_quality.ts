@@ -52,9 +52,9 @@ import { greyFromRgba, type GreyImage } from '../src/logic/photo_quality/grey_im
 import { firstFault, glareSpot, judgePhoto, measurePhoto, verdictsOf, type PhotoFault, type PhotoMeasures } from '../src/logic/photo_quality/photo_judge';
 import { THRESHOLDS, type Thresholds } from '../src/logic/photo_quality/thresholds';
 import { argument, median, percentile } from './bench_helpers';
-import { DEFAULT_SET_DIR, generateSet } from './photo_quality/generate_set';
+import { DEFAULT_SET_DIR, labelledSet } from './photo_quality/generate_set';
 import { photoPage, photoUrl } from './photo_quality/browser_page';
-import { SET_BASES, type PhotoLabel } from './photo_quality/photo_set';
+import type { PhotoLabel } from './photo_quality/photo_set';
 import { inPool, quickSmallCopyOfFile } from './photo_quality/quick_copy';
 import { middleOfWidestBest } from './photo_quality/tuning';
 import { smallCopyOfFile } from './photo_quality/whole_photo';
@@ -68,17 +68,6 @@ type UsualCuts = { minLaplacianVariance: number; minMeanBrightness: number; maxC
 type Judged = { label: PhotoLabel; measures: PhotoMeasures; usual: Usual; small: Uint8Array };
 type Verdicts = Record<PhotoFault, boolean>;
 type Row = { label: PhotoLabel; verdicts: Verdicts };
-
-async function labelledSet(dir: string): Promise<PhotoLabel[]> {
-  const file = path.join(dir, 'labels.json');
-  if (fs.existsSync(file)) {
-    const labels = JSON.parse(fs.readFileSync(file, 'utf8')) as PhotoLabel[];
-    const complete = labels.length === SET_BASES.length * 16 && labels.every((label) => label.kind && fs.existsSync(path.join(dir, label.file)));
-    if (complete) return labels;
-  }
-  console.log(`Drawing the labelled set into ${dir} …`);
-  return generateSet(dir);
-}
 
 function usualMeasures({ width, height, data }: GreyImage): Usual {
   let sum = 0;

@@ -47,7 +47,7 @@ const copy = (grey: GreyImage): Copy => ({ width: grey.width, height: grey.heigh
 
 function timedCopy(image: ImageBitmap | HTMLCanvasElement): { grey: GreyImage; ms: number } {
   const started = performance.now();
-  const grey = pictureGreyCopy({ image, width: image.width, height: image.height }, null);
+  const grey = pictureGreyCopy(image, null);
   return { grey, ms: performance.now() - started };
 }
 

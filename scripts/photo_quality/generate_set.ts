@@ -69,6 +69,18 @@ export async function generateSet(dir: string, bases = SET_BASES.length): Promis
   return drawBases(dir, SET_BASES.slice(0, bases));
 }
 
+// The labelled set in `dir`, drawn there first unless it is there whole.
+export async function labelledSet(dir: string): Promise<PhotoLabel[]> {
+  const file = path.join(dir, 'labels.json');
+  if (fs.existsSync(file)) {
+    const labels = JSON.parse(fs.readFileSync(file, 'utf8')) as PhotoLabel[];
+    const complete = labels.length === SET_BASES.length * 16 && labels.every((label) => label.kind && fs.existsSync(path.join(dir, label.file)));
+    if (complete) return labels;
+  }
+  console.log(`Drawing the labelled set into ${dir} …`);
+  return generateSet(dir);
+}
+
 export async function drawBases(dir: string, bases: number[]): Promise<PhotoLabel[]> {
   fs.mkdirSync(dir, { recursive: true });
   const queue = [...bases];

@@ -100,17 +100,21 @@ const COVER_KINDS: readonly DocumentKind[] = ['cover', 'blind'];
 // Runs past these are fresh, of every kind.
 const RUNS = 4;
 
+function newBase(base: number, shape: DocumentShape, kind: DocumentKind, gold: boolean, part: Part): BaseDocument {
+  // Passport pages are photographed landscape; A4 pages and covers
+  // (a closed passport stands upright) portrait, at the app's photo size.
+  const [width, height] = shape === 'passport' && !COVER_KINDS.includes(kind) ? [1920, 1440] : [1440, 1920];
+  return { base, shape, kind, gold, darkDocument: DARK_KINDS.includes(kind), part, width, height };
+}
+
 function basesOf(runs: number): BaseDocument[] {
   const bases: BaseDocument[] = [];
   for (let run = 0; run < runs; run += 1) {
     const part: Part = run >= RUNS ? 'fresh' : run % 2 === 0 ? 'tune' : 'held-out';
     for (const kind of part === 'tune' ? TUNED_KINDS : HELD_OUT_KINDS) {
       for (const shape of ['passport', 'a4'] as const) {
-        // Passport pages are photographed landscape; A4 pages and covers
-        // (a closed passport stands upright) portrait, at the app's photo size.
-        const [width, height] = shape === 'passport' && !COVER_KINDS.includes(kind) ? [1920, 1440] : [1440, 1920];
         const gold = (shape === 'passport') === (Math.floor(run / 2) % 2 === 0);
-        bases.push({ base: bases.length, shape, kind, gold, darkDocument: DARK_KINDS.includes(kind), part, width, height });
+        bases.push(newBase(bases.length, shape, kind, gold, part));
       }
     }
   }
@@ -134,8 +138,7 @@ const TUNING_ONLY: BaseDocument[] = (() => {
     for (let run = 0; run < RUNS; run += 2) {
       for (const kind of kinds) {
         for (const shape of ['passport', 'a4'] as const) {
-          const [width, height] = shape === 'passport' && !COVER_KINDS.includes(kind) ? [1920, 1440] : [1440, 1920];
-          extra.push({ base: TUNING_ONLY_FROM + extra.length, shape, kind, gold: false, darkDocument: DARK_KINDS.includes(kind), part: 'tune', width, height });
+          extra.push(newBase(TUNING_ONLY_FROM + extra.length, shape, kind, false, 'tune'));
         }
       }
     }

@@ -163,7 +163,8 @@ const CHUNK_PRELOAD = `<link rel="preload" href="${CHUNK}" as="script">`;
 describe('the page for a likely return', () => {
   test.each([
     ['no cookie', null, false],
-    ["the app's cookie", `${RETURN_COOKIE}=1`, true],
+    // Spelled out: browsers already hold the cookie under this name.
+    ["the app's cookie", 'app-returning=1', true],
     ["the app's cookie among others", `theme=dark; ${RETURN_COOKIE}=1; x=y`, true],
     ['another value', `${RETURN_COOKIE}=0`, false],
     ['a name that only ends the same', `my-${RETURN_COOKIE}=1`, false],

@@ -718,7 +718,7 @@ export class CaseOwner {
         for (const { caseId, body } of kept) {
           if (ClientCase.isDelivered(body)) {
             // Its deletion failed after the 200: it goes now, or at the next start.
-            await this.deps.store.removeCase(caseId).catch((error: unknown) => debugLog(`A delivered case could not be deleted: ${String(error)}`));
+            await this.removeDelivered(caseId);
             continue;
           }
           if (this.forgotten.has(caseId) || this.cases.some((c) => c.id === caseId)) continue;
@@ -987,16 +987,23 @@ export class CaseOwner {
     }
   }
 
+  // Whether what was left of a delivered case is deleted now; a refusal is
+  // only logged, and tried again later.
+  private removeDelivered(caseId: string): Promise<boolean> {
+    return this.deps.store.removeCase(caseId).then(
+      () => true,
+      (error: unknown) => {
+        debugLog(`A delivered case could not be deleted: ${String(error)}`);
+        return false;
+      },
+    );
+  }
+
   private retryDeletions(): void {
     if (this.undeleted.size === 0 || this.retryingDeletions) return;
     this.retryingDeletions = true;
     void this.enqueue(async () => {
-      for (const c of [...this.undeleted]) {
-        await this.deps.store.removeCase(c.id).then(
-          () => this.undeleted.delete(c),
-          (error: unknown) => debugLog(`A delivered case could not be deleted: ${String(error)}`),
-        );
-      }
+      for (const c of [...this.undeleted]) if (await this.removeDelivered(c.id)) this.undeleted.delete(c);
     })
       .catch(() => undefined)
       .finally(() => (this.retryingDeletions = false));

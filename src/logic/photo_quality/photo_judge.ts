@@ -179,7 +179,7 @@ function edgeMeasures({ width, height, data }: GreyImage, { gradients, floor }: 
   const highs = new Uint32Array(256);
   const depths = new Uint32Array(DEPTH_STEPS + 1);
   const inGlare = (x: number, y: number) => {
-    for (const box of glare) if (x >= box.left && x <= box.right && y >= box.top && y <= box.bottom) return true;
+    for (const box of glare) if (within(box, x, y)) return true;
     return false;
   };
   for (let y = 1; y < height - 1; y += 1) {
@@ -289,6 +289,10 @@ type Patch = { size: number; pixels: Int32Array };
 
 // A part of the copy, its edges included, in pixels.
 type Box = { left: number; top: number; right: number; bottom: number };
+
+function within(box: Box, x: number, y: number): boolean {
+  return x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+}
 
 // The largest `keep` 4-connected patches of `mask`, largest first, with
 // their pixels. Each patch's pixels are listed as it is walked, one after
@@ -650,10 +654,7 @@ function outside({ width, data }: GreyImage, counts: Uint32Array, total: number,
       for (let x = box.left, i = y * width + box.left; x <= box.right; x += 1, i += 1) {
         // A pixel in an earlier box was taken out already.
         let taken = false;
-        for (let j = 0; j < k && !taken; j += 1) {
-          const b = boxes[j];
-          taken = x >= b.left && x <= b.right && y >= b.top && y <= b.bottom;
-        }
+        for (let j = 0; j < k && !taken; j += 1) taken = within(boxes[j], x, y);
         if (taken) continue;
         rest[data[i]] -= 1;
         left -= 1;
@@ -664,7 +665,7 @@ function outside({ width, data }: GreyImage, counts: Uint32Array, total: number,
 }
 
 // A patch whose halo reads as a glare spot's, whatever its size.
-export function haloed(patch: Pick<ClippedPatch, 'halo' | 'surround' | 'steepest'>, thresholds: Thresholds = THRESHOLDS): boolean {
+function haloed(patch: Pick<ClippedPatch, 'halo' | 'surround' | 'steepest'>, thresholds: Thresholds = THRESHOLDS): boolean {
   return patch.halo >= thresholds.minHalo && patch.surround >= thresholds.minSurround && patch.steepest <= thresholds.maxSteepest;
 }
 

@@ -66,11 +66,21 @@ function hasRecordFile(dir: Directory): boolean {
   return RECORD_FILES.some((name) => new File(dir, name).exists);
 }
 
-// The newest whole record of a folder's two.
-async function newestRecord(dir: Directory): Promise<RecordFile | null> {
-  const found = (await Promise.all(RECORD_FILES.map((name) => readRecordFile(dir, name)))).filter((r): r is RecordFile => r !== null);
+// A folder's two record files as found, in RECORD_FILES' order.
+function recordFiles(dir: Directory): Promise<(RecordFile | null)[]> {
+  return Promise.all(RECORD_FILES.map((name) => readRecordFile(dir, name)));
+}
+
+// The newest whole record of a folder's two, as `recordFiles` found them.
+function newestOf(files: readonly (RecordFile | null)[]): RecordFile | null {
+  const found = files.filter((r): r is RecordFile => r !== null);
   found.sort((a, b) => b.seq - a.seq);
   return found[0] ?? null;
+}
+
+// The newest whole record of a folder's two.
+async function newestRecord(dir: Directory): Promise<RecordFile | null> {
+  return newestOf(await recordFiles(dir));
 }
 
 class DeviceCaseStore implements CaseStore {
@@ -195,12 +205,11 @@ class DeviceCaseStore implements CaseStore {
       // The record of the build that kept one case, still read from beside
       // the folders because its move into its own failed: kept while that
       // case is, until a move succeeds.
-      const legacy = await newestRecord(dir);
-      const isOwnedLegacy = async (entry: File | Directory) =>
-        legacy !== null &&
-        byId.has(legacy.caseId) &&
-        RECORD_FILES.includes(entryName(entry)) &&
-        (await readRecordFile(dir, entryName(entry)))?.seq === legacy.seq;
+      const legacyFiles = await recordFiles(dir);
+      const legacy = newestOf(legacyFiles);
+      const ownedLegacy = RECORD_FILES.filter(
+        (_, i) => legacy !== null && byId.has(legacy.caseId) && legacyFiles[i]?.seq === legacy.seq,
+      );
       for (const entry of dir.list()) {
         const names = entry instanceof Directory ? byId.get(entryName(entry)) : undefined;
         if (entry instanceof Directory && names) {
@@ -212,7 +221,7 @@ class DeviceCaseStore implements CaseStore {
           // A case whose record could not be read is left whole: only a
           // folder that never got its first record is a crash's leftover.
           if (!hasRecordFile(entry)) deleteQuietly(entry);
-        } else if (!(await isOwnedLegacy(entry))) {
+        } else if (!ownedLegacy.includes(entryName(entry))) {
           deleteQuietly(entry);
         }
       }

@@ -114,7 +114,8 @@ class WebCaseStore implements CaseStore {
   }
 
   async loadRecords(): Promise<KeptRecord[]> {
-    try {
+    // Told empty, the start-up sweep would delete every case.
+    return orNotKept(async () => {
       if (!(await databaseExists())) return [];
       const db = await database();
       const key = await existingKey();
@@ -138,10 +139,7 @@ class WebCaseStore implements CaseStore {
         records.push(record);
       }
       return records;
-    } catch (error) {
-      // Told empty, the start-up sweep would delete every case.
-      throw error instanceof CaseNotKeptError ? error : new CaseNotKeptError(error);
-    }
+    });
   }
 
   async loadRecord(caseId: string): Promise<KeptRecord | null> {

@@ -5,8 +5,8 @@ import { pixelRegion } from './types';
 
 type Canvas2D = { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D };
 
-// Pixels a canvas can draw from, with their size.
-export type DrawablePicture = { readonly image: CanvasImageSource; readonly width: number; readonly height: number };
+// Pixels a canvas can draw from, sized in pixels as they are drawn.
+export type DrawablePicture = ImageBitmap | HTMLCanvasElement;
 
 function canvasOf(width: number, height: number): Canvas2D {
   const canvas = document.createElement('canvas');
@@ -32,7 +32,7 @@ export function pictureGreyCopy(picture: DrawablePicture, window: FrameWindow | 
   const { width, height } = picture;
   const crop = pixelRegion(regionUnderWindow(window, width, height), width, height);
   const size = smallCopySize(crop.width, crop.height);
-  let source: CanvasImageSource = picture.image;
+  let source: CanvasImageSource = picture;
   let region = { x: crop.originX, y: crop.originY, width: crop.width, height: crop.height };
   let last: Canvas2D | null = null;
   for (const step of scalingStepSizes(crop, size)) {
@@ -47,12 +47,17 @@ export function pictureGreyCopy(picture: DrawablePicture, window: FrameWindow | 
   return greyFromRgba(pixels, size.width, size.height);
 }
 
-// The small copy of a photo file: its JPEG decoded by the browser first.
-export async function canvasGreyCopy(photo: Blob, window: FrameWindow | null): Promise<GreyImage> {
-  const bitmap = await createImageBitmap(photo);
+// The small copy of a bitmap the caller hands over: closed once drawn,
+// whether the copy is made or fails.
+export function bitmapGreyCopy(bitmap: ImageBitmap, window: FrameWindow | null): GreyImage {
   try {
-    return pictureGreyCopy({ image: bitmap, width: bitmap.width, height: bitmap.height }, window);
+    return pictureGreyCopy(bitmap, window);
   } finally {
     bitmap.close();
   }
+}
+
+// The small copy of a photo file: its JPEG decoded by the browser first.
+export async function canvasGreyCopy(photo: Blob, window: FrameWindow | null): Promise<GreyImage> {
+  return bitmapGreyCopy(await createImageBitmap(photo), window);
 }

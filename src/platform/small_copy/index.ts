@@ -1,6 +1,6 @@
 import { memoryFiles } from '../files/memory_files';
 import { FileMissingError } from '../files/types';
-import { canvasGreyCopy, pictureGreyCopy } from './canvas_copy';
+import { bitmapGreyCopy, canvasGreyCopy } from './canvas_copy';
 import type { FrameWindow, SmallCopier } from './types';
 
 export type { FrameWindow, GreyImage, SmallCopier } from './types';
@@ -11,12 +11,7 @@ class CanvasCopier implements SmallCopier {
     const blob = memoryFiles.get(path);
     if (!blob) throw new FileMissingError(path);
     const frame = memoryFiles.takeFrame(path);
-    if (!frame) return canvasGreyCopy(blob, window);
-    try {
-      return pictureGreyCopy({ image: frame, width: frame.width, height: frame.height }, window);
-    } finally {
-      frame.close();
-    }
+    return frame ? bitmapGreyCopy(frame, window) : canvasGreyCopy(blob, window);
   }
 }
 

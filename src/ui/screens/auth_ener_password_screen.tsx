@@ -74,9 +74,10 @@ export function AuthEnterPasswordScreen({ navigation, route }: ScreenProps<'Auth
   // itself removes no screen.
   useEffect(() => {
     // Opened again for a code still on its way: a reload from here brings
-    // it back as well.
+    // it back as well. Brought back by a reload, it writes again the same
+    // end the code's answer wrote.
     const sentAt = codeRequestPace.lastSentAt(msisdn);
-    if (codeOnItsWay && sentAt !== null && !codeEntrySession.resumes(msisdn, Date.now())) codeEntrySession.codeSent(msisdn, sentAt);
+    if (codeOnItsWay && sentAt !== null) codeEntrySession.codeSent(msisdn, sentAt);
     return navigation.addListener('beforeRemove', () => codeEntrySession.forget());
   }, [navigation, msisdn, codeOnItsWay]);
   return (

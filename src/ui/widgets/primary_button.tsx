@@ -24,10 +24,13 @@ export type PrimaryButtonProps = {
 // an operator's look at the new screen before a deliberate tap.
 export const SETTLE_AFTER_APPEARING_MS = 400;
 
-// The `ignorePressesUntil` of a button that comes up under the finger now,
-// fixed at its first drawing; `when` false lets every press count.
+// The `ignorePressesUntil` of a button that comes up under the finger now.
+export const settledFromNow = () => Date.now() + SETTLE_AFTER_APPEARING_MS;
+
+// `settledFromNow()` fixed at the button's first drawing; `when` false lets
+// every press count.
 export function useSettledAt(when = true): number | undefined {
-  const [settledAt] = useState(() => (when ? Date.now() + SETTLE_AFTER_APPEARING_MS : undefined));
+  const [settledAt] = useState(() => (when ? settledFromNow() : undefined));
   return settledAt;
 }
 

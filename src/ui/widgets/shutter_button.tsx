@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, type View } from 'react-native';
 
-import { SETTLE_AFTER_APPEARING_MS, useSettlingPress } from './primary_button';
+import { settledFromNow, useSettlingPress } from './primary_button';
 
 const shutterImage = require('../../../assets/images/camera_image.png');
 
@@ -21,7 +21,7 @@ export function useShutterState(initiallyEnabled: boolean) {
     enable: () => setState((old) => ({ ...old, enabled: true })),
     disable: () => setState((old) => ({ ...old, enabled: false })),
     // A tap on a sheet's cross or check mark has closed it.
-    uncovered: () => setState({ enabled: true, ignorePressesUntil: Date.now() + SETTLE_AFTER_APPEARING_MS }),
+    uncovered: () => setState({ enabled: true, ignorePressesUntil: settledFromNow() }),
   };
 }
 

@@ -174,11 +174,12 @@ export class CameraViewState {
   }
 
   private didChangeAppLifecycleState(state: AppStateStatus): void {
-    if (state === 'inactive' || state === 'background') this.away = true;
+    const leaving = state === 'inactive' || state === 'background';
+    if (leaving) this.away = true;
     else if (state === 'active') this.away = false;
     const controller = this.controller;
     if (!controller || !controller.isInitialized) return;
-    if (state === 'inactive' || state === 'background') {
+    if (leaving) {
       this.release(controller);
     } else if (state === 'active') {
       this.onNewCameraSelected(controller.description).catch((error: unknown) => this.callbacks.onError(error));

@@ -56,6 +56,12 @@ async function setVisibility(state: DocumentVisibilityState) {
   await settle();
 }
 
+// The operator switches away from the tab and back.
+async function leaveAndReturn() {
+  await setVisibility('hidden');
+  await setVisibility('visible');
+}
+
 async function mount() {
   const controllers: QRViewController[] = [];
   const permissions: boolean[] = [];
@@ -113,8 +119,7 @@ describe('the browser scanner while the page is hidden', () => {
     const { permissions } = await mount();
     asks[0]!.grant();
     await settle();
-    await setVisibility('hidden');
-    await setVisibility('visible');
+    await leaveAndReturn();
     asks[1]!.refuse();
     await settle();
     expect(permissions).toEqual([true, false]);
@@ -124,8 +129,7 @@ describe('the browser scanner while the page is hidden', () => {
     const { permissions } = await mount();
     asks[0]!.refuse();
     await settle();
-    await setVisibility('hidden');
-    await setVisibility('visible');
+    await leaveAndReturn();
     expect(asks).toHaveLength(1);
     expect(permissions).toEqual([false]);
   });
@@ -159,8 +163,7 @@ describe('the browser scanner while the page is hidden', () => {
     act(() => controllers[0]!.dispose());
     expect(track.stopped).toBe(true);
     expect(video().srcObject).toBeNull();
-    await setVisibility('hidden');
-    await setVisibility('visible');
+    await leaveAndReturn();
     expect(asks).toHaveLength(1);
   });
 
