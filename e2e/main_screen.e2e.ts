@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { appUnderTest, openApp, seedStoredToken, storedRecordsAsText, waitForEmptyStore, waitForSmsCode } from './harness';
-import { SEND_SETTLE_MS } from './back_office_flows';
+import { SETTLE_MS } from './back_office_flows';
 
 jest.setTimeout(60_000);
 
@@ -55,7 +55,7 @@ describe('the main screen in the browser', () => {
     expect(await page.getByText('Авторизация').isVisible()).toBe(false);
     // A tap outside closes it once the dialog has settled (a double tap's
     // second, on the backdrop, does not); the main screen and its address stay.
-    await page.waitForTimeout(SEND_SETTLE_MS);
+    await page.waitForTimeout(SETTLE_MS);
     await page.mouse.click(5, 5);
     await page.getByText('Вы действительно хотите выйти').waitFor({ state: 'detached' });
     expect(page.url()).toBe(url);
